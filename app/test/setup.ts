@@ -1,0 +1,1 @@
+// Platform doubles are wired here.
