@@ -1,0 +1,39 @@
+// Builds the web app (expo export) when the build is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, repoRoot, webDistDir } from './paths.mjs';
+
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function webBuildIsStale() {
+  const index = join(webDistDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = Math.max(
+    ...SOURCES.map((name) => newestMtime(join(appDir, name))),
+    newestMtime(join(repoRoot, 'package-lock.json')),
+  );
+  return sources > built;
+}
+
+/** Returns true when a usable build exists afterwards. */
+export function ensureWebBuild({ log = console.log } = {}) {
+  if (!webBuildIsStale()) return true;
+  log('Building the web app (expo export -p web)…');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+  });
+  return result.status === 0 && existsSync(join(webDistDir, 'index.html'));
+}

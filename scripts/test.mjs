@@ -1,0 +1,116 @@
+// `npm test`: every check of the repository, then one summary line "N passed, N failed[, N skipped]".
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { findChromium } from './lib/chromium.mjs';
+import { appDir, e2eDir, repoRoot, serverDir } from './lib/paths.mjs';
+import { jestCounts, playwrightCounts, tapCounts } from './lib/results.mjs';
+import { run } from './lib/run.mjs';
+import { ensureWebBuild } from './lib/web_build.mjs';
+
+const resultsDir = mkdtempSync(join(tmpdir(), 'nuvio-test-'));
+const rows = [];
+
+function record(name, counts, note = '') {
+  rows.push({ name, ...counts, note });
+}
+
+/** A check without test cases of its own (type-check, lint, build) counts as one test. */
+async function check(name, command, args, options) {
+  const { code } = await run(command, args, options);
+  record(name, code === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+}
+
+function testFiles(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) found.push(...testFiles(path));
+    else if (entry.endsWith('.test.ts')) found.push(path);
+  }
+  return found.sort();
+}
+
+/** node:test suites under tsx; tsx reads the tsconfig.json of `cwd` (for the e2e suite, its path alias into the app). */
+async function nodeTests(name, cwd, testDir) {
+  const tap = join(resultsDir, `${name.replace(/\W+/g, '_')}.tap`);
+  const files = testFiles(testDir).map((file) => relative(cwd, file));
+  const { code } = await run(
+    'node',
+    [
+      '--import', 'tsx',
+      '--test',
+      '--test-reporter=spec', '--test-reporter-destination=stdout',
+      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    { cwd },
+  );
+  const counts = tapCounts(tap);
+  record(name, counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `runner exited with ${code} before reporting`);
+}
+
+async function appTests() {
+  const out = join(resultsDir, 'jest.json');
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: appDir });
+  const counts = jestCounts(out);
+  record('app tests (jest)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `jest exited with ${code} before reporting`);
+}
+
+async function browserTests() {
+  const chromium = findChromium();
+  if (!chromium) {
+    const { output } = await run('npx', ['playwright', 'test', '--list'], { cwd: e2eDir, quiet: true });
+    const total = Number(/Total: (\d+) tests?/.exec(output)?.[1] ?? 1);
+    console.log('\n' + '!'.repeat(78));
+    console.log(`!!! BROWSER TESTS SKIPPED: no Chromium found (set CHROMIUM_PATH or put chromium on PATH): ${total} tests`);
+    console.log('!'.repeat(78) + '\n');
+    record('browser tests (playwright)', { passed: 0, failed: 0, skipped: total }, 'NO CHROMIUM: SKIPPED');
+    return;
+  }
+  const out = join(resultsDir, 'playwright.json');
+  const { code } = await run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: e2eDir,
+    env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  const counts = playwrightCounts(out);
+  record('browser tests (playwright)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `playwright exited with ${code} before reporting`);
+}
+
+function heading(text) {
+  console.log(`\n=== ${text} ===\n`);
+}
+
+heading('type-check and lint');
+await Promise.all([
+  check('type-check app (android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
+  check('type-check app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit'], { cwd: repoRoot }),
+  check('type-check server', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
+  check('type-check e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
+  check('lint', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: repoRoot }),
+]);
+
+heading('app tests');
+await appTests();
+
+heading('server tests');
+await nodeTests('server tests (node:test)', serverDir, join(serverDir, 'test'));
+
+heading('web build');
+const built = ensureWebBuild();
+record('web build (expo export)', built ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+
+heading('contract tests: the app\'s ApiClient against the real server');
+await nodeTests('contract tests (node:test)', e2eDir, join(e2eDir, 'contract'));
+
+heading('browser tests');
+if (built) await browserTests();
+else record('browser tests (playwright)', { passed: 0, failed: 1, skipped: 0 }, 'no web build');
+
+const total = rows.reduce((sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
+heading('summary');
+for (const r of rows) {
+  console.log(`${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed ${String(r.skipped).padStart(3)} skipped  ${r.note}`);
+}
+console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
+process.exit(total.failed ? 1 : 0);
