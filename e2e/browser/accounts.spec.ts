@@ -1,0 +1,56 @@
+import { expect, logIn, passFirstStart, PASSWORD, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+
+test('a new user signs up, chooses the demo model and reaches the menu, which a reload restores', async ({ page, snap }) => {
+  const username = uniqueUsername();
+  await passFirstStart(page);
+  await page.getByText('Создать аккаунт').click();
+  await expect(page.getByText('Создайте новый аккаунт')).toBeVisible();
+  await page.getByLabel('Имя пользователя').fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Подтвердите пароль').fill(PASSWORD);
+  await snap('registration');
+  await page.getByText('Зарегистрироваться', { exact: true }).click();
+
+  await expect(page.getByText('🎉 Добро пожаловать!')).toBeVisible();
+  await expect(page.getByText('Выберите модель', { exact: true })).toBeVisible();
+  await snap('first-run-settings');
+  await page.getByText(/Демо/).first().click();
+  await expect(page.getByText('Модель выбрана')).toBeVisible();
+  await snap('model-chosen');
+  await page.getByText('🎮 Главное меню').click();
+
+  await expect(page.getByText('Главное меню', { exact: true })).toBeVisible();
+  await expect(page.getByText(username)).toBeVisible();
+  await expect(page.getByText('Чатов')).toBeVisible();
+  await expect(page.getByText('Персонажей')).toBeVisible();
+  await snap('menu');
+
+  await page.reload();
+  await expect(page.getByText(username)).toBeVisible({ timeout: 15_000 });
+  await snap('menu-after-reload');
+});
+
+test('a wrong password is refused, and logging out from the menu leads back to the login screen', async ({ page, snap }) => {
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+
+  await page.getByLabel('Имя пользователя').fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
+  await page.getByText('Войти', { exact: true }).click();
+  await expect(page.getByText('Неверные логин или пароль (401).')).toBeVisible();
+  await snap('wrong-password');
+
+  await logIn(page, username);
+  await expect(page.getByText(username)).toBeVisible();
+  await snap('menu');
+  await page.getByText('Выйти', { exact: true }).click();
+  await expect(page.getByText('Вы уверены, что хотите выйти из приложения?')).toBeVisible();
+  await snap('logout-confirmation');
+  await page.getByRole('button', { name: 'Выйти' }).last().click();
+  await expect(page.getByText('Создать аккаунт')).toBeVisible();
+  await snap('login-after-logout');
+
+  await page.reload();
+  await expect(page.getByText('Создать аккаунт')).toBeVisible({ timeout: 15_000 });
+});
