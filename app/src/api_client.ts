@@ -1,0 +1,308 @@
+import { ApiException } from './api_error';
+import type { SecureStore } from './platform/secure_store/types';
+import { isJsonObject, textOrEmpty, type JsonObject } from './services/json_values';
+import type { CharacterProfile } from './state/character_profile';
+import { PROFILE_KEYS } from './state/character_profile';
+
+const TOKEN_KEY = 'session_token';
+const DEVICE_ID_KEY = 'device_id';
+
+export interface ApiClientOptions {
+  /** The service's base address, without a trailing "/". */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  /** Milliseconds since the epoch; the device id is made from it. */
+  now?: () => number;
+}
+
+type Query = readonly (readonly [string, string])[];
+
+interface RequestSpec {
+  auth: boolean;
+  query?: Query;
+  body?: JsonObject;
+}
+
+function buildQuery(query: Query | undefined): string {
+  if (!query || query.length === 0) return '';
+  return '?' + query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}
+
+/** The body is read as UTF-8 bytes whatever charset the response declares. */
+async function bodyText(response: Response): Promise<string> {
+  return new TextDecoder('utf-8').decode(await response.arrayBuffer());
+}
+
+/** Decodes a success body as JSON; a body that is not JSON (also an empty one) throws the decoder's SyntaxError. */
+async function decodeJson(response: Response): Promise<unknown> {
+  return JSON.parse(await bodyText(response));
+}
+
+async function decodeObject(response: Response, what: string): Promise<JsonObject> {
+  const value = await decodeJson(response);
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object in the response`);
+  return value;
+}
+
+function optionalText(object: JsonObject, key: string, what: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" is not a text`);
+  return value;
+}
+
+/** The one client of the backend service: token, device id, headers and every request. */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private readonly fetchImpl: typeof fetch;
+  private readonly now: () => number;
+  private token: string | null = null;
+  private deviceId: string | null = null;
+  private deviceIdCreation: Promise<void> | null = null;
+
+  constructor(store: SecureStore, options: ApiClientOptions) {
+    this.store = store;
+    this.baseUrl = options.baseUrl;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
+  }
+
+  // --- token and device id ---
+
+  async loadToken(): Promise<void> {
+    if (this.token === null) this.token = await this.store.getItem(TOKEN_KEY);
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+    await this.store.setItem(TOKEN_KEY, token);
+  }
+
+  async getToken(): Promise<string | null> {
+    await this.loadToken();
+    return this.token;
+  }
+
+  async hasToken(): Promise<boolean> {
+    await this.loadToken();
+    return this.token !== null && this.token !== '';
+  }
+
+  /** Signs the device out without asking the service (used when the service's logout failed). */
+  async forgetToken(): Promise<void> {
+    await this.store.deleteItem(TOKEN_KEY);
+    this.token = null;
+  }
+
+  /** Overlapping first calls share one creation, so an installation gets exactly one device id. */
+  async _ensureDeviceId(): Promise<void> {
+    if (this.deviceId) return;
+    if (!this.deviceIdCreation) {
+      this.deviceIdCreation = this.loadOrCreateDeviceId().finally(() => {
+        this.deviceIdCreation = null;
+      });
+    }
+    await this.deviceIdCreation;
+  }
+
+  private async loadOrCreateDeviceId(): Promise<void> {
+    const stored = await this.store.getItem(DEVICE_ID_KEY);
+    if (stored) {
+      this.deviceId = stored;
+      return;
+    }
+    const created = 'dev-' + Math.floor(this.now() * 1000).toString(16);
+    this.deviceId = created;
+    await this.store.setItem(DEVICE_ID_KEY, created);
+  }
+
+  async getDeviceId(): Promise<string> {
+    await this._ensureDeviceId();
+    return this.deviceId ?? '';
+  }
+
+  _jsonHeaders(withAuthorization: boolean): Record<string, string> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (withAuthorization && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  // --- request machinery ---
+
+  private async request(method: string, path: string, spec: RequestSpec): Promise<Response> {
+    if (spec.auth) await this.loadToken();
+    const init: RequestInit = { method, headers: this._jsonHeaders(spec.auth) };
+    if (spec.body !== undefined) init.body = JSON.stringify(spec.body);
+    const response = await this.fetchImpl(this.baseUrl + path + buildQuery(spec.query), init);
+    if (response.status >= 300) throw new ApiException(response.status, await bodyText(response));
+    return response;
+  }
+
+  private async requestObject(method: string, path: string, spec: RequestSpec): Promise<JsonObject> {
+    return decodeObject(await this.request(method, path, spec), `${method} ${path}`);
+  }
+
+  private async signIn(path: string, username: string, password: string): Promise<string> {
+    await this._ensureDeviceId();
+    const body = { username, password, device_id: this.deviceId ?? '' };
+    const object = await this.requestObject('POST', path, { auth: false, body });
+    const token = optionalText(object, 'token', path);
+    await this.saveToken(token);
+    return token;
+  }
+
+  // --- account and service ---
+
+  login(username: string, password: string): Promise<string> {
+    return this.signIn('/api/v1/auth/login', username, password);
+  }
+
+  signup(username: string, password: string): Promise<string> {
+    return this.signIn('/api/v1/auth/signup', username, password);
+  }
+
+  async logout(): Promise<void> {
+    await this.request('POST', '/api/v1/auth/logout', { auth: true });
+    await this.store.deleteItem(TOKEN_KEY);
+    this.token = null;
+  }
+
+  async checkTempPassword(): Promise<boolean> {
+    const object = await this.requestObject('GET', '/api/v1/auth/check-temp', { auth: true });
+    const value = object.temp_password;
+    if (value === undefined || value === null) return false;
+    if (typeof value !== 'boolean') throw new TypeError('check-temp: "temp_password" is not a bool');
+    return value;
+  }
+
+  async changePassword(newPassword: string): Promise<void> {
+    await this.request('POST', '/api/v1/auth/change-password', { auth: true, body: { new_password: newPassword } });
+  }
+
+  getMe(): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/me', { auth: true });
+  }
+
+  getProfile(): Promise<JsonObject> {
+    return this.getMe();
+  }
+
+  getLimits(): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/limits', { auth: true });
+  }
+
+  getModels(): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/models', { auth: true });
+  }
+
+  async selectModel(modelId: string): Promise<void> {
+    await this.request('POST', '/api/v1/models/select', { auth: true, body: { model_id: modelId } });
+  }
+
+  async pushRegister(appVersion: string, deviceId: string, pushToken: string): Promise<void> {
+    const body = { device_id: deviceId, token: pushToken, platform: 'android', app_version: appVersion };
+    await this.request('POST', '/api/v1/push/register', { auth: true, body });
+  }
+
+  // --- chat and memory ---
+
+  async chatSend(chatId: string, text: string): Promise<string> {
+    const object = await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } });
+    const answer = object.answer ?? object.reply;
+    return textOrEmpty(answer);
+  }
+
+  chatHistoryFull(chatId: string, limit: number): Promise<JsonObject> {
+    const query = [
+      ['chat_id', chatId],
+      ['limit', String(limit)],
+    ] as const;
+    return this.requestObject('GET', '/api/v1/chat/history/full', { auth: true, query });
+  }
+
+  async chatEditLast(chatId: string, content: string): Promise<void> {
+    await this.request('PATCH', '/api/v1/chat/last', { auth: true, body: { chat_id: chatId, content } });
+  }
+
+  async chatDeleteLast(chatId: string): Promise<void> {
+    await this.request('DELETE', '/api/v1/chat/last', { auth: true, query: [['chat_id', chatId]] });
+  }
+
+  async chatDeleteMessage(messageId: number, chatId: string): Promise<void> {
+    const query: [string, string][] = [['message_id', String(messageId)]];
+    if (chatId !== '') query.push(['chat_id', chatId]);
+    await this.request('DELETE', '/api/v1/chat/message', { auth: true, query });
+  }
+
+  async chatClearMessages(chatId: string): Promise<void> {
+    await this.request('DELETE', '/api/v1/chat/messages', { auth: true, query: [['chat_id', chatId]] });
+  }
+
+  async chatDelete(chatId: string): Promise<void> {
+    await this.request('DELETE', '/api/v1/chat', { auth: true, query: [['chat_id', chatId]] });
+  }
+
+  async clearAllChats(): Promise<void> {
+    await this.request('DELETE', '/api/v1/chats', { auth: true });
+  }
+
+  getChats(): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/chats', { auth: true });
+  }
+
+  async memoryGet(chatId: string): Promise<string> {
+    const object = await this.requestObject('GET', '/api/v1/memory', { auth: true, query: [['chat_id', chatId]] });
+    return optionalText(object, 'content', 'memory');
+  }
+
+  async memorySave(chatId: string, content: string): Promise<void> {
+    await this.request('POST', '/api/v1/memory/save', { auth: true, body: { chat_id: chatId, content } });
+  }
+
+  async memoryDelete(chatId: string): Promise<void> {
+    await this.request('DELETE', '/api/v1/memory', { auth: true, query: [['chat_id', chatId]] });
+  }
+
+  // --- characters ---
+
+  async characterSetup(chatId: string, profile: CharacterProfile): Promise<void> {
+    const body: JsonObject = { chat_id: chatId };
+    for (const key of PROFILE_KEYS) body[key] = profile[key] ?? '';
+    await this.request('POST', '/api/v1/character/setup', { auth: true, body });
+  }
+
+  /** The chat's profile object, or null when the answer is JSON but not an object. */
+  async characterGet(chatId: string): Promise<JsonObject | null> {
+    const response = await this.request('GET', '/api/v1/character', { auth: true, query: [['chat_id', chatId]] });
+    const value = await decodeJson(response);
+    return isJsonObject(value) ? value : null;
+  }
+
+  /** The objects among "items"; any other shape of answer gives an empty list. */
+  async charactersList(): Promise<JsonObject[]> {
+    const value = await decodeJson(await this.request('GET', '/api/v1/characters', { auth: true }));
+    if (!isJsonObject(value) || !Array.isArray(value.items)) return [];
+    return value.items.filter(isJsonObject);
+  }
+
+  getCharacters(): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/characters', { auth: true });
+  }
+
+  characterGenerateDraft(answers: Record<string, string>, draftId: string, modelId?: string): Promise<JsonObject> {
+    const body: JsonObject = { draft_id: draftId, answers };
+    if (modelId) body.model = modelId;
+    return this.requestObject('POST', '/api/v1/character/generate-draft', { auth: true, body });
+  }
+
+  characterDraftStatus(draftId: string): Promise<JsonObject> {
+    return this.requestObject('GET', '/api/v1/character/draft/status', { auth: true, query: [['draft_id', draftId]] });
+  }
+
+  characterSave(answers: Record<string, string>, draftId: string, templateName: string): Promise<JsonObject> {
+    const body: JsonObject = { draft_id: draftId, save_mode: 'new', answers };
+    if (templateName !== '') body.template_name = templateName;
+    return this.requestObject('POST', '/api/v1/character/save', { auth: true, body });
+  }
+}

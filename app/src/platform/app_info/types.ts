@@ -1,0 +1,4 @@
+export interface AppInfo {
+  versionName(): string;
+  buildNumber(): string;
+}

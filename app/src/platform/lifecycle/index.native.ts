@@ -1,0 +1,19 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { Lifecycle, LifecycleState } from './types';
+
+const STATES: Partial<Record<AppStateStatus, LifecycleState>> = {
+  active: 'resumed',
+  background: 'paused',
+  inactive: 'inactive',
+};
+
+export const lifecycle: Lifecycle = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', (status) => {
+      const state = STATES[status];
+      if (state) listener(state);
+    });
+    return () => subscription.remove();
+  },
+};

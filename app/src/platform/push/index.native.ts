@@ -1,0 +1,81 @@
+import { getApps } from '@react-native-firebase/app';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
+
+function toPushMessage(remote: RemoteMessage): PushMessage {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(remote.data ?? {})) {
+    data[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  const message: PushMessage = { data };
+  if (remote.messageId !== undefined) message.messageId = remote.messageId;
+  if (remote.sentTime !== undefined) message.sentTime = remote.sentTime;
+  if (remote.notification) {
+    message.notification = {};
+    if (remote.notification.title !== undefined) message.notification.title = remote.notification.title;
+    if (remote.notification.body !== undefined) message.notification.body = remote.notification.body;
+  }
+  return message;
+}
+
+function toStatus(status: number): PushAuthorizationStatus {
+  switch (status) {
+    case AuthorizationStatus.AUTHORIZED:
+      return 'authorized';
+    case AuthorizationStatus.DENIED:
+      return 'denied';
+    case AuthorizationStatus.PROVISIONAL:
+      return 'provisional';
+    case AuthorizationStatus.EPHEMERAL:
+      return 'ephemeral';
+    default:
+      return 'not_determined';
+  }
+}
+
+export const pushMessaging: PushMessaging = {
+  isSupported() {
+    return true;
+  },
+  async ensureInitialized() {
+    // The default Firebase app is created natively at launch from google-services.json;
+    // without that file there is no connection to make.
+    if (getApps().length === 0) {
+      throw new Error('Firebase is not configured in this build (no google-services.json)');
+    }
+  },
+  async requestPermission() {
+    return toStatus(await requestPermission(getMessaging()));
+  },
+  async getToken() {
+    return getToken(getMessaging());
+  },
+  onTokenRefresh(listener) {
+    return onTokenRefresh(getMessaging(), listener);
+  },
+  onMessage(listener) {
+    return onMessage(getMessaging(), (remote) => listener(toPushMessage(remote)));
+  },
+  onNotificationOpenedApp(listener) {
+    return onNotificationOpenedApp(getMessaging(), (remote) => listener(toPushMessage(remote)));
+  },
+  async getInitialNotification() {
+    const remote = await getInitialNotification(getMessaging());
+    return remote ? toPushMessage(remote) : null;
+  },
+  setBackgroundMessageHandler(handler) {
+    setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
+  },
+};

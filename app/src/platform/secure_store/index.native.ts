@@ -1,0 +1,19 @@
+import * as ExpoSecureStore from 'expo-secure-store';
+
+import type { SecureStore } from './types';
+import { assertSecureKey } from './types';
+
+export const secureStore: SecureStore = {
+  async getItem(key) {
+    assertSecureKey(key);
+    return ExpoSecureStore.getItemAsync(key);
+  },
+  async setItem(key, value) {
+    assertSecureKey(key);
+    await ExpoSecureStore.setItemAsync(key, value);
+  },
+  async deleteItem(key) {
+    assertSecureKey(key);
+    await ExpoSecureStore.deleteItemAsync(key);
+  },
+};

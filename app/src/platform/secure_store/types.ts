@@ -1,0 +1,15 @@
+/** Encrypted key-value store for texts. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
+
+/** Every implementation accepts only the key alphabet the Android keystore-backed store accepts. */
+export function assertSecureKey(key: string): void {
+  if (!KEY_PATTERN.test(key)) {
+    throw new Error(`Invalid secure store key "${key}": only A-Z, a-z, 0-9, ".", "_" and "-" are allowed`);
+  }
+}

@@ -1,0 +1,119 @@
+import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../src/platform/push/types';
+
+type Listener<T> = (value: T) => void;
+
+class Stream<T> {
+  private readonly listeners = new Set<Listener<T>>();
+
+  subscribe(listener: Listener<T>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+/** Push messaging whose token, permission answer and message streams the test drives. */
+export class FakePush implements PushMessaging {
+  supported = true;
+  token: string | null = 'fcm-token-1';
+  permission: PushAuthorizationStatus = 'authorized';
+  initialMessage: PushMessage | null = null;
+  initialized = false;
+  initFailure: Error | null = null;
+  permissionRequests = 0;
+  backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+  private tokenFailure: Error | null = null;
+  private readonly refresh = new Stream<string>();
+  private readonly messages = new Stream<PushMessage>();
+  private readonly opened = new Stream<PushMessage>();
+
+  isSupported(): boolean {
+    return this.supported;
+  }
+
+  async ensureInitialized(): Promise<void> {
+    if (this.initFailure) throw this.initFailure;
+    this.initialized = true;
+  }
+
+  async requestPermission(): Promise<PushAuthorizationStatus> {
+    this.permissionRequests += 1;
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.tokenFailure) throw this.tokenFailure;
+    return this.token;
+  }
+
+  /** Makes every `getToken` reject with `error` until cleared with null. */
+  failGetToken(error: Error | null): void {
+    this.tokenFailure = error;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return this.refresh.subscribe(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): () => void {
+    return this.messages.subscribe(listener);
+  }
+
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): () => void {
+    return this.opened.subscribe(listener);
+  }
+
+  async getInitialNotification(): Promise<PushMessage | null> {
+    return this.initialMessage;
+  }
+
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
+  }
+
+  emitTokenRefresh(token: string): void {
+    this.token = token;
+    this.refresh.emit(token);
+  }
+
+  emitMessage(message: PushMessage): void {
+    this.messages.emit(message);
+  }
+
+  emitOpened(message: PushMessage): void {
+    this.opened.emit(message);
+  }
+
+  get tokenRefreshListenerCount(): number {
+    return this.refresh.size;
+  }
+
+  clear(): void {
+    this.supported = true;
+    this.token = 'fcm-token-1';
+    this.permission = 'authorized';
+    this.initialMessage = null;
+    this.initialized = false;
+    this.initFailure = null;
+    this.permissionRequests = 0;
+    this.backgroundHandler = null;
+    this.tokenFailure = null;
+    this.refresh.clear();
+    this.messages.clear();
+    this.opened.clear();
+  }
+}

@@ -1,0 +1,38 @@
+import { FakeLifecycle } from './fake_lifecycle';
+import { FakePermissions } from './fake_permissions';
+import { FakePush } from './fake_push';
+import { FileAssets } from './file_assets';
+import { MemoryPreferences } from './memory_preferences';
+import { MemorySecureStore } from './memory_secure_store';
+import { NodeCrypto } from './node_crypto';
+import { FixedAppInfo, RecordingClipboard, RecordingSystemUi } from './recorders';
+
+export { FakeLifecycle, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryPreferences, MemorySecureStore, NodeCrypto };
+export { RecordingClipboard, RecordingSystemUi };
+
+/** The shared instances that test/setup.ts puts behind the platform modules. */
+export const doubles = {
+  preferences: new MemoryPreferences(),
+  secureStore: new MemorySecureStore(),
+  crypto: new NodeCrypto(),
+  lifecycle: new FakeLifecycle(),
+  systemUi: new RecordingSystemUi(),
+  clipboard: new RecordingClipboard(),
+  appInfo: new FixedAppInfo(),
+  assets: new FileAssets(),
+  push: new FakePush(),
+  permissions: new FakePermissions(),
+};
+
+/** Returns every shared double to its initial state (run before each test). */
+export function resetDoubles(): void {
+  doubles.preferences.clear();
+  doubles.secureStore.clear();
+  doubles.lifecycle.clear();
+  doubles.systemUi.clear();
+  doubles.clipboard.clear();
+  doubles.appInfo.clear();
+  doubles.assets.clear();
+  doubles.push.clear();
+  doubles.permissions.clear();
+}

@@ -1,0 +1,51 @@
+import type { AppInfo } from '../../src/platform/app_info/types';
+import type { Clipboard } from '../../src/platform/clipboard/types';
+import type { SystemUi } from '../../src/platform/system_ui/types';
+
+export class RecordingSystemUi implements SystemUi {
+  /** The argument of every `setImmersive` call, in order. */
+  readonly calls: boolean[] = [];
+
+  async setImmersive(on: boolean): Promise<void> {
+    this.calls.push(on);
+  }
+
+  get immersive(): boolean {
+    return this.calls[this.calls.length - 1] ?? false;
+  }
+
+  clear(): void {
+    this.calls.length = 0;
+  }
+}
+
+export class RecordingClipboard implements Clipboard {
+  readonly texts: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.texts.push(text);
+  }
+
+  clear(): void {
+    this.texts.length = 0;
+  }
+}
+
+/** Version name and build number that tests can set. */
+export class FixedAppInfo implements AppInfo {
+  version = '1.0.0';
+  build = '1';
+
+  versionName(): string {
+    return this.version;
+  }
+
+  buildNumber(): string {
+    return this.build;
+  }
+
+  clear(): void {
+    this.version = '1.0.0';
+    this.build = '1';
+  }
+}

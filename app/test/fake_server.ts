@@ -1,0 +1,129 @@
+/** An in-process HTTP service behind an injectable `fetch`, recording every request it gets. */
+
+export const TEST_BASE_URL = 'https://api.test';
+
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query, e.g. "/api/v1/chat/send". */
+  path: string;
+  query: URLSearchParams;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: string | null;
+  /** The body decoded as JSON (throws when it is not JSON). */
+  json(): unknown;
+  /** The full URL as sent. */
+  url: string;
+}
+
+export interface FakeReply {
+  status?: number;
+  /** Sent as its JSON text with Content-Type application/json. */
+  json?: unknown;
+  /** Sent as it stands; wins over `json`. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+type Handler = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
+
+type Route = { kind: 'reply'; handler: Handler } | { kind: 'network-error'; message: string };
+
+const NO_BODY_STATUSES = new Set([204, 205, 304]);
+
+function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${path}`;
+}
+
+function headersOf(init: RequestInit | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  new Headers(init?.headers).forEach((value, name) => {
+    result[name.toLowerCase()] = value;
+  });
+  return result;
+}
+
+function bodyText(body: BodyInit | null | undefined): string | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body === 'string') return body;
+  throw new Error('FakeServer records only text bodies');
+}
+
+export class FakeServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, Route>();
+  private readonly gates = new Map<string, Promise<void>>();
+
+  /** Answers `method path` (path without query); a later `on` for the same route replaces the earlier. */
+  on(method: string, path: string, reply: Handler): this {
+    this.routes.set(routeKey(method, path), { kind: 'reply', handler: reply });
+    return this;
+  }
+
+  /** Makes that route fail like an unreachable host. */
+  networkError(method: string, path: string, message?: string): this {
+    this.routes.set(routeKey(method, path), { kind: 'network-error', message: message ?? 'Network request failed' });
+    return this;
+  }
+
+  /** Requests to the route wait until the returned function is called. */
+  hold(method: string, path: string): () => void {
+    let release!: () => void;
+    const key = routeKey(method, path);
+    this.gates.set(
+      key,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => {
+      this.gates.delete(key);
+      release();
+    };
+  }
+
+  /** The requests that went to `method path`, in order. */
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.method === method.toUpperCase() && r.path === path);
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const parsed = new URL(url);
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const body = bodyText(init?.body);
+    const request: RecordedRequest = {
+      method,
+      path: parsed.pathname,
+      query: parsed.searchParams,
+      headers: headersOf(init),
+      body,
+      url,
+      json: () => JSON.parse(body ?? ''),
+    };
+    this.requests.push(request);
+
+    const key = routeKey(method, parsed.pathname);
+    const gate = this.gates.get(key);
+    if (gate) await gate;
+
+    const route = this.routes.get(key);
+    if (!route) return this.respond({ status: 404, json: { detail: 'not found' } });
+    if (route.kind === 'network-error') throw new TypeError(route.message);
+    const reply = typeof route.handler === 'function' ? await route.handler(request) : route.handler;
+    return this.respond(reply);
+  };
+
+  private respond(reply: FakeReply): Response {
+    const status = reply.status ?? 200;
+    const headers = new Headers(reply.headers);
+    let text: string | null = null;
+    if (reply.body !== undefined) {
+      text = reply.body;
+    } else if (reply.json !== undefined) {
+      text = JSON.stringify(reply.json);
+      if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+    }
+    return new Response(NO_BODY_STATUSES.has(status) ? null : text, { status, headers });
+  }
+}
