@@ -1,0 +1,72 @@
+import Slider from '@react-native-community/slider';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Switch, Text } from 'react-native-paper';
+
+import { useScaledTheme } from '@/ui/theme';
+
+import { SectionHeading } from './parts';
+import type { SettingsController, SettingsViewState } from './settings_controller';
+
+/** The body size of the sample line before any scaling. */
+const SAMPLE_FONT_SIZE = 16;
+
+interface SectionProps {
+  state: SettingsViewState;
+  controller: SettingsController;
+}
+
+export function AppearanceSection({ state, controller }: SectionProps): React.JSX.Element {
+  const theme = useScaledTheme();
+  // The theme follows the stored scale a moment later; the sample shows the slider's value at once.
+  const sampleSize = theme.scaled(SAMPLE_FONT_SIZE) * (state.textScale / (theme.textScale || 1));
+  return (
+    <View>
+      <SectionHeading>Внешний вид</SectionHeading>
+      <List.Item
+        title="Тёмная тема"
+        right={() => (
+          <Switch
+            accessibilityLabel="Тёмная тема"
+            value={state.darkTheme}
+            onValueChange={(on) => controller.setDarkTheme(on)}
+          />
+        )}
+      />
+      <List.Item
+        title="Размер текста"
+        right={() => <Text variant="bodyLarge">{`${state.textScale.toFixed(2)}×`}</Text>}
+      />
+      <Slider
+        accessibilityLabel="Размер текста"
+        minimumValue={0.9}
+        maximumValue={1.6}
+        step={0.05}
+        value={state.textScale}
+        onValueChange={(value) => controller.setTextScale(value)}
+        minimumTrackTintColor={theme.colors.primary}
+        thumbTintColor={theme.colors.primary}
+        style={styles.slider}
+      />
+      <Text style={[styles.sample, { fontSize: sampleSize, lineHeight: sampleSize * 1.4 }]}>
+        Пример текста — удобно читать?
+      </Text>
+      <List.Item
+        title="Режим минимум отвлечений"
+        description="Полноэкранный чат, скрыть панели и системные элементы"
+        right={() => (
+          <Switch
+            accessibilityLabel="Режим минимум отвлечений"
+            value={state.focusMode}
+            onValueChange={(on) => controller.setFocusMode(on)}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slider: { marginHorizontal: 8, height: 40 },
+  sample: { marginHorizontal: 16, marginBottom: 8 },
+});

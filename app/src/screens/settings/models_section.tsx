@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { palette, SectionHeading } from './parts';
+import type { SettingsController, SettingsViewState } from './settings_controller';
+
+interface SectionProps {
+  state: SettingsViewState;
+  controller: SettingsController;
+}
+
+export function ModelsSection({ state, controller }: SectionProps): React.JSX.Element {
+  const current = state.models.find((m) => state.currentModelId !== null && m.id === state.currentModelId);
+  return (
+    <View>
+      <SectionHeading>Модели</SectionHeading>
+      <Text variant="bodyMedium">
+        Текущая: <Text style={styles.current}>{current?.description ?? '-'}</Text>
+      </Text>
+      {state.models.map((model, index) => (
+        <List.Item
+          key={`${index}:${model.id}`}
+          title={model.description}
+          disabled={state.selectingModel}
+          onPress={() => void controller.selectModel(model.id)}
+          right={(props) =>
+            model.id === state.currentModelId ? <List.Icon {...props} icon="check" color={palette.green} /> : null
+          }
+        />
+      ))}
+      {state.statusText !== null && (
+        <Text variant="bodyMedium" style={styles.status}>
+          {state.statusText}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  current: { color: palette.deepPurple, fontWeight: '600' },
+  status: { color: palette.blueGrey, marginTop: 8 },
+});

@@ -1,0 +1,119 @@
+import Slider from '@react-native-community/slider';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Divider, IconButton, List, Switch, Text, Tooltip } from 'react-native-paper';
+
+import { useAppState } from '@/ui/app_state_context';
+import { useScaledTheme } from '@/ui/theme';
+
+import { palette, SectionHeading } from './parts';
+import { _fmtDur, quotaFigures } from './quota';
+import type { SettingsController, SettingsViewState } from './settings_controller';
+
+/** A user may keep this many characters (the service refuses one more). */
+const CHARACTER_LIMIT = 4;
+
+interface SectionProps {
+  state: SettingsViewState;
+  controller: SettingsController;
+}
+
+function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
+  return (
+    <View>
+      <Text variant="titleSmall" style={styles.bold}>
+        Аккаунт
+      </Text>
+      <Text variant="bodyMedium" selectable>
+        {`Support ID: ${state.supportId}`}
+      </Text>
+      <View style={styles.row}>
+        <Text variant="bodyMedium" style={styles.grow}>
+          Username: <Text style={styles.blueGrey}>{state.username}</Text>
+        </Text>
+        <Tooltip title="Скопировать Support ID">
+          <IconButton
+            icon="content-copy"
+            accessibilityLabel="Скопировать Support ID"
+            onPress={() => void controller.copySupportId()}
+          />
+        </Tooltip>
+      </View>
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
+  // Re-rendered on every change of the application state, as the rest of the status block.
+  useAppState();
+  const theme = useScaledTheme();
+  const { limit, used, remaining } = quotaFigures(state.limits);
+  return (
+    <View>
+      <Text variant="bodyMedium">
+        Лимит чатов: <Text style={styles.blueGrey}>{String(CHARACTER_LIMIT)}</Text>
+      </Text>
+      <Text variant="bodyMedium">
+        Лимит сообщений/24ч: <Text style={styles.blueGrey}>{limit < 1 ? '—' : `${limit} до замедления`}</Text>
+      </Text>
+      <Text variant="bodyMedium" style={styles.medium}>
+        {`Использовано: ${used} • Осталось: ${remaining}`}
+      </Text>
+      <Text variant="bodyMedium">
+        Обновление через: <Text style={styles.blueGrey}>{_fmtDur(state.limits.resetInSeconds)}</Text>
+      </Text>
+      <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
+        Обновить
+      </Button>
+      <List.Item
+        title="Автообновление счётчика"
+        description="Периодическое обновление лимита сообщений"
+        right={() => (
+          <Switch
+            accessibilityLabel="Автообновление счётчика"
+            value={state.autoRefresh}
+            onValueChange={(on) => void controller.setAutoRefresh(on)}
+          />
+        )}
+      />
+      <List.Item
+        title="Интервал автообновления (сек)"
+        right={() => <Text variant="bodyLarge">{`${state.refreshIntervalSeconds}s`}</Text>}
+      />
+      <Slider
+        accessibilityLabel="Интервал автообновления (сек)"
+        minimumValue={5}
+        maximumValue={60}
+        step={5}
+        value={state.refreshIntervalSeconds}
+        onValueChange={(value) => controller.setRefreshInterval(value)}
+        onSlidingComplete={(value) => controller.refreshIntervalDragEnded(value)}
+        minimumTrackTintColor={theme.colors.primary}
+        thumbTintColor={theme.colors.primary}
+        style={styles.slider}
+      />
+    </View>
+  );
+}
+
+export function StatusSection({ state, controller }: SectionProps): React.JSX.Element {
+  return (
+    <View>
+      <SectionHeading>Статус</SectionHeading>
+      {state.supportId !== '' && <AccountBlock state={state} controller={controller} />}
+      <QuotaBlock state={state} controller={controller} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold', marginBottom: 4 },
+  medium: { fontWeight: '500' },
+  blueGrey: { color: palette.blueGrey },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+  divider: { marginVertical: 8 },
+  start: { alignSelf: 'flex-start' },
+  slider: { marginHorizontal: 8, height: 40 },
+});

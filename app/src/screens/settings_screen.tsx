@@ -1,0 +1,102 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, List, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppLockService } from '@/services/app_lock_service';
+import { useApi } from '@/ui/api_context';
+import { useAppState } from '@/ui/app_state_context';
+import { replaceRoute } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/navigation';
+
+import { AppearanceSection } from './settings/appearance_section';
+import { ModelsSection } from './settings/models_section';
+import { palette, SectionHeading } from './settings/parts';
+import { SecuritySection } from './settings/security_section';
+import { SettingsController } from './settings/settings_controller';
+import { StatusSection } from './settings/status_section';
+import { WelcomePanel } from './settings/welcome_panel';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+
+/** The look of the app, the PIN lock, the account and its quota, the AI model, help and logout. */
+export function SettingsScreen({ navigation, route }: Props): React.JSX.Element {
+  const { token, showHomeButton, firstRun } = route.params;
+  const api = useApi();
+  const appState = useAppState();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => new SettingsController(api, appState, new AppLockService()));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const openMenu = (): void => replaceRoute('Menu', { token });
+
+  const leading =
+    showHomeButton && !firstRun ? (
+      <Tooltip title="Главное меню">
+        <Appbar.Action icon="home" accessibilityLabel="Главное меню" onPress={openMenu} />
+      </Tooltip>
+    ) : navigation.canGoBack() ? (
+      <Appbar.BackAction onPress={() => navigation.goBack()} />
+    ) : null;
+
+  return (
+    <>
+      <Appbar.Header>
+        {leading}
+        <Appbar.Content title="Настройки" />
+      </Appbar.Header>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Загрузка" />
+        </View>
+      ) : (
+        <ScrollView
+          style={{ marginLeft: insets.left, marginRight: insets.right }}
+          contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 40 }]}
+        >
+          {firstRun && <WelcomePanel modelChosen={state.currentModelId !== null} onOpenMenu={openMenu} />}
+          <AppearanceSection state={state} controller={controller} />
+          <Divider style={styles.divider} />
+          <SecuritySection state={state} controller={controller} />
+          <Divider style={styles.divider} />
+          <StatusSection state={state} controller={controller} />
+          <Divider style={styles.divider} />
+          <ModelsSection state={state} controller={controller} />
+          <Divider style={styles.divider} />
+          <SectionHeading>Справка</SectionHeading>
+          <List.Item
+            title="Инструкция по использованию"
+            description="Как пользоваться приложением и часто задаваемые вопросы"
+            onPress={() => navigation.push('FAQ')}
+            left={(props) => <List.Icon {...props} icon="help-circle-outline" />}
+          />
+          <Divider style={styles.divider} />
+          <Button
+            mode="contained"
+            icon="logout"
+            buttonColor={palette.red}
+            textColor="#FFFFFF"
+            disabled={state.loggingOut}
+            onPress={() => void controller.logout()}
+            style={styles.logout}
+          >
+            Выйти из приложения
+          </Button>
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingLeft: 16, paddingTop: 16, paddingRight: 16 },
+  divider: { marginVertical: 8 },
+  logout: { marginTop: 16 },
+});
