@@ -1,0 +1,274 @@
+import { ChatStorage } from '../chat_storage';
+import { cryptoFacility } from '../platform/crypto';
+import type { PreferencesStore } from '../platform/preferences/types';
+import { isJsonObject, textOrEmpty } from '../services/json_values';
+import { emptyProfile, PROFILE_KEYS, type CharacterProfile } from './character_profile';
+import { localIsoTimestamp } from './local_time';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** A chat list entry: "id", "title", "created_at" and whatever other keys a stored entry had. */
+export type ChatEntry = Record<string, unknown>;
+
+export interface AppStateOptions {
+  chatStorage?: ChatStorage;
+  uuid?: () => string;
+  now?: () => Date;
+}
+
+export const MIN_TEXT_SCALE = 0.9;
+export const MAX_TEXT_SCALE = 1.6;
+export const DEFAULT_CHAT_TITLE = 'Чат';
+
+const KEY = {
+  themeMode: 'theme_mode',
+  textScale: 'text_scale',
+  distractionFree: 'distraction_free',
+  chatCharacters: 'chat_characters',
+  activeChatId: 'active_chat_id',
+  chats: 'chats',
+  legacyHistory: 'chat_messages_chat1',
+} as const;
+
+/** The profile keys and the state fields that mirror the active chat's profile. */
+const PROFILE_FIELDS = {
+  ai_name: 'aiName',
+  ai_appearance: 'aiAppearance',
+  ai_personality: 'aiPersonality',
+  ai_traits: 'aiTraits',
+  user_character: 'userCharacter',
+} as const;
+
+/** A chat id is compared as text; an entry without "id" has the id "". */
+export function chatIdOf(entry: ChatEntry): string {
+  return textOrEmpty(entry.id);
+}
+
+export function clampTextScale(value: number): number {
+  return Math.min(MAX_TEXT_SCALE, Math.max(MIN_TEXT_SCALE, value));
+}
+
+function isThemeMode(value: string | null): value is ThemeMode {
+  return value === 'light' || value === 'dark' || value === 'system';
+}
+
+/** Decodes JSON text, answering undefined for text that is not JSON. */
+function parseLeniently(text: string | null): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeCharacterMap(text: string | null): Map<string, CharacterProfile> {
+  const map = new Map<string, CharacterProfile>();
+  const decoded = parseLeniently(text);
+  if (!isJsonObject(decoded)) return map;
+  for (const [chatId, value] of Object.entries(decoded)) {
+    if (!isJsonObject(value)) continue;
+    const profile = emptyProfile();
+    for (const key of PROFILE_KEYS) profile[key] = textOrEmpty(value[key]);
+    map.set(chatId, profile);
+  }
+  return map;
+}
+
+function decodeChats(text: string | null): ChatEntry[] {
+  const decoded = parseLeniently(text);
+  return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
+}
+
+/**
+ * The app-wide observable state: display settings, the chat list with the active chat, and the
+ * character profile of every chat, kept in the preferences store. Every change notifies once.
+ */
+export class AppState {
+  themeMode: ThemeMode = 'dark';
+  textScale = 1.0;
+  distractionFree = false;
+  aiName = '';
+  aiAppearance = '';
+  aiPersonality = '';
+  aiTraits = '';
+  userCharacter = '';
+  chatCharacters = new Map<string, CharacterProfile>();
+  activeChatId = '';
+  chats: ChatEntry[] = [];
+  /** Bumped on every notification, as the snapshot for useSyncExternalStore. */
+  version = 0;
+
+  private readonly prefs: PreferencesStore;
+  private readonly chatStorage: ChatStorage;
+  private readonly uuid: () => string;
+  private readonly now: () => Date;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(prefs: PreferencesStore, options: AppStateOptions = {}) {
+    this.prefs = prefs;
+    this.chatStorage = options.chatStorage ?? new ChatStorage(prefs);
+    this.uuid = options.uuid ?? (() => cryptoFacility.randomUuid());
+    this.now = options.now ?? (() => new Date());
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async loadPrefs(): Promise<void> {
+    const prefs = this.prefs;
+    const theme = await prefs.getString(KEY.themeMode);
+    if (isThemeMode(theme)) this.themeMode = theme;
+    const scale = await prefs.getDouble(KEY.textScale);
+    if (scale !== null && !Number.isNaN(scale)) this.textScale = clampTextScale(scale);
+    this.distractionFree = (await prefs.getBool(KEY.distractionFree)) ?? false;
+    for (const key of PROFILE_KEYS) this[PROFILE_FIELDS[key]] = (await prefs.getString(key)) ?? '';
+    this.chatCharacters = decodeCharacterMap(await prefs.getString(KEY.chatCharacters));
+    this.activeChatId = (await prefs.getString(KEY.activeChatId)) ?? '';
+    this.chats = decodeChats(await prefs.getString(KEY.chats));
+    await this._ensureDefaultChat();
+    this.notify();
+  }
+
+  async setTheme(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    await this.prefs.setString(KEY.themeMode, mode);
+    this.notify();
+  }
+
+  async setTextScale(value: number): Promise<void> {
+    if (Number.isNaN(value)) throw new RangeError('Text scale must be a number');
+    this.textScale = clampTextScale(value);
+    await this.prefs.setDouble(KEY.textScale, this.textScale);
+    this.notify();
+  }
+
+  async setDistractionFree(on: boolean): Promise<void> {
+    this.distractionFree = on;
+    await this.prefs.setBool(KEY.distractionFree, on);
+    this.notify();
+  }
+
+  /** Does nothing (and does not notify) when no chat has this id. */
+  async setActiveChat(chatId: string): Promise<void> {
+    if (!this.hasChat(chatId)) return;
+    this.activeChatId = chatId;
+    await this._persistChats();
+    this.notify();
+  }
+
+  async ensureChatWithId(chatId: string, title: string): Promise<string> {
+    if (!this.hasChat(chatId)) this.chats.push(this.newEntry(chatId, title));
+    this.activeChatId = chatId;
+    await this._persistChats();
+    this.notify();
+    return chatId;
+  }
+
+  async deleteChat(chatId: string): Promise<void> {
+    this.chats = this.chats.filter((entry) => chatIdOf(entry) !== chatId);
+    await this.chatStorage.delete(chatId);
+    if (this.chatCharacters.delete(chatId)) await this._persistCharacterMap();
+    if (this.activeChatId === chatId) await this.clearProfileFields();
+    const first = this.chats[0];
+    if (first) {
+      if (this.activeChatId === chatId) this.activeChatId = chatIdOf(first);
+      await this._persistChats();
+    } else {
+      await this._ensureDefaultChat();
+    }
+    this.notify();
+  }
+
+  /**
+   * Notifies at once; the writes run behind it. Their failures cannot reach the caller of this
+   * synchronous operation, so they are logged.
+   */
+  setCharacterForChat(chatId: string, profile: CharacterProfile): void {
+    const stored = { ...emptyProfile() };
+    for (const key of PROFILE_KEYS) stored[key] = profile[key] ?? '';
+    this.chatCharacters.set(chatId, stored);
+    if (chatId === this.activeChatId) {
+      for (const key of PROFILE_KEYS) this[PROFILE_FIELDS[key]] = stored[key];
+      this._persistCharacter().catch(logWriteFailure);
+    }
+    this._persistCharacterMap().catch(logWriteFailure);
+    this.notify();
+  }
+
+  getCharacterForChat(chatId: string): CharacterProfile {
+    const stored = this.chatCharacters.get(chatId);
+    return stored ? { ...stored } : emptyProfile();
+  }
+
+  /** Clears the active chat's profile. */
+  async clearCharacter(): Promise<void> {
+    const chatId = this.activeChatId;
+    this.chatCharacters.delete(chatId);
+    await this._persistCharacterMap();
+    if (this.activeChatId === chatId) await this.clearProfileFields();
+    this.notify();
+  }
+
+  private hasChat(chatId: string): boolean {
+    return this.chats.some((entry) => chatIdOf(entry) === chatId);
+  }
+
+  private newEntry(chatId: string, title: string): ChatEntry {
+    return { id: chatId, title, created_at: localIsoTimestamp(this.now()) };
+  }
+
+  private async clearProfileFields(): Promise<void> {
+    for (const key of PROFILE_KEYS) this[PROFILE_FIELDS[key]] = '';
+    for (const key of PROFILE_KEYS) await this.prefs.remove(key);
+  }
+
+  /** Keeps the invariant: the chat list is never empty and the active id names one of its entries. */
+  async _ensureDefaultChat(): Promise<void> {
+    const first = this.chats[0];
+    if (first) {
+      if (this.hasChat(this.activeChatId)) return;
+      this.activeChatId = chatIdOf(first);
+    } else {
+      const chatId = this.uuid();
+      this.chats = [this.newEntry(chatId, DEFAULT_CHAT_TITLE)];
+      this.activeChatId = chatId;
+      await this.migrateLegacyHistory(chatId);
+    }
+    await this._persistChats();
+  }
+
+  /** A store from before chats had ids kept one history under a fixed key; it becomes the first chat's. */
+  private async migrateLegacyHistory(chatId: string): Promise<void> {
+    const legacy = await this.prefs.getString(KEY.legacyHistory);
+    if (!legacy) return;
+    await this.prefs.setString(this.chatStorage._key(chatId), legacy);
+    await this.prefs.remove(KEY.legacyHistory);
+  }
+
+  async _persistChats(): Promise<void> {
+    await this.prefs.setString(KEY.activeChatId, this.activeChatId);
+    await this.prefs.setString(KEY.chats, JSON.stringify(this.chats));
+  }
+
+  async _persistCharacter(): Promise<void> {
+    for (const key of PROFILE_KEYS) await this.prefs.setString(key, this[PROFILE_FIELDS[key]]);
+  }
+
+  async _persistCharacterMap(): Promise<void> {
+    await this.prefs.setString(KEY.chatCharacters, JSON.stringify(Object.fromEntries(this.chatCharacters)));
+  }
+}
+
+function logWriteFailure(error: unknown): void {
+  console.error('Не удалось сохранить профиль персонажа', error);
+}
