@@ -1,0 +1,135 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { ApiException } from '@/api_error';
+import { setupPushAfterLogin } from '@/push/push_integration';
+import { useApi } from '@/ui/api_context';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PasswordField } from '@/ui/password_field';
+
+const COOLDOWN_SECONDS = 60;
+
+const LOGIN_REFUSALS: Readonly<Record<number, string>> = {
+  429: 'Слишком много попыток. Подождите немного и попробуйте снова.',
+  422: 'Проверьте введённые данные (422).',
+  401: 'Неверные логин или пароль (401).',
+};
+
+function loginErrorText(error: unknown): string {
+  if (error instanceof ApiException) {
+    return LOGIN_REFUSALS[error.statusCode] ?? `Ошибка входа: ${error.statusCode}`;
+  }
+  return String(error);
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
+
+/** Signs an existing user in; after too many attempts the next one waits a minute. */
+export function AuthScreen({ navigation }: Props): React.JSX.Element {
+  const api = useApi();
+  const theme = useTheme();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [cooldownSeconds, setCooldownSeconds] = useState(0);
+  // The timer reads and counts the seconds here; the state above only mirrors them for rendering.
+  const cooldownRef = useRef(0);
+  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const alive = useRef(true);
+
+  const stopCooldownTimer = useCallback(() => {
+    if (cooldownTimer.current !== null) {
+      clearInterval(cooldownTimer.current);
+      cooldownTimer.current = null;
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      stopCooldownTimer();
+    };
+  }, [stopCooldownTimer]);
+
+  const _startCooldown = (): void => {
+    stopCooldownTimer();
+    cooldownRef.current = COOLDOWN_SECONDS;
+    setCooldownSeconds(COOLDOWN_SECONDS);
+    cooldownTimer.current = setInterval(() => {
+      if (!alive.current || cooldownRef.current < 1) {
+        stopCooldownTimer();
+        return;
+      }
+      cooldownRef.current -= 1;
+      setCooldownSeconds(cooldownRef.current);
+    }, 1000);
+  };
+
+  const _login = async (): Promise<void> => {
+    setLoading(true);
+    setError(null);
+    try {
+      const token = await api.login(username.trim(), password);
+      // The sign-in has succeeded once the token is stored; a push set-up the user did not ask for must not undo that.
+      await setupPushAfterLogin(token).catch((pushError: unknown) => {
+        console.warn('Push registration after login failed', pushError);
+      });
+      if (!alive.current) return;
+      const temporary = await api.checkTempPassword().catch(() => false);
+      if (!alive.current) return;
+      if (temporary) {
+        navigation.replace('ChangePassword', { token, forced: true });
+      } else {
+        navigation.replace('Menu', { token });
+      }
+    } catch (failure) {
+      if (!alive.current) return;
+      setError(loginErrorText(failure));
+      if (failure instanceof ApiException && failure.statusCode === 429 && cooldownRef.current === 0) {
+        _startCooldown();
+      }
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  };
+
+  const _navigateToRegistration = (): void => {
+    navigation.push('Registration');
+  };
+
+  const coolingDown = cooldownSeconds > 0;
+
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.Content title="Вход" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <TextInput
+          label="Имя пользователя"
+          accessibilityLabel="Имя пользователя"
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <PasswordField label="Пароль" value={password} onChangeText={setPassword} />
+        {error !== null && <Text style={{ color: theme.colors.error }}>{error}</Text>}
+        <Button mode="contained" disabled={loading || coolingDown} onPress={() => void _login()}>
+          {coolingDown ? `Подождите ${cooldownSeconds} с` : 'Войти'}
+        </Button>
+        <Button mode="outlined" disabled={loading} onPress={_navigateToRegistration}>
+          Создать аккаунт
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 16 },
+});

@@ -1,0 +1,145 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { ApiException } from '@/api_error';
+import { useApi } from '@/ui/api_context';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PasswordField } from '@/ui/password_field';
+import { showSnackBar } from '@/ui/snack_bar';
+
+const MIN_PASSWORD_LENGTH = 6;
+const ORANGE = '#FF9800';
+const DARK_ORANGE = '#E65100';
+const SUCCESS_GREEN = '#4CAF50';
+
+/** Actions by which the user would step back; the app's own replace and reset still go through. */
+const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (password === '') return 'Введите новый пароль';
+  if (password !== confirmation) return 'Пароли не совпадают';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
+  return null;
+}
+
+function changeErrorText(error: unknown): string {
+  if (error instanceof ApiException) {
+    return error.statusCode === 400
+      ? 'Пароль должен быть от 6 до 128 символов'
+      : `Ошибка при смене пароля: ${error.statusCode}`;
+  }
+  return String(error);
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
+
+/** Makes a user who signed in with a temporary password set a new one; there is no way back from it. */
+export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.Element {
+  const { token } = route.params;
+  const api = useApi();
+  const theme = useTheme();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (BACK_ACTIONS.has(event.data.action.type)) event.preventDefault();
+      }),
+    [navigation],
+  );
+
+  // When this is the only page, the navigator has nothing to go back to and Android would close the app.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const _changePassword = async (): Promise<void> => {
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      await api.changePassword(password);
+      if (!alive.current) return;
+      showSnackBar({ message: '✅ Пароль успешно изменён!', background: SUCCESS_GREEN, durationMs: 4000 });
+      navigation.replace('Menu', { token });
+    } catch (failure) {
+      if (alive.current) setError(changeErrorText(failure));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.Content title="Смена временного пароля" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.warning}>
+          <Icon source="alert" color={ORANGE} size={32} />
+          <Text style={styles.warningText}>
+            {'Вы вошли с временным паролем.\nПожалуйста, установите новый пароль для продолжения работы.'}
+          </Text>
+        </View>
+        <Text variant="headlineSmall" style={styles.centred}>
+          Установите новый пароль
+        </Text>
+        <PasswordField mode="outlined" label="Новый пароль" value={password} onChangeText={setPassword} disabled={loading} />
+        <PasswordField
+          mode="outlined"
+          label="Подтвердите пароль"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          disabled={loading}
+        />
+        {error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text>}
+        <Button
+          mode="contained"
+          disabled={loading}
+          loading={loading}
+          accessibilityLabel="Изменить пароль"
+          onPress={() => void _changePassword()}
+        >
+          {loading ? '' : 'Изменить пароль'}
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 16 },
+  centred: { textAlign: 'center' },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: ORANGE,
+    backgroundColor: 'rgba(255, 152, 0, 0.1)',
+  },
+  warningText: { flex: 1, color: DARK_ORANGE },
+});

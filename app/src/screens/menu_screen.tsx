@@ -1,0 +1,212 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { confirmDialog } from '@/ui/dialogs';
+import { useApi } from '@/ui/api_context';
+import type { RootStackParamList } from '@/ui/navigation';
+import { showSnackBar } from '@/ui/snack_bar';
+
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+
+interface AccountCard {
+  username: string;
+  chatCount: number;
+  characterCount: number;
+}
+
+function countOf(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
+
+/** The hub after sign-in: the account card and an entry for each part of the app. */
+export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
+  const { token } = route.params;
+  const api = useApi();
+  const theme = useTheme();
+  const [card, setCard] = useState<AccountCard>({ username: '', chatCount: 0, characterCount: 0 });
+  const [loading, setLoading] = useState(true);
+  // A logout or clearing in progress; the entries are disabled meanwhile.
+  const [acting, setActing] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _loadUserInfo = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    const [profile, chats, characters] = await Promise.allSettled([
+      api.getProfile(),
+      api.getChats(),
+      api.getCharacters(),
+    ]);
+    if (!alive.current) return;
+    if (profile.status === 'fulfilled' && chats.status === 'fulfilled' && characters.status === 'fulfilled') {
+      const username = profile.value['username'];
+      setCard({
+        username: username === undefined || username === null ? 'Пользователь' : String(username),
+        chatCount: countOf(chats.value['chat_ids']),
+        characterCount: countOf(characters.value['items']),
+      });
+    } else {
+      // The counters keep what the last successful load showed.
+      setCard((previous) => ({ ...previous, username: 'Ошибка загрузки' }));
+    }
+    setLoading(false);
+  }, [api]);
+
+  useEffect(() => {
+    void _loadUserInfo();
+  }, [_loadUserInfo]);
+
+  const runAction = async (action: () => Promise<void>): Promise<void> => {
+    setActing(true);
+    try {
+      await action();
+    } finally {
+      if (alive.current) setActing(false);
+    }
+  };
+
+  const _clearAllChats = async (): Promise<void> => {
+    const confirmed = await confirmDialog({
+      title: 'Подтверждение',
+      message: 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.',
+      confirmLabel: 'Очистить',
+      cancelLabel: 'Отмена',
+    });
+    if (!confirmed || !alive.current) return;
+    await runAction(async () => {
+      try {
+        await api.clearAllChats();
+        if (!alive.current) return;
+        showSnackBar({ message: 'Все чаты очищены' });
+        void _loadUserInfo();
+      } catch (failure) {
+        if (alive.current) showSnackBar({ message: `Ошибка очистки: ${String(failure)}` });
+      }
+    });
+  };
+
+  const _logout = async (): Promise<void> => {
+    const confirmed = await confirmDialog({
+      title: 'Подтверждение',
+      message: 'Вы уверены, что хотите выйти из приложения?',
+      confirmLabel: 'Выйти',
+      cancelLabel: 'Отмена',
+      confirmColor: RED,
+    });
+    if (!confirmed || !alive.current) return;
+    await runAction(async () => {
+      try {
+        await api.logout();
+        if (alive.current) navigation.replace('Auth');
+      } catch (failure) {
+        if (alive.current) showSnackBar({ message: `Ошибка выхода: ${String(failure)}` });
+      }
+    });
+  };
+
+  const _openSettings = (): void => {
+    navigation.push('Settings', { token, showHomeButton: true, firstRun: false });
+  };
+
+  const _buildStatsCard = (): React.JSX.Element => (
+    <Card style={styles.card}>
+      <Card.Content style={styles.statsContent}>
+        <View style={styles.userRow}>
+          <Icon source="account" size={32} color={theme.colors.primary} />
+          <Text variant="titleLarge" style={styles.bold}>
+            {card.username}
+          </Text>
+        </View>
+        <View style={styles.counters}>
+          {_buildCounter(card.chatCount, 'Чатов')}
+          {_buildCounter(card.characterCount, 'Персонажей')}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+
+  const _buildCounter = (value: number, label: string): React.JSX.Element => (
+    <View style={styles.counter}>
+      <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
+        {value}
+      </Text>
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+
+  const _buildMenuItem = (
+    icon: string,
+    title: string,
+    subtitle: string,
+    onPress: () => void,
+    iconColor?: string,
+  ): React.JSX.Element => (
+    <Card style={styles.card}>
+      <List.Item
+        title={title}
+        titleStyle={styles.itemTitle}
+        description={subtitle}
+        disabled={acting}
+        onPress={onPress}
+        left={(props) => <List.Icon {...props} icon={icon} color={iconColor ?? theme.colors.primary} />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      />
+    </Card>
+  );
+
+  return (
+    <>
+      <Appbar.Header>
+        <Appbar.Content title="Главное меню" />
+        <Tooltip title="Обновить">
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Обновить"
+            disabled={loading}
+            onPress={() => void _loadUserInfo()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadUserInfo()} />}
+        >
+          {_buildStatsCard()}
+          <Divider style={styles.divider} />
+          {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), ORANGE)}
+          {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}
+          {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), RED)}
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 16, paddingBottom: 48, gap: 8 },
+  card: { marginVertical: 4 },
+  statsContent: { gap: 16 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontWeight: 'bold' },
+  counters: { flexDirection: 'row', justifyContent: 'space-around' },
+  counter: { alignItems: 'center' },
+  itemTitle: { fontWeight: '500' },
+  divider: { marginVertical: 8 },
+});

@@ -1,0 +1,125 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import { ApiException } from '@/api_error';
+import { setupPushAfterLogin } from '@/push/push_integration';
+import { useApi } from '@/ui/api_context';
+import type { RootStackParamList } from '@/ui/navigation';
+import { PasswordField } from '@/ui/password_field';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
+  429: 'Слишком много попыток. Подождите немного и попробуйте снова.',
+  422: 'Проверьте введённые данные (422).',
+  409: 'Пользователь с таким именем уже существует.',
+};
+
+function signupErrorText(error: unknown): string {
+  if (error instanceof ApiException) {
+    return SIGNUP_REFUSALS[error.statusCode] ?? `Ошибка регистрации: ${error.statusCode}`;
+  }
+  return String(error);
+}
+
+/** The first local check that the form fails, in the order the user is told about them, or null. */
+function signupInputProblem(username: string, password: string, confirmation: string): string | null {
+  if (username.trim() === '') return 'Введите имя пользователя';
+  if (password === '') return 'Введите пароль';
+  if (password !== confirmation) return 'Пароли не совпадают';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
+  return null;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
+
+/** Creates a new account and leads on to the first-run settings. */
+export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
+  const api = useApi();
+  const theme = useTheme();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _signup = async (): Promise<void> => {
+    const problem = signupInputProblem(username, password, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const token = await api.signup(username.trim(), password);
+      // The account exists and the token is stored; a failed push set-up must not leave the user on this form.
+      await setupPushAfterLogin(token).catch((pushError: unknown) => {
+        console.warn('Push registration after sign-up failed', pushError);
+      });
+      if (!alive.current) return;
+      navigation.replace('Settings', { token, showHomeButton: false, firstRun: true });
+    } catch (failure) {
+      if (alive.current) setError(signupErrorText(failure));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <Appbar.Header>
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content title="Регистрация" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineSmall" style={styles.centred}>
+          Создайте новый аккаунт
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Имя пользователя"
+          accessibilityLabel="Имя пользователя"
+          value={username}
+          onChangeText={setUsername}
+          disabled={loading}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
+        <PasswordField mode="outlined" label="Пароль" value={password} onChangeText={setPassword} disabled={loading} />
+        <PasswordField
+          mode="outlined"
+          label="Подтвердите пароль"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          disabled={loading}
+        />
+        {error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text>}
+        <Button
+          mode="contained"
+          disabled={loading}
+          loading={loading}
+          accessibilityLabel="Зарегистрироваться"
+          onPress={() => void _signup()}
+        >
+          {loading ? '' : 'Зарегистрироваться'}
+        </Button>
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16, gap: 16 },
+  centred: { textAlign: 'center' },
+});
