@@ -1,0 +1,231 @@
+import React, { useEffect, useState } from 'react';
+import { registerRootComponent } from 'expo';
+import { StackActions } from '@react-navigation/native';
+import { ApiClient } from '@/api_client';
+import { resolveApiBaseUrl } from '@/config/api_base_url';
+import { lifecycle } from '@/platform/lifecycle';
+import type { LifecycleState } from '@/platform/lifecycle/types';
+import { preferences } from '@/platform/preferences';
+import { pushMessaging } from '@/platform/push';
+import type { PushMessage } from '@/platform/push/types';
+import { secureStore } from '@/platform/secure_store';
+import { registerPushIfPossible } from '@/push/push_integration';
+import { AppLockService } from '@/services/app_lock_service';
+import { AppState } from '@/state/app_state';
+import { hasAccepted18 } from '@/ui/age_confirmation';
+import { AppShell } from '@/ui/app_shell';
+import { findRouteKey, navigationRef, replaceRouteByKey } from '@/ui/navigation';
+import { openRouteResult } from '@/ui/route_results';
+import { StartupErrorView } from '@/ui/startup_error_view';
+
+/** Handles a push message; `openedFromNotification` is true when the user tapped it in the tray. */
+export type MessageHandler = (message: PushMessage, openedFromNotification: boolean) => Promise<void>;
+
+export interface NuvioAppDeps {
+  /** The run's client; made over the encrypted store and the build's server address when absent. */
+  api?: ApiClient;
+  lockService?: AppLockService;
+  /** Handles incoming push messages; without one, no message is handled. */
+  handleMessage?: MessageHandler;
+}
+
+/** The root's state: the objects that live for the whole run and the hooks that start-up, lock and push attach to. */
+export class NuvioAppState {
+  readonly api: ApiClient;
+  readonly navigatorKey = navigationRef;
+  readonly lockService: AppLockService;
+  private readonly handleMessage: MessageHandler | undefined;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private launchLockStarted = false;
+  private markNavigationReady: () => void = () => undefined;
+  private readonly navigationReady = new Promise<void>((resolve) => {
+    this.markNavigationReady = resolve;
+  });
+
+  constructor(deps: NuvioAppDeps = {}) {
+    this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl() });
+    this.lockService = deps.lockService ?? new AppLockService(secureStore);
+    this.handleMessage = deps.handleMessage;
+  }
+
+  initState(): void {
+    this.unsubscribeLifecycle = lifecycle.subscribe((state) => void this.didChangeAppLifecycleState(state));
+    if (!this.launchLockStarted) {
+      this.launchLockStarted = true;
+      void this._maybeLockOnLaunch();
+    }
+  }
+
+  dispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+  }
+
+  /** Called by the navigator once it can take actions. */
+  onNavigationReady = (): void => {
+    this.markNavigationReady();
+  };
+
+  /** The routing step that replaces the splash with the first real screen. */
+  _goNext = async (): Promise<void> => {
+    const accepted = await hasAccepted18();
+    if (!navigationRef.isReady()) return;
+    const splashKey = findRouteKey('Splash');
+    if (!splashKey) return;
+    if (!accepted) {
+      replaceRouteByKey(splashKey, 'Onboarding18');
+    } else {
+      const signedIn = await this.api.hasToken();
+      this._registerPushIfPossible();
+      if (signedIn) {
+        const token = (await this.api.getToken()) ?? '';
+        replaceRouteByKey(splashKey, 'Menu', { token });
+      } else {
+        replaceRouteByKey(splashKey, 'Auth');
+      }
+    }
+    void this._showInitialMessageAfterNav();
+  };
+
+  /** Starts the push registration of this run without waiting for it; it never fails. */
+  _registerPushIfPossible(): void {
+    void registerPushIfPossible(this.api);
+  }
+
+  /** Handles the push message that launched the app, once the first screen is in place. */
+  async _showInitialMessageAfterNav(): Promise<void> {
+    const handle = this.handleMessage;
+    if (!handle || !pushMessaging.isSupported()) return;
+    try {
+      const message = await pushMessaging.getInitialNotification();
+      if (message) await handle(message, true);
+    } catch {
+      // Work the user did not start shows nothing when it fails.
+    }
+  }
+
+  /** With the lock on, every launch asks for the PIN, once the first frame is drawn. */
+  async _maybeLockOnLaunch(): Promise<void> {
+    try {
+      if (!(await this.lockService.isEnabled())) return;
+      await this.navigationReady;
+      requestAnimationFrame(() => void this.showLockUntilUnlocked());
+    } catch {
+      // A failing store leaves the app unlocked.
+    }
+  }
+
+  async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    if (state === 'resumed') {
+      try {
+        if ((await this.lockService.isEnabled()) && (await this.lockService.lockOnBackground())) {
+          await this.showLockUntilUnlocked();
+        }
+      } catch {
+        // A failing store leaves the app unlocked.
+      }
+    } else if (state === 'paused') {
+      this.lockService.setLastActiveNow().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Covers the app with a PIN screen until a correct PIN is entered: a lock page ended any other
+   * way (replaced or reset by other navigation) is followed at once by a fresh one.
+   */
+  async showLockUntilUnlocked(): Promise<void> {
+    for (;;) {
+      if (!navigationRef.isReady()) return;
+      const { id, result } = openRouteResult('pin-unlock');
+      navigationRef.dispatch(StackActions.push('PinUnlock', { lockId: id }));
+      if (await result) return;
+    }
+  }
+}
+
+export interface NuvioAppProps extends NuvioAppDeps {
+  appState: AppState;
+}
+
+type Root = { state: NuvioAppState } | { error: unknown };
+
+function createRoot(deps: NuvioAppDeps): Root {
+  try {
+    return { state: new NuvioAppState(deps) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** The root application: theme and text scale from `appState`, the navigator from the splash on. */
+export function NuvioApp({ appState, ...deps }: NuvioAppProps): React.JSX.Element {
+  const [root] = useState(() => createRoot(deps));
+  const state = 'state' in root ? root.state : null;
+
+  useEffect(() => {
+    if (!state) return;
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  if (!state) {
+    const error = 'error' in root ? root.error : null;
+    return <StartupErrorView title="Приложение собрано с неверным адресом сервера" error={error} />;
+  }
+  return (
+    <AppShell api={state.api} appState={appState} onSplashDone={() => void state._goNext()} onNavigationReady={state.onNavigationReady} />
+  );
+}
+
+/**
+ * Connects the push client at start; failures are swallowed (start-up goes on without push).
+ * `backgroundHandler`, when given, is registered for messages that arrive while the app is not
+ * in the foreground.
+ */
+export async function initPushMessaging(backgroundHandler?: (message: PushMessage) => Promise<void>): Promise<void> {
+  if (!pushMessaging.isSupported()) return;
+  try {
+    await pushMessaging.ensureInitialized();
+    if (backgroundHandler) pushMessaging.setBackgroundMessageHandler(backgroundHandler);
+  } catch {
+    // Start without push messaging.
+  }
+}
+
+/** Push client first, then the state loaded from the preferences store. */
+export async function startApp(): Promise<AppState> {
+  await initPushMessaging();
+  const appState = new AppState(preferences);
+  await appState.loadPrefs();
+  return appState;
+}
+
+type Launch = { appState: AppState } | { error: unknown };
+
+let launch: Promise<Launch> | null = null;
+
+/** Renders nothing until the state is loaded, then the app. */
+function NuvioRoot(): React.JSX.Element | null {
+  const [loaded, setLoaded] = useState<Launch | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void launch?.then((result) => {
+      if (shown) setLoaded(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (!loaded) return null;
+  if ('error' in loaded) return <StartupErrorView title="Не удалось запустить приложение" error={loaded.error} />;
+  return <NuvioApp appState={loaded.appState} />;
+}
+
+/** The entry point: UI bindings, push client, state, then the app. */
+export function main(): void {
+  registerRootComponent(NuvioRoot);
+  launch = startApp().then(
+    (appState): Launch => ({ appState }),
+    (error: unknown): Launch => ({ error }),
+  );
+}

@@ -1,0 +1,57 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { recordAccepted18 } from '@/ui/age_confirmation';
+import { useKeyboardHeight } from '@/ui/keyboard';
+import { replaceRoute } from '@/ui/navigation';
+import { useScaledTheme } from '@/ui/theme';
+import { useAliveRef } from '@/ui/use_alive';
+
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+const NOTICE =
+  'Это приложение предназначено для совершеннолетних пользователей. Продолжая, вы подтверждаете, что вам 18 лет и вы согласны с правилами использования.';
+
+/** The adults-only confirmation, asked once before the first sign-in. */
+export function Onboarding18Screen(): React.JSX.Element {
+  const theme = useScaledTheme();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const alive = useAliveRef();
+
+  const _accept = async (): Promise<void> => {
+    await recordAccepted18();
+    if (alive.current) replaceRoute('Auth');
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <Appbar.Content title="Подтверждение 18+" color={WHITE} />
+      </Appbar.Header>
+      <View style={[styles.body, { paddingBottom: 16 + insets.bottom + keyboardHeight }]}>
+        <Text style={[styles.heading, { fontSize: theme.scaled(22) }]}>Внимание! 18+</Text>
+        <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+          <Text variant="bodyLarge" style={styles.text}>
+            {NOTICE}
+          </Text>
+        </ScrollView>
+        <Button mode="contained" onPress={() => void _accept()} style={styles.button}>
+          Подтверждаю
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BLACK },
+  bar: { backgroundColor: BLACK },
+  body: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
+  heading: { color: WHITE, fontWeight: 'bold', marginBottom: 12 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingBottom: 16 },
+  text: { color: WHITE },
+  button: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,60 @@
+import React, { useMemo } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import type { ApiClient } from '@/api_client';
+import type { AppState } from '@/state/app_state';
+import { ApiContext } from './api_context';
+import { AppStateProvider } from './app_state_context';
+import { BottomSheetHost } from './bottom_sheet';
+import { DialogHost } from './dialogs';
+import { navigationRef } from './navigation';
+import { navigationThemeFor } from './navigation_theme';
+import { RootStack } from './root_stack';
+import { SnackBarHost } from './snack_bar';
+import type { ScaledTheme } from './theme';
+import { ThemedRoot } from './themed_root';
+
+export const APP_TITLE = 'Nuvio';
+
+export interface AppShellProps {
+  api: ApiClient;
+  appState: AppState;
+  onSplashDone?: () => void;
+  /** Starts the stack somewhere other than the splash (tests of single screens). */
+  initialState?: InitialState;
+  onNavigationReady?: () => void;
+}
+
+function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omit<AppShellProps, 'api' | 'appState'> & { theme: ScaledTheme }): React.JSX.Element {
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  return (
+    <>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        initialState={initialState}
+        onReady={onNavigationReady}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <RootStack onSplashDone={onSplashDone} />
+      </NavigationContainer>
+      <DialogHost />
+      <BottomSheetHost />
+      <SnackBarHost />
+    </>
+  );
+}
+
+/** Providers, theme, navigator and the hosts of snack bars, dialogs and sheets. */
+export function AppShell({ api, appState, ...navigator }: AppShellProps): React.JSX.Element {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ApiContext.Provider value={api}>
+        <AppStateProvider appState={appState}>
+          <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
+        </AppStateProvider>
+      </ApiContext.Provider>
+    </SafeAreaProvider>
+  );
+}

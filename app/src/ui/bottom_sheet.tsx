@@ -1,0 +1,45 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Modal } from 'react-native-paper';
+import { OverlayHost, createOverlayStack } from './overlay_host';
+import type { OverlayRender } from './overlay_host';
+import { useScaledTheme } from './theme';
+
+const sheets = createOverlayStack();
+
+function Sheet({ onDismiss, children }: { onDismiss: () => void; children: React.ReactNode }): React.JSX.Element {
+  const theme = useScaledTheme();
+  return (
+    <Modal
+      visible
+      onDismiss={onDismiss}
+      style={styles.anchor}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
+    >
+      {children}
+    </Modal>
+  );
+}
+
+/**
+ * Shows a modal bottom sheet with the content that `render` returns; tapping outside or back
+ * dismisses it (`undefined`), `close(value)` ends it with a value.
+ */
+export function showBottomSheet<T>(render: OverlayRender<T>): Promise<T | undefined> {
+  return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>);
+}
+
+/** Dismisses every open sheet (between tests). */
+export function resetBottomSheetsForTests(): void {
+  sheets.clear();
+}
+
+/** Mounted once by the root, above the navigator. */
+export function BottomSheetHost(): React.JSX.Element | null {
+  return <OverlayHost stack={sheets} />;
+}
+
+const styles = StyleSheet.create({
+  anchor: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
+});

@@ -1,0 +1,57 @@
+import React from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { OverlayHost, createOverlayStack } from './overlay_host';
+import type { OverlayRender } from './overlay_host';
+
+const dialogs = createOverlayStack();
+
+/**
+ * Shows a custom dialog; `render` returns a Paper `Dialog` (visible) and ends it through `close`.
+ * Resolves with the value given to `close`.
+ */
+export function showDialog<T>(render: OverlayRender<T>): Promise<T | undefined> {
+  return dialogs.show(render);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  confirmColor?: string;
+}
+
+/** A yes/no question; resolves true only for the confirm button (cancel and dismiss are false). */
+export async function confirmDialog({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'Отмена',
+  confirmColor,
+}: ConfirmOptions): Promise<boolean> {
+  const result = await showDialog<boolean>((close) => (
+    <Dialog visible onDismiss={() => close(false)}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>{cancelLabel}</Button>
+        <Button onPress={() => close(true)} textColor={confirmColor}>
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+  return result === true;
+}
+
+/** Dismisses every open dialog (between tests). */
+export function resetDialogsForTests(): void {
+  dialogs.clear();
+}
+
+/** Mounted once by the root, above the navigator. */
+export function DialogHost(): React.JSX.Element | null {
+  return <OverlayHost stack={dialogs} />;
+}

@@ -1,0 +1,55 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+/** Every route of the app's one stack with its params. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Onboarding18: undefined;
+  Auth: undefined;
+  Registration: undefined;
+  ChangePassword: { token: string; forced: boolean };
+  Menu: { token: string };
+  Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
+  FAQ: undefined;
+  /** `lockId` names the page's entry in the lock-result registry (see route_results.ts). */
+  PinUnlock: { lockId: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** Params as a rest argument: omitted for routes that take none, required for the others. */
+export type RouteParamsArg<N extends RouteName> = undefined extends RootStackParamList[N]
+  ? [params?: RootStackParamList[N]]
+  : [params: RootStackParamList[N]];
+
+/** The app's root navigator, reachable from outside any screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Replaces the top page with `name` (back does not return to the replaced page). */
+export function replaceRoute<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.replace(name, params[0]));
+}
+
+/** Clears the whole stack, leaving `name` as its only page. */
+export function resetRoot<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+}
+
+/** Key of the first page named `name` in the root stack, if there is one. */
+export function findRouteKey(name: RouteName): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  return state?.routes.find((route) => route.name === name)?.key;
+}
+
+/**
+ * Replaces the page with key `routeKey` in place, wherever it is in the stack, so that a page
+ * pushed over it (the lock screen) stays where it is.
+ */
+export function replaceRouteByKey<N extends RouteName>(routeKey: string, name: N, ...params: RouteParamsArg<N>): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  if (!state) return;
+  navigationRef.dispatch({ ...StackActions.replace(name, params[0]), source: routeKey, target: state.key });
+}

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Portal } from 'react-native-paper';
+import { createExternalStore, useExternalStore } from './external_store';
+import type { ExternalStore } from './external_store';
+
+/** Renders an overlay; `close` ends it with a result (`undefined` when dismissed). */
+export type OverlayRender<T> = (close: (result: T | undefined) => void) => React.ReactNode;
+
+interface OverlayEntry {
+  id: number;
+  render: OverlayRender<unknown>;
+  close: (result: unknown) => void;
+}
+
+/** A stack of overlays (dialogs, sheets) shown above the navigator, each answering a promise. */
+export interface OverlayStack {
+  store: ExternalStore<readonly OverlayEntry[]>;
+  show<T>(render: OverlayRender<T>): Promise<T | undefined>;
+  clear(): void;
+}
+
+export function createOverlayStack(): OverlayStack {
+  const store = createExternalStore<readonly OverlayEntry[]>([]);
+  let nextId = 0;
+  return {
+    store,
+    show<T>(render: OverlayRender<T>) {
+      nextId += 1;
+      const id = nextId;
+      return new Promise<T | undefined>((resolve) => {
+        const close = (result: unknown) => {
+          if (!store.get().some((e) => e.id === id)) return;
+          store.set(store.get().filter((e) => e.id !== id));
+          resolve(result as T | undefined);
+        };
+        store.set([...store.get(), { id, render: render as OverlayRender<unknown>, close }]);
+      });
+    },
+    clear() {
+      for (const entry of [...store.get()]) entry.close(undefined);
+    },
+  };
+}
+
+/** Mounted by the root inside the Paper provider; draws the stack's overlays in a portal. */
+export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element | null {
+  const entries = useExternalStore(stack.store);
+  if (entries.length === 0) return null;
+  return (
+    <Portal>
+      {entries.map((entry) => (
+        <React.Fragment key={entry.id}>{entry.render(entry.close)}</React.Fragment>
+      ))}
+    </Portal>
+  );
+}

@@ -1,0 +1,115 @@
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+
+/** The Material purple every colour of the app is derived from. */
+export const SEED_COLOR = 0xff9c27b0;
+
+function hex(scheme: DynamicScheme, role: DynamicColor): string {
+  return hexFromArgb(role.getArgb(scheme));
+}
+
+function withAlpha(color: string, alpha: number): string {
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${a}`;
+}
+
+function colorsFromScheme(scheme: DynamicScheme, base: MD3Theme): MD3Theme['colors'] {
+  const c = MaterialDynamicColors;
+  const onSurface = hex(scheme, c.onSurface);
+  return {
+    ...base.colors,
+    primary: hex(scheme, c.primary),
+    onPrimary: hex(scheme, c.onPrimary),
+    primaryContainer: hex(scheme, c.primaryContainer),
+    onPrimaryContainer: hex(scheme, c.onPrimaryContainer),
+    secondary: hex(scheme, c.secondary),
+    onSecondary: hex(scheme, c.onSecondary),
+    secondaryContainer: hex(scheme, c.secondaryContainer),
+    onSecondaryContainer: hex(scheme, c.onSecondaryContainer),
+    tertiary: hex(scheme, c.tertiary),
+    onTertiary: hex(scheme, c.onTertiary),
+    tertiaryContainer: hex(scheme, c.tertiaryContainer),
+    onTertiaryContainer: hex(scheme, c.onTertiaryContainer),
+    error: hex(scheme, c.error),
+    onError: hex(scheme, c.onError),
+    errorContainer: hex(scheme, c.errorContainer),
+    onErrorContainer: hex(scheme, c.onErrorContainer),
+    background: hex(scheme, c.background),
+    onBackground: hex(scheme, c.onBackground),
+    surface: hex(scheme, c.surface),
+    onSurface,
+    surfaceVariant: hex(scheme, c.surfaceVariant),
+    onSurfaceVariant: hex(scheme, c.onSurfaceVariant),
+    outline: hex(scheme, c.outline),
+    outlineVariant: hex(scheme, c.outlineVariant),
+    inverseSurface: hex(scheme, c.inverseSurface),
+    inverseOnSurface: hex(scheme, c.inverseOnSurface),
+    inversePrimary: hex(scheme, c.inversePrimary),
+    shadow: hex(scheme, c.shadow),
+    scrim: hex(scheme, c.scrim),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    backdrop: withAlpha(hex(scheme, c.scrim), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: hex(scheme, c.surfaceContainerLow),
+      level2: hex(scheme, c.surfaceContainer),
+      level3: hex(scheme, c.surfaceContainerHigh),
+      level4: hex(scheme, c.surfaceContainerHigh),
+      level5: hex(scheme, c.surfaceContainerHighest),
+    },
+  };
+}
+
+function themeFromSeed(isDark: boolean): MD3Theme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
+  return { ...base, colors: colorsFromScheme(scheme, base) };
+}
+
+export const lightTheme: MD3Theme = themeFromSeed(false);
+export const darkTheme: MD3Theme = themeFromSeed(true);
+
+/**
+ * The theme the app provides: Paper's theme with every font scaled by the app's own text scale.
+ * `scaled(size)` gives the size to use for a font size written in a screen's style (and for
+ * Paper's TextInput, whose font size comes from its style rather than from the theme).
+ */
+export type ScaledTheme = MD3Theme & {
+  textScale: number;
+  scaled: (size: number) => number;
+};
+
+/** The body font Paper falls back to for a `Text` without a variant (React Native's default size). */
+const DEFAULT_FONT_SIZE = 14;
+
+function scaleType(type: MD3Type, factor: number): MD3Type {
+  return { ...type, fontSize: type.fontSize * factor, lineHeight: type.lineHeight * factor };
+}
+
+/**
+ * Scales the theme's fonts by `textScale`. The system's own font scale is divided out
+ * (`systemFontScale`), because React Native multiplies every font by it and the app's text
+ * scale is meant to be the only factor, whatever the device's text size setting says.
+ */
+export function scaleTheme(base: MD3Theme, textScale: number, systemFontScale = 1): ScaledTheme {
+  const factor = textScale / (systemFontScale > 0 ? systemFontScale : 1);
+  const fonts = { ...base.fonts } as MD3Typescale;
+  for (const key of Object.keys(fonts) as (keyof MD3Typescale)[]) {
+    if (key === 'default') continue;
+    fonts[key] = scaleType(fonts[key], factor);
+  }
+  // Paper gives `default` no size; a Text without a variant then gets the scaled default size.
+  fonts.default = { ...base.fonts.default, fontSize: DEFAULT_FONT_SIZE * factor } as MD3Typescale['default'];
+  return { ...base, fonts, textScale, scaled: (size: number) => size * factor };
+}
+
+/** The current (scaled) theme of the app, for screens that size or colour things themselves. */
+export function useScaledTheme(): ScaledTheme {
+  return useTheme<ScaledTheme>();
+}

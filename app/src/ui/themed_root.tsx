@@ -1,0 +1,38 @@
+import React, { useMemo } from 'react';
+import { StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import type { ThemeMode } from '@/state/app_state';
+import { useAppState } from './app_state_context';
+import { darkTheme, lightTheme, scaleTheme } from './theme';
+import type { ScaledTheme } from './theme';
+import { ThemeFade } from './theme_fade';
+
+export function isDarkMode(mode: ThemeMode, systemScheme: string | null | undefined): boolean {
+  if (mode === 'system') return systemScheme === 'dark';
+  return mode === 'dark';
+}
+
+/** The theme from `AppState.themeMode` (following the device in "system" mode) and `textScale`. */
+export function useAppTheme(): ScaledTheme {
+  const appState = useAppState();
+  const systemScheme = useColorScheme();
+  const { fontScale } = useWindowDimensions();
+  const dark = isDarkMode(appState.themeMode, systemScheme);
+  const { textScale } = appState;
+  return useMemo(() => scaleTheme(dark ? darkTheme : lightTheme, textScale, fontScale), [dark, textScale, fontScale]);
+}
+
+/** Provides the app's theme to everything below and cross-fades its changes. */
+export function ThemedRoot({ children }: { children: (theme: ScaledTheme) => React.ReactNode }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <PaperProvider theme={theme}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        {children(theme)}
+        <ThemeFade background={theme.colors.background} />
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,57 @@
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import type { ApiClient } from '../src/api_client';
+import { NuvioApp } from '../src/main';
+import type { NuvioAppDeps } from '../src/main';
+import { AppState } from '../src/state/app_state';
+import { AppShell } from '../src/ui/app_shell';
+import { resetBottomSheetsForTests } from '../src/ui/bottom_sheet';
+import { resetDialogsForTests } from '../src/ui/dialogs';
+import type { RootStackParamList, RouteName } from '../src/ui/navigation';
+import { resetSnackBarForTests } from '../src/ui/snack_bar';
+import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
+import { makeApi } from './make_api';
+
+export interface RenderOptions {
+  server?: FakeServer;
+  /** Defaults to a fresh `AppState` over the preferences double, not loaded. */
+  appState?: AppState;
+  /** Defaults to a client over `server` and the secure-store double. */
+  api?: ApiClient;
+}
+
+afterEach(() => {
+  resetSnackBarForTests();
+  resetDialogsForTests();
+  resetBottomSheetsForTests();
+});
+
+function prepare(options: RenderOptions): { server: FakeServer; api: ApiClient; appState: AppState } {
+  const server = options.server ?? new FakeServer();
+  const api = options.api ?? makeApi(server);
+  const appState = options.appState ?? new AppState(doubles.preferences);
+  return { server, api, appState };
+}
+
+/**
+ * Renders the app's providers, hosts and stack (every screen registered) with `name` as the
+ * only page, so that navigation from it works as in the app.
+ */
+export function renderRoute<N extends RouteName>(name: N, params: RootStackParamList[N], options: RenderOptions = {}) {
+  const deps = prepare(options);
+  const result = render(
+    <AppShell api={deps.api} appState={deps.appState} initialState={{ routes: [{ name, params }] }} />,
+  );
+  return { ...result, ...deps };
+}
+
+/** Renders the whole app from the splash, as the entry point does after loading the state. */
+export function renderApp(options: RenderOptions & Omit<NuvioAppDeps, 'api'> = {}) {
+  const deps = prepare(options);
+  const { lockService, handleMessage } = options;
+  const result = render(
+    <NuvioApp appState={deps.appState} api={deps.api} lockService={lockService} handleMessage={handleMessage} />,
+  );
+  return { ...result, ...deps };
+}
