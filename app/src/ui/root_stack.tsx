@@ -1,7 +1,14 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SplashScreen } from '@/screens/splash_screen';
+import { AuthScreen } from '@/screens/auth_screen';
+import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { FAQScreen } from '@/screens/faq_screen';
+import { MenuScreen } from '@/screens/menu_screen';
 import { Onboarding18Screen } from '@/screens/onboarding_screen';
+import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
+import { RegistrationScreen } from '@/screens/registration_screen';
+import { SettingsScreen } from '@/screens/settings_screen';
+import { SplashScreen } from '@/screens/splash_screen';
 import type { RootStackParamList } from './navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -19,6 +26,17 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
     <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Splash">{() => <SplashScreen onDone={onSplashDone} />}</Stack.Screen>
       <Stack.Screen name="Onboarding18" component={Onboarding18Screen} />
+      <Stack.Screen name="Auth" component={AuthScreen} />
+      <Stack.Screen name="Registration" component={RegistrationScreen} />
+      <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <Stack.Screen name="Menu" component={MenuScreen} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="FAQ" component={FAQScreen} />
+      <Stack.Screen
+        name="PinUnlock"
+        component={PinUnlockScreen}
+        options={{ presentation: 'transparentModal', gestureEnabled: false, animation: 'fade' }}
+      />
     </Stack.Navigator>
   );
 }

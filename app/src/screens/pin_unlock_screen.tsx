@@ -1,0 +1,157 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AppLockService } from '@/services/app_lock_service';
+import type { RootStackParamList } from '@/ui/navigation';
+import { settleRouteResult } from '@/ui/route_results';
+import { useInputTextStyle } from '@/ui/text_input_style';
+import { useScaledTheme } from '@/ui/theme';
+import { useAliveRef } from '@/ui/use_alive';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
+
+const PIN_LENGTH = 4;
+const EYE_COLOR = '#9E9E9E';
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+export const PIN_MESSAGES = {
+  blocked: 'Слишком много попыток. Подождите немного.',
+  tooShort: 'PIN должен состоять из 4 цифр',
+  wrong: 'Неверный PIN',
+} as const;
+
+/**
+ * Covers the app until the PIN is entered. It closes itself (answering its opener "unlocked")
+ * only after a correct PIN; back does nothing. Any other way it ends answers "not unlocked".
+ */
+export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element {
+  const { lockId } = route.params;
+  const theme = useScaledTheme();
+  const inputStyle = useInputTextStyle();
+  const alive = useAliveRef();
+  const [lock] = useState(() => new AppLockService());
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [obscured, setObscured] = useState(true);
+  const pinRef = useRef('');
+  // One check at a time: the keyboard's submit is not disabled like the button, and two
+  // overlapping checks would both count from the same number of wrong entries.
+  const checking = useRef(false);
+  const unlocked = useRef(false);
+
+  useEffect(() => {
+    const unsubscribe = navigation.addListener('beforeRemove', (e) => {
+      if (unlocked.current) return;
+      if (BACK_ACTIONS.has(e.data.action.type)) {
+        e.preventDefault();
+        return;
+      }
+      settleRouteResult(lockId, false);
+    });
+    const back = BackHandler.addEventListener('hardwareBackPress', () => !unlocked.current);
+    return () => {
+      unsubscribe();
+      back.remove();
+      settleRouteResult(lockId, false);
+    };
+  }, [navigation, lockId]);
+
+  const changePin = (text: string): void => {
+    const digits = text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+    pinRef.current = digits;
+    setPin(digits);
+  };
+
+  const _submit = async (): Promise<void> => {
+    if (checking.current) return;
+    checking.current = true;
+    setBusy(true);
+    try {
+      if (!(await lock.canTryNow())) {
+        setError(PIN_MESSAGES.blocked);
+        return;
+      }
+      const entered = pinRef.current.trim();
+      if (entered.length !== PIN_LENGTH) {
+        setError(PIN_MESSAGES.tooShort);
+        return;
+      }
+      if (await lock.verifyPin(entered)) {
+        await lock.onPinSuccess();
+        if (alive.current) {
+          unlocked.current = true;
+          settleRouteResult(lockId, true);
+          navigation.goBack();
+        }
+        return;
+      }
+      await lock.onPinFail();
+      setError(PIN_MESSAGES.wrong);
+    } finally {
+      checking.current = false;
+      if (alive.current) {
+        setBusy(false);
+        changePin('');
+      }
+    }
+  };
+
+  const submit = (): void => {
+    _submit().catch((e: unknown) => console.warn('PIN check failed', e));
+  };
+
+  return (
+    <View style={styles.backdrop}>
+      <Card style={styles.card}>
+        <Card.Content style={styles.content}>
+          <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>Введите PIN</Text>
+          <TextInput
+            accessibilityLabel="PIN"
+            value={pin}
+            onChangeText={changePin}
+            autoFocus
+            secureTextEntry={obscured}
+            keyboardType="number-pad"
+            maxLength={PIN_LENGTH}
+            returnKeyType="done"
+            onSubmitEditing={submit}
+            error={error !== ''}
+            style={inputStyle}
+            right={
+              <TextInput.Icon
+                icon={obscured ? 'eye-off' : 'eye'}
+                color={EYE_COLOR}
+                accessibilityLabel={obscured ? 'Показать PIN' : 'Скрыть PIN'}
+                onPress={() => setObscured((o) => !o)}
+              />
+            }
+          />
+          {error !== '' && (
+            <HelperText type="error" visible>
+              {error}
+            </HelperText>
+          )}
+          <Button mode="contained" onPress={submit} disabled={busy} style={styles.button}>
+            Разблокировать
+          </Button>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.87)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: { width: '100%', maxWidth: 360 },
+  content: { padding: 16 },
+  title: { marginBottom: 12 },
+  button: { marginTop: 12 },
+});
