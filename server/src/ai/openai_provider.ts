@@ -1,0 +1,46 @@
+import OpenAI from 'openai';
+import { buildChatMessages, buildDraftMessages, parseDraft, type PromptMessage } from './prompt.js';
+import { ModelError, type DraftAnswers, type DraftFields, type ModelProvider, type ReplyInput } from './provider.js';
+
+export interface OpenAiSettings {
+  baseUrl: string;
+  apiKey: string | null;
+  timeoutSeconds: number;
+  historyBudgetChars: number;
+}
+
+/** Any server of the OpenAI chat-completions protocol: llama.cpp, Ollama, vLLM or a hosted one. */
+export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
+  const client = new OpenAI({
+    baseURL: settings.baseUrl,
+    // The client insists on a key; local servers need none, so then the header is dropped below.
+    apiKey: settings.apiKey ?? 'unused',
+    defaultHeaders: settings.apiKey === null ? { Authorization: null } : undefined,
+    timeout: settings.timeoutSeconds * 1000,
+    // A retry would double the user's wait; the user can simply send again.
+    maxRetries: 0,
+    logLevel: 'off',
+  });
+
+  async function complete(model: string, messages: PromptMessage[]): Promise<string> {
+    let content: string | null | undefined;
+    try {
+      const completion = await client.chat.completions.create({ model, messages });
+      content = completion.choices[0]?.message.content;
+    } catch (error) {
+      throw new ModelError(`model ${model} failed: ${error instanceof Error ? error.message : String(error)}`, {
+        cause: error,
+      });
+    }
+    const text = content?.trim() ?? '';
+    if (text === '') throw new ModelError(`model ${model} gave an empty answer`);
+    return text;
+  }
+
+  return {
+    reply: (modelId: string, input: ReplyInput) => complete(modelId, buildChatMessages(input, settings.historyBudgetChars)),
+    async draft(modelId: string, answers: DraftAnswers): Promise<DraftFields> {
+      return parseDraft(await complete(modelId, buildDraftMessages(answers)));
+    },
+  };
+}

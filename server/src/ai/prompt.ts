@@ -1,0 +1,103 @@
+import type { ChatTurn, DraftAnswers, DraftFields, ReplyInput } from './provider.js';
+import { ModelError } from './provider.js';
+
+export interface PromptMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export const DRAFT_FIELD_MAX = 4000;
+
+function line(label: string, value: string | undefined): string | null {
+  const text = value?.trim() ?? '';
+  return text === '' ? null : `${label}: ${text}`;
+}
+
+export function buildSystemPrompt(input: Pick<ReplyInput, 'profile' | 'memory'>): string {
+  const { profile, memory } = input;
+  const parts: (string | null)[] = [
+    'Ты ведёшь ролевой чат для взрослых. Оставайся в образе своего персонажа, говори от его лица, отвечай по-русски.',
+  ];
+  if (profile === null || profile.ai_name.trim() === '') {
+    parts.push('Персонаж не задан: будь дружелюбным собеседником.');
+  }
+  if (profile !== null) {
+    parts.push(
+      line('Твой персонаж (имя и роль)', profile.ai_name),
+      line('Внешность', profile.ai_appearance),
+      line('Характер', profile.ai_personality),
+      line('Роль пользователя в этой истории', profile.user_character),
+      line('Указания пользователя, которым ты следуешь', profile.ai_traits),
+    );
+  }
+  const notes = memory?.trim() ?? '';
+  if (notes !== '') parts.push(`Заметки памяти — помни их и учитывай в ответах:\n${notes}`);
+  return parts.filter((part): part is string => part !== null).join('\n');
+}
+
+/** The newest turns whose text fits into `budgetChars`, oldest first. */
+export function selectHistory(history: ChatTurn[], budgetChars: number): ChatTurn[] {
+  const chosen: ChatTurn[] = [];
+  let used = 0;
+  for (let i = history.length - 1; i >= 0; i--) {
+    const turn = history[i];
+    if (turn === undefined) continue;
+    used += turn.content.length;
+    if (used > budgetChars) break;
+    chosen.push(turn);
+  }
+  return chosen.reverse();
+}
+
+export function buildChatMessages(input: ReplyInput, historyBudgetChars: number): PromptMessage[] {
+  return [
+    { role: 'system', content: buildSystemPrompt(input) },
+    ...selectHistory(input.history, historyBudgetChars),
+    { role: 'user', content: input.message },
+  ];
+}
+
+export function buildDraftMessages(answers: DraftAnswers): PromptMessage[] {
+  const given = {
+    p1: answers.p1.trim(),
+    p2: answers.p2.trim(),
+    p3: answers.p3.trim(),
+    p5: answers.p5.trim(),
+  };
+  return [
+    {
+      role: 'system',
+      content: [
+        'Ты помогаешь придумать персонажа для ролевого чата.',
+        'Ответь только JSON-объектом с ключами "p1", "p2", "p3", "p5"; все значения — строки на русском языке:',
+        'p1 — имя и роль персонажа, p2 — внешность, p3 — характер, p5 — персонаж пользователя (кем он будет в истории).',
+        'Заполненные поля сохрани по смыслу и можешь слегка дополнить, пустые придумай так, чтобы всё сочеталось.',
+        'Без пояснений и без markdown.',
+      ].join('\n'),
+    },
+    { role: 'user', content: JSON.stringify(given) },
+  ];
+}
+
+/** Reads the draft JSON out of a model's answer, tolerating a code fence or words around it. */
+export function parseDraft(text: string): DraftFields {
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  if (start === -1 || end < start) throw new ModelError('the draft answer holds no JSON object');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.slice(start, end + 1));
+  } catch {
+    throw new ModelError('the draft answer is not valid JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new ModelError('the draft answer is not a JSON object');
+  }
+  const record = parsed as Record<string, unknown>;
+  const field = (key: keyof DraftFields): string => {
+    const value = record[key];
+    if (typeof value !== 'string') throw new ModelError(`the draft answer lacks the text "${key}"`);
+    return value.trim().slice(0, DRAFT_FIELD_MAX);
+  };
+  return { p1: field('p1'), p2: field('p2'), p3: field('p3'), p5: field('p5') };
+}

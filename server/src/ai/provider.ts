@@ -1,0 +1,43 @@
+import type { Profile } from '../db/characters.js';
+
+/** What every model implementation offers the service. */
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface ReplyInput {
+  /** The chat's character, or null when the chat has none. */
+  profile: Profile | null;
+  memory: string | null;
+  /** Earlier messages of the chat, oldest first, without the new one. */
+  history: ChatTurn[];
+  message: string;
+}
+
+/** The wizard's answers: p1 name and role, p2 appearance, p3 personality, p4 instructions, p5 the user's character. */
+export interface DraftAnswers {
+  p1: string;
+  p2: string;
+  p3: string;
+  p4: string;
+  p5: string;
+}
+
+export interface DraftFields {
+  p1: string;
+  p2: string;
+  p3: string;
+  p5: string;
+}
+
+export interface ModelProvider {
+  reply(modelId: string, input: ReplyInput): Promise<string>;
+  draft(modelId: string, answers: DraftAnswers): Promise<DraftFields>;
+}
+
+/** The model failed, timed out or answered something unusable. */
+export class ModelError extends Error {
+  override name = 'ModelError';
+}

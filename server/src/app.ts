@@ -1,0 +1,70 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createModelRegistry } from './ai/models.js';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase, type OpenedDatabase } from './db/database.js';
+import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
+import { utf16Lengths } from './http/text_length.js';
+import { registerWeb } from './http/web.js';
+import { apiRoutes } from './routes/index.js';
+import { createPasswordHasher } from './services/passwords.js';
+
+export interface AppDeps {
+  /** An already opened database; without one the app opens config.databaseFile and closes it with itself. */
+  database?: OpenedDatabase;
+  clock?: Clock;
+}
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: process.stderr },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    frameworkErrors: frameworkErrorHandler,
+    // No silent type coercion: a number where a text belongs is a 422.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [utf16Lengths] },
+  });
+
+  const database = deps.database ?? (await openDatabase(config.databaseFile));
+  if (deps.database === undefined) app.addHook('onClose', () => database.close());
+
+  try {
+    const ctx: AppContext = {
+      config,
+      db: database.db,
+      clock: deps.clock ?? systemClock,
+      models: createModelRegistry(config),
+      passwords: await createPasswordHasher(config.argon2),
+      log: app.log,
+    };
+    installErrorHandling(app);
+    await app.register((api) => apiRoutes(api, ctx), { prefix: '/api/v1' });
+    await registerWeb(app, config.webDir);
+    await app.ready();
+    return app;
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app and listens on config.host/config.port (0: any free port). */
+export async function startServer(config: Config, deps: AppDeps = {}): Promise<RunningServer> {
+  const app = await buildApp(config, deps);
+  try {
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}`, close: () => app.close() };
+}

@@ -1,0 +1,191 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Every setting of the service. Each comes from the environment variable of the
+ * same name (upper case, as listed in `loadConfig`), with the default shown there.
+ */
+
+export interface ModelSetting {
+  id: string;
+  description: string;
+}
+
+export interface Argon2Setting {
+  /** KiB of memory per hash. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Config {
+  host: string;
+  /** 0 asks the system for any free port. */
+  port: number;
+  dataDir: string;
+  databaseFile: string;
+  webDir: string;
+  /** Honour X-Forwarded-For when the service sits behind a reverse proxy. */
+  trustProxy: boolean;
+  logLevel: string;
+  bodyLimitBytes: number;
+  dailyMessageLimit: number;
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  signupMaxPerHour: number;
+  draftMaxAttempts: number;
+  draftCooldownSeconds: number;
+  maxCharacters: number;
+  /** Temporary passwords from the operator command stay valid this long. */
+  tempPasswordHours: number;
+  argon2: Argon2Setting;
+  llm: {
+    baseUrl: string | null;
+    apiKey: string | null;
+    models: ModelSetting[];
+    timeoutSeconds: number;
+    /** How many characters of recent chat history go into a prompt. */
+    historyBudgetChars: number;
+    /** Whether the built-in demo model is offered besides the configured ones. */
+    demoModel: boolean;
+  };
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** The production floor for password hashing; tests may build a Config below it directly. */
+export const ARGON2_MINIMUM: Argon2Setting = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+function readText(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readOptionalText(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? null : value;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) {
+    throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  }
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function readBoolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
+}
+
+/** A relative folder given by the user is meant relative to where they ran the command. */
+function readFolder(env: Env, name: string, fallback: string): string {
+  const raw = readOptionalText(env, name);
+  if (raw === null) return fallback;
+  return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+/**
+ * LLM_MODELS lists the models of the LLM_BASE_URL server as `id=description` pairs
+ * separated by `;`, for example `qwen2.5:7b=Qwen 2.5 7B;llama3.1=Llama 3.1`.
+ * A pair without `=` uses the id as its description.
+ */
+export function parseModelList(raw: string): ModelSetting[] {
+  const models: ModelSetting[] = [];
+  for (const entry of raw.split(';')) {
+    const trimmed = entry.trim();
+    if (trimmed === '') continue;
+    const separator = trimmed.indexOf('=');
+    const id = (separator === -1 ? trimmed : trimmed.slice(0, separator)).trim();
+    const description = separator === -1 ? id : trimmed.slice(separator + 1).trim() || id;
+    if (id === '' || id.length > 200) {
+      throw new ConfigError(`LLM_MODELS has an entry without a valid id: "${trimmed}"`);
+    }
+    if (models.some((model) => model.id === id)) {
+      throw new ConfigError(`LLM_MODELS lists the model "${id}" twice`);
+    }
+    models.push({ id, description });
+  }
+  return models;
+}
+
+function readLlmBaseUrl(env: Env): string | null {
+  const raw = readOptionalText(env, 'LLM_BASE_URL');
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`LLM_BASE_URL is not a valid URL: "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`LLM_BASE_URL must be an http or https URL, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = readFolder(env, 'DATA_DIR', path.join(REPO_ROOT, 'data'));
+  const baseUrl = readLlmBaseUrl(env);
+  const models = parseModelList(env.LLM_MODELS ?? '');
+  if (baseUrl !== null && models.length === 0) {
+    throw new ConfigError('LLM_BASE_URL is set but LLM_MODELS lists no model (format: id=description;id2=description2)');
+  }
+  if (baseUrl === null && models.length > 0) {
+    throw new ConfigError('LLM_MODELS is set but LLM_BASE_URL is not: the models need a server');
+  }
+  const demoModel = readBoolean(env, 'DEMO_MODEL', true);
+  if (!demoModel && models.length === 0) {
+    throw new ConfigError('DEMO_MODEL is off and no LLM_BASE_URL/LLM_MODELS are set: no model would be left');
+  }
+  if (demoModel && models.some((model) => model.id === 'demo')) {
+    throw new ConfigError('LLM_MODELS uses the id "demo", which belongs to the built-in demo model');
+  }
+
+  return {
+    host: readText(env, 'HOST', '127.0.0.1'),
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    databaseFile: path.join(dataDir, 'nuvio.sqlite3'),
+    webDir: readFolder(env, 'WEB_DIR', path.join(REPO_ROOT, 'app', 'dist')),
+    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    logLevel: readText(env, 'LOG_LEVEL', 'warn'),
+    bodyLimitBytes: readInteger(env, 'BODY_LIMIT_BYTES', 262144, 1024, 64 * 1024 * 1024),
+    dailyMessageLimit: readInteger(env, 'DAILY_MESSAGE_LIMIT', 150, 0, 1_000_000_000),
+    loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400 * 7),
+    signupMaxPerHour: readInteger(env, 'SIGNUP_MAX_PER_HOUR', 20, 1, 1_000_000),
+    draftMaxAttempts: 5,
+    draftCooldownSeconds: readInteger(env, 'DRAFT_COOLDOWN_SECONDS', 15, 0, 86400),
+    maxCharacters: 4,
+    tempPasswordHours: 24,
+    argon2: {
+      memoryCost: readInteger(env, 'ARGON2_MEMORY_KIB', ARGON2_MINIMUM.memoryCost, ARGON2_MINIMUM.memoryCost, 4 * 1024 * 1024),
+      timeCost: readInteger(env, 'ARGON2_TIME_COST', ARGON2_MINIMUM.timeCost, ARGON2_MINIMUM.timeCost, 100),
+      parallelism: readInteger(env, 'ARGON2_PARALLELISM', ARGON2_MINIMUM.parallelism, ARGON2_MINIMUM.parallelism, 255),
+    },
+    llm: {
+      baseUrl,
+      apiKey: readOptionalText(env, 'LLM_API_KEY'),
+      models,
+      timeoutSeconds: readInteger(env, 'LLM_TIMEOUT_SECONDS', 60, 1, 3600),
+      historyBudgetChars: readInteger(env, 'LLM_HISTORY_CHARS', 12000, 0, 10_000_000),
+      demoModel,
+    },
+  };
+}

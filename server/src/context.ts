@@ -1,0 +1,16 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ModelRegistry } from './ai/models.js';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { PasswordHasher } from './services/passwords.js';
+
+/** What the routes share: built once per app instance. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  models: ModelRegistry;
+  passwords: PasswordHasher;
+  log: FastifyBaseLogger;
+}

@@ -1,0 +1,80 @@
+import type { Db } from './database.js';
+
+export const PROFILE_FIELDS = ['ai_name', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character'] as const;
+
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type Profile = Record<ProfileField, string>;
+
+export interface CharacterListItem extends Profile {
+  chat_key: string;
+  label: string | null;
+  created_at: string;
+}
+
+export function findProfile(db: Db, chatId: number): Promise<Profile | undefined> {
+  return db.selectFrom('characters').select(PROFILE_FIELDS).where('chat_id', '=', chatId).executeTakeFirst();
+}
+
+/** Binds the profile to the chat; an earlier label and creation time stay as they were. */
+export async function upsertProfile(db: Db, userId: number, chatId: number, profile: Profile, createdAt: string): Promise<void> {
+  await db
+    .insertInto('characters')
+    .values({ chat_id: chatId, user_id: userId, label: null, draft_key: null, ...profile, created_at: createdAt })
+    .onConflict((oc) => oc.column('chat_id').doUpdateSet(profile))
+    .execute();
+}
+
+export interface SavedCharacter {
+  userId: number;
+  chatId: number;
+  label: string | null;
+  draftKey: string;
+  profile: Profile;
+  createdAt: string;
+}
+
+export async function insertSavedCharacter(db: Db, character: SavedCharacter): Promise<void> {
+  await db
+    .insertInto('characters')
+    .values({
+      chat_id: character.chatId,
+      user_id: character.userId,
+      label: character.label,
+      draft_key: character.draftKey,
+      ...character.profile,
+      created_at: character.createdAt,
+    })
+    .execute();
+}
+
+export async function countCharacters(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('characters')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function findChatKeySavedFromDraft(db: Db, userId: number, draftKey: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('characters')
+    .innerJoin('chats', 'chats.id', 'characters.chat_id')
+    .select('chats.chat_key')
+    .where('characters.user_id', '=', userId)
+    .where('characters.draft_key', '=', draftKey)
+    .executeTakeFirst();
+  return row?.chat_key;
+}
+
+export function listCharacters(db: Db, userId: number): Promise<CharacterListItem[]> {
+  return db
+    .selectFrom('characters')
+    .innerJoin('chats', 'chats.id', 'characters.chat_id')
+    .select(['chats.chat_key', 'characters.label', 'characters.created_at'])
+    .select(PROFILE_FIELDS.map((field) => `characters.${field}` as const))
+    .where('characters.user_id', '=', userId)
+    .orderBy('characters.created_at', 'asc')
+    .orderBy('characters.chat_id', 'asc')
+    .execute();
+}

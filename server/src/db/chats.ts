@@ -1,0 +1,122 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { MessagesTable } from './schema.js';
+
+/**
+ * Chats and their messages. Every lookup goes through (account, chat key), so a chat
+ * key of another account is simply not found.
+ */
+
+export type MessageRow = Selectable<MessagesTable>;
+
+export async function findChatId(db: Db, userId: number, chatKey: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('chats')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('chat_key', '=', chatKey)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** The chat's row id, creating the chat on its first use. */
+export async function ensureChat(db: Db, userId: number, chatKey: string, createdAt: string): Promise<number> {
+  const existing = await findChatId(db, userId, chatKey);
+  if (existing !== undefined) return existing;
+  const row = await db
+    .insertInto('chats')
+    .values({ user_id: userId, chat_key: chatKey, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('chats')
+    .select('chat_key')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.map((row) => row.chat_key);
+}
+
+/** Deleting a chat takes its messages, character and memory with it (foreign keys cascade). */
+export async function deleteChat(db: Db, userId: number, chatKey: string): Promise<void> {
+  await db.deleteFrom('chats').where('user_id', '=', userId).where('chat_key', '=', chatKey).execute();
+}
+
+export async function deleteAllChats(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('chats').where('user_id', '=', userId).execute();
+}
+
+/** The newest `limit` messages, oldest first. */
+export async function newestMessages(db: Db, chatId: number, limit: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('chat_id', '=', chatId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.reverse();
+}
+
+export interface Exchange {
+  userText: string;
+  answer: string;
+  userAt: string;
+  answerAt: string;
+}
+
+export async function insertExchange(db: Db, chatId: number, exchange: Exchange): Promise<void> {
+  await db
+    .insertInto('messages')
+    .values([
+      { chat_id: chatId, role: 'user', content: exchange.userText, created_at: exchange.userAt },
+      { chat_id: chatId, role: 'assistant', content: exchange.answer, created_at: exchange.answerAt },
+    ])
+    .execute();
+}
+
+export async function lastAssistantMessageId(db: Db, chatId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('chat_id', '=', chatId)
+    .where('role', '=', 'assistant')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function updateMessageContent(db: Db, messageId: number, content: string): Promise<void> {
+  await db.updateTable('messages').set({ content }).where('id', '=', messageId).execute();
+}
+
+export async function deleteMessageById(db: Db, messageId: number): Promise<void> {
+  await db.deleteFrom('messages').where('id', '=', messageId).execute();
+}
+
+/** The message's id when it belongs to one of the account's chats (and to `chatKey`, when given). */
+export async function findOwnedMessageId(
+  db: Db,
+  userId: number,
+  messageId: number,
+  chatKey: string | undefined,
+): Promise<number | undefined> {
+  let query = db
+    .selectFrom('messages')
+    .innerJoin('chats', 'chats.id', 'messages.chat_id')
+    .select('messages.id')
+    .where('messages.id', '=', messageId)
+    .where('chats.user_id', '=', userId);
+  if (chatKey !== undefined) query = query.where('chats.chat_key', '=', chatKey);
+  const row = await query.executeTakeFirst();
+  return row?.id;
+}
+
+export async function clearMessages(db: Db, chatId: number): Promise<void> {
+  await db.deleteFrom('messages').where('chat_id', '=', chatId).execute();
+}

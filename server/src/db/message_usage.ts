@@ -1,0 +1,33 @@
+import type { Db } from './database.js';
+
+/** Messages counted per account and UTC day. */
+
+export async function usedOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('message_usage')
+    .select('used')
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  return row?.used ?? 0;
+}
+
+export async function incrementUsage(db: Db, userId: number, day: string): Promise<void> {
+  await db
+    .insertInto('message_usage')
+    .values({ user_id: userId, day, used: 1 })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ used: eb('message_usage.used', '+', 1) })),
+    )
+    .execute();
+}
+
+export async function decrementUsage(db: Db, userId: number, day: string): Promise<void> {
+  await db
+    .updateTable('message_usage')
+    .set((eb) => ({ used: eb('used', '-', 1) }))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .where('used', '>', 0)
+    .execute();
+}

@@ -1,0 +1,144 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/**
+ * Numbered migrations, applied in order at start and recorded by Kysely's migrator in
+ * its `kysely_migration` table. Never edit one that has shipped; add the next number.
+ */
+
+// Kysely's schema builder turns this into each dialect's own column types.
+const initial: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (col) => col.notNull())
+      .addColumn('username_key', 'text', (col) => col.notNull().unique())
+      .addColumn('password_hash', 'text', (col) => col.notNull())
+      .addColumn('temp_password', 'integer', (col) => col.notNull().defaultTo(0))
+      .addColumn('temp_password_expires_at', 'bigint')
+      .addColumn('support_id', 'text', (col) => col.notNull().unique())
+      .addColumn('selected_model', 'text')
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (col) => col.primaryKey())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('device_id', 'text')
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('username_key', 'text', (col) => col.notNull())
+      .addColumn('failed_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_failures_by_name')
+      .on('login_failures')
+      .columns(['username_key', 'failed_at'])
+      .execute();
+
+    await db.schema
+      .createTable('signup_attempts')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('client_address', 'text', (col) => col.notNull())
+      .addColumn('attempted_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('signup_attempts_by_address')
+      .on('signup_attempts')
+      .columns(['client_address', 'attempted_at'])
+      .execute();
+
+    await db.schema
+      .createTable('chats')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('chat_key', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addUniqueConstraint('chats_user_key', ['user_id', 'chat_key'])
+      .execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('chat_id', 'integer', (col) => col.notNull().references('chats.id').onDelete('cascade'))
+      .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('user', 'assistant')`))
+      .addColumn('content', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('messages_by_chat').on('messages').columns(['chat_id', 'id']).execute();
+
+    await db.schema
+      .createTable('memories')
+      .addColumn('chat_id', 'integer', (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
+      .addColumn('content', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('characters')
+      .addColumn('chat_id', 'integer', (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('label', 'text')
+      .addColumn('draft_key', 'text')
+      .addColumn('ai_name', 'text', (col) => col.notNull())
+      .addColumn('ai_appearance', 'text', (col) => col.notNull())
+      .addColumn('ai_personality', 'text', (col) => col.notNull())
+      .addColumn('ai_traits', 'text', (col) => col.notNull())
+      .addColumn('user_character', 'text', (col) => col.notNull())
+      .addColumn('created_at', 'text', (col) => col.notNull())
+      .addUniqueConstraint('characters_user_draft', ['user_id', 'draft_key'])
+      .execute();
+    await db.schema.createIndex('characters_by_user').on('characters').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('message_usage')
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('day', 'text', (col) => col.notNull())
+      .addColumn('used', 'integer', (col) => col.notNull())
+      .addPrimaryKeyConstraint('message_usage_pk', ['user_id', 'day'])
+      .execute();
+
+    await db.schema
+      .createTable('drafts')
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('draft_key', 'text', (col) => col.notNull())
+      .addColumn('attempts_used', 'integer', (col) => col.notNull())
+      .addColumn('last_started_at', 'bigint')
+      .addPrimaryKeyConstraint('drafts_pk', ['user_id', 'draft_key'])
+      .execute();
+
+    await db.schema
+      .createTable('devices')
+      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('device_id', 'text', (col) => col.notNull())
+      .addColumn('token', 'text', (col) => col.notNull())
+      .addColumn('platform', 'text', (col) => col.notNull())
+      .addColumn('app_version', 'text', (col) => col.notNull())
+      .addColumn('updated_at', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('devices_pk', ['user_id', 'device_id'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+export async function runMigrations(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,113 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables as Kysely sees them. Instants that are only shown are ISO 8601 texts;
+ * instants the service computes with (windows, expiries, cooldowns) are epoch milliseconds.
+ * Booleans are integers 0/1, which both SQLite and PostgreSQL store as they are.
+ */
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** The name folded for comparison: names are unique regardless of case. */
+  username_key: string;
+  password_hash: string;
+  temp_password: number;
+  temp_password_expires_at: number | null;
+  support_id: string;
+  selected_model: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  device_id: string | null;
+  created_at: string;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  username_key: string;
+  failed_at: number;
+}
+
+export interface SignupAttemptsTable {
+  id: Generated<number>;
+  client_address: string;
+  attempted_at: number;
+}
+
+export interface ChatsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The app's own id of the chat; unique only within one account. */
+  chat_key: string;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_id: number;
+  role: 'user' | 'assistant';
+  content: string;
+  created_at: string;
+}
+
+export interface MemoriesTable {
+  chat_id: number;
+  content: string;
+  updated_at: string;
+}
+
+export interface CharactersTable {
+  chat_id: number;
+  user_id: number;
+  /** The name given when saving; null shows the character's ai_name. */
+  label: string | null;
+  /** The wizard run that saved it, so a repeated save returns the same chat. */
+  draft_key: string | null;
+  ai_name: string;
+  ai_appearance: string;
+  ai_personality: string;
+  ai_traits: string;
+  user_character: string;
+  created_at: string;
+}
+
+export interface MessageUsageTable {
+  user_id: number;
+  /** UTC date, YYYY-MM-DD. */
+  day: string;
+  used: number;
+}
+
+export interface DraftsTable {
+  user_id: number;
+  draft_key: string;
+  attempts_used: number;
+  last_started_at: number | null;
+}
+
+export interface DevicesTable {
+  user_id: number;
+  device_id: string;
+  token: string;
+  platform: string;
+  app_version: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+  signup_attempts: SignupAttemptsTable;
+  chats: ChatsTable;
+  messages: MessagesTable;
+  memories: MemoriesTable;
+  characters: CharactersTable;
+  message_usage: MessageUsageTable;
+  drafts: DraftsTable;
+  devices: DevicesTable;
+}

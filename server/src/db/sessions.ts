@@ -1,0 +1,42 @@
+import type { Db } from './database.js';
+import type { UserRow } from './users.js';
+
+export interface NewSession {
+  tokenHash: string;
+  userId: number;
+  deviceId: string | null;
+  createdAt: string;
+}
+
+export async function insertSession(db: Db, session: NewSession): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: session.tokenHash,
+      user_id: session.userId,
+      device_id: session.deviceId,
+      created_at: session.createdAt,
+    })
+    .execute();
+}
+
+export function findSessionUser(db: Db, tokenHash: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteOtherSessions(db: Db, userId: number, keptTokenHash: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keptTokenHash)
+    .execute();
+}

@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_BUILT = 'Веб-приложение не собрано. Соберите его командой npm start из корня репозитория (или npm run web:build -w app) и перезапустите сервер.\n';
+
+function isApiPath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return pathname === '/api' || pathname.startsWith('/api/');
+}
+
+/**
+ * Serves the built web app at `/` with single-page fallback: a GET outside /api/ that
+ * matches no file answers index.html. Unknown /api/ paths are a JSON 404.
+ */
+export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const hasIndex = fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasIndex) {
+    await app.register(fastifyStatic, { root: webDir });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (hasIndex && isRead && !isApiPath(request.url)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ detail: 'Не найдено' });
+  });
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { requireSession } from '../http/auth.js';
+import { registerAccountRoutes } from './account.js';
+import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
+import { registerCharacterRoutes } from './characters.js';
+import { registerChatRoutes } from './chat.js';
+import { registerMemoryRoutes } from './memory.js';
+import { registerPushRoutes } from './push.js';
+
+/** The /api/v1 contract: sign-up and login are open, everything else needs a session. */
+export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerPublicAuthRoutes(api, ctx);
+  await api.register(async (session) => {
+    requireSession(session, ctx.db);
+    registerSessionAuthRoutes(session, ctx);
+    registerAccountRoutes(session, ctx);
+    registerChatRoutes(session, ctx);
+    registerMemoryRoutes(session, ctx);
+    registerCharacterRoutes(session, ctx);
+    registerPushRoutes(session, ctx);
+  });
+}

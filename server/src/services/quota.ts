@@ -1,0 +1,54 @@
+import type { Db } from '../db/database.js';
+import { decrementUsage, incrementUsage, usedOn } from '../db/message_usage.js';
+
+/** The daily message quota. A day ends at midnight UTC. */
+
+const DAY_MS = 86_400_000;
+
+export function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+export function secondsUntilUtcMidnight(ms: number): number {
+  const nextMidnight = (Math.floor(ms / DAY_MS) + 1) * DAY_MS;
+  return Math.ceil((nextMidnight - ms) / 1000);
+}
+
+export interface QuotaStatus {
+  daily_limit: number;
+  used: number;
+  remaining: number;
+  reset_in_seconds: number;
+}
+
+export async function quotaStatus(db: Db, userId: number, dailyLimit: number, now: number): Promise<QuotaStatus> {
+  const used = await usedOn(db, userId, utcDay(now));
+  return {
+    daily_limit: dailyLimit,
+    used,
+    remaining: Math.max(0, dailyLimit - used),
+    reset_in_seconds: secondsUntilUtcMidnight(now),
+  };
+}
+
+export type Reservation = { granted: true; day: string } | { granted: false; resetInSeconds: number };
+
+/**
+ * Takes one message from today's quota before the model is called. The check and the
+ * increment run in one transaction on the one connection, so overlapping sends can't
+ * take more than is left.
+ */
+export function reserveMessage(db: Db, userId: number, dailyLimit: number, now: number): Promise<Reservation> {
+  const day = utcDay(now);
+  return db.transaction().execute(async (trx) => {
+    const used = await usedOn(trx, userId, day);
+    if (used >= dailyLimit) return { granted: false, resetInSeconds: secondsUntilUtcMidnight(now) };
+    await incrementUsage(trx, userId, day);
+    return { granted: true, day };
+  });
+}
+
+/** Gives a reserved message back (the reply failed), to the day it was taken from. */
+export async function releaseMessage(db: Db, userId: number, day: string): Promise<void> {
+  await decrementUsage(db, userId, day);
+}
