@@ -3,7 +3,9 @@
  * test loads a device library. Tests reach the shared instances through `doubles` in
  * test/doubles/index.ts; all of them are reset before each test.
  */
+import { resetPushForTests } from '../src/push/push_integration';
 import { resetDoubles } from './doubles';
+import { FakeServer, TEST_BASE_URL } from './fake_server';
 
 jest.mock('@/platform/preferences', () => ({ preferences: require('./doubles').doubles.preferences }));
 jest.mock('@/platform/secure_store', () => ({ secureStore: require('./doubles').doubles.secureStore }));
@@ -17,4 +19,6 @@ jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').d
 
 beforeEach(() => {
   resetDoubles();
+  // A test that checks push registration after login hands its own server to resetPushForTests.
+  resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch });
 });
