@@ -14,6 +14,7 @@ jest.mock('@/platform/lifecycle', () => ({ lifecycle: require('./doubles').doubl
 jest.mock('@/platform/system_ui', () => ({ systemUi: require('./doubles').doubles.systemUi }));
 jest.mock('@/platform/clipboard', () => ({ clipboard: require('./doubles').doubles.clipboard }));
 jest.mock('@/platform/app_info', () => ({ appInfo: require('./doubles').doubles.appInfo }));
+jest.mock('@/platform/assets', () => ({ assets: require('./doubles').doubles.assets }));
 jest.mock('@/platform/push', () => ({ pushMessaging: require('./doubles').doubles.push }));
 jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').doubles.permissions }));
 
