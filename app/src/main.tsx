@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { StackActions } from '@react-navigation/native';
+import type { Metrics } from 'react-native-safe-area-context';
 import { ApiClient } from '@/api_client';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { lifecycle } from '@/platform/lifecycle';
@@ -145,6 +146,7 @@ export class NuvioAppState {
 
 export interface NuvioAppProps extends NuvioAppDeps {
   appState: AppState;
+  safeAreaMetrics?: Metrics;
 }
 
 type Root = { state: NuvioAppState } | { error: unknown };
@@ -158,7 +160,7 @@ function createRoot(deps: NuvioAppDeps): Root {
 }
 
 /** The root application: theme and text scale from `appState`, the navigator from the splash on. */
-export function NuvioApp({ appState, ...deps }: NuvioAppProps): React.JSX.Element {
+export function NuvioApp({ appState, safeAreaMetrics, ...deps }: NuvioAppProps): React.JSX.Element {
   const [root] = useState(() => createRoot(deps));
   const state = 'state' in root ? root.state : null;
 
@@ -173,7 +175,13 @@ export function NuvioApp({ appState, ...deps }: NuvioAppProps): React.JSX.Elemen
     return <StartupErrorView title="Приложение собрано с неверным адресом сервера" error={error} />;
   }
   return (
-    <AppShell api={state.api} appState={appState} onSplashDone={() => void state._goNext()} onNavigationReady={state.onNavigationReady} />
+    <AppShell
+      api={state.api}
+      appState={appState}
+      onSplashDone={() => void state._goNext()}
+      onNavigationReady={state.onNavigationReady}
+      safeAreaMetrics={safeAreaMetrics}
+    />
   );
 }
 

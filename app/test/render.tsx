@@ -21,6 +21,12 @@ export interface RenderOptions {
   api?: ApiClient;
 }
 
+/** The browser tests' viewport, without system bars. */
+export const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 412, height: 892 },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 afterEach(() => {
   resetSnackBarForTests();
   resetDialogsForTests();
@@ -41,7 +47,7 @@ function prepare(options: RenderOptions): { server: FakeServer; api: ApiClient; 
 export function renderRoute<N extends RouteName>(name: N, params: RootStackParamList[N], options: RenderOptions = {}) {
   const deps = prepare(options);
   const result = render(
-    <AppShell api={deps.api} appState={deps.appState} initialState={{ routes: [{ name, params }] }} />,
+    <AppShell api={deps.api} appState={deps.appState} initialState={{ routes: [{ name, params }] }} safeAreaMetrics={TEST_METRICS} />,
   );
   return { ...result, ...deps };
 }
@@ -51,7 +57,7 @@ export function renderApp(options: RenderOptions & Omit<NuvioAppDeps, 'api'> = {
   const deps = prepare(options);
   const { lockService, handleMessage } = options;
   const result = render(
-    <NuvioApp appState={deps.appState} api={deps.api} lockService={lockService} handleMessage={handleMessage} />,
+    <NuvioApp appState={deps.appState} api={deps.api} lockService={lockService} handleMessage={handleMessage} safeAreaMetrics={TEST_METRICS} />,
   );
   return { ...result, ...deps };
 }

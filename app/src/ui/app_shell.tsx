@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 import type { ApiClient } from '@/api_client';
 import type { AppState } from '@/state/app_state';
 import { ApiContext } from './api_context';
@@ -24,9 +25,11 @@ export interface AppShellProps {
   /** Starts the stack somewhere other than the splash (tests of single screens). */
   initialState?: InitialState;
   onNavigationReady?: () => void;
+  /** The screen's size and insets before the first measurement (tests give fixed ones). */
+  safeAreaMetrics?: Metrics;
 }
 
-function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omit<AppShellProps, 'api' | 'appState'> & { theme: ScaledTheme }): React.JSX.Element {
+function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
     <>
@@ -47,9 +50,9 @@ function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omi
 }
 
 /** Providers, theme, navigator and the hosts of snack bars, dialogs and sheets. */
-export function AppShell({ api, appState, ...navigator }: AppShellProps): React.JSX.Element {
+export function AppShell({ api, appState, safeAreaMetrics, ...navigator }: AppShellProps): React.JSX.Element {
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialWindowMetrics}>
       <ApiContext.Provider value={api}>
         <AppStateProvider appState={appState}>
           <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
