@@ -8,6 +8,7 @@ import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { useAliveRef } from '@/ui/use_alive';
 
 const COOLDOWN_SECONDS = 60;
 
@@ -38,7 +39,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
   // The timer reads and counts the seconds here; the state above only mirrors them for rendering.
   const cooldownRef = useRef(0);
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const alive = useRef(true);
+  const alive = useAliveRef();
 
   const stopCooldownTimer = useCallback(() => {
     if (cooldownTimer.current !== null) {
@@ -47,13 +48,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
     }
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      stopCooldownTimer();
-    };
-  }, [stopCooldownTimer]);
+  useEffect(() => stopCooldownTimer, [stopCooldownTimer]);
 
   const _startCooldown = (): void => {
     stopCooldownTimer();

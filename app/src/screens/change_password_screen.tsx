@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
@@ -8,6 +8,7 @@ import { ApiException } from '@/api_error';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { useAliveRef } from '@/ui/use_alive';
 import { showSnackBar } from '@/ui/snack_bar';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -45,14 +46,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
 
   useEffect(
     () =>

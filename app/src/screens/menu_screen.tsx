@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -7,6 +7,7 @@ import { confirmDialog } from '@/ui/dialogs';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
+import { useAliveRef } from '@/ui/use_alive';
 
 const ORANGE = '#FF9800';
 const RED = '#F44336';
@@ -32,14 +33,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const [loading, setLoading] = useState(true);
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const [acting, setActing] = useState(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
 
   const _loadUserInfo = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -137,7 +131,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   );
 
   const _buildCounter = (value: number, label: string): React.JSX.Element => (
-    <View style={styles.counter}>
+    <View style={styles.counter} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
         {value}
       </Text>

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -8,6 +8,7 @@ import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { useAliveRef } from '@/ui/use_alive';
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -44,14 +45,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAliveRef();
 
   const _signup = async (): Promise<void> => {
     const problem = signupInputProblem(username, password, confirmation);

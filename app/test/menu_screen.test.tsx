@@ -1,0 +1,207 @@
+import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../src/ui/navigation';
+import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
+import { renderRoute } from './render';
+
+const TOKEN = 'menu-token';
+
+interface Answers {
+  profile?: unknown;
+  chats?: unknown;
+  characters?: unknown;
+}
+
+function serverAnswering({
+  profile = { username: 'alice' },
+  chats = { chat_ids: ['c1', 'c2'] },
+  characters = { items: [{ id: 1 }, { id: 2 }, { id: 3 }] },
+}: Answers = {}): FakeServer {
+  return new FakeServer()
+    .on('GET', '/api/v1/me', { json: profile })
+    .on('GET', '/api/v1/chats', { json: chats })
+    .on('GET', '/api/v1/characters', { json: characters });
+}
+
+async function renderMenu(server: FakeServer) {
+  await doubles.secureStore.setItem('session_token', TOKEN);
+  const rendered = renderRoute('Menu', { token: TOKEN }, { server });
+  await screen.findByText('Настройки');
+  return rendered;
+}
+
+function expectCounters(chats: number, characters: number): void {
+  expect(screen.getByLabelText(`Чатов: ${chats}`)).toBeTruthy();
+  expect(screen.getByLabelText(`Персонажей: ${characters}`)).toBeTruthy();
+}
+
+describe('account card', () => {
+  test('shows the name and the counts of chats and characters from the three loads', async () => {
+    const server = serverAnswering();
+    await renderMenu(server);
+
+    expect(screen.getByText('alice')).toBeTruthy();
+    expectCounters(2, 3);
+    for (const path of ['/api/v1/me', '/api/v1/chats', '/api/v1/characters']) {
+      expect(server.requestsTo('GET', path)[0]?.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+    }
+  });
+
+  test.each<[string, Answers, string, number, number]>([
+    ['a profile without "username"', { profile: {} }, 'Пользователь', 2, 3],
+    ['a profile with a null "username"', { profile: { username: null } }, 'Пользователь', 2, 3],
+    ['chats without "chat_ids"', { chats: {} }, 'alice', 0, 3],
+    ['characters without "items"', { characters: {} }, 'alice', 2, 0],
+  ])('%s', async (_case, answers, name, chats, characters) => {
+    await renderMenu(serverAnswering(answers));
+
+    expect(screen.getByText(name)).toBeTruthy();
+    expectCounters(chats, characters);
+  });
+
+  test.each(['/api/v1/me', '/api/v1/chats', '/api/v1/characters'])(
+    'a failing %s after a good load shows "Ошибка загрузки" and keeps the counters',
+    async (failingPath) => {
+      const server = serverAnswering();
+      await renderMenu(server);
+      expectCounters(2, 3);
+
+      server
+        .on('GET', '/api/v1/chats', { json: { chat_ids: [] } })
+        .on('GET', '/api/v1/characters', { json: { items: [] } })
+        .on('GET', failingPath, { status: 500, body: 'boom' });
+      fireEvent.press(screen.getByLabelText('Обновить'));
+
+      expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+      expectCounters(2, 3);
+    },
+  );
+
+  test('a failing first load shows "Ошибка загрузки" with zero counters', async () => {
+    const server = serverAnswering().networkError('GET', '/api/v1/characters');
+    await renderMenu(server);
+
+    expect(screen.getByText('Ошибка загрузки')).toBeTruthy();
+    expectCounters(0, 0);
+  });
+
+  test('pulling the list down loads the card again', async () => {
+    const server = serverAnswering();
+    await renderMenu(server);
+    server.on('GET', '/api/v1/me', { json: { username: 'alice2' } });
+
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+
+    expect(await screen.findByText('alice2')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/v1/me')).toHaveLength(2);
+  });
+
+  test('the refresh button is disabled while a load runs', async () => {
+    const server = serverAnswering();
+    await renderMenu(server);
+    const release = server.hold('GET', '/api/v1/chats');
+
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    await waitFor(() => expect(screen.queryByText('Настройки')).toBeNull());
+    expect(screen.getByLabelText('Обновить')).toBeDisabled();
+
+    release();
+    expect(await screen.findByText('Настройки')).toBeTruthy();
+  });
+});
+
+describe('confirmations', () => {
+  test.each<[string, string, string]>([
+    ['Очистить все чаты', 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.', 'DELETE /api/v1/chats'],
+    ['Выйти', 'Вы уверены, что хотите выйти из приложения?', 'POST /api/v1/auth/logout'],
+  ])('cancelling "%s" calls nothing', async (entry, question, request) => {
+    const server = serverAnswering();
+    await renderMenu(server);
+
+    fireEvent.press(screen.getByText(entry));
+    expect(await screen.findByText(question)).toBeTruthy();
+    expect(screen.getByText('Подтверждение')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+
+    await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+    const [method, path] = request.split(' ') as [string, string];
+    expect(server.requestsTo(method, path)).toHaveLength(0);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
+  });
+});
+
+async function confirm(entry: string, confirmLabel: string): Promise<void> {
+  fireEvent.press(screen.getByText(entry));
+  await screen.findByText('Подтверждение');
+  // The dialog's confirm button carries the same text as the entry for "Выйти": take the last one.
+  const buttons = screen.getAllByText(confirmLabel);
+  fireEvent.press(buttons[buttons.length - 1]!);
+}
+
+describe('clearing all chats', () => {
+  test('on success shows "Все чаты очищены" and reloads the counters', async () => {
+    const server = serverAnswering().on('DELETE', '/api/v1/chats', { json: { ok: true } });
+    await renderMenu(server);
+    server.on('GET', '/api/v1/chats', { json: { chat_ids: [] } });
+
+    await confirm('Очистить все чаты', 'Очистить');
+
+    expect(await screen.findByText('Все чаты очищены')).toBeTruthy();
+    await waitFor(() => expectCounters(0, 3));
+    expect(server.requestsTo('DELETE', '/api/v1/chats')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(2);
+  });
+
+  test('on failure shows "Ошибка очистки: " and the failure', async () => {
+    const server = serverAnswering().on('DELETE', '/api/v1/chats', { status: 500, body: 'db down' });
+    await renderMenu(server);
+
+    await confirm('Очистить все чаты', 'Очистить');
+
+    expect(await screen.findByText('Ошибка очистки: ApiException(500): db down')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(1);
+  });
+});
+
+describe('logging out', () => {
+  test('on success forgets the token and shows the login screen in place of the menu', async () => {
+    const server = serverAnswering().on('POST', '/api/v1/auth/logout', { json: { ok: true } });
+    await renderMenu(server);
+
+    await confirm('Выйти', 'Выйти');
+
+    expect(await screen.findByText('Вход')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Auth');
+    expect(navigationRef.canGoBack()).toBe(false);
+    expect(await doubles.secureStore.getItem('session_token')).toBeNull();
+  });
+
+  test.each<[string, (server: FakeServer) => void, string]>([
+    ['a refusal', (s) => s.on('POST', '/api/v1/auth/logout', { status: 401, body: '{"detail":"no"}' }), 'Ошибка выхода: ApiException(401): {"detail":"no"}'],
+    ['no network', (s) => s.networkError('POST', '/api/v1/auth/logout'), 'Ошибка выхода: TypeError: Network request failed'],
+  ])('on %s shows "Ошибка выхода: …" and stays signed in', async (_case, failLogout, message) => {
+    const server = serverAnswering();
+    failLogout(server);
+    await renderMenu(server);
+
+    await confirm('Выйти', 'Выйти');
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
+    expect(await doubles.secureStore.getItem('session_token')).toBe(TOKEN);
+  });
+});
+
+test('"Настройки" opens the settings over the menu with the home button and not as the first run', async () => {
+  await renderMenu(serverAnswering());
+
+  fireEvent.press(screen.getByText('Настройки'));
+
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true, firstRun: false });
+  expect(navigationRef.canGoBack()).toBe(true);
+});
