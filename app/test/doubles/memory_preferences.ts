@@ -7,6 +7,14 @@ export type StoredPreference = string | boolean | number;
 export class MemoryPreferences implements PreferencesStore {
   private readonly values = new Map<string, StoredPreference>();
   private readonly failure = new FailNext();
+  /** Every write and removal in order, for tests of write order. */
+  readonly writes: { op: 'set' | 'remove'; key: string; value?: StoredPreference }[] = [];
+
+  private put(key: string, value: StoredPreference): void {
+    this.failure.check();
+    this.values.set(key, value);
+    this.writes.push({ op: 'set', key, value });
+  }
 
   async getString(key: string): Promise<string | null> {
     this.failure.check();
@@ -15,8 +23,7 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.failure.check();
-    this.values.set(key, value);
+    this.put(key, value);
   }
 
   async getBool(key: string): Promise<boolean | null> {
@@ -26,8 +33,7 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.failure.check();
-    this.values.set(key, value);
+    this.put(key, value);
   }
 
   async getDouble(key: string): Promise<number | null> {
@@ -37,13 +43,13 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   async setDouble(key: string, value: number): Promise<void> {
-    this.failure.check();
-    this.values.set(key, value);
+    this.put(key, value);
   }
 
   async remove(key: string): Promise<void> {
     this.failure.check();
     this.values.delete(key);
+    this.writes.push({ op: 'remove', key });
   }
 
   /** Seeds values without going through the async API (test set-up). */
@@ -61,6 +67,7 @@ export class MemoryPreferences implements PreferencesStore {
 
   clear(): void {
     this.values.clear();
+    this.writes.length = 0;
     this.failure.reset();
   }
 }

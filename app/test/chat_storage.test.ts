@@ -1,0 +1,73 @@
+import { ChatStorage, type MessageRecord } from '@/chat_storage';
+
+import { doubles } from './doubles';
+
+const prefs = doubles.preferences;
+const storage = () => new ChatStorage(prefs);
+const records = (n: number): MessageRecord[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'ai' : 'you', text: `m${i + 1}` }));
+
+describe('ChatStorage.load', () => {
+  test.each<[string, string | undefined, MessageRecord[]]>([
+    ['never saved', undefined, []],
+    ['empty text', '', []],
+    ['broken JSON', '[{"role":', []],
+    ['an object instead of an array', '{"role":"you","text":"x"}', []],
+    ['a number', '42', []],
+    ['missing text', '[{"role":"ai"}]', [{ role: 'ai', text: '' }]],
+    ['null members', '[{"role":null,"text":null}]', [{ role: '', text: '' }]],
+    ['non-text members and unknown roles', '[{"role":"narrator","text":7},{"role":true,"text":"ok"}]', [
+      { role: 'narrator', text: '7' },
+      { role: 'true', text: 'ok' },
+    ]],
+    ['elements that are not objects', '[1,"x",null,[],{"role":"you","text":"hi"}]', [{ role: 'you', text: 'hi' }]],
+  ])('%s', async (_name, stored, expected) => {
+    if (stored !== undefined) prefs.seed({ chat_messages_c1: stored });
+    await expect(storage().load('c1')).resolves.toEqual(expected);
+    expect(prefs.snapshot().chat_messages_c1).toBe(stored);
+  });
+
+  test('a value stored as another type reads as empty', async () => {
+    prefs.seed({ chat_messages_c1: true });
+    await expect(storage().load('c1')).resolves.toEqual([]);
+  });
+});
+
+describe('ChatStorage.save', () => {
+  test.each([
+    [200, 1],
+    [201, 2],
+    [450, 251],
+  ])('saving %i records keeps the newest 200, from record %i', async (count, firstKept) => {
+    await storage().save('c1', records(count));
+    const saved = JSON.parse(prefs.snapshot().chat_messages_c1 as string) as MessageRecord[];
+    expect(saved).toHaveLength(Math.min(count, 200));
+    expect(saved[0]?.text).toBe(`m${firstKept}`);
+    expect(saved.at(-1)?.text).toBe(`m${count}`);
+  });
+
+  test('writes a JSON array of role and text, round-trips, and replaces the previous value', async () => {
+    const s = storage();
+    await s.save('c1', [{ role: 'you', text: 'old' }]);
+    await s.save('c1', [{ role: 'you', text: 'привет "мир"' }, { role: 'error', text: '' }]);
+    expect(prefs.snapshot().chat_messages_c1).toBe('[{"role":"you","text":"привет \\"мир\\""},{"role":"error","text":""}]');
+    await expect(s.load('c1')).resolves.toEqual([{ role: 'you', text: 'привет "мир"' }, { role: 'error', text: '' }]);
+  });
+
+  test('a malformed history is overwritten by the next save', async () => {
+    prefs.seed({ chat_messages_c1: 'garbage' });
+    await storage().save('c1', [{ role: 'ai', text: 'a' }]);
+    await expect(storage().load('c1')).resolves.toEqual([{ role: 'ai', text: 'a' }]);
+  });
+
+  test('store failures reach the caller', async () => {
+    prefs.failNext(new Error('disk full'));
+    await expect(storage().save('c1', [])).rejects.toThrow('disk full');
+  });
+});
+
+test('delete removes only that chat key', async () => {
+  prefs.seed({ chat_messages_a: '[]', chat_messages_b: '[]', chats: '[]' });
+  await storage().delete('a');
+  expect(Object.keys(prefs.snapshot()).sort()).toEqual(['chat_messages_b', 'chats']);
+  expect(storage()._key('x-1')).toBe('chat_messages_x-1');
+});
