@@ -35,11 +35,20 @@ function routeKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
 }
 
+/**
+ * The headers as the client gave them. A plain object is read as it stands, because the Headers
+ * class (like the network layer of fetch) trims values: "Bearer " would otherwise show as "Bearer".
+ */
 function headersOf(init: RequestInit | undefined): Record<string, string> {
   const result: Record<string, string> = {};
-  new Headers(init?.headers).forEach((value, name) => {
-    result[name.toLowerCase()] = value;
-  });
+  const given = init?.headers;
+  if (given && !(given instanceof Headers) && !Array.isArray(given)) {
+    for (const [name, value] of Object.entries(given)) result[name.toLowerCase()] = value;
+  } else {
+    new Headers(given).forEach((value, name) => {
+      result[name.toLowerCase()] = value;
+    });
+  }
   return result;
 }
 

@@ -1,0 +1,104 @@
+import { ApiClient } from '@/api_client';
+import { ApiException } from '@/api_error';
+
+import { doubles } from './doubles';
+import { FakeServer, TEST_BASE_URL } from './fake_server';
+import { makeApi } from './make_api';
+
+const store = doubles.secureStore;
+
+describe('token', () => {
+  test('a fresh installation has no token', async () => {
+    const api = makeApi();
+    await expect(api.hasToken()).resolves.toBe(false);
+    await expect(api.getToken()).resolves.toBeNull();
+  });
+
+  test('the token is cached once loaded: a change behind the client is not noticed', async () => {
+    store.seed({ session_token: 'a' });
+    const api = makeApi();
+    await expect(api.getToken()).resolves.toBe('a');
+    store.seed({ session_token: 'b' });
+    await expect(api.getToken()).resolves.toBe('a');
+  });
+
+  test('a login answer without a token stores and returns ""', async () => {
+    const server = new FakeServer().on('POST', '/api/v1/auth/login', { json: {} }).on('GET', '/api/v1/me', { json: {} });
+    const api = makeApi(server);
+    await expect(api.login('u', 'p')).resolves.toBe('');
+    expect(store.snapshot().session_token).toBe('');
+    await expect(api.hasToken()).resolves.toBe(false);
+    await api.getMe();
+    expect(server.requests[1]?.headers.authorization).toBe('Bearer ');
+  });
+
+  test('logout forgets the token on success', async () => {
+    store.seed({ session_token: 'tok' });
+    const server = new FakeServer().on('POST', '/api/v1/auth/logout', { status: 204 });
+    const api = makeApi(server);
+    await api.logout();
+    expect(store.snapshot()).not.toHaveProperty('session_token');
+    await expect(api.getToken()).resolves.toBeNull();
+  });
+
+  test('logout answered with 401 keeps the token stored and cached', async () => {
+    store.seed({ session_token: 'tok' });
+    const server = new FakeServer().on('POST', '/api/v1/auth/logout', { status: 401, json: { detail: 'x' } });
+    const api = makeApi(server);
+    await expect(api.logout()).rejects.toBeInstanceOf(ApiException);
+    expect(store.snapshot().session_token).toBe('tok');
+    await expect(api.hasToken()).resolves.toBe(true);
+  });
+
+  test('forgetToken deletes the stored token and the cache without calling the service', async () => {
+    store.seed({ session_token: 'tok' });
+    const server = new FakeServer();
+    const api = makeApi(server);
+    await api.loadToken();
+    await api.forgetToken();
+    expect(store.snapshot()).not.toHaveProperty('session_token');
+    await expect(api.hasToken()).resolves.toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('device id', () => {
+  const at = (ms: number) => new ApiClient(store, { baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch, now: () => ms });
+
+  test('is "dev-" and the microseconds since the epoch in lowercase hex, stored once', async () => {
+    const ms = Date.UTC(2025, 2, 1, 12, 0, 5, 123);
+    const api = at(ms);
+    const expected = 'dev-' + (BigInt(ms) * 1000n).toString(16);
+    await expect(api.getDeviceId()).resolves.toBe(expected);
+    expect(expected).toMatch(/^dev-[0-9a-f]{13}$/);
+    expect(store.snapshot().device_id).toBe(expected);
+  });
+
+  test('a stored id is kept; an empty stored id is replaced', async () => {
+    store.seed({ device_id: 'dev-kept' });
+    await expect(at(1).getDeviceId()).resolves.toBe('dev-kept');
+    store.seed({ device_id: '' });
+    await expect(at(1).getDeviceId()).resolves.toBe('dev-3e8');
+  });
+
+  test('overlapping first calls create one id', async () => {
+    let clock = 1_000;
+    const api = new ApiClient(store, { baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch, now: () => clock++ });
+    const ids = await Promise.all([api.getDeviceId(), api.getDeviceId(), api._ensureDeviceId().then(() => api.getDeviceId())]);
+    expect(new Set(ids).size).toBe(1);
+    expect(store.writes.filter((w) => w.key === 'device_id')).toHaveLength(1);
+  });
+
+  test('survives logout and a new login', async () => {
+    const server = new FakeServer()
+      .on('POST', '/api/v1/auth/login', { json: { token: 't' } })
+      .on('POST', '/api/v1/auth/logout', { json: {} });
+    const api = makeApi(server);
+    await api.login('a', 'b');
+    await api.logout();
+    await api.login('c', 'd');
+    const sent = server.requestsTo('POST', '/api/v1/auth/login').map((r) => (r.json() as { device_id: string }).device_id);
+    expect(sent[0]).toMatch(/^dev-/);
+    expect(sent[1]).toBe(sent[0]);
+  });
+});
