@@ -1,0 +1,69 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { SPLASH_MS } from '../src/screens/splash_screen';
+import { navigationRef } from '../src/ui/navigation';
+import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
+import { renderApp } from './render';
+
+const TOKEN = 'stored-token';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function routeNames(): string[] {
+  return navigationRef.getRootState().routes.map((route) => route.name);
+}
+
+function serverAcceptingPush(): FakeServer {
+  return new FakeServer().on('POST', '/api/v1/push/register', { json: {} });
+}
+
+async function passSplash(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(SPLASH_MS);
+  });
+}
+
+describe.each([
+  { confirmed: false, token: null, title: 'Подтверждение 18+', route: 'Onboarding18', pushStarted: false },
+  { confirmed: false, token: TOKEN, title: 'Подтверждение 18+', route: 'Onboarding18', pushStarted: false },
+  { confirmed: true, token: null, title: 'Вход', route: 'Auth', pushStarted: true },
+  { confirmed: true, token: TOKEN, title: 'Главное меню', route: 'Menu', pushStarted: true },
+])('confirmed $confirmed, token $token', ({ confirmed, token, title, route, pushStarted }) => {
+  beforeEach(async () => {
+    if (confirmed) await doubles.preferences.setBool('accepted_18', true);
+    if (token) await doubles.secureStore.setItem('session_token', token);
+  });
+
+  test(`the splash shows for 3 s, then ${route} replaces it`, async () => {
+    renderApp({ server: serverAcceptingPush() });
+    expect(screen.getByText('Зельвара')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_MS - 1);
+    });
+    expect(routeNames()).toEqual(['Splash']);
+
+    await passSplash();
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(routeNames()).toEqual([route]);
+    if (route === 'Menu') expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN });
+  });
+
+  test(`push registration ${pushStarted ? 'starts' : 'does not start'}`, async () => {
+    const server = serverAcceptingPush();
+    renderApp({ server });
+    await passSplash();
+    await screen.findByText(title);
+
+    expect(doubles.push.permissionRequests).toBe(pushStarted ? 1 : 0);
+    const registrations = server.requestsTo('POST', '/api/v1/push/register');
+    if (pushStarted && token) {
+      expect(registrations).toHaveLength(1);
+      expect(registrations[0]?.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+      expect(registrations[0]?.json()).toMatchObject({ token: doubles.push.token, platform: 'android' });
+    } else {
+      expect(registrations).toHaveLength(0);
+    }
+  });
+});
