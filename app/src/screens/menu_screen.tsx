@@ -55,7 +55,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       setCard((previous) => ({ ...previous, username: 'Ошибка загрузки' }));
     }
     setLoading(false);
-  }, [api]);
+  }, [api, alive]);
 
   useEffect(() => {
     void _loadUserInfo();
