@@ -114,23 +114,30 @@ describe('account card', () => {
   });
 });
 
+const CLEAR_QUESTION = 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.';
+const LOGOUT_QUESTION = 'Вы уверены, что хотите выйти из приложения?';
+const pressCancel = (): void => fireEvent.press(screen.getByText('Отмена'));
+const tapOutside = (): void => fireEvent.press(screen.getByLabelText('Close modal'));
+
 describe('confirmations', () => {
-  test.each<[string, string, string]>([
-    ['Очистить все чаты', 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.', 'DELETE /api/v1/chats'],
-    ['Выйти', 'Вы уверены, что хотите выйти из приложения?', 'POST /api/v1/auth/logout'],
-  ])('cancelling "%s" calls nothing', async (entry, question, request) => {
+  test.each<[string, string, string, string, string, () => void]>([
+    ['Очистить все чаты', 'cancelling', CLEAR_QUESTION, 'DELETE', '/api/v1/chats', pressCancel],
+    ['Очистить все чаты', 'dismissing', CLEAR_QUESTION, 'DELETE', '/api/v1/chats', tapOutside],
+    ['Выйти', 'cancelling', LOGOUT_QUESTION, 'POST', '/api/v1/auth/logout', pressCancel],
+    ['Выйти', 'dismissing', LOGOUT_QUESTION, 'POST', '/api/v1/auth/logout', tapOutside],
+  ])('"%s": %s the question calls nothing', async (entry, _how, question, method, path, decline) => {
     const server = serverAnswering();
     await renderMenu(server);
 
     fireEvent.press(screen.getByText(entry));
     expect(await screen.findByText(question)).toBeTruthy();
     expect(screen.getByText('Подтверждение')).toBeTruthy();
-    fireEvent.press(screen.getByText('Отмена'));
+    decline();
 
     await waitFor(() => expect(screen.queryByText(question)).toBeNull());
-    const [method, path] = request.split(' ') as [string, string];
     expect(server.requestsTo(method, path)).toHaveLength(0);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Menu');
+    expect(screen.queryByText(/^Ошибка/)).toBeNull();
   });
 });
 
