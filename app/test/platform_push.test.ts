@@ -1,0 +1,74 @@
+import type { PushMessaging } from '@/platform/push/types';
+import { UnsupportedFacilityError } from '@/platform/unsupported';
+
+const mockApps: unknown[] = [];
+const mockMessaging = {
+  requestPermission: jest.fn<Promise<number>, []>(),
+  onMessage: jest.fn<() => void, [(remote: unknown) => void]>(),
+  getInitialNotification: jest.fn<Promise<unknown>, []>(),
+};
+
+jest.mock('@react-native-firebase/app', () => ({ getApps: () => mockApps }));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+  getMessaging: () => mockMessaging,
+  requestPermission: () => mockMessaging.requestPermission(),
+  onMessage: (_m: unknown, listener: (remote: unknown) => void) => mockMessaging.onMessage(listener),
+  getInitialNotification: () => mockMessaging.getInitialNotification(),
+}));
+
+const native = (): PushMessaging => jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.native').pushMessaging;
+const web = (): PushMessaging => jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.web').pushMessaging;
+
+describe('Android push messaging', () => {
+  test.each([
+    [1, 'authorized'],
+    [0, 'denied'],
+    [-1, 'not_determined'],
+    [2, 'provisional'],
+    [3, 'ephemeral'],
+  ])('authorisation status %i is %s', async (status, expected) => {
+    mockMessaging.requestPermission.mockResolvedValue(status);
+    await expect(native().requestPermission()).resolves.toBe(expected);
+  });
+
+  test('messages arrive with text data and only the notification fields present', () => {
+    const received: unknown[] = [];
+    mockMessaging.onMessage.mockReturnValue(() => {});
+    native().onMessage((m) => received.push(m));
+    const listener = mockMessaging.onMessage.mock.calls[0]?.[0];
+    listener?.({ messageId: 'm1', sentTime: 5, data: { action: 'promo', nested: { a: 1 } }, notification: { title: 'T' } });
+    listener?.({});
+    expect(received).toEqual([
+      { messageId: 'm1', sentTime: 5, data: { action: 'promo', nested: '{"a":1}' }, notification: { title: 'T' } },
+      { data: {} },
+    ]);
+  });
+
+  test('no initial notification is null', async () => {
+    mockMessaging.getInitialNotification.mockResolvedValue(null);
+    await expect(native().getInitialNotification()).resolves.toBeNull();
+  });
+
+  test('without a configured Firebase app the connection set-up says so', async () => {
+    await expect(native().ensureInitialized()).rejects.toThrow(/not configured/);
+    mockApps.push({});
+    await expect(native().ensureInitialized()).resolves.toBeUndefined();
+  });
+});
+
+describe('web push messaging', () => {
+  test('reports itself unsupported: calls reject, streams never fire', async () => {
+    const push = web();
+    expect(push.isSupported()).toBe(false);
+    for (const call of [push.ensureInitialized, push.requestPermission, push.getToken, push.getInitialNotification]) {
+      await expect(call()).rejects.toBeInstanceOf(UnsupportedFacilityError);
+    }
+    await expect(push.getToken()).rejects.toThrow('push messaging is not supported on this platform');
+    const unsubscribe = push.onTokenRefresh(() => {
+      throw new Error('never');
+    });
+    expect(unsubscribe).toBeInstanceOf(Function);
+    expect(() => push.setBackgroundMessageHandler(async () => {})).toThrow(UnsupportedFacilityError);
+  });
+});
