@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ManualClock, TestApp } from './helpers.js';
+
+describe('sign-up', () => {
+  let t: TestApp;
+  before(async () => (t = await TestApp.start()));
+  after(() => t.close());
+
+  test('user names and passwords', async (ctx) => {
+    const cases: [string, unknown, unknown, number][] = [
+      ['a plain name', 'bob', 'secret', 200],
+      ['the same name in other letter case', 'BOB', 'secret', 409],
+      ['the same name with spaces around', '  bob ', 'secret', 409],
+      ['Cyrillic letters, digits, _ . -', 'Иван.Петров_1-й', 'secret', 200],
+      ['a name of 32 characters', 'n'.repeat(32), 'secret', 200],
+      ['a name of 33 characters', 'n'.repeat(33), 'secret', 422],
+      ['a name of 2 characters', 'ab', 'secret', 422],
+      ['a space inside the name', 'bo b', 'secret', 422],
+      ['a forbidden sign', 'bob!', 'secret', 422],
+      ['a password of 5 characters', 'carol', '12345', 422],
+      ['a password of 129 units', 'carol', 'x'.repeat(129), 422],
+      ['a password of 128 units counted as UTF-16', 'dave', '😀'.repeat(64), 200],
+      ['a password of 130 UTF-16 units (65 emoji)', 'erin', '😀'.repeat(65), 422],
+      ['a name that is not text', 42, 'secret', 422],
+    ];
+    for (const [name, username, password, status] of cases) {
+      const answer = await t.request('POST', '/auth/signup', { body: { username, password, device_id: 'dev-1' } });
+      await ctx.test(name, () => {
+        assert.equal(answer.status, status, JSON.stringify(answer.body));
+        if (status === 200) assert.match(answer.body.token as string, /^[A-Za-z0-9_-]{43}$/);
+        else assert.equal(typeof answer.body.detail, 'string');
+      });
+    }
+  });
+
+  test('the name is kept as given, trimmed, and login ignores letter case', async () => {
+    await t.request('POST', '/auth/signup', { body: { username: '  MixedCase ', password: 'secret1' } });
+    const login = await t.request('POST', '/auth/login', { body: { username: 'mixedcase', password: 'secret1', device_id: 'x' } });
+    assert.equal(login.status, 200);
+    const me = await t.request('GET', '/me', { token: login.body.token as string });
+    assert.equal(me.body.username, 'MixedCase');
+  });
+
+  test('sign-ups from one address are limited', async () => {
+    const limited = await TestApp.start({ env: { SIGNUP_MAX_PER_HOUR: '2' } });
+    try {
+      const statuses = [];
+      for (const name of ['one', 'two', 'three']) {
+        statuses.push((await limited.request('POST', '/auth/signup', { body: { username: name, password: 'secret1' } })).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('login limiting', () => {
+  const clock = new ManualClock();
+  let t: TestApp;
+  before(async () => {
+    t = await TestApp.start({ clock });
+    await t.signup('victim', 'rightpass');
+  });
+  after(() => t.close());
+
+  test('an unknown name and a wrong password look the same', async () => {
+    const unknown = await t.request('POST', '/auth/login', { body: { username: 'nobody', password: 'whatever' } });
+    const wrong = await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'whatever' } });
+    assert.equal(unknown.status, 401);
+    assert.deepEqual([wrong.status, wrong.body], [unknown.status, unknown.body]);
+    // Start the next test from a clean window.
+    clock.advance(t.config.loginWindowSeconds + 1);
+  });
+
+  test('the sixth failure within the window is 429 until the window passes, even with the right password', async () => {
+    const statuses = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await t.request('POST', '/auth/login', { body: { username: 'victim', password: `wrong${i}` } })).status);
+      clock.advance(60);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401]);
+
+    const blocked = await t.request('POST', '/auth/login', { body: { username: 'VICTIM', password: 'rightpass' } });
+    assert.equal(blocked.status, 429);
+    assert.equal(typeof blocked.body.detail, 'string');
+    // The first failure leaves the window 15 min after it was made: 10 min from now.
+    assert.equal(blocked.headers['retry-after'], String(15 * 60 - 5 * 60));
+
+    clock.advance(15 * 60 - 5 * 60 + 1);
+    const allowed = await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } });
+    assert.equal(allowed.status, 200);
+  });
+
+  test('a successful login forgives earlier failures', async () => {
+    for (let i = 0; i < 4; i++) await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
+    assert.equal((await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status, 200);
+    for (let i = 0; i < 4; i++) await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
+    assert.equal((await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status, 200);
+  });
+
+  test('overlapping wrong guesses cannot run more checks than the limit', async () => {
+    clock.advance(t.config.loginWindowSeconds + 1);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => t.request('POST', '/auth/login', { body: { username: 'victim', password: `g${i}` } })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
+  });
+});
+
+describe('sessions and passwords', () => {
+  let t: TestApp;
+  before(async () => (t = await TestApp.start()));
+  after(() => t.close());
+
+  async function login(password: string): Promise<{ status: number; token: string }> {
+    const answer = await t.request('POST', '/auth/login', { body: { username: 'sam', password, device_id: 'dev' } });
+    return { status: answer.status, token: answer.body.token as string };
+  }
+
+  test('each login is a new session; logout ends only its own', async () => {
+    await t.signup('sam', 'first-pass');
+    const a = await login('first-pass');
+    const b = await login('first-pass');
+    assert.notEqual(a.token, b.token);
+    assert.equal((await t.request('POST', '/auth/logout', { token: a.token, headers: { 'content-type': 'application/json' } })).status, 200);
+    assert.equal((await t.request('GET', '/me', { token: a.token })).status, 401);
+    assert.equal((await t.request('GET', '/me', { token: b.token })).status, 200);
+  });
+
+  test('changing the password keeps the calling session and ends the others', async () => {
+    const caller = await login('first-pass');
+    const other = await login('first-pass');
+    const changed = await t.request('POST', '/auth/change-password', { token: caller.token, body: { new_password: 'second-pass' } });
+    assert.equal(changed.status, 200);
+    assert.equal((await t.request('GET', '/me', { token: caller.token })).status, 200);
+    assert.equal((await t.request('GET', '/me', { token: other.token })).status, 401);
+    assert.equal((await login('first-pass')).status, 401);
+    assert.equal((await login('second-pass')).status, 200);
+  });
+
+  test('a refused password change changes nothing', async () => {
+    const session = await login('second-pass');
+    const refused = await t.request('POST', '/auth/change-password', { token: session.token, body: { new_password: 'short' } });
+    assert.equal(refused.status, 400);
+    assert.equal((await login('second-pass')).status, 200);
+  });
+});

@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { FakeLlm } from './fake_llm.js';
+import { TestApp } from './helpers.js';
+
+let llm: FakeLlm;
+let t: TestApp;
+
+before(async () => {
+  llm = await FakeLlm.start();
+  // A slow model, so that every overlapping send is in flight while the first one waits for it.
+  llm.replyWith('ответ', 100);
+  t = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Slow model', DAILY_MESSAGE_LIMIT: '3' } });
+});
+after(async () => {
+  await t.close();
+  await llm.close();
+});
+
+test('50 overlapping sends with one message of quota left give exactly one reply', async () => {
+  const token = await t.signup('racer');
+  for (const text of ['1', '2']) {
+    assert.equal((await t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text } })).status, 200);
+  }
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, (_, i) => t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text: `m${i}` } })),
+  );
+  const statuses = answers.map((answer) => answer.status);
+  assert.equal(statuses.filter((status) => status === 200).length, 1);
+  assert.equal(statuses.filter((status) => status === 429).length, 49);
+  const refused = answers.find((answer) => answer.status === 429);
+  assert.match(refused?.body.detail as string, /лимит/i);
+  assert.ok(Number(refused?.headers['retry-after']) > 0);
+
+  const limits = await t.request('GET', '/limits', { token });
+  assert.deepEqual([limits.body.used, limits.body.remaining], [3, 0]);
+  const history = await t.request<{ messages: unknown[] }>('GET', '/chat/history/full?chat_id=c&limit=500', { token });
+  assert.equal(history.body.messages.length, 6);
+});
+
+test('10 overlapping saves with three characters give exactly one more; set-up is never refused', async () => {
+  const token = await t.signup('collector');
+  for (const chatId of ['a', 'b', 'c']) {
+    await t.request('POST', '/character/setup', { token, body: { chat_id: chatId, ai_name: chatId } });
+  }
+  const saves = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      t.request('POST', '/character/save', { token, body: { draft_id: `draft-${i}`, save_mode: 'new', answers: { p1: `n${i}` } } }),
+    ),
+  );
+  const statuses = saves.map((answer) => answer.status).sort();
+  assert.deepEqual(statuses, [200, ...Array(9).fill(403)]);
+  assert.match(saves.find((answer) => answer.status === 403)?.body.detail as string, /4/);
+
+  const listed = async () => ((await t.request('GET', '/characters', { token })).body.items as { chat_id: string }[]).length;
+  assert.equal(await listed(), 4);
+
+  const setup = await t.request('POST', '/character/setup', { token, body: { chat_id: 'fifth-from-device', ai_name: 'e' } });
+  assert.equal(setup.status, 200);
+  assert.equal(await listed(), 5);
+  const save = await t.request('POST', '/character/save', { token, body: { draft_id: 'late', answers: { p1: 'x' } } });
+  assert.equal(save.status, 403);
+});
+
+test('a repeated save of one wizard run answers the same chat', async () => {
+  const token = await t.signup('retrier');
+  const body = { draft_id: 'run-1', save_mode: 'new', answers: { p1: 'Лев' } };
+  const first = await t.request('POST', '/character/save', { token, body });
+  const second = await t.request('POST', '/character/save', { token, body });
+  assert.equal(first.status, 200);
+  assert.deepEqual(second.body, first.body);
+  assert.equal(((await t.request('GET', '/characters', { token })).body.items as unknown[]).length, 1);
+});
