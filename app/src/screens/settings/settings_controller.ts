@@ -76,7 +76,7 @@ function lookSettings(appState: AppState): Pick<SettingsViewState, 'darkTheme' |
 }
 
 /**
- * The settings screen's state and operations. The screen renders `state` and calls the operations;
+ * The settings screen's state and operations. The screen renders the snapshot and calls the operations;
  * every result that arrives after `close()` is dropped (no state change, no message, no navigation).
  */
 export class SettingsController {
@@ -91,10 +91,6 @@ export class SettingsController {
     private readonly appState: AppState,
     private readonly lock: AppLockService,
   ) {}
-
-  get state(): SettingsViewState {
-    return this.snapshot;
-  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
