@@ -5,8 +5,9 @@ test('a new user signs up, chooses the demo model and reaches the menu, which a 
   await passFirstStart(page);
   await page.getByText('Создать аккаунт').click();
   await expect(page.getByText('Создайте новый аккаунт')).toBeVisible();
-  await page.getByLabel('Имя пользователя').fill(username);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  // The login screen stays mounted under the registration screen: act on the visible inputs.
+  await page.getByLabel('Имя пользователя').filter({ visible: true }).fill(username);
+  await page.getByLabel('Пароль', { exact: true }).filter({ visible: true }).fill(PASSWORD);
   await page.getByLabel('Подтвердите пароль').fill(PASSWORD);
   await snap('registration');
   await page.getByText('Зарегистрироваться', { exact: true }).click();
@@ -21,8 +22,8 @@ test('a new user signs up, chooses the demo model and reaches the menu, which a 
 
   await expect(page.getByText('Главное меню', { exact: true })).toBeVisible();
   await expect(page.getByText(username)).toBeVisible();
-  await expect(page.getByText('Чатов')).toBeVisible();
-  await expect(page.getByText('Персонажей')).toBeVisible();
+  await expect(page.getByText('Чатов', { exact: true })).toBeVisible();
+  await expect(page.getByText('Персонажей', { exact: true })).toBeVisible();
   await snap('menu');
 
   await page.reload();
