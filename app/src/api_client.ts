@@ -17,7 +17,7 @@ export interface ApiClientOptions {
 
 type Query = readonly (readonly [string, string])[];
 
-interface RequestSpec {
+interface RequestOptions {
   auth: boolean;
   query?: Query;
   body?: JsonObject;
@@ -130,17 +130,17 @@ export class ApiClient {
 
   // --- request machinery ---
 
-  private async request(method: string, path: string, spec: RequestSpec): Promise<Response> {
-    if (spec.auth) await this.loadToken();
-    const init: RequestInit = { method, headers: this._jsonHeaders(spec.auth) };
-    if (spec.body !== undefined) init.body = JSON.stringify(spec.body);
-    const response = await this.fetchImpl(this.baseUrl + path + buildQuery(spec.query), init);
+  private async request(method: string, path: string, options: RequestOptions): Promise<Response> {
+    if (options.auth) await this.loadToken();
+    const init: RequestInit = { method, headers: this._jsonHeaders(options.auth) };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    const response = await this.fetchImpl(this.baseUrl + path + buildQuery(options.query), init);
     if (response.status >= 300) throw new ApiException(response.status, await bodyText(response));
     return response;
   }
 
-  private async requestObject(method: string, path: string, spec: RequestSpec): Promise<JsonObject> {
-    return decodeObject(await this.request(method, path, spec), `${method} ${path}`);
+  private async requestObject(method: string, path: string, options: RequestOptions): Promise<JsonObject> {
+    return decodeObject(await this.request(method, path, options), `${method} ${path}`);
   }
 
   private async signIn(path: string, username: string, password: string): Promise<string> {
