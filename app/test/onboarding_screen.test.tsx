@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPLASH_MS } from '../src/screens/splash_screen';
-import { navigationRef } from '../src/ui/navigation';
 import { doubles } from './doubles';
-import { renderApp } from './render';
+import { renderApp, routeNames } from './render';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -30,7 +29,7 @@ test('shows the notice and "Подтверждаю" records the confirmation and
 
   expect(await screen.findByText('Вход')).toBeTruthy();
   expect(doubles.preferences.snapshot()['accepted_18']).toBe(true);
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Auth']);
+  expect(routeNames()).toEqual(['Auth']);
 });
 
 test('after a confirmation the next start goes from the splash straight to login', async () => {

@@ -7,13 +7,10 @@ import { AppLockService } from '../src/services/app_lock_service';
 import { navigationRef } from '../src/ui/navigation';
 import { doubles } from './doubles';
 import { makeApi } from './make_api';
-import { renderRoute } from './render';
+import { renderRoute, routeNames } from './render';
 
 const PIN = '2468';
 
-function routeNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
-}
 
 function pinField() {
   return screen.getByLabelText('PIN');

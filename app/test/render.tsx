@@ -7,6 +7,7 @@ import { AppState } from '../src/state/app_state';
 import { AppShell } from '../src/ui/app_shell';
 import { resetBottomSheetsForTests } from '../src/ui/bottom_sheet';
 import { resetDialogsForTests } from '../src/ui/dialogs';
+import { navigationRef } from '../src/ui/navigation';
 import type { RootStackParamList, RouteName } from '../src/ui/navigation';
 import { resetSnackBarForTests } from '../src/ui/snack_bar';
 import { doubles } from './doubles';
@@ -60,4 +61,10 @@ export function renderApp(options: RenderOptions & Omit<NuvioAppDeps, 'api'> = {
     <NuvioApp appState={deps.appState} api={deps.api} lockService={lockService} handleMessage={handleMessage} safeAreaMetrics={TEST_METRICS} />,
   );
   return { ...result, ...deps };
+}
+
+/** The names of the pages on the root stack, bottom first (empty before the navigator is ready). */
+export function routeNames(): string[] {
+  if (!navigationRef.isReady()) return [];
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }

@@ -4,16 +4,13 @@ import { SPLASH_MS } from '../src/screens/splash_screen';
 import { navigationRef } from '../src/ui/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
-import { renderApp } from './render';
+import { renderApp, routeNames } from './render';
 
 const TOKEN = 'stored-token';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function routeNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
-}
 
 function serverAcceptingPush(): FakeServer {
   return new FakeServer().on('POST', '/api/v1/push/register', { json: {} });

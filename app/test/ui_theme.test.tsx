@@ -1,0 +1,97 @@
+import { Dimensions, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+
+import type { ThemeMode } from '../src/state/app_state';
+import { AppState } from '../src/state/app_state';
+import { confirmDialog } from '../src/ui/dialogs';
+import { darkTheme, lightTheme, scaleTheme } from '../src/ui/theme';
+import { THEME_FADE_MS } from '../src/ui/theme_fade';
+import { doubles } from './doubles';
+import { renderRoute } from './render';
+
+const mockColorScheme = jest.fn<'light' | 'dark' | null, []>(() => 'light');
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockColorScheme(),
+}));
+
+function styleOf(text: string): { fontSize?: number; color?: string } {
+  return StyleSheet.flatten(screen.getByText(text).props.style) as { fontSize?: number; color?: string };
+}
+
+/** React Native multiplies every font size by the device's font scale (2 in this environment). */
+function shownSize(fontSize: number | undefined): number {
+  return (fontSize ?? NaN) * Dimensions.get('window').fontScale;
+}
+
+async function appStateWith(textScale: number, themeMode: ThemeMode = 'dark'): Promise<AppState> {
+  const appState = new AppState(doubles.preferences);
+  await appState.setTextScale(textScale);
+  await appState.setTheme(themeMode);
+  return appState;
+}
+
+describe('colours from the seed', () => {
+  test('the Material 3 tonal-spot scheme of 0xFF9C27B0', () => {
+    expect(lightTheme.colors.primary).toBe('#7b4e7f');
+    expect(darkTheme.colors.primary).toBe('#ebb5ed');
+    expect(lightTheme.dark).toBe(false);
+    expect(darkTheme.dark).toBe(true);
+  });
+});
+
+describe('text scale', () => {
+  test.each([1, 1.6])('scale %s sizes the texts of screens, buttons, inputs and dialogs by that factor', async (scale) => {
+    renderRoute('PinUnlock', { lockId: 'text-scale' }, { appState: await appStateWith(scale) });
+    await screen.findByText('Введите PIN');
+    act(() => void confirmDialog({ title: 'Заголовок', message: 'Вопрос?', confirmLabel: 'Да' }));
+    await screen.findByText('Вопрос?');
+
+    expect(shownSize(styleOf('Введите PIN').fontSize)).toBeCloseTo(18 * scale);
+    expect(shownSize(styleOf('Вопрос?').fontSize)).toBeCloseTo(14 * scale);
+    expect(shownSize(styleOf('Заголовок').fontSize)).toBeCloseTo(24 * scale);
+    expect(shownSize(styleOf('Разблокировать').fontSize)).toBeCloseTo(14 * scale);
+    const input = StyleSheet.flatten(screen.getByLabelText('PIN').props.style) as { fontSize?: number };
+    expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
+  });
+
+  test("the device's own font scale is divided out, so the app's factor is the only one", () => {
+    const theme = scaleTheme(lightTheme, 1.2, 2);
+    expect(theme.fonts.bodyMedium.fontSize).toBeCloseTo((14 * 1.2) / 2);
+    expect(theme.scaled(20)).toBeCloseTo((20 * 1.2) / 2);
+  });
+});
+
+describe('theme mode', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('setTheme switches the screens at once, cross-fading over 200 ms', async () => {
+    const appState = await appStateWith(1, 'dark');
+    renderRoute('FAQ', undefined, { appState });
+    await screen.findByText('Справка');
+    expect(styleOf('Инструкция по использованию приложения').color).toBe(darkTheme.colors.onSurface);
+
+    await act(() => appState.setTheme('light'));
+    expect(styleOf('Инструкция по использованию приложения').color).toBe(lightTheme.colors.onSurface);
+    const fadeLayer = () =>
+      screen.UNSAFE_root.findAll(
+        (node: { props: { style?: unknown; pointerEvents?: string } }) => (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as { backgroundColor?: string } | undefined)?.backgroundColor === darkTheme.colors.background && node.props.pointerEvents === 'none',
+      );
+    expect(fadeLayer().length).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(THEME_FADE_MS + 50));
+    expect(fadeLayer()).toHaveLength(0);
+  });
+
+  test.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+  ] as const)('"system" follows a %s device', async (device, expected) => {
+    mockColorScheme.mockReturnValue(device);
+    renderRoute('FAQ', undefined, { appState: await appStateWith(1, 'system') });
+    await screen.findByText('Справка');
+    const theme = expected === 'dark' ? darkTheme : lightTheme;
+    expect(styleOf('Инструкция по использованию приложения').color).toBe(theme.colors.onSurface);
+  });
+});
