@@ -113,6 +113,8 @@ function demoDraft(answers: DraftAnswers): DraftFields {
 }
 
 export const demoProvider: ModelProvider = {
+  // Templates answer the last message alone.
+  historyBudgetChars: 0,
   reply: (_modelId, input) => Promise.resolve(demoReply(input)),
   draft: (_modelId, answers) => Promise.resolve(demoDraft(answers)),
 };

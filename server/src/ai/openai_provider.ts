@@ -38,6 +38,7 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
   }
 
   return {
+    historyBudgetChars: settings.historyBudgetChars,
     reply: (modelId: string, input: ReplyInput) => complete(modelId, buildChatMessages(input, settings.historyBudgetChars)),
     async draft(modelId: string, answers: DraftAnswers): Promise<DraftFields> {
       return parseDraft(await complete(modelId, buildDraftMessages(answers)));

@@ -33,6 +33,8 @@ export interface DraftFields {
 }
 
 export interface ModelProvider {
+  /** How many characters of earlier messages the provider wants in `ReplyInput.history`; 0 reads none. */
+  readonly historyBudgetChars: number;
   reply(modelId: string, input: ReplyInput): Promise<string>;
   draft(modelId: string, answers: DraftAnswers): Promise<DraftFields>;
 }

@@ -11,13 +11,13 @@ import { releaseMessage, reserveMessage } from './quota.js';
 /** How many earlier messages are read for a prompt; the prompt builder then trims them to its budget. */
 const HISTORY_LOOKBACK = 200;
 
-async function loadContext(ctx: AppContext, userId: number, chatKey: string) {
+async function loadContext(ctx: AppContext, userId: number, chatKey: string, wantsHistory: boolean) {
   const chatId = await findChatId(ctx.db, userId, chatKey);
   if (chatId === undefined) return { profile: null, memory: null, history: [] };
   const [profile, memory, messages] = await Promise.all([
     findProfile(ctx.db, chatId),
     findMemory(ctx.db, chatId),
-    newestMessages(ctx.db, chatId, HISTORY_LOOKBACK),
+    wantsHistory ? newestMessages(ctx.db, chatId, HISTORY_LOOKBACK) : [],
   ]);
   const history: ChatTurn[] = messages.map((message) => ({ role: message.role, content: message.content }));
   return { profile: profile ?? null, memory: memory ?? null, history };
@@ -40,7 +40,7 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
   }
 
   try {
-    const context = await loadContext(ctx, user.id, chatKey);
+    const context = await loadContext(ctx, user.id, chatKey, model.provider.historyBudgetChars > 0);
     const answer = await model.provider.reply(model.id, { ...context, message });
     await db.transaction().execute(async (trx) => {
       const chatId = await ensureChat(trx, user.id, chatKey, isoAt(startedAt));
