@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
 import { query, TestApp, type Answer } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
@@ -228,4 +231,34 @@ describe('the /api/v1 contract', () => {
       await ctx.test(name, () => assertRefusal(answer, status));
     }
   });
+});
+
+test('an internal failure is a 500 with a Russian detail and nothing else', async () => {
+  const t = await TestApp.start();
+  try {
+    const token = await t.signup('victim');
+    await t.app.close();
+    const database = await openDatabase(t.config.databaseFile);
+    const app = await buildApp(t.config, { database });
+    await database.close();
+    const answer = await app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(answer.statusCode, 500);
+    assert.deepEqual(Object.keys(answer.json()), ['detail']);
+    assert.match(answer.json().detail, CYRILLIC);
+    assert.ok(!answer.body.includes(token) && !answer.body.toLowerCase().includes('select'));
+    await app.close();
+  } finally {
+    fs.rmSync(t.dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a malformed URL is refused with a detail', async () => {
+  const t = await TestApp.start();
+  try {
+    const answer = await t.app.inject({ method: 'GET', url: '/api/v1/%E0%A4%A' });
+    assert.equal(answer.statusCode, 400);
+    assert.match(answer.json().detail, CYRILLIC);
+  } finally {
+    await t.close();
+  }
 });

@@ -6,7 +6,7 @@ export interface PromptMessage {
   content: string;
 }
 
-export const DRAFT_FIELD_MAX = 4000;
+const DRAFT_FIELD_MAX = 4000;
 
 function line(label: string, value: string | undefined): string | null {
   const text = value?.trim() ?? '';

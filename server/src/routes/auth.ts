@@ -74,14 +74,16 @@ export function registerPublicAuthRoutes(app: FastifyInstance, ctx: AppContext):
     if ((await findUserByName(db, username)) !== undefined) throw taken;
 
     const passwordHash = await passwords.hash(request.body.password);
-    const userId = await db.transaction().execute(async (trx) => {
+    // The account and its first session are one write: no account is left without the token it was made for.
+    const token = await db.transaction().execute(async (trx) => {
       if ((await findUserByName(trx, username)) !== undefined) return undefined;
       let supportId = newSupportId();
       while (await supportIdTaken(trx, supportId)) supportId = newSupportId();
-      return insertUser(trx, { username, passwordHash, supportId, createdAt: isoAt(now) });
+      const userId = await insertUser(trx, { username, passwordHash, supportId, createdAt: isoAt(now) });
+      return createSession(trx, now, userId, request.body.device_id);
     });
-    if (userId === undefined) throw taken;
-    return { token: await createSession(db, now, userId, request.body.device_id) };
+    if (token === undefined) throw taken;
+    return { token };
   });
 
   app.post<{ Body: Credentials }>('/auth/login', { schema: { body: loginBody } }, async (request) => {
