@@ -1,11 +1,11 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Switch, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
 
-import { SectionHeading } from './parts';
+import { SectionHeading, SwitchRow } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
 /** The body size of the sample line before any scaling. */
@@ -23,15 +23,10 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
   return (
     <View>
       <SectionHeading>Внешний вид</SectionHeading>
-      <List.Item
+      <SwitchRow
         title="Тёмная тема"
-        right={() => (
-          <Switch
-            accessibilityLabel="Тёмная тема"
-            value={state.darkTheme}
-            onValueChange={(on) => controller.setDarkTheme(on)}
-          />
-        )}
+        value={state.darkTheme}
+        onValueChange={(on) => controller.setDarkTheme(on)}
       />
       <List.Item
         title="Размер текста"
@@ -51,16 +46,11 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
       <Text style={[styles.sample, { fontSize: sampleSize, lineHeight: sampleSize * 1.4 }]}>
         Пример текста — удобно читать?
       </Text>
-      <List.Item
+      <SwitchRow
         title="Режим минимум отвлечений"
         description="Полноэкранный чат, скрыть панели и системные элементы"
-        right={() => (
-          <Switch
-            accessibilityLabel="Режим минимум отвлечений"
-            value={state.focusMode}
-            onValueChange={(on) => controller.setFocusMode(on)}
-          />
-        )}
+        value={state.focusMode}
+        onValueChange={(on) => controller.setFocusMode(on)}
       />
     </View>
   );

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
 /** Standard palette shades the settings page uses for its secondary texts and marks. */
 export const palette = {
@@ -20,6 +20,37 @@ export function SectionHeading({ children }: { children: string }): React.JSX.El
   );
 }
 
+interface SwitchRowProps {
+  title: string;
+  description?: string;
+  value: boolean;
+  disabled?: boolean;
+  onValueChange: (on: boolean) => void;
+}
+
+/**
+ * A list row with a switch at its end. Not built on List.Item: a List.Item without a press handler marks itself
+ * disabled for assistive technology (and the browser), so the switch inside it would be announced as disabled.
+ */
+export function SwitchRow({ title, description, value, disabled = false, onValueChange }: SwitchRowProps): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowTexts}>
+        <Text variant="bodyLarge">{title}</Text>
+        {description ? (
+          <Text variant="bodyMedium" style={styles.rowDescription}>
+            {description}
+          </Text>
+        ) : null}
+      </View>
+      <Switch accessibilityLabel={title} value={value} disabled={disabled} onValueChange={onValueChange} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  rowTexts: { flex: 1, marginRight: 16 },
+  rowDescription: { opacity: 0.7 },
 });

@@ -1,8 +1,8 @@
 import React from 'react';
 import { View } from 'react-native';
-import { List, Switch } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
-import { SectionHeading } from './parts';
+import { SectionHeading, SwitchRow } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
 interface SectionProps {
@@ -14,27 +14,16 @@ export function SecuritySection({ state, controller }: SectionProps): React.JSX.
   return (
     <View>
       <SectionHeading>Безопасность</SectionHeading>
-      <List.Item
+      <SwitchRow
         title="Блокировка приложения (PIN)"
-        right={() => (
-          <Switch
-            accessibilityLabel="Блокировка приложения (PIN)"
-            value={state.lockOn}
-            onValueChange={(on) => void controller.setLockEnabled(on)}
-          />
-        )}
+        value={state.lockOn}
+        onValueChange={(on) => void controller.setLockEnabled(on)}
       />
-      <List.Item
+      <SwitchRow
         title="Блокировать при сворачивании"
+        value={state.lockOnBackground}
         disabled={!state.lockOn}
-        right={() => (
-          <Switch
-            accessibilityLabel="Блокировать при сворачивании"
-            value={state.lockOnBackground}
-            disabled={!state.lockOn}
-            onValueChange={(on) => void controller.setLockOnBackground(on)}
-          />
-        )}
+        onValueChange={(on) => void controller.setLockOnBackground(on)}
       />
       <List.Item
         title="Сменить PIN"

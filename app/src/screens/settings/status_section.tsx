@@ -1,12 +1,12 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, List, Switch, Text, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
 import { useAppState } from '@/ui/app_state_context';
 import { useScaledTheme } from '@/ui/theme';
 
-import { palette, SectionHeading } from './parts';
+import { palette, SectionHeading, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
@@ -66,16 +66,11 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
       <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
         Обновить
       </Button>
-      <List.Item
+      <SwitchRow
         title="Автообновление счётчика"
         description="Периодическое обновление лимита сообщений"
-        right={() => (
-          <Switch
-            accessibilityLabel="Автообновление счётчика"
-            value={state.autoRefresh}
-            onValueChange={(on) => void controller.setAutoRefresh(on)}
-          />
-        )}
+        value={state.autoRefresh}
+        onValueChange={(on) => void controller.setAutoRefresh(on)}
       />
       <List.Item
         title="Интервал автообновления (сек)"
