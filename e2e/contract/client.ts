@@ -1,15 +1,16 @@
 // The app's own ApiClient, over an in-memory encrypted store, pointed at a real server.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
-import type { ApiClient as ApiClientType } from '@/api_client';
+import type * as ApiClientModule from '@/api_client';
+import type * as ApiErrorModule from '@/api_error';
 import { MemorySecureStore } from '../../app/test/doubles/memory_secure_store.ts';
 
 // The app's sources are CommonJS to tsx while this package is ESM; loading the client and its error class
 // through one `require` keeps them one module instance, so `instanceof ApiException` holds.
 const require = createRequire(import.meta.url);
-const { ApiClient } = require('../../app/src/api_client.ts') as typeof import('@/api_client');
-const { ApiException } = require('../../app/src/api_error.ts') as typeof import('@/api_error');
-type ApiClient = ApiClientType;
+const { ApiClient } = require('../../app/src/api_client.ts') as typeof ApiClientModule;
+const { ApiException } = require('../../app/src/api_error.ts') as typeof ApiErrorModule;
+type ApiClient = ApiClientModule.ApiClient;
 
 export function clientFor(baseUrl: string): ApiClient {
   return new ApiClient(new MemorySecureStore(), { baseUrl });

@@ -11,6 +11,7 @@ export type Snap = (name: string) => Promise<void>;
 
 export const test = base.extend<{ snap: Snap }, { server: RunningServer }>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
