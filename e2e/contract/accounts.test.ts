@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../support/server.ts';
+import { execFileSync } from 'node:child_process';
+import { serverDir, startServer, type RunningServer } from '../support/server.ts';
 import { clientFor, freshName, refusedWith } from './client.ts';
 
 const PASSWORD = 'correct-horse';
@@ -84,6 +85,28 @@ describe('session', () => {
     await refusedWith(400, () => api.changePassword('x'.repeat(129)));
     await api.changePassword('a-new-password');
     assert.equal((await api.getMe()).username !== undefined, true);
+  });
+});
+
+describe('operator command', () => {
+  test('a temporary password signs in, is reported as temporary, and is replaced by the change', async () => {
+    const name = freshName();
+    await clientFor(server.url).signup(name, PASSWORD);
+    const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', name], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      encoding: 'utf8',
+    });
+    const temporary = output.trim().split('\n').at(-1) ?? '';
+    assert.ok(temporary.length >= 12, output);
+
+    const api = clientFor(server.url);
+    await api.login(name, temporary);
+    assert.equal(await api.checkTempPassword(), true);
+    await api.changePassword('brand-new-password');
+    assert.equal(await api.checkTempPassword(), false);
+    await refusedWith(401, () => clientFor(server.url).login(name, temporary));
+    await clientFor(server.url).login(name, 'brand-new-password');
   });
 });
 
