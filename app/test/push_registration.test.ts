@@ -167,11 +167,12 @@ test('a token refresh after both paths gives two registrations, one with each de
   server.requests.length = 0;
   push.emitTokenRefresh('fcm-token-9');
   await flush();
-  const ids = server.requests.map((r) => (r.json() as { device_id: string; token: string }).device_id).sort();
+  const ids = server.requests.map((r) => (r.json() as { device_id: string; token: string }).device_id);
   expect(server.requests.every((r) => (r.json() as { token: string }).token === 'fcm-token-9')).toBe(true);
+  // The two paths answer in either order; one sends the preferences' UUID, the other the client's device id.
   expect(ids).toHaveLength(2);
-  expect(ids[0]).toMatch(UUID_V4);
-  expect(ids[1]).toMatch(/^dev-/);
+  expect(ids.filter((id) => UUID_V4.test(id))).toHaveLength(1);
+  expect(ids.filter((id) => id.startsWith('dev-'))).toHaveLength(1);
 });
 
 test('where push messaging is unsupported both paths do nothing and do not fail', async () => {
