@@ -19,6 +19,9 @@ import { findRouteKey, navigationRef, replaceRouteByKey } from '@/ui/navigation'
 import { openRouteResult } from '@/ui/route_results';
 import { StartupErrorView } from '@/ui/startup_error_view';
 
+/** Lets the app come to the foreground before a tapped notification is acted on. */
+const OPENED_MESSAGE_DELAY_MS = 400;
+
 /** Handles a push message; `openedFromNotification` is true when the user tapped it in the tray. */
 export type MessageHandler = (message: PushMessage, openedFromNotification: boolean) => Promise<void>;
 
@@ -36,7 +39,8 @@ export class NuvioAppState {
   readonly navigatorKey = navigationRef;
   readonly lockService: AppLockService;
   private readonly handleMessage: MessageHandler | undefined;
-  private unsubscribeLifecycle: (() => void) | null = null;
+  private subscriptions: (() => void)[] = [];
+  private readonly pendingTaps = new Set<ReturnType<typeof setTimeout>>();
   private launchLockStarted = false;
   private markNavigationReady: () => void = () => undefined;
   private readonly navigationReady = new Promise<void>((resolve) => {
@@ -50,16 +54,38 @@ export class NuvioAppState {
   }
 
   initState(): void {
-    this.unsubscribeLifecycle = lifecycle.subscribe((state) => void this.didChangeAppLifecycleState(state));
+    this.subscriptions.push(lifecycle.subscribe((state) => void this.didChangeAppLifecycleState(state)));
     if (!this.launchLockStarted) {
       this.launchLockStarted = true;
       void this._maybeLockOnLaunch();
     }
+    this._subscribeToMessages();
   }
 
   dispose(): void {
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    for (const timer of this.pendingTaps) clearTimeout(timer);
+    this.pendingTaps.clear();
+  }
+
+  /** Foreground messages go to the handler at once; a notification tapped in the tray 400 ms after it arrives. */
+  private _subscribeToMessages(): void {
+    const handle = this.handleMessage;
+    if (!handle) return;
+    const run = (message: PushMessage, opened: boolean): void => {
+      handle(message, opened).catch(() => undefined);
+    };
+    this.subscriptions.push(pushMessaging.onMessage((message) => run(message, false)));
+    this.subscriptions.push(
+      pushMessaging.onNotificationOpenedApp((message) => {
+        const timer = setTimeout(() => {
+          this.pendingTaps.delete(timer);
+          run(message, true);
+        }, OPENED_MESSAGE_DELAY_MS);
+        this.pendingTaps.add(timer);
+      }),
+    );
   }
 
   /** Called by the navigator once it can take actions. */

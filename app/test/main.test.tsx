@@ -92,6 +92,28 @@ describe('the message that launched the app', () => {
     expect(screen.getByText('Внимание! 18+')).toBeTruthy();
   });
 
+  test('foreground messages reach the handler at once, tapped notifications after 400 ms, until the app is gone', async () => {
+    const handleMessage = jest.fn(async () => undefined);
+    const { unmount } = renderApp({ handleMessage });
+    const foreground = { data: { action: 'announcement' } };
+    const tapped = { data: { deeplink: 'myapp://chat' } };
+
+    act(() => doubles.push.emitMessage(foreground));
+    expect(handleMessage).toHaveBeenCalledWith(foreground, false);
+    act(() => doubles.push.emitOpened(tapped));
+    act(() => jest.advanceTimersByTime(399));
+    expect(handleMessage).not.toHaveBeenCalledWith(tapped, true);
+    act(() => jest.advanceTimersByTime(1));
+    expect(handleMessage).toHaveBeenCalledWith(tapped, true);
+
+    unmount();
+    handleMessage.mockClear();
+    doubles.push.emitMessage(foreground);
+    doubles.push.emitOpened(tapped);
+    jest.advanceTimersByTime(1000);
+    expect(handleMessage).not.toHaveBeenCalled();
+  });
+
   test('a failing look-up of it is swallowed', async () => {
     jest.spyOn(doubles.push, 'getInitialNotification').mockRejectedValue(new Error('no connection'));
     const handleMessage = jest.fn(async () => undefined);
