@@ -8,6 +8,7 @@ import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 
 const COOLDOWN_SECONDS = 60;
@@ -30,6 +31,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 /** Signs an existing user in; after too many attempts the next one waits a minute. */
 export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
+  const inputStyle = useInputTextStyle();
   const theme = useTheme();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -105,6 +107,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <TextInput
+          style={inputStyle}
           label="Имя пользователя"
           accessibilityLabel="Имя пользователя"
           value={username}

@@ -8,6 +8,7 @@ import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -39,6 +40,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 /** Creates a new account and leads on to the first-run settings. */
 export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
+  const inputStyle = useInputTextStyle();
   const theme = useTheme();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -81,6 +83,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
           Создайте новый аккаунт
         </Text>
         <TextInput
+          style={inputStyle}
           mode="outlined"
           label="Имя пользователя"
           accessibilityLabel="Имя пользователя"

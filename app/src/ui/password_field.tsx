@@ -1,6 +1,8 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
+import { useInputTextStyle } from './text_input_style';
+
 const EYE_COLOR = '#9E9E9E';
 
 export interface PasswordFieldProps {
@@ -14,8 +16,10 @@ export interface PasswordFieldProps {
 /** A single-line password input that hides its characters until the eye button at its end is pressed. */
 export function PasswordField({ label, value, onChangeText, disabled, mode }: PasswordFieldProps): React.JSX.Element {
   const [hidden, setHidden] = useState(true);
+  const inputStyle = useInputTextStyle();
   return (
     <TextInput
+      style={inputStyle}
       label={label}
       accessibilityLabel={label}
       value={value}
