@@ -8,6 +8,7 @@ import { confirmDialog } from '../src/ui/dialogs';
 import { darkTheme, lightTheme, scaleTheme } from '../src/ui/theme';
 import { THEME_FADE_MS } from '../src/ui/theme_fade';
 import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
 
 const mockColorScheme = jest.fn<'light' | 'dark' | null, []>(() => 'light');
@@ -54,6 +55,18 @@ describe('text scale', () => {
     expect(shownSize(styleOf('Разблокировать').fontSize)).toBeCloseTo(14 * scale);
     const input = StyleSheet.flatten(screen.getByLabelText('PIN').props.style) as { fontSize?: number };
     expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
+  });
+
+  test.each([1, 1.6])('scale %s sizes the titles and subtitles of list rows', async (scale) => {
+    const server = new FakeServer();
+    server.on('GET', '/api/v1/me', { json: { username: 'anna' } });
+    server.on('GET', '/api/v1/chats', { json: { chat_ids: [] } });
+    server.on('GET', '/api/v1/characters', { json: { items: [] } });
+    renderRoute('Menu', { token: 't' }, { server, appState: await appStateWith(scale) });
+    await screen.findByText('anna');
+
+    expect(shownSize(styleOf('Настройки').fontSize)).toBeCloseTo(16 * scale);
+    expect(shownSize(styleOf('Конфигурация приложения').fontSize)).toBeCloseTo(14 * scale);
   });
 
   test("the device's own font scale is divided out, so the app's factor is the only one", () => {

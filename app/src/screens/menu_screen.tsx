@@ -5,6 +5,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { confirmDialog } from '@/ui/dialogs';
 import { useApi } from '@/ui/api_context';
+import { ListItem } from '@/ui/list_item';
 import type { RootStackParamList } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
 import { useAliveRef } from '@/ui/use_alive';
@@ -147,7 +148,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     iconColor?: string,
   ): React.JSX.Element => (
     <Card style={styles.card}>
-      <List.Item
+      <ListItem
         title={title}
         titleStyle={styles.itemTitle}
         description={subtitle}

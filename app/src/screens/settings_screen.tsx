@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/ui/api_context';
 import { useAppState } from '@/ui/app_state_context';
+import { ListItem } from '@/ui/list_item';
 import { replaceRoute } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 
@@ -70,7 +71,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
           <ModelsSection state={state} controller={controller} />
           <Divider style={styles.divider} />
           <SectionHeading>Справка</SectionHeading>
-          <List.Item
+          <ListItem
             title="Инструкция по использованию"
             description="Как пользоваться приложением и часто задаваемые вопросы"
             onPress={() => navigation.push('FAQ')}

@@ -1,8 +1,9 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading, SwitchRow } from './parts';
@@ -28,7 +29,7 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
         value={state.darkTheme}
         onValueChange={(on) => controller.setDarkTheme(on)}
       />
-      <List.Item
+      <ListItem
         title="Размер текста"
         right={() => <Text variant="bodyLarge">{`${state.textScale.toFixed(2)}×`}</Text>}
       />

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { ListItem } from '@/ui/list_item';
+
 import { palette, SectionHeading } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
@@ -19,7 +21,7 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
         Текущая: <Text style={styles.current}>{current?.description ?? '-'}</Text>
       </Text>
       {state.models.map((model, index) => (
-        <List.Item
+        <ListItem
           key={`${index}:${model.id}`}
           title={model.description}
           disabled={state.selectingModel}

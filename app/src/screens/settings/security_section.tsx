@@ -2,6 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
 
+import { ListItem } from '@/ui/list_item';
+
 import { SectionHeading, SwitchRow } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
@@ -25,7 +27,7 @@ export function SecuritySection({ state, controller }: SectionProps): React.JSX.
         disabled={!state.lockOn}
         onValueChange={(on) => void controller.setLockOnBackground(on)}
       />
-      <List.Item
+      <ListItem
         title="Сменить PIN"
         description={'Введите новый 4\u2011значный код'}
         disabled={!state.lockOn}

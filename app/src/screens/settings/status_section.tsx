@@ -1,9 +1,10 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Divider, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAppState } from '@/ui/app_state_context';
+import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
 import { palette, SectionHeading, SwitchRow } from './parts';
@@ -72,7 +73,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
         value={state.autoRefresh}
         onValueChange={(on) => void controller.setAutoRefresh(on)}
       />
-      <List.Item
+      <ListItem
         title="Интервал автообновления (сек)"
         right={() => <Text variant="bodyLarge">{`${state.refreshIntervalSeconds}s`}</Text>}
       />

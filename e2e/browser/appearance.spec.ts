@@ -1,0 +1,53 @@
+import type { Page } from '@playwright/test';
+import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+
+async function fontSizeOf(page: Page, text: string): Promise<number> {
+  const size = await page.getByText(text, { exact: true }).filter({ visible: true }).evaluate((el) => getComputedStyle(el).fontSize);
+  return parseFloat(size);
+}
+
+async function backgroundOfPage(page: Page): Promise<string> {
+  return page.getByText('Внешний вид', { exact: true }).evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+test('the settings switch the theme and the text size of every screen at once, and both survive a reload', async ({ page, snap }) => {
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  const menuTitleBefore = await fontSizeOf(page, 'Главное меню');
+  const entryBefore = await fontSizeOf(page, 'Настройки');
+
+  await page.getByText('Настройки', { exact: true }).click();
+  await expect(page.getByText('Внешний вид')).toBeVisible();
+  const darkBackground = await backgroundOfPage(page);
+  await page.getByLabel('Тёмная тема').click();
+  await expect.poll(() => backgroundOfPage(page)).not.toBe(darkBackground);
+  await snap('light-theme');
+
+  // The web slider has no keyboard control: a press at its right end chooses the largest size.
+  const slider = page.getByLabel('Размер текста');
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('the text size slider is not laid out');
+  await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+  await expect(page.getByText('1.60×')).toBeVisible();
+  await snap('largest-text');
+
+  await page.getByLabel('Главное меню').click();
+  // The settings replace themselves with a new menu; the first one stays mounted, hidden, below it.
+  await expect(page.getByText(username).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
+  expect(await fontSizeOf(page, 'Настройки')).toBeCloseTo(entryBefore * 1.6, 0);
+  await snap('menu-light-large');
+
+  await page.reload();
+  await expect(page.getByText(username)).toBeVisible({ timeout: 15_000 });
+  expect(await fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
+  await snap('menu-after-reload');
+});
