@@ -21,10 +21,10 @@ function params(key: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams {
   return { name: 'AES-GCM', iv, additionalData: encoder.encode(key) };
 }
 
-async function decrypt(key: string, stored: string): Promise<string | null> {
+async function decrypt(key: string, stored: string, cryptoKey: CryptoKey): Promise<string | null> {
   try {
     const { iv, ct } = JSON.parse(stored) as { iv: string; ct: string };
-    const plain = await crypto.subtle.decrypt(params(key, fromBase64(iv)), await storeKey(), fromBase64(ct));
+    const plain = await crypto.subtle.decrypt(params(key, fromBase64(iv)), cryptoKey, fromBase64(ct));
     return new TextDecoder().decode(plain);
   } catch (error) {
     // Without this browser's key (site data partly cleared) or after tampering the value is gone
@@ -34,21 +34,40 @@ async function decrypt(key: string, stored: string): Promise<string | null> {
   }
 }
 
-/** AES-GCM through WebCrypto with a non-extractable key kept in IndexedDB. */
+// Encryption is asynchronous, so two writes could otherwise land in the opposite order of their
+// calls; every operation waits for the one before it, as with a synchronous store.
+let tail: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const result = tail.then(operation);
+  tail = result.catch(() => undefined);
+  return result;
+}
+
+/**
+ * AES-GCM through WebCrypto with a non-extractable key kept in IndexedDB. A key that cannot be
+ * had (IndexedDB or WebCrypto failing) is an error of the store and reaches the caller.
+ */
 export const secureStore: SecureStore = {
-  async getItem(key) {
-    assertSecureKey(key);
-    const stored = window.localStorage.getItem(PREFIX + key);
-    return stored === null ? null : decrypt(key, stored);
+  getItem(key) {
+    return inOrder(async () => {
+      assertSecureKey(key);
+      const stored = window.localStorage.getItem(PREFIX + key);
+      return stored === null ? null : decrypt(key, stored, await storeKey());
+    });
   },
-  async setItem(key, value) {
-    assertSecureKey(key);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ct = await crypto.subtle.encrypt(params(key, iv), await storeKey(), encoder.encode(value));
-    window.localStorage.setItem(PREFIX + key, JSON.stringify({ iv: toBase64(iv), ct: toBase64(new Uint8Array(ct)) }));
+  setItem(key, value) {
+    return inOrder(async () => {
+      assertSecureKey(key);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const ct = await crypto.subtle.encrypt(params(key, iv), await storeKey(), encoder.encode(value));
+      window.localStorage.setItem(PREFIX + key, JSON.stringify({ iv: toBase64(iv), ct: toBase64(new Uint8Array(ct)) }));
+    });
   },
-  async deleteItem(key) {
-    assertSecureKey(key);
-    window.localStorage.removeItem(PREFIX + key);
+  deleteItem(key) {
+    return inOrder(async () => {
+      assertSecureKey(key);
+      window.localStorage.removeItem(PREFIX + key);
+    });
   },
 };
