@@ -1,6 +1,8 @@
 import type { PushMessaging } from '@/platform/push/types';
 import { UnsupportedFacilityError } from '@/platform/unsupported';
 
+import { doubles } from './doubles';
+
 const mockApps: unknown[] = [];
 const mockMessaging = {
   requestPermission: jest.fn<Promise<number>, []>(),
@@ -30,6 +32,19 @@ describe('Android push messaging', () => {
   ])('authorisation status %i is %s', async (status, expected) => {
     mockMessaging.requestPermission.mockResolvedValue(status);
     await expect(native().requestPermission()).resolves.toBe(expected);
+  });
+
+  test.each([
+    ['denied', 1, 'denied'],
+    ['granted', 0, 'denied'],
+    ['granted', 1, 'authorized'],
+  ] as const)('a run-time answer %s with Firebase answering %i gives %s', async (answer, firebaseStatus, expected) => {
+    // Firebase's own request answers "authorized" on Android whatever the user chose.
+    doubles.permissions.status = 'undetermined';
+    doubles.permissions.answer = answer;
+    mockMessaging.requestPermission.mockResolvedValue(firebaseStatus);
+    await expect(native().requestPermission()).resolves.toBe(expected);
+    expect(doubles.permissions.requests).toBe(1);
   });
 
   test('messages arrive with text data and only the notification fields present', () => {

@@ -93,7 +93,8 @@ describe('permissions on the login path', () => {
     permissions.answer = answer;
     await setupPushAfterLogin('b');
     expect(permissions.requests).toBe(requests);
-    expect(push.permissionRequests).toBe(1);
+    // Only the run-time permission is asked for, so the user is never asked twice.
+    expect(push.permissionRequests).toBe(0);
     expect(server.requests).toHaveLength(1);
   });
 

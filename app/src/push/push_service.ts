@@ -62,7 +62,6 @@ export class PushService {
     try {
       const status = await this.deps.permissions.notificationStatus();
       if (status !== 'granted' && status !== 'unsupported') await this.deps.permissions.requestNotifications();
-      await this.deps.push.requestPermission();
     } catch {
       // A refused or failing permission request leaves notifications off; registering still makes sense.
     }

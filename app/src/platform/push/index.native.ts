@@ -12,6 +12,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { permissions } from '../permissions';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 function toPushMessage(remote: RemoteMessage): PushMessage {
@@ -57,6 +58,9 @@ export const pushMessaging: PushMessaging = {
     }
   },
   async requestPermission() {
+    // Firebase answers "authorized" on Android whatever the user chose; from Android 13 the
+    // run-time notification permission is the real answer (asked for when not yet settled).
+    if ((await permissions.requestNotifications()) === 'denied') return 'denied';
     return toStatus(await requestPermission(getMessaging()));
   },
   async getToken() {
