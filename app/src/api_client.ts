@@ -58,6 +58,8 @@ export class ApiClient {
   private readonly fetchImpl: typeof fetch;
   private readonly now: () => number;
   private token: string | null = null;
+  /** Counts the saves and removals of the token, so that a read they overtook does not undo them. */
+  private tokenChanges = 0;
   private deviceId: string | null = null;
   private deviceIdCreation: Promise<void> | null = null;
 
@@ -71,12 +73,20 @@ export class ApiClient {
   // --- token and device id ---
 
   async loadToken(): Promise<void> {
-    if (this.token === null) this.token = await this.store.getItem(TOKEN_KEY);
+    if (this.token !== null) return;
+    const changes = this.tokenChanges;
+    const stored = await this.store.getItem(TOKEN_KEY);
+    if (this.tokenChanges === changes) this.token = stored;
   }
 
   async saveToken(token: string): Promise<void> {
-    this.token = token;
+    this.setCachedToken(token);
     await this.store.setItem(TOKEN_KEY, token);
+  }
+
+  private setCachedToken(token: string | null): void {
+    this.token = token;
+    this.tokenChanges += 1;
   }
 
   async getToken(): Promise<string | null> {
@@ -92,7 +102,7 @@ export class ApiClient {
   /** Signs the device out without asking the service (used when the service's logout failed). */
   async forgetToken(): Promise<void> {
     await this.store.deleteItem(TOKEN_KEY);
-    this.token = null;
+    this.setCachedToken(null);
   }
 
   /** Overlapping first calls share one creation, so an installation gets exactly one device id. */
@@ -165,7 +175,7 @@ export class ApiClient {
   async logout(): Promise<void> {
     await this.request('POST', '/api/v1/auth/logout', { auth: true });
     await this.store.deleteItem(TOKEN_KEY);
-    this.token = null;
+    this.setCachedToken(null);
   }
 
   async checkTempPassword(): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
+import type { SecureStore } from '@/platform/secure_store/types';
 
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
@@ -48,6 +49,32 @@ describe('token', () => {
     await expect(api.logout()).rejects.toBeInstanceOf(ApiException);
     expect(store.snapshot().session_token).toBe('tok');
     await expect(api.hasToken()).resolves.toBe(true);
+  });
+
+  test.each<[string, (api: ApiClient) => Promise<void>, string | null]>([
+    ['a token saved', (api) => api.saveToken('new'), 'new'],
+    ['the token forgotten', (api) => api.forgetToken(), null],
+  ])('%s while the stored one is being read is not undone by that read', async (_name, change, expected) => {
+    store.seed({ session_token: 'old' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowReads: SecureStore = {
+      getItem: async (key) => {
+        const value = await store.getItem(key);
+        await gate;
+        return value;
+      },
+      setItem: (key, value) => store.setItem(key, value),
+      deleteItem: (key) => store.deleteItem(key),
+    };
+    const api = makeApi(new FakeServer(), slowReads);
+    const reading = api.getToken();
+    await change(api);
+    release();
+    await expect(reading).resolves.toBe(expected);
+    await expect(api.getToken()).resolves.toBe(expected);
   });
 
   test('forgetToken deletes the stored token and the cache without calling the service', async () => {
