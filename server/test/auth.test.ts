@@ -108,6 +108,17 @@ describe('login limiting', () => {
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
   });
+
+  test('a user name outside the rules is invalid input (422), not a failed login', async () => {
+    for (const username of ['', '   ', 'ab', 'bo b', 'bob!', 'n'.repeat(33)]) {
+      const answer = await t.request('POST', '/auth/login', { body: { username, password: 'whatever' } });
+      assert.equal(answer.status, 422, JSON.stringify(username));
+      assert.match(answer.body.detail as string, /Имя пользователя/);
+    }
+    clock.advance(t.config.loginWindowSeconds + 1);
+    const padded = await t.request('POST', '/auth/login', { body: { username: '  victim ', password: 'rightpass' } });
+    assert.equal(padded.status, 200, 'a valid name is still trimmed');
+  });
 });
 
 describe('sessions and passwords', () => {

@@ -16,6 +16,13 @@ const PASSWORD_MAX = 128;
 const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
 
 const WRONG_CREDENTIALS = 'Неверное имя пользователя или пароль';
+const USERNAME_RULES = 'Имя пользователя: от 3 до 32 символов — буквы, цифры, «_», «.» или «-»';
+
+/** The name as it is stored and compared: trimmed, in composed form; undefined when it breaks the rules. */
+function validUsername(raw: string): string | undefined {
+  const username = raw.trim().normalize('NFC');
+  return USERNAME.test(username) ? username : undefined;
+}
 
 interface Credentials {
   username: string;
@@ -54,10 +61,8 @@ export function registerPublicAuthRoutes(app: FastifyInstance, ctx: AppContext):
   const signupWindowMs = 3_600_000;
 
   app.post<{ Body: Credentials }>('/auth/signup', { schema: { body: signupBody } }, async (request) => {
-    const username = request.body.username.trim().normalize('NFC');
-    if (!USERNAME.test(username)) {
-      throw unprocessable('Имя пользователя: от 3 до 32 символов — буквы, цифры, «_», «.» или «-»');
-    }
+    const username = validUsername(request.body.username);
+    if (username === undefined) throw unprocessable(USERNAME_RULES);
     const now = clock.now();
     const address = request.ip;
     // The check and the record are one transaction, so overlapping sign-ups can't slip past the limit.
@@ -87,7 +92,9 @@ export function registerPublicAuthRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   app.post<{ Body: Credentials }>('/auth/login', { schema: { body: loginBody } }, async (request) => {
-    const username = request.body.username.trim();
+    // No account has a name outside the rules: such a name is bad input, not a failed login.
+    const username = validUsername(request.body.username);
+    if (username === undefined) throw unprocessable(USERNAME_RULES);
     const key = usernameKey(username);
     const now = clock.now();
     const since = now - loginWindowMs;
