@@ -231,6 +231,20 @@ describe('the /api/v1 contract', () => {
       await ctx.test(name, () => assertRefusal(answer, status));
     }
   });
+
+  test('validation texts agree in gender with the word they name', async () => {
+    const cases: [Method, string, unknown, string][] = [
+      ['POST', '/chat/send', { chat_id: '', text: 'x' }, 'Поле «chat_id» не должно быть пустым'],
+      ['POST', '/chat/send', { chat_id: 5, text: 'x' }, 'Поле «chat_id» должно быть строкой'],
+      ['POST', '/chat/send', { chat_id: 'c'.repeat(129), text: 'x' }, 'Поле «chat_id» слишком длинное: не больше 128 символов'],
+      ['GET', '/memory?chat_id=', undefined, 'Параметр «chat_id» не должен быть пустым'],
+      ['GET', '/memory?chat_id=a&chat_id=b', undefined, 'Параметр «chat_id» должен быть строкой'],
+      ['GET', `/memory?chat_id=${'c'.repeat(129)}`, undefined, 'Параметр «chat_id» слишком длинный: не больше 128 символов'],
+    ];
+    for (const [method, url, body, detail] of cases) {
+      assert.deepEqual((await t.request(method, url, { token, body })).body, { detail }, url);
+    }
+  });
 });
 
 test('an internal failure is a 500 with a Russian detail and nothing else', async () => {

@@ -14,10 +14,14 @@ function paramText(params: Record<string, unknown>, key: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
+/** A body field is "поле" (neuter), a query value "параметр" (masculine); the words around them agree. */
+const BODY_WORDS = { noun: 'Поле', must: 'должно', long: 'длинное', short: 'короткое' };
+const QUERY_WORDS = { noun: 'Параметр', must: 'должен', long: 'длинный', short: 'короткий' };
+
 /** Turns the first schema violation into a short Russian sentence naming the field. */
 export function validationDetail(errors: FastifySchemaValidationError[], context: FastifyError['validationContext']): string {
   const error = errors[0];
-  const noun = context === 'body' ? 'Поле' : 'Параметр';
+  const { noun, must, long, short } = context === 'body' ? BODY_WORDS : QUERY_WORDS;
   if (error === undefined) return 'Некорректные данные запроса';
   const params = error.params;
   const field = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
@@ -29,14 +33,14 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
       const typeName = TYPE_NAMES[paramText(params, 'type')];
       return typeName === undefined
         ? `${noun} «${field}» имеет неверный тип`
-        : `${noun} «${field}» должно быть ${typeName}`;
+        : `${noun} «${field}» ${must} быть ${typeName}`;
     }
     case 'maxUnits':
-      return `${noun} «${field}» слишком длинное: не больше ${paramText(params, 'limit')} символов`;
+      return `${noun} «${field}» слишком ${long}: не больше ${paramText(params, 'limit')} символов`;
     case 'minUnits':
       return paramText(params, 'limit') === '1'
-        ? `${noun} «${field}» не должно быть пустым`
-        : `${noun} «${field}» слишком короткое: не меньше ${paramText(params, 'limit')} символов`;
+        ? `${noun} «${field}» не ${must} быть пустым`
+        : `${noun} «${field}» слишком ${short}: не меньше ${paramText(params, 'limit')} символов`;
     case 'pattern':
       return `${noun} «${field}» в неверном формате`;
     default:
