@@ -24,10 +24,6 @@ export class PushService {
     this.fetchImpl = deps.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  get isInitialized(): boolean {
-    return this.initialized;
-  }
-
   /**
    * Does nothing once initialised (or where the platform has no push messaging). A failure to
    * fetch the push token rejects and leaves the service uninitialised, so the next sign-in tries again.
