@@ -18,6 +18,8 @@ export interface RecordedRequest {
 export type Behaviour =
   | { kind: 'reply'; content: (messages: ChatMessage[]) => string; delayMs?: number }
   | { kind: 'hang' }
+  /** Sends the status line and the start of the body, then nothing more. */
+  | { kind: 'stall' }
   | { kind: 'status'; status: number };
 
 export class FakeLlm {
@@ -57,6 +59,11 @@ export class FakeLlm {
     });
     const behaviour = this.behaviour;
     if (behaviour.kind === 'hang') return;
+    if (behaviour.kind === 'stall') {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{"id": "chatcmpl-fake", "choices": [');
+      return;
+    }
     if (behaviour.kind === 'status') {
       response.writeHead(behaviour.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ error: { message: 'fake failure' } }));

@@ -85,6 +85,7 @@ describe('the OpenAI-compatible provider', () => {
     const failures: [string, () => void][] = [
       ['status 500', () => (llm.behaviour = { kind: 'status', status: 500 })],
       ['hanging', () => (llm.behaviour = { kind: 'hang' })],
+      ['stalling after the headers', () => (llm.behaviour = { kind: 'stall' })],
       ['empty answer', () => llm.replyWith('   ')],
     ];
     for (const [name, arrange] of failures) {
@@ -124,6 +125,7 @@ describe('the OpenAI-compatible provider', () => {
       ['a field that is not text', () => llm.replyWith('{"p1": 1, "p2": "", "p3": "", "p5": ""}'), { ok: false, attempts_left: 5 }],
       ['status 500', () => (llm.behaviour = { kind: 'status', status: 500 }), { ok: false, attempts_left: 5, cooldown_remaining_sec: 0 }],
       ['hanging', () => (llm.behaviour = { kind: 'hang' }), { ok: false, attempts_left: 5 }],
+      ['stalling after the headers', () => (llm.behaviour = { kind: 'stall' }), { ok: false, attempts_left: 5 }],
     ];
     for (const [name, arrange, expected] of cases) {
       await ctx.test(name, async () => {

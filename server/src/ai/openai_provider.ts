@@ -25,7 +25,9 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
   async function complete(model: string, messages: PromptMessage[]): Promise<string> {
     let content: string | null | undefined;
     try {
-      const completion = await client.chat.completions.create({ model, messages });
+      // The client's own timeout ends when the headers arrive; this one also covers the body.
+      const signal = AbortSignal.timeout(settings.timeoutSeconds * 1000);
+      const completion = await client.chat.completions.create({ model, messages }, { signal });
       content = completion.choices[0]?.message.content;
     } catch (error) {
       throw new ModelError(`model ${model} failed: ${error instanceof Error ? error.message : String(error)}`, {
