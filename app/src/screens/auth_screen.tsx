@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ApiException } from '@/api_error';
 import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
+import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { useInputTextStyle } from '@/ui/text_input_style';
@@ -29,7 +30,7 @@ function loginErrorText(error: unknown): string {
 type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 
 /** Signs an existing user in; after too many attempts the next one waits a minute. */
-export function AuthScreen({ navigation }: Props): React.JSX.Element {
+export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
   const api = useApi();
   const inputStyle = useInputTextStyle();
   const theme = useTheme();
@@ -79,9 +80,9 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
       const temporary = await api.checkTempPassword().catch(() => false);
       if (!alive.current) return;
       if (temporary) {
-        navigation.replace('ChangePassword', { token, forced: true });
+        replaceRouteByKey(route.key, 'ChangePassword', { token, forced: true });
       } else {
-        navigation.replace('Menu', { token });
+        replaceRouteByKey(route.key, 'Menu', { token });
       }
     } catch (failure) {
       if (!alive.current) return;

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
 import { useApi } from '@/ui/api_context';
+import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { useAliveRef } from '@/ui/use_alive';
@@ -76,7 +77,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
       await api.changePassword(password);
       if (!alive.current) return;
       showSnackBar({ message: '✅ Пароль успешно изменён!', background: SUCCESS_GREEN, durationMs: 4000 });
-      navigation.replace('Menu', { token });
+      replaceRouteByKey(route.key, 'Menu', { token });
     } catch (failure) {
       if (alive.current) setError(changeErrorText(failure));
     } finally {

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { confirmDialog } from '@/ui/dialogs';
 import { useApi } from '@/ui/api_context';
 import { ListItem } from '@/ui/list_item';
+import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { showSnackBar } from '@/ui/snack_bar';
 import { useAliveRef } from '@/ui/use_alive';
@@ -103,7 +104,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     await runAction(async () => {
       try {
         await api.logout();
-        if (alive.current) navigation.replace('Auth');
+        if (alive.current) replaceRouteByKey(route.key, 'Auth');
       } catch (failure) {
         if (alive.current) showSnackBar({ message: `Ошибка выхода: ${String(failure)}` });
       }

@@ -2,9 +2,11 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { recordAccepted18 } from '@/ui/age_confirmation';
 import { useKeyboardHeight } from '@/ui/keyboard';
-import { replaceRoute } from '@/ui/navigation';
+import { replaceRouteByKey } from '@/ui/navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -13,8 +15,10 @@ const BLACK = '#000000';
 const NOTICE =
   'Это приложение предназначено для совершеннолетних пользователей. Продолжая, вы подтверждаете, что вам 18 лет и вы согласны с правилами использования.';
 
+type Props = NativeStackScreenProps<RootStackParamList, 'Onboarding18'>;
+
 /** The adults-only confirmation, asked once before the first sign-in. */
-export function Onboarding18Screen(): React.JSX.Element {
+export function Onboarding18Screen({ route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -22,7 +26,7 @@ export function Onboarding18Screen(): React.JSX.Element {
 
   const _accept = async (): Promise<void> => {
     await recordAccepted18();
-    if (alive.current) replaceRoute('Auth');
+    if (alive.current) replaceRouteByKey(route.key, 'Auth');
   };
 
   return (

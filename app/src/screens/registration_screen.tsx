@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ApiException } from '@/api_error';
 import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
+import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { useInputTextStyle } from '@/ui/text_input_style';
@@ -38,7 +39,7 @@ function signupInputProblem(username: string, password: string, confirmation: st
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
 /** Creates a new account and leads on to the first-run settings. */
-export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
+export function RegistrationScreen({ navigation, route }: Props): React.JSX.Element {
   const api = useApi();
   const inputStyle = useInputTextStyle();
   const theme = useTheme();
@@ -64,7 +65,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
         console.warn('Push registration after sign-up failed', pushError);
       });
       if (!alive.current) return;
-      navigation.replace('Settings', { token, showHomeButton: false, firstRun: true });
+      replaceRouteByKey(route.key, 'Settings', { token, showHomeButton: false, firstRun: true });
     } catch (failure) {
       if (alive.current) setError(signupErrorText(failure));
     } finally {

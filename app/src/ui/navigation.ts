@@ -45,11 +45,20 @@ export function findRouteKey(name: RouteName): string | undefined {
 
 /**
  * Replaces the page with key `routeKey` in place, wherever it is in the stack, so that a page
- * pushed over it (the lock screen) stays where it is.
+ * pushed over it (the lock screen) stays where it is. A screen replaces itself with this after
+ * an await: its own `navigation.replace` names no target, and the stack then replaces its top page.
  */
 export function replaceRouteByKey<N extends RouteName>(routeKey: string, name: N, ...params: RouteParamsArg<N>): void {
   if (!navigationRef.isReady()) return;
   const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
   if (!state) return;
   navigationRef.dispatch({ ...StackActions.replace(name, params[0]), source: routeKey, target: state.key });
+}
+
+/** Removes the page with key `routeKey` alone, wherever it is in the stack (not the top page). */
+export function popRouteByKey(routeKey: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  if (!state) return;
+  navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
 }
