@@ -5,6 +5,7 @@ import { StackActions } from '@react-navigation/native';
 import { NuvioAppState } from '../src/main';
 import { AppLockService } from '../src/services/app_lock_service';
 import { navigationRef } from '../src/ui/navigation';
+import { showPinSetupDialog } from '../src/ui/pin_setup_dialog';
 import { doubles } from './doubles';
 import { makeApi } from './make_api';
 import { renderRoute, routeNames } from './render';
@@ -146,6 +147,57 @@ describe('leaving the lock', () => {
 
     await waitFor(() => expect(routeNames()).toEqual(['FAQ', 'Registration', 'PinUnlock']));
     expect(pinField().props.value).toBe('');
+  });
+
+  test('a dialog of the page beneath is hidden while the lock shows and is back after the PIN', async () => {
+    const lock = new AppLockService();
+    await lock.setPin(PIN);
+    renderRoute('FAQ', undefined);
+    await screen.findByText('Справка');
+    let answer!: Promise<boolean | undefined>;
+    act(() => {
+      answer = showPinSetupDialog(lock);
+    });
+    expect(await screen.findByText('Установить PIN')).toBeTruthy();
+
+    const root = new NuvioAppState({ api: makeApi() });
+    let unlocked!: Promise<void>;
+    act(() => {
+      unlocked = root.showLockUntilUnlocked();
+    });
+    await screen.findByText('Введите PIN');
+    // Otherwise a new PIN could be set over the lock, without knowing the current one.
+    expect(screen.queryByText('Установить PIN')).toBeNull();
+    expect(screen.queryByText('Сохранить')).toBeNull();
+
+    fireEvent.changeText(pinField(), PIN);
+    fireEvent.press(screen.getByText('Разблокировать'));
+    await act(() => unlocked);
+    expect(await screen.findByText('Установить PIN')).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  test('a lock pushed over one whose correct PIN is still being checked stays and asks', async () => {
+    const { unlocked, root } = await lockOverPage();
+    let answer!: (correct: boolean) => void;
+    const check = new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+    const verify = jest.spyOn(AppLockService.prototype, 'verifyPin').mockImplementationOnce(() => check);
+    fireEvent.changeText(pinField(), PIN);
+    fireEvent.press(screen.getByText('Разблокировать'));
+
+    act(() => {
+      void root.showLockUntilUnlocked();
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ', 'PinUnlock', 'PinUnlock']));
+    await act(async () => answer(true));
+    await act(() => unlocked);
+
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ', 'PinUnlock']));
+    expect(screen.getAllByText('Введите PIN')).toHaveLength(1);
+    verify.mockRestore();
   });
 
   test('a second lock over the first: each needs the PIN', async () => {

@@ -44,16 +44,17 @@ describe('colours from the seed', () => {
 
 describe('text scale', () => {
   test.each([1, 1.6])('scale %s sizes the texts of screens, buttons, inputs and dialogs by that factor', async (scale) => {
-    renderRoute('PinUnlock', { lockId: 'text-scale' }, { appState: await appStateWith(scale) });
-    await screen.findByText('Введите PIN');
+    // The lock page hides dialogs while it shows, so the dialog is checked over another page.
+    renderRoute('ChangePassword', { token: 't', forced: true }, { appState: await appStateWith(scale) });
+    await screen.findByText('Установите новый пароль');
     act(() => void confirmDialog({ title: 'Заголовок', message: 'Вопрос?', confirmLabel: 'Да' }));
     await screen.findByText('Вопрос?');
 
-    expect(shownSize(styleOf('Введите PIN').fontSize)).toBeCloseTo(18 * scale);
+    expect(shownSize(styleOf('Установите новый пароль').fontSize)).toBeCloseTo(24 * scale);
     expect(shownSize(styleOf('Вопрос?').fontSize)).toBeCloseTo(14 * scale);
     expect(shownSize(styleOf('Заголовок').fontSize)).toBeCloseTo(24 * scale);
-    expect(shownSize(styleOf('Разблокировать').fontSize)).toBeCloseTo(14 * scale);
-    const input = StyleSheet.flatten(screen.getByLabelText('PIN').props.style) as { fontSize?: number };
+    expect(shownSize(styleOf('Изменить пароль').fontSize)).toBeCloseTo(14 * scale);
+    const input = StyleSheet.flatten(screen.getByLabelText('Новый пароль').props.style) as { fontSize?: number };
     expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
   });
 
@@ -67,6 +68,16 @@ describe('text scale', () => {
 
     expect(shownSize(styleOf('Настройки').fontSize)).toBeCloseTo(16 * scale);
     expect(shownSize(styleOf('Конфигурация приложения').fontSize)).toBeCloseTo(14 * scale);
+  });
+
+  test.each([1, 1.6])('scale %s sizes the texts of the lock page', async (scale) => {
+    renderRoute('PinUnlock', { lockId: 'text-scale' }, { appState: await appStateWith(scale) });
+    await screen.findByText('Введите PIN');
+
+    expect(shownSize(styleOf('Введите PIN').fontSize)).toBeCloseTo(18 * scale);
+    expect(shownSize(styleOf('Разблокировать').fontSize)).toBeCloseTo(14 * scale);
+    const input = StyleSheet.flatten(screen.getByLabelText('PIN').props.style) as { fontSize?: number };
+    expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
   });
 
   test("the device's own font scale is divided out, so the app's factor is the only one", () => {

@@ -3,6 +3,8 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppLockService } from '@/services/app_lock_service';
+import { useCoverOverlays } from '@/ui/lock_cover';
+import { popRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { settleRouteResult } from '@/ui/route_results';
 import { useInputTextStyle } from '@/ui/text_input_style';
@@ -40,6 +42,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
   // overlapping checks would both count from the same number of wrong entries.
   const checking = useRef(false);
   const unlocked = useRef(false);
+  useCoverOverlays();
 
   useEffect(() => {
     const unsubscribe = navigation.addListener('beforeRemove', (e) => {
@@ -83,7 +86,8 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
         if (alive.current) {
           unlocked.current = true;
           settleRouteResult(lockId, true);
-          navigation.goBack();
+          // This page: a second lock pushed over it during the check stays and still asks.
+          popRouteByKey(route.key);
         }
         return;
       }

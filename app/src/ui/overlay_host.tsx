@@ -2,6 +2,7 @@ import React from 'react';
 import { Portal } from 'react-native-paper';
 import { createExternalStore, useExternalStore } from './external_store';
 import type { ExternalStore } from './external_store';
+import { useLockShowing } from './lock_cover';
 
 /** Renders an overlay; `close` ends it with a result (`undefined` when dismissed). */
 export type OverlayRender<T> = (close: (result: T | undefined) => void) => React.ReactNode;
@@ -42,10 +43,14 @@ export function createOverlayStack(): OverlayStack {
   };
 }
 
-/** Mounted by the root inside the Paper provider; draws the stack's overlays in a portal. */
+/**
+ * Mounted by the root inside the Paper provider; draws the stack's overlays in a portal. While the
+ * PIN lock is showing they are not drawn (their promises stay open) and come back once it is unlocked.
+ */
 export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element | null {
   const entries = useExternalStore(stack.store);
-  if (entries.length === 0) return null;
+  const locked = useLockShowing();
+  if (entries.length === 0 || locked) return null;
   return (
     <Portal>
       {entries.map((entry) => (
