@@ -112,6 +112,32 @@ describe('PIN setup dialog', () => {
     expect(lockKeys()).toEqual([]);
   });
 
+  test('while the PIN is being saved neither "Отмена" nor a tap outside closes it, so the answer is true', async () => {
+    const { result } = openDialog();
+    enter('2580', '2580');
+    let finishWrite!: () => void;
+    const written = new Promise<void>((resolve) => {
+      finishWrite = resolve;
+    });
+    const store = doubles.secureStore;
+    const setItem = store.setItem.bind(store);
+    const write = jest.spyOn(store, 'setItem').mockImplementationOnce(async (key, value) => {
+      await written;
+      await setItem(key, value);
+    });
+    fireEvent.press(screen.getByText('Сохранить'));
+    await act(async () => undefined);
+
+    fireEvent.press(screen.getByText('Отмена'));
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Установить PIN')).toBeTruthy();
+
+    write.mockRestore();
+    await act(async () => finishWrite());
+    await expect(result).resolves.toBe(true);
+    expect(await new AppLockService().verifyPin('2580')).toBe(true);
+  });
+
   test('a store failure shows its text under the fields and keeps the dialog open', async () => {
     openDialog();
     enter('1234', '1234');

@@ -75,7 +75,9 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
   );
 
   return (
-    <Dialog visible onDismiss={() => close(undefined)}>
+    // While a save runs it can't be cancelled: the PIN is being stored and the lock switched on, so the
+    // answer must be true.
+    <Dialog visible dismissable={!saving} onDismiss={() => close(undefined)}>
       <Dialog.Title>Установить PIN</Dialog.Title>
       <Dialog.Content>
         {pinField('Новый PIN (4 цифры)', pin, setPin)}
@@ -85,7 +87,9 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
         </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Отмена</Button>
+        <Button disabled={saving} onPress={() => close(false)}>
+          Отмена
+        </Button>
         <Button mode="contained" disabled={saving} onPress={() => void save()}>
           Сохранить
         </Button>
