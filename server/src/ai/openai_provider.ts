@@ -24,15 +24,18 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
 
   async function complete(model: string, messages: PromptMessage[]): Promise<string> {
     let content: string | null | undefined;
+    // The client's own timeout ends when the headers arrive; this one also covers the body.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), settings.timeoutSeconds * 1000);
     try {
-      // The client's own timeout ends when the headers arrive; this one also covers the body.
-      const signal = AbortSignal.timeout(settings.timeoutSeconds * 1000);
-      const completion = await client.chat.completions.create({ model, messages }, { signal });
+      const completion = await client.chat.completions.create({ model, messages }, { signal: deadline.signal });
       content = completion.choices[0]?.message.content;
     } catch (error) {
       throw new ModelError(`model ${model} failed: ${error instanceof Error ? error.message : String(error)}`, {
         cause: error,
       });
+    } finally {
+      clearTimeout(timer);
     }
     const text = content?.trim() ?? '';
     if (text === '') throw new ModelError(`model ${model} gave an empty answer`);
