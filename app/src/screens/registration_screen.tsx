@@ -76,7 +76,7 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
   return (
     <>
       <Appbar.Header>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} />}
+        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />}
         <Appbar.Content title="Регистрация" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -43,7 +43,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
         <Appbar.Action icon="home" accessibilityLabel="Главное меню" onPress={openMenu} />
       </Tooltip>
     ) : navigation.canGoBack() ? (
-      <Appbar.BackAction onPress={() => navigation.goBack()} />
+      <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
     ) : null;
 
   return (
