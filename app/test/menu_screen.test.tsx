@@ -163,6 +163,28 @@ describe('clearing all chats', () => {
     expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(2);
   });
 
+  test('a refresh started during the clearing that answers last does not bring back the old counters', async () => {
+    const server = serverAnswering();
+    await renderMenu(server);
+    const releaseClearing = server.hold('DELETE', '/api/v1/chats');
+    server.on('DELETE', '/api/v1/chats', { json: { ok: true } });
+    await confirm('Очистить все чаты', 'Очистить');
+    await waitFor(() => expect(server.requestsTo('DELETE', '/api/v1/chats')).toHaveLength(1));
+
+    let answerStaleRefresh!: () => void;
+    server.on('GET', '/api/v1/chats', () => new Promise((resolve) => {
+      answerStaleRefresh = () => resolve({ json: { chat_ids: ['c1', 'c2'] } });
+    }));
+    fireEvent.press(screen.getByLabelText('Обновить'));
+    await waitFor(() => expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(2));
+
+    server.on('GET', '/api/v1/chats', { json: { chat_ids: [] } });
+    releaseClearing();
+    await waitFor(() => expectCounters(0, 3));
+    await act(async () => answerStaleRefresh());
+    expectCounters(0, 3);
+  });
+
   test('on failure shows "Ошибка очистки: " and the failure', async () => {
     const server = serverAnswering().on('DELETE', '/api/v1/chats', { status: 500, body: 'db down' });
     await renderMenu(server);

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -36,15 +36,18 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const [acting, setActing] = useState(false);
   const alive = useAliveRef();
+  const loadGeneration = useRef(0);
 
   const _loadUserInfo = useCallback(async (): Promise<void> => {
+    // Loads can overlap (a refresh while the reload after clearing runs); only the newest one shows.
+    const generation = ++loadGeneration.current;
     setLoading(true);
     const [profile, chats, characters] = await Promise.allSettled([
       api.getProfile(),
       api.getChats(),
       api.getCharacters(),
     ]);
-    if (!alive.current) return;
+    if (!alive.current || generation !== loadGeneration.current) return;
     if (profile.status === 'fulfilled' && chats.status === 'fulfilled' && characters.status === 'fulfilled') {
       const username = profile.value['username'];
       setCard({
