@@ -134,7 +134,7 @@ describe('signing up', () => {
 test('the back button returns to the login screen', async () => {
   await openRegistration(new FakeServer());
 
-  fireEvent.press(screen.getByLabelText('Back'));
+  fireEvent.press(screen.getByLabelText('Назад'));
 
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Auth'));
 });
