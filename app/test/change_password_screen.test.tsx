@@ -30,6 +30,7 @@ test('shows the warning panel and the heading, and no back button', async () => 
     screen.getByText('Вы вошли с временным паролем.\nПожалуйста, установите новый пароль для продолжения работы.'),
   ).toBeTruthy();
   expect(screen.getByText('Установите новый пароль')).toBeTruthy();
+  expect(screen.queryByLabelText('Назад')).toBeNull();
   expect(screen.queryByLabelText('Back')).toBeNull();
 });
 
