@@ -3,6 +3,8 @@
  * test loads a device library. Tests reach the shared instances through `doubles` in
  * test/doubles/index.ts; all of them are reset before each test.
  */
+import { configure } from '@testing-library/react-native';
+
 import { resetPushForTests } from '../src/push/push_integration';
 import { resetDoubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
@@ -17,6 +19,10 @@ jest.mock('@/platform/app_info', () => ({ appInfo: require('./doubles').doubles.
 jest.mock('@/platform/assets', () => ({ assets: require('./doubles').doubles.assets }));
 jest.mock('@/platform/push', () => ({ pushMessaging: require('./doubles').doubles.push }));
 jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').doubles.permissions }));
+
+// The first render of a screen in a worker can take over a second on a loaded machine; the
+// library's default of one second for `findBy…`/`waitFor` would then fail a correct test.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   resetDoubles();
