@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -8,24 +8,16 @@ import { ApiException } from '@/api_error';
 import { useApi } from '@/ui/api_context';
 import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PasswordField } from '@/ui/password_field';
+import { NewPasswordForm, newPasswordProblem } from '@/ui/new_password_form';
 import { useAliveRef } from '@/ui/use_alive';
 import { showSnackBar } from '@/ui/snack_bar';
 
-const MIN_PASSWORD_LENGTH = 6;
 const ORANGE = '#FF9800';
 const DARK_ORANGE = '#E65100';
 const SUCCESS_GREEN = '#4CAF50';
 
 /** Actions by which the user would step back; the app's own replace and reset still go through. */
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-function newPasswordProblem(password: string, confirmation: string): string | null {
-  if (password === '') return 'Введите новый пароль';
-  if (password !== confirmation) return 'Пароли не совпадают';
-  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
-  return null;
-}
 
 function changeErrorText(error: unknown): string {
   if (error instanceof ApiException) {
@@ -42,7 +34,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
 export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.Element {
   const { token } = route.params;
   const api = useApi();
-  const theme = useTheme();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [loading, setLoading] = useState(false);
@@ -66,7 +57,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   );
 
   const _changePassword = async (): Promise<void> => {
-    const problem = newPasswordProblem(password, confirmation);
+    const problem = newPasswordProblem(password, confirmation, 'Введите новый пароль');
     if (problem !== null) {
       setError(problem);
       return;
@@ -100,24 +91,17 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
         <Text variant="headlineSmall" style={styles.centred}>
           Установите новый пароль
         </Text>
-        <PasswordField mode="outlined" label="Новый пароль" value={password} onChangeText={setPassword} disabled={loading} />
-        <PasswordField
-          mode="outlined"
-          label="Подтвердите пароль"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          disabled={loading}
-        />
-        {error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text>}
-        <Button
-          mode="contained"
-          disabled={loading}
+        <NewPasswordForm
+          passwordLabel="Новый пароль"
+          password={password}
+          confirmation={confirmation}
+          onPasswordChange={setPassword}
+          onConfirmationChange={setConfirmation}
+          error={error}
           loading={loading}
-          accessibilityLabel="Изменить пароль"
-          onPress={() => void _changePassword()}
-        >
-          {loading ? '' : 'Изменить пароль'}
-        </Button>
+          submitLabel="Изменить пароль"
+          onSubmit={() => void _changePassword()}
+        />
       </ScrollView>
     </>
   );

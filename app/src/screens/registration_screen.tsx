@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
@@ -8,11 +8,9 @@ import { setupPushAfterLogin } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
-import { PasswordField } from '@/ui/password_field';
+import { NewPasswordForm, newPasswordProblem } from '@/ui/new_password_form';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
   429: 'Слишком много попыток. Подождите немного и попробуйте снова.',
@@ -30,10 +28,7 @@ function signupErrorText(error: unknown): string {
 /** The first local check that the form fails, in the order the user is told about them, or null. */
 function signupInputProblem(username: string, password: string, confirmation: string): string | null {
   if (username.trim() === '') return 'Введите имя пользователя';
-  if (password === '') return 'Введите пароль';
-  if (password !== confirmation) return 'Пароли не совпадают';
-  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
-  return null;
+  return newPasswordProblem(password, confirmation, 'Введите пароль');
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
@@ -42,7 +37,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 export function RegistrationScreen({ navigation, route }: Props): React.JSX.Element {
   const api = useApi();
   const inputStyle = useInputTextStyle();
-  const theme = useTheme();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -94,24 +88,17 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
           autoCapitalize="none"
           autoCorrect={false}
         />
-        <PasswordField mode="outlined" label="Пароль" value={password} onChangeText={setPassword} disabled={loading} />
-        <PasswordField
-          mode="outlined"
-          label="Подтвердите пароль"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          disabled={loading}
-        />
-        {error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text>}
-        <Button
-          mode="contained"
-          disabled={loading}
+        <NewPasswordForm
+          passwordLabel="Пароль"
+          password={password}
+          confirmation={confirmation}
+          onPasswordChange={setPassword}
+          onConfirmationChange={setConfirmation}
+          error={error}
           loading={loading}
-          accessibilityLabel="Зарегистрироваться"
-          onPress={() => void _signup()}
-        >
-          {loading ? '' : 'Зарегистрироваться'}
-        </Button>
+          submitLabel="Зарегистрироваться"
+          onSubmit={() => void _signup()}
+        />
       </ScrollView>
     </>
   );

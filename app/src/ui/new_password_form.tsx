@@ -1,0 +1,71 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { PasswordField } from './password_field';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * The checks of a new password typed twice, in the order the user is told about them: empty
+ * (with the screen's own wording), different from the confirmation, too short. Null when it passes.
+ */
+export function newPasswordProblem(password: string, confirmation: string, emptyMessage: string): string | null {
+  if (password === '') return emptyMessage;
+  if (password !== confirmation) return 'Пароли не совпадают';
+  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
+  return null;
+}
+
+export interface NewPasswordFormProps {
+  passwordLabel: string;
+  password: string;
+  confirmation: string;
+  onPasswordChange: (text: string) => void;
+  onConfirmationChange: (text: string) => void;
+  error: string | null;
+  loading: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+}
+
+/**
+ * The lower part of the forms that set a password: the password and its confirmation, each with its
+ * own eye button, the error, and the submit button, which shows a progress circle while loading.
+ */
+export function NewPasswordForm(props: NewPasswordFormProps): React.JSX.Element {
+  const theme = useTheme();
+  const { loading } = props;
+  return (
+    <>
+      <PasswordField
+        mode="outlined"
+        label={props.passwordLabel}
+        value={props.password}
+        onChangeText={props.onPasswordChange}
+        disabled={loading}
+      />
+      <PasswordField
+        mode="outlined"
+        label="Подтвердите пароль"
+        value={props.confirmation}
+        onChangeText={props.onConfirmationChange}
+        disabled={loading}
+      />
+      {props.error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{props.error}</Text>}
+      <Button
+        mode="contained"
+        disabled={loading}
+        loading={loading}
+        accessibilityLabel={props.submitLabel}
+        onPress={props.onSubmit}
+      >
+        {loading ? '' : props.submitLabel}
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});
