@@ -1,12 +1,10 @@
-import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
-import { SectionHeading, SwitchRow } from './parts';
+import { SectionHeading, SliderRow, SwitchRow } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
 /** The body size of the sample line before any scaling. */
@@ -29,20 +27,14 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
         value={state.darkTheme}
         onValueChange={(on) => controller.setDarkTheme(on)}
       />
-      <ListItem
+      <SliderRow
         title="Размер текста"
-        right={() => <Text variant="bodyLarge">{`${state.textScale.toFixed(2)}×`}</Text>}
-      />
-      <Slider
-        accessibilityLabel="Размер текста"
+        valueLabel={`${state.textScale.toFixed(2)}×`}
         minimumValue={0.9}
         maximumValue={1.6}
         step={0.05}
         value={state.textScale}
         onValueChange={(value) => controller.setTextScale(value)}
-        minimumTrackTintColor={theme.colors.primary}
-        thumbTintColor={theme.colors.primary}
-        style={styles.slider}
       />
       <Text style={[styles.sample, { fontSize: sampleSize, lineHeight: sampleSize * 1.4 }]}>
         Пример текста — удобно читать?
@@ -58,6 +50,5 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
 }
 
 const styles = StyleSheet.create({
-  slider: { marginHorizontal: 8, height: 40 },
   sample: { marginHorizontal: 16, marginBottom: 8 },
 });

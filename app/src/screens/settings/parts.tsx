@@ -1,6 +1,10 @@
+import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
+
+import { ListItem } from '@/ui/list_item';
+import { useScaledTheme } from '@/ui/theme';
 
 /** Standard palette shades the settings page uses for its secondary texts and marks. */
 export const palette = {
@@ -48,7 +52,38 @@ export function SwitchRow({ title, description, value, disabled = false, onValue
   );
 }
 
+interface SliderRowProps {
+  title: string;
+  /** The value as the row shows it at its end, e.g. "1.15×". */
+  valueLabel: string;
+  minimumValue: number;
+  maximumValue: number;
+  step: number;
+  value: number;
+  onValueChange: (value: number) => void;
+  onSlidingComplete?: (value: number) => void;
+}
+
+/** A titled row with the current value at its end and a slider under it; the slider is named by the title. */
+export function SliderRow({ title, valueLabel, onSlidingComplete, ...range }: SliderRowProps): React.JSX.Element {
+  const theme = useScaledTheme();
+  return (
+    <>
+      <ListItem title={title} right={() => <Text variant="bodyLarge">{valueLabel}</Text>} />
+      <Slider
+        accessibilityLabel={title}
+        {...range}
+        onSlidingComplete={onSlidingComplete}
+        minimumTrackTintColor={theme.colors.primary}
+        thumbTintColor={theme.colors.primary}
+        style={styles.slider}
+      />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  slider: { marginHorizontal: 8, height: 40 },
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
   rowTexts: { flex: 1, marginRight: 16 },

@@ -1,13 +1,10 @@
-import Slider from '@react-native-community/slider';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useAppState } from '@/ui/app_state_context';
-import { ListItem } from '@/ui/list_item';
-import { useScaledTheme } from '@/ui/theme';
 
-import { palette, SectionHeading, SwitchRow } from './parts';
+import { palette, SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
@@ -48,7 +45,6 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
 function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
   // Re-rendered on every change of the application state, as the rest of the status block.
   useAppState();
-  const theme = useScaledTheme();
   const { limit, used, remaining } = quotaFigures(state.limits);
   return (
     <View>
@@ -73,21 +69,15 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
         value={state.autoRefresh}
         onValueChange={(on) => void controller.setAutoRefresh(on)}
       />
-      <ListItem
+      <SliderRow
         title="Интервал автообновления (сек)"
-        right={() => <Text variant="bodyLarge">{`${state.refreshIntervalSeconds}s`}</Text>}
-      />
-      <Slider
-        accessibilityLabel="Интервал автообновления (сек)"
+        valueLabel={`${state.refreshIntervalSeconds}s`}
         minimumValue={5}
         maximumValue={60}
         step={5}
         value={state.refreshIntervalSeconds}
         onValueChange={(value) => controller.setRefreshInterval(value)}
         onSlidingComplete={(value) => controller.refreshIntervalDragEnded(value)}
-        minimumTrackTintColor={theme.colors.primary}
-        thumbTintColor={theme.colors.primary}
-        style={styles.slider}
       />
     </View>
   );
@@ -111,5 +101,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   divider: { marginVertical: 8 },
   start: { alignSelf: 'flex-start' },
-  slider: { marginHorizontal: 8, height: 40 },
 });
