@@ -22,8 +22,12 @@ interface Case {
   next: RouteName;
 }
 
-function fill(label: string, text: string): void {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+/** Fills a form and submits it, holding the service's answer until the returned function is called. */
+function submitHeld(server: FakeServer, path: string, fields: Record<string, string>, button: string): () => void {
+  const release = server.hold('POST', path);
+  for (const [label, text] of Object.entries(fields)) fireEvent.changeText(screen.getByLabelText(label), text);
+  fireEvent.press(screen.getByText(button));
+  return release;
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -50,11 +54,7 @@ const cases: Case[] = [
     params: undefined,
     start: async (server) => {
       server.on('POST', '/api/v1/auth/login', { json: { token: 't' } }).on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
-      const release = server.hold('POST', '/api/v1/auth/login');
-      fill('Имя пользователя', 'alice');
-      fill('Пароль', 'secret1');
-      fireEvent.press(screen.getByText('Войти'));
-      return release;
+      return submitHeld(server, '/api/v1/auth/login', { 'Имя пользователя': 'alice', Пароль: 'secret1' }, 'Войти');
     },
     next: 'Menu',
   },
@@ -64,12 +64,8 @@ const cases: Case[] = [
     params: undefined,
     start: async (server) => {
       server.on('POST', '/api/v1/auth/signup', { json: { token: 't' } });
-      const release = server.hold('POST', '/api/v1/auth/signup');
-      fill('Имя пользователя', 'alice');
-      fill('Пароль', 'secret1');
-      fill('Подтвердите пароль', 'secret1');
-      fireEvent.press(screen.getByText('Зарегистрироваться'));
-      return release;
+      const fields = { 'Имя пользователя': 'alice', Пароль: 'secret1', 'Подтвердите пароль': 'secret1' };
+      return submitHeld(server, '/api/v1/auth/signup', fields, 'Зарегистрироваться');
     },
     next: 'Settings',
   },
@@ -79,11 +75,8 @@ const cases: Case[] = [
     params: { token: 't', forced: true },
     start: async (server) => {
       server.on('POST', '/api/v1/auth/change-password', { json: { ok: true } });
-      const release = server.hold('POST', '/api/v1/auth/change-password');
-      fill('Новый пароль', 'secret1');
-      fill('Подтвердите пароль', 'secret1');
-      fireEvent.press(screen.getByText('Изменить пароль'));
-      return release;
+      const fields = { 'Новый пароль': 'secret1', 'Подтвердите пароль': 'secret1' };
+      return submitHeld(server, '/api/v1/auth/change-password', fields, 'Изменить пароль');
     },
     next: 'Menu',
   },
