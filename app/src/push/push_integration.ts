@@ -58,6 +58,18 @@ export async function setupPushAfterLogin(token: string): Promise<void> {
   await pushService().init(appVersionText(), deviceId, token);
 }
 
+/**
+ * The push set-up after a login or sign-up that has succeeded: the token is stored by then, so a
+ * failure here (a device without the push service fails every time) is logged and never undoes the sign-in.
+ */
+export async function setupPushAfterSignIn(token: string): Promise<void> {
+  try {
+    await setupPushAfterLogin(token);
+  } catch (error) {
+    console.warn('Push registration after sign-in failed', error);
+  }
+}
+
 /** Registers through the API client when a user is signed in; every failure ends it silently. */
 export async function registerPushIfPossible(api: ApiClient): Promise<void> {
   try {

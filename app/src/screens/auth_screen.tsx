@@ -4,28 +4,22 @@ import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
-import { setupPushAfterLogin } from '@/push/push_integration';
+import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
 import { PasswordField } from '@/ui/password_field';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 
 const COOLDOWN_SECONDS = 60;
 
 const LOGIN_REFUSALS: Readonly<Record<number, string>> = {
-  429: 'Слишком много попыток. Подождите немного и попробуйте снова.',
-  422: 'Проверьте введённые данные (422).',
+  429: TOO_MANY_ATTEMPTS,
+  422: INPUT_REJECTED,
   401: 'Неверные логин или пароль (401).',
 };
-
-function loginErrorText(error: unknown): string {
-  if (error instanceof ApiException) {
-    return LOGIN_REFUSALS[error.statusCode] ?? `Ошибка входа: ${error.statusCode}`;
-  }
-  return String(error);
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 
@@ -72,10 +66,7 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
     setError(null);
     try {
       const token = await api.login(username.trim(), password);
-      // The sign-in has succeeded once the token is stored; a push set-up the user did not ask for must not undo that.
-      await setupPushAfterLogin(token).catch((pushError: unknown) => {
-        console.warn('Push registration after login failed', pushError);
-      });
+      await setupPushAfterSignIn(token);
       if (!alive.current) return;
       const temporary = await api.checkTempPassword().catch(() => false);
       if (!alive.current) return;
@@ -86,7 +77,7 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
       }
     } catch (failure) {
       if (!alive.current) return;
-      setError(loginErrorText(failure));
+      setError(refusalText(failure, LOGIN_REFUSALS, 'Ошибка входа: '));
       if (failure instanceof ApiException && failure.statusCode === 429 && cooldownRef.current === 0) {
         _startCooldown();
       }

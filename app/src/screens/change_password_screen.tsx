@@ -4,11 +4,11 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { ApiException } from '@/api_error';
 import { useApi } from '@/ui/api_context';
 import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
-import { NewPasswordForm, newPasswordProblem } from '@/ui/new_password_form';
+import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
+import { refusalText } from '@/ui/refusal_text';
 import { useAliveRef } from '@/ui/use_alive';
 import { showSnackBar } from '@/ui/snack_bar';
 
@@ -19,14 +19,9 @@ const SUCCESS_GREEN = '#4CAF50';
 /** Actions by which the user would step back; the app's own replace and reset still go through. */
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
-function changeErrorText(error: unknown): string {
-  if (error instanceof ApiException) {
-    return error.statusCode === 400
-      ? 'Пароль должен быть от 6 до 128 символов'
-      : `Ошибка при смене пароля: ${error.statusCode}`;
-  }
-  return String(error);
-}
+const CHANGE_REFUSALS: Readonly<Record<number, string>> = {
+  400: 'Пароль должен быть от 6 до 128 символов',
+};
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
 
@@ -34,8 +29,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
 export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.Element {
   const { token } = route.params;
   const api = useApi();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const passwordFields = useNewPasswordFields();
+  const { password, confirmation } = passwordFields;
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useAliveRef();
@@ -70,7 +65,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
       showSnackBar({ message: '✅ Пароль успешно изменён!', background: SUCCESS_GREEN, durationMs: 4000 });
       replaceRouteByKey(route.key, 'Menu', { token });
     } catch (failure) {
-      if (alive.current) setError(changeErrorText(failure));
+      if (alive.current) setError(refusalText(failure, CHANGE_REFUSALS, 'Ошибка при смене пароля: '));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -93,10 +88,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
         </Text>
         <NewPasswordForm
           passwordLabel="Новый пароль"
-          password={password}
-          confirmation={confirmation}
-          onPasswordChange={setPassword}
-          onConfirmationChange={setConfirmation}
+          fields={passwordFields}
           error={error}
           loading={loading}
           submitLabel="Изменить пароль"

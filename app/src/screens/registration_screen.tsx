@@ -3,27 +3,20 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { ApiException } from '@/api_error';
-import { setupPushAfterLogin } from '@/push/push_integration';
+import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/ui/api_context';
 import { replaceRouteByKey } from '@/ui/navigation';
 import type { RootStackParamList } from '@/ui/navigation';
-import { NewPasswordForm, newPasswordProblem } from '@/ui/new_password_form';
+import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 
 const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
-  429: 'Слишком много попыток. Подождите немного и попробуйте снова.',
-  422: 'Проверьте введённые данные (422).',
+  429: TOO_MANY_ATTEMPTS,
+  422: INPUT_REJECTED,
   409: 'Пользователь с таким именем уже существует.',
 };
-
-function signupErrorText(error: unknown): string {
-  if (error instanceof ApiException) {
-    return SIGNUP_REFUSALS[error.statusCode] ?? `Ошибка регистрации: ${error.statusCode}`;
-  }
-  return String(error);
-}
 
 /** The first local check that the form fails, in the order the user is told about them, or null. */
 function signupInputProblem(username: string, password: string, confirmation: string): string | null {
@@ -38,8 +31,8 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
   const api = useApi();
   const inputStyle = useInputTextStyle();
   const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const passwordFields = useNewPasswordFields();
+  const { password, confirmation } = passwordFields;
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useAliveRef();
@@ -54,14 +47,11 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
     setError(null);
     try {
       const token = await api.signup(username.trim(), password);
-      // The account exists and the token is stored; a failed push set-up must not leave the user on this form.
-      await setupPushAfterLogin(token).catch((pushError: unknown) => {
-        console.warn('Push registration after sign-up failed', pushError);
-      });
+      await setupPushAfterSignIn(token);
       if (!alive.current) return;
       replaceRouteByKey(route.key, 'Settings', { token, showHomeButton: false, firstRun: true });
     } catch (failure) {
-      if (alive.current) setError(signupErrorText(failure));
+      if (alive.current) setError(refusalText(failure, SIGNUP_REFUSALS, 'Ошибка регистрации: '));
     } finally {
       if (alive.current) setLoading(false);
     }
@@ -90,10 +80,7 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
         />
         <NewPasswordForm
           passwordLabel="Пароль"
-          password={password}
-          confirmation={confirmation}
-          onPasswordChange={setPassword}
-          onConfirmationChange={setConfirmation}
+          fields={passwordFields}
           error={error}
           loading={loading}
           submitLabel="Зарегистрироваться"

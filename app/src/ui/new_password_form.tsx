@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
@@ -17,12 +17,23 @@ export function newPasswordProblem(password: string, confirmation: string, empty
   return null;
 }
 
-export interface NewPasswordFormProps {
-  passwordLabel: string;
+/** The texts of the two inputs, owned by the screen that submits them. */
+export interface NewPasswordFields {
   password: string;
   confirmation: string;
-  onPasswordChange: (text: string) => void;
-  onConfirmationChange: (text: string) => void;
+  setPassword: (text: string) => void;
+  setConfirmation: (text: string) => void;
+}
+
+export function useNewPasswordFields(): NewPasswordFields {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  return { password, confirmation, setPassword, setConfirmation };
+}
+
+export interface NewPasswordFormProps {
+  passwordLabel: string;
+  fields: NewPasswordFields;
   error: string | null;
   loading: boolean;
   submitLabel: string;
@@ -35,21 +46,21 @@ export interface NewPasswordFormProps {
  */
 export function NewPasswordForm(props: NewPasswordFormProps): React.JSX.Element {
   const theme = useTheme();
-  const { loading } = props;
+  const { loading, fields } = props;
   return (
     <>
       <PasswordField
         mode="outlined"
         label={props.passwordLabel}
-        value={props.password}
-        onChangeText={props.onPasswordChange}
+        value={fields.password}
+        onChangeText={fields.setPassword}
         disabled={loading}
       />
       <PasswordField
         mode="outlined"
         label="Подтвердите пароль"
-        value={props.confirmation}
-        onChangeText={props.onConfirmationChange}
+        value={fields.confirmation}
+        onChangeText={fields.setConfirmation}
         disabled={loading}
       />
       {props.error !== null && <Text style={[styles.centred, { color: theme.colors.error }]}>{props.error}</Text>}
