@@ -1,25 +1,23 @@
 import type { Lifecycle, LifecycleState } from '../../src/platform/lifecycle/types';
+import { Stream } from './stream';
 
 /** Lifecycle whose state changes the test drives with `emit`. */
 export class FakeLifecycle implements Lifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly states = new Stream<LifecycleState>();
 
   subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.states.subscribe(listener);
   }
 
   emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.states.emit(state);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.states.size;
   }
 
   clear(): void {
-    this.listeners.clear();
+    this.states.clear();
   }
 }

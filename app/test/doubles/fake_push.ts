@@ -1,29 +1,5 @@
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../src/platform/push/types';
-
-type Listener<T> = (value: T) => void;
-
-class Stream<T> {
-  private readonly listeners = new Set<Listener<T>>();
-
-  subscribe(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  get size(): number {
-    return this.listeners.size;
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-}
+import { Stream } from './stream';
 
 /** Push messaging whose token, permission answer and message streams the test drives. */
 export class FakePush implements PushMessaging {
