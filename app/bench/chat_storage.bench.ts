@@ -3,7 +3,7 @@
  * in-memory preferences store, against a bare JSON.stringify plus one write (and one read plus
  * JSON.parse) of the same data. Prints operations per second and the ratio of the two.
  */
-import { ChatStorage, type MessageRecord } from '../src/chat_storage';
+import { ChatStorage, type MessageRecord } from '@/chat_storage';
 import { MemoryPreferences } from '../test/doubles/memory_preferences';
 
 const MESSAGES = 200;

@@ -13,11 +13,11 @@ import { secureStore } from '@/platform/secure_store';
 import { registerPushIfPossible } from '@/push/push_integration';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
-import { hasAccepted18 } from '@/ui/age_confirmation';
-import { AppShell } from '@/ui/app_shell';
-import { findRouteKey, navigationRef, replaceRouteByKey } from '@/ui/navigation';
-import { openRouteResult } from '@/ui/route_results';
-import { StartupErrorView } from '@/ui/startup_error_view';
+import { hasAccepted18 } from '@/services/age_confirmation';
+import { AppShell } from '@/shell/app_shell';
+import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
+import { openRouteResult } from '@/shell/route_results';
+import { StartupErrorView } from '@/shell/startup_error_view';
 
 /** Lets the app come to the foreground before a tapped notification is acted on. */
 const OPENED_MESSAGE_DELAY_MS = 400;

@@ -2,7 +2,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../src/ui/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';

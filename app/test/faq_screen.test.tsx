@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { AppState } from '../src/state/app_state';
-import { navigationRef } from '../src/ui/navigation';
+import { AppState } from '@/state/app_state';
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { renderRoute } from './render';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SPLASH_MS } from '../src/screens/splash_screen';
-import { AppLockService } from '../src/services/app_lock_service';
+import { SPLASH_MS } from '@/screens/splash_screen';
+import { AppLockService } from '@/services/app_lock_service';
 import { doubles } from './doubles';
 import { renderApp, routeNames } from './render';
 

@@ -2,9 +2,9 @@ import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
-import { NuvioApp, initPushMessaging, main, startApp } from '../src/main';
-import { SPLASH_MS } from '../src/screens/splash_screen';
-import { AppState } from '../src/state/app_state';
+import { NuvioApp, initPushMessaging, main, startApp } from '@/main';
+import { SPLASH_MS } from '@/screens/splash_screen';
+import { AppState } from '@/state/app_state';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { TEST_METRICS, renderApp } from './render';

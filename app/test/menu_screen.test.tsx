@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../src/ui/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SPLASH_MS } from '../src/screens/splash_screen';
+import { SPLASH_MS } from '@/screens/splash_screen';
 import { doubles } from './doubles';
 import { renderApp, routeNames } from './render';
 

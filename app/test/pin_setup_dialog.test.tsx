@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppLockService } from '../src/services/app_lock_service';
-import { DialogHost, resetDialogsForTests } from '../src/ui/dialogs';
-import { showPinSetupDialog } from '../src/ui/pin_setup_dialog';
-import { lightTheme, scaleTheme } from '../src/ui/theme';
+import { AppLockService } from '@/services/app_lock_service';
+import { DialogHost, resetDialogsForTests } from '@/shell/dialogs';
+import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
+import { lightTheme, scaleTheme } from '@/ui/theme';
 import { doubles } from './doubles';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -2,10 +2,10 @@ import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 
-import { NuvioAppState } from '../src/main';
-import { AppLockService } from '../src/services/app_lock_service';
-import { navigationRef } from '../src/ui/navigation';
-import { showPinSetupDialog } from '../src/ui/pin_setup_dialog';
+import { NuvioAppState } from '@/main';
+import { AppLockService } from '@/services/app_lock_service';
+import { navigationRef } from '@/shell/navigation';
+import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { doubles } from './doubles';
 import { makeApi } from './make_api';
 import { renderRoute, routeNames } from './render';

@@ -2,7 +2,7 @@ import type { SecureStore } from '@/platform/secure_store/types';
 
 /** The browser's encrypted store over a real AES-GCM key; where the key comes from is driven by the test. */
 let mockKeySource: () => Promise<CryptoKey>;
-jest.mock('../src/platform/secure_store/web_key', () => ({ storeKey: () => mockKeySource() }));
+jest.mock('@/platform/secure_store/web_key', () => ({ storeKey: () => mockKeySource() }));
 
 const items = new Map<string, string>();
 Object.defineProperty(window, 'localStorage', {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { resetPushForTests } from '../src/push/push_integration';
-import { navigationRef } from '../src/ui/navigation';
+import { resetPushForTests } from '@/push/push_integration';
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 import { renderRoute } from './render';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { NuvioAppState } from '../src/main';
-import { AppLockService } from '../src/services/app_lock_service';
-import type { RootStackParamList, RouteName } from '../src/ui/navigation';
+import { NuvioAppState } from '@/main';
+import { AppLockService } from '@/services/app_lock_service';
+import type { RootStackParamList, RouteName } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { makeApi } from './make_api';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { AppLockService } from '../src/services/app_lock_service';
-import { AppState } from '../src/state/app_state';
-import type { RootStackParamList } from '../src/ui/navigation';
+import { AppLockService } from '@/services/app_lock_service';
+import { AppState } from '@/state/app_state';
+import type { RootStackParamList } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import type { FakeReply } from './fake_server';

@@ -5,7 +5,7 @@
  */
 import { configure } from '@testing-library/react-native';
 
-import { resetPushForTests } from '../src/push/push_integration';
+import { resetPushForTests } from '@/push/push_integration';
 import { resetDoubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 

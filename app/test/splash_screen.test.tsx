@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { SplashScreen } from '../src/screens/splash_screen';
-import { darkTheme, scaleTheme } from '../src/ui/theme';
+import { SplashScreen } from '@/screens/splash_screen';
+import { darkTheme, scaleTheme } from '@/ui/theme';
 
 function renderSplash(onDone: () => void) {
   return render(

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { SPLASH_MS } from '../src/screens/splash_screen';
-import { navigationRef } from '../src/ui/navigation';
+import { SPLASH_MS } from '@/screens/splash_screen';
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderApp, routeNames } from './render';

@@ -3,8 +3,8 @@ import { Button, Dialog, TextInput } from 'react-native-paper';
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { confirmDialog, showDialog } from '../src/ui/dialogs';
-import { showBottomSheet } from '../src/ui/bottom_sheet';
+import { confirmDialog, showDialog } from '@/shell/dialogs';
+import { showBottomSheet } from '@/shell/bottom_sheet';
 import { renderRoute } from './render';
 
 async function openConfirm(): Promise<{ answer: Promise<boolean> }> {

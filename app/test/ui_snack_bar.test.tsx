@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../src/ui/navigation';
-import { showSnackBar } from '../src/ui/snack_bar';
+import { navigationRef } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
 import { renderRoute } from './render';
 
 beforeEach(() => jest.useFakeTimers());

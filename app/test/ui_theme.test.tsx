@@ -2,11 +2,11 @@ import { Dimensions, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 
-import type { ThemeMode } from '../src/state/app_state';
-import { AppState } from '../src/state/app_state';
-import { confirmDialog } from '../src/ui/dialogs';
-import { darkTheme, lightTheme, scaleTheme } from '../src/ui/theme';
-import { THEME_FADE_MS } from '../src/ui/theme_fade';
+import type { ThemeMode } from '@/state/app_state';
+import { AppState } from '@/state/app_state';
+import { confirmDialog } from '@/shell/dialogs';
+import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
+import { THEME_FADE_MS } from '@/shell/theme_fade';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';

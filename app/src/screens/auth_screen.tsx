@@ -5,9 +5,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
 import { setupPushAfterSignIn } from '@/push/push_integration';
-import { useApi } from '@/ui/api_context';
-import { replaceRouteByKey } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
+import { useApi } from '@/shell/api_context';
+import { replaceRouteByKey } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
 import { useInputTextStyle } from '@/ui/text_input_style';

@@ -4,13 +4,13 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { useApi } from '@/ui/api_context';
-import { replaceRouteByKey } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
+import { useApi } from '@/shell/api_context';
+import { replaceRouteByKey } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { refusalText } from '@/ui/refusal_text';
 import { useAliveRef } from '@/ui/use_alive';
-import { showSnackBar } from '@/ui/snack_bar';
+import { showSnackBar } from '@/shell/snack_bar';
 
 const ORANGE = '#FF9800';
 const DARK_ORANGE = '#E65100';

@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '@/ui/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FAQ'>;

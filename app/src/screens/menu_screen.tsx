@@ -3,12 +3,12 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { confirmDialog } from '@/ui/dialogs';
-import { useApi } from '@/ui/api_context';
+import { confirmDialog } from '@/shell/dialogs';
+import { useApi } from '@/shell/api_context';
 import { ListItem } from '@/ui/list_item';
-import { replaceRouteByKey } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
-import { showSnackBar } from '@/ui/snack_bar';
+import { replaceRouteByKey } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
 import { useAliveRef } from '@/ui/use_alive';
 
 const ORANGE = '#FF9800';

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { recordAccepted18 } from '@/ui/age_confirmation';
+import { recordAccepted18 } from '@/services/age_confirmation';
 import { useKeyboardHeight } from '@/ui/keyboard';
-import { replaceRouteByKey } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
+import { replaceRouteByKey } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 

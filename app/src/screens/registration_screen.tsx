@@ -4,9 +4,9 @@ import { Appbar, Text, TextInput } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { setupPushAfterSignIn } from '@/push/push_integration';
-import { useApi } from '@/ui/api_context';
-import { replaceRouteByKey } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
+import { useApi } from '@/shell/api_context';
+import { replaceRouteByKey } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
 import { useInputTextStyle } from '@/ui/text_input_style';

@@ -5,11 +5,11 @@ import { ActivityIndicator, Appbar, Button, Divider, List, Tooltip } from 'react
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLockService } from '@/services/app_lock_service';
-import { useApi } from '@/ui/api_context';
-import { useAppState } from '@/ui/app_state_context';
+import { useApi } from '@/shell/api_context';
+import { useAppState } from '@/shell/app_state_context';
 import { ListItem } from '@/ui/list_item';
-import { replaceRoute } from '@/ui/navigation';
-import type { RootStackParamList } from '@/ui/navigation';
+import { replaceRoute } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 
 import { AppearanceSection } from './settings/appearance_section';
 import { ModelsSection } from './settings/models_section';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import type { AppLockService } from '@/services/app_lock_service';
-import { showDialog } from '@/ui/dialogs';
+import { showDialog } from '@/shell/dialogs';
 import { useScaledTheme } from '@/ui/theme';
 
 const PIN_FORM = /^\d{4}$/;

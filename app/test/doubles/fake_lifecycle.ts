@@ -1,4 +1,4 @@
-import type { Lifecycle, LifecycleState } from '../../src/platform/lifecycle/types';
+import type { Lifecycle, LifecycleState } from '@/platform/lifecycle/types';
 import { Stream } from './stream';
 
 /** Lifecycle whose state changes the test drives with `emit`. */

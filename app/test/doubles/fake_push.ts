@@ -1,4 +1,4 @@
-import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '../../src/platform/push/types';
+import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
 import { Stream } from './stream';
 
 /** Push messaging whose token, permission answer and message streams the test drives. */

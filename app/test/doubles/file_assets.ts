@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { AssetReader } from '../../src/platform/assets/types';
+import type { AssetReader } from '@/platform/assets/types';
 
 const ASSETS_DIR = path.resolve(__dirname, '../../assets');
 

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../../src/platform/preferences/types';
+import type { PreferencesStore } from '@/platform/preferences/types';
 import { MemoryStore } from './memory_store';
 
 export type StoredPreference = string | boolean | number;

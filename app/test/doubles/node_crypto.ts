@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
-import type { CryptoFacility } from '../../src/platform/crypto/types';
+import type { CryptoFacility } from '@/platform/crypto/types';
 
 /** The crypto facility over Node's own implementation. */
 export class NodeCrypto implements CryptoFacility {

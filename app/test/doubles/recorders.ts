@@ -1,6 +1,6 @@
-import type { AppInfo } from '../../src/platform/app_info/types';
-import type { Clipboard } from '../../src/platform/clipboard/types';
-import type { SystemUi } from '../../src/platform/system_ui/types';
+import type { AppInfo } from '@/platform/app_info/types';
+import type { Clipboard } from '@/platform/clipboard/types';
+import type { SystemUi } from '@/platform/system_ui/types';
 
 export class RecordingSystemUi implements SystemUi {
   /** The argument of every `setImmersive` call, in order. */

@@ -2,9 +2,9 @@ import type { ApiClient } from '@/api_client';
 import { clipboard } from '@/platform/clipboard';
 import type { AppLockService } from '@/services/app_lock_service';
 import type { AppState } from '@/state/app_state';
-import { resetRoot } from '@/ui/navigation';
+import { resetRoot } from '@/shell/navigation';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
-import { showSnackBar } from '@/ui/snack_bar';
+import { showSnackBar } from '@/shell/snack_bar';
 
 import { parseLimits, type LimitNumbers } from './quota';
 

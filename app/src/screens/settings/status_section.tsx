@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { useAppState } from '@/ui/app_state_context';
+import { useAppState } from '@/shell/app_state_context';
 
 import { palette, SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';

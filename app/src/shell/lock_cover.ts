@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { createExternalStore, useExternalStore } from './external_store';
+import { createExternalStore, useExternalStore } from '@/shell/external_store';
 
 /**
  * How many PIN lock pages are mounted. Dialogs and sheets are drawn above the navigator, so

@@ -5,16 +5,16 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import type { Metrics } from 'react-native-safe-area-context';
 import type { ApiClient } from '@/api_client';
 import type { AppState } from '@/state/app_state';
-import { ApiContext } from './api_context';
-import { AppStateProvider } from './app_state_context';
-import { BottomSheetHost } from './bottom_sheet';
-import { DialogHost } from './dialogs';
-import { navigationRef } from './navigation';
-import { navigationThemeFor } from './navigation_theme';
-import { RootStack } from './root_stack';
-import { SnackBarHost } from './snack_bar';
-import type { ScaledTheme } from './theme';
-import { ThemedRoot } from './themed_root';
+import { ApiContext } from '@/shell/api_context';
+import { AppStateProvider } from '@/shell/app_state_context';
+import { BottomSheetHost } from '@/shell/bottom_sheet';
+import { DialogHost } from '@/shell/dialogs';
+import { navigationRef } from '@/shell/navigation';
+import { navigationThemeFor } from '@/shell/navigation_theme';
+import { RootStack } from '@/shell/root_stack';
+import { SnackBarHost } from '@/shell/snack_bar';
+import type { ScaledTheme } from '@/ui/theme';
+import { ThemedRoot } from '@/shell/themed_root';
 
 export const APP_TITLE = 'Nuvio';
 

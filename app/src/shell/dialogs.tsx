@@ -1,7 +1,7 @@
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { OverlayHost, createOverlayStack } from './overlay_host';
-import type { OverlayRender } from './overlay_host';
+import { OverlayHost, createOverlayStack } from '@/shell/overlay_host';
+import type { OverlayRender } from '@/shell/overlay_host';
 
 const dialogs = createOverlayStack();
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { darkTheme } from './theme';
+import { darkTheme } from '@/ui/theme';
 
 /** Shown instead of the app when it cannot start (for example a build with a bad server address). */
 export function StartupErrorView({ title, error }: { title: string; error: unknown }): React.JSX.Element {

@@ -9,7 +9,7 @@ import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
 import { RegistrationScreen } from '@/screens/registration_screen';
 import { SettingsScreen } from '@/screens/settings_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/shell/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

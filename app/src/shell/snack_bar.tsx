@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { createExternalStore, useExternalStore } from './external_store';
+import { createExternalStore, useExternalStore } from '@/shell/external_store';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 

@@ -2,10 +2,10 @@ import React, { useMemo } from 'react';
 import { StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ThemeMode } from '@/state/app_state';
-import { useAppState } from './app_state_context';
-import { darkTheme, lightTheme, scaleTheme } from './theme';
-import type { ScaledTheme } from './theme';
-import { ThemeFade } from './theme_fade';
+import { useAppState } from '@/shell/app_state_context';
+import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
+import type { ScaledTheme } from '@/ui/theme';
+import { ThemeFade } from '@/shell/theme_fade';
 
 export function isDarkMode(mode: ThemeMode, systemScheme: string | null | undefined): boolean {
   if (mode === 'system') return systemScheme === 'dark';
