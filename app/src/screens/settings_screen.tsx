@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
-import { useAppState } from '@/shell/app_state_context';
+import { useAppStateStore } from '@/shell/app_state_context';
 import { ListItem } from '@/ui/list_item';
 import { replaceRoute } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -25,7 +25,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 export function SettingsScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, showHomeButton, firstRun } = route.params;
   const api = useApi();
-  const appState = useAppState();
+  const appState = useAppStateStore();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => new SettingsController(api, appState, new AppLockService()));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);

@@ -14,11 +14,10 @@ export function isDarkMode(mode: ThemeMode, systemScheme: string | null | undefi
 
 /** The theme from `AppState.themeMode` (following the device in "system" mode) and `textScale`. */
 export function useAppTheme(): ScaledTheme {
-  const appState = useAppState();
+  const { themeMode, textScale } = useAppState((state) => ({ themeMode: state.themeMode, textScale: state.textScale }));
   const systemScheme = useColorScheme();
   const { fontScale } = useWindowDimensions();
-  const dark = isDarkMode(appState.themeMode, systemScheme);
-  const { textScale } = appState;
+  const dark = isDarkMode(themeMode, systemScheme);
   return useMemo(() => scaleTheme(dark ? darkTheme : lightTheme, textScale, fontScale), [dark, textScale, fontScale]);
 }
 

@@ -83,6 +83,8 @@ function decodeChats(text: string | null): ChatEntry[] {
 /**
  * The app-wide observable state: display settings, the chat list with the active chat, and the
  * character profile of every chat, kept in the preferences store. Every change notifies once.
+ * The chat list and the profile map are replaced, never changed in place, so a selector can tell
+ * a change by reference.
  */
 export class AppState {
   themeMode: ThemeMode = 'dark';
@@ -167,7 +169,7 @@ export class AppState {
   }
 
   async ensureChatWithId(chatId: string, title: string): Promise<string> {
-    if (!this.hasChat(chatId)) this.chats.push(this.newEntry(chatId, title));
+    if (!this.hasChat(chatId)) this.chats = [...this.chats, this.newEntry(chatId, title)];
     this.activeChatId = chatId;
     await this._persistChats();
     this.notify();
@@ -177,7 +179,7 @@ export class AppState {
   async deleteChat(chatId: string): Promise<void> {
     this.chats = this.chats.filter((entry) => chatIdOf(entry) !== chatId);
     await this.chatStorage.delete(chatId);
-    if (this.chatCharacters.delete(chatId)) await this._persistCharacterMap();
+    if (this.forgetCharacter(chatId)) await this._persistCharacterMap();
     if (this.activeChatId === chatId) await this.clearProfileFields();
     const first = this.chats[0];
     if (first) {
@@ -196,7 +198,7 @@ export class AppState {
   setCharacterForChat(chatId: string, profile: CharacterProfile): void {
     const stored = { ...emptyProfile() };
     for (const key of PROFILE_KEYS) stored[key] = profile[key] ?? '';
-    this.chatCharacters.set(chatId, stored);
+    this.chatCharacters = new Map(this.chatCharacters).set(chatId, stored);
     if (chatId === this.activeChatId) {
       for (const key of PROFILE_KEYS) this[PROFILE_FIELDS[key]] = stored[key];
       this._persistCharacter().catch(logWriteFailure);
@@ -213,10 +215,19 @@ export class AppState {
   /** Clears the active chat's profile. */
   async clearCharacter(): Promise<void> {
     const chatId = this.activeChatId;
-    this.chatCharacters.delete(chatId);
+    this.forgetCharacter(chatId);
     await this._persistCharacterMap();
     if (this.activeChatId === chatId) await this.clearProfileFields();
     this.notify();
+  }
+
+  /** Answers whether the chat had a profile. */
+  private forgetCharacter(chatId: string): boolean {
+    if (!this.chatCharacters.has(chatId)) return false;
+    const rest = new Map(this.chatCharacters);
+    rest.delete(chatId);
+    this.chatCharacters = rest;
+    return true;
   }
 
   private hasChat(chatId: string): boolean {

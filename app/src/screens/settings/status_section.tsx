@@ -2,8 +2,6 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { useAppState } from '@/shell/app_state_context';
-
 import { palette, SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController, SettingsViewState } from './settings_controller';
@@ -43,8 +41,6 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
 }
 
 function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
-  // Re-rendered on every change of the application state, as the rest of the status block.
-  useAppState();
   const { limit, used, remaining } = quotaFigures(state.limits);
   return (
     <View>
