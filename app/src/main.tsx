@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { registerRootComponent } from 'expo';
 import { StackActions } from '@react-navigation/native';
 import type { Metrics } from 'react-native-safe-area-context';
+import { _firebaseMessagingBackgroundHandler } from '@/announcements/background_handler';
 import { ApiClient } from '@/api_client';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { lifecycle } from '@/platform/lifecycle';
@@ -212,15 +213,24 @@ export function NuvioApp({ appState, safeAreaMetrics, ...deps }: NuvioAppProps):
 }
 
 /**
- * Connects the push client at start; failures are swallowed (start-up goes on without push).
- * `backgroundHandler`, when given, is registered for messages that arrive while the app is not
- * in the foreground.
+ * Registers the handler of messages that arrive while the app is not in the foreground. The
+ * messaging library wants it before the root component is registered, which is synchronous, so
+ * this runs before the connection check of `initPushMessaging`. A failure leaves the app without one.
  */
-export async function initPushMessaging(backgroundHandler?: (message: PushMessage) => Promise<void>): Promise<void> {
+export function registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  if (!pushMessaging.isSupported()) return;
+  try {
+    pushMessaging.setBackgroundMessageHandler(handler);
+  } catch {
+    // Start without a background handler.
+  }
+}
+
+/** Connects the push client at start; failures are swallowed (start-up goes on without push). */
+export async function initPushMessaging(): Promise<void> {
   if (!pushMessaging.isSupported()) return;
   try {
     await pushMessaging.ensureInitialized();
-    if (backgroundHandler) pushMessaging.setBackgroundMessageHandler(backgroundHandler);
   } catch {
     // Start without push messaging.
   }
@@ -255,8 +265,9 @@ function NuvioRoot(): React.JSX.Element | null {
   return <NuvioApp appState={loaded.appState} />;
 }
 
-/** The entry point: UI bindings, push client, state, then the app. */
+/** The entry point: background message handler, UI bindings, push client, state, then the app. */
 export function main(): void {
+  registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
   registerRootComponent(NuvioRoot);
   launch = startApp().then(
     (appState): Launch => ({ appState }),

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
-import { NuvioApp, initPushMessaging, main, startApp } from '@/main';
+import { _firebaseMessagingBackgroundHandler } from '@/announcements/background_handler';
+import { NuvioApp, initPushMessaging, main, registerBackgroundHandler, startApp } from '@/main';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppState } from '@/state/app_state';
 import { doubles } from './doubles';
@@ -38,22 +39,21 @@ describe('start-up', () => {
     await expect(startApp()).resolves.toBeInstanceOf(AppState);
   });
 
-  test('a background handler given at start is registered with the push client', async () => {
-    const handler = jest.fn(async () => undefined);
-    await initPushMessaging(handler);
-    expect(doubles.push.backgroundHandler).toBe(handler);
-  });
-
-  test('where push messaging is unsupported nothing is initialised', async () => {
+  test('where push messaging is unsupported nothing is initialised or registered', async () => {
     doubles.push.supported = false;
-    await initPushMessaging(jest.fn(async () => undefined));
+    registerBackgroundHandler(jest.fn(async () => undefined));
+    await initPushMessaging();
     expect(doubles.push.initialized).toBe(false);
     expect(doubles.push.backgroundHandler).toBeNull();
   });
 
-  test('the entry point registers the root, which shows the splash once the state is loaded', async () => {
+  test('the entry point registers the inbox background handler before the root, which shows the splash once the state is loaded', async () => {
     process.env[ENV_KEY] = 'https://api.test';
+    jest.mocked(registerRootComponent).mockImplementationOnce(() => {
+      expect(doubles.push.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    });
     main();
+    expect(registerRootComponent).toHaveBeenCalled();
     const Root = jest.mocked(registerRootComponent).mock.calls[0]?.[0] as React.ComponentType;
     render(<Root />);
     expect(await screen.findByText('Зельвара')).toBeTruthy();

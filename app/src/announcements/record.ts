@@ -1,0 +1,47 @@
+import type { PushMessage } from '@/platform/push/types';
+import { localIsoTimestamp } from '@/state/local_time';
+
+/** One inbox item as stored: a JSON object; readers take missing keys as "" (and a missing `read` as unread). */
+export type AnnouncementRecord = Record<string, unknown>;
+
+export const INBOX_ACTIONS = ['promo', 'announcement', 'info'] as const;
+export type InboxAction = (typeof INBOX_ACTIONS)[number];
+
+export const DEFAULT_TITLE = 'Уведомление';
+
+/** The message's `action` data value, "" when absent. */
+export function actionOf(message: PushMessage): string {
+  return message.data['action'] ?? '';
+}
+
+export function isInboxAction(action: string): action is InboxAction {
+  return (INBOX_ACTIONS as readonly string[]).includes(action);
+}
+
+/** The title-bar text of a promo screen for a record's type or a message's action. */
+export function kindLabelOf(type: string): string {
+  return type === 'promo' ? 'Акция' : 'Объявление';
+}
+
+export function titleOf(message: PushMessage): string {
+  return message.notification?.title ?? DEFAULT_TITLE;
+}
+
+export function bodyOf(message: PushMessage): string {
+  return message.notification?.body ?? '';
+}
+
+/** The record of an inbox message, its keys in their stored order; a message without an id gets the time in ms. */
+export function buildAnnouncementRecord(message: PushMessage, now: Date = new Date()): AnnouncementRecord {
+  return {
+    id: message.messageId ?? String(now.getTime()),
+    type: actionOf(message),
+    title: titleOf(message),
+    body: bodyOf(message),
+    promo_id: message.data['promo_id'] ?? null,
+    deeplink: message.data['deeplink'] ?? null,
+    web_url: message.data['web_url'] ?? null,
+    timestamp: localIsoTimestamp(now),
+    read: false,
+  };
+}

@@ -1,0 +1,86 @@
+import { preferences } from '@/platform/preferences';
+import { isJsonObject, textOrEmpty } from '@/services/json_values';
+import type { AnnouncementRecord } from './record';
+
+export const INBOX_KEY = 'inbox_announcements_v1';
+
+function idOf(record: AnnouncementRecord): string {
+  return textOrEmpty(record['id']);
+}
+
+async function readAll(): Promise<AnnouncementRecord[]> {
+  const text = await preferences.getString(INBOX_KEY);
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
+}
+
+async function writeAll(list: AnnouncementRecord[]): Promise<void> {
+  await preferences.setString(INBOX_KEY, JSON.stringify(list));
+}
+
+/**
+ * The inbox: announcement records under one preferences key, newest first.
+ *
+ * Every operation reads the whole inbox, changes it and writes it back. The foreground handler,
+ * the background handler and the list screen can start operations close together, so they run
+ * one after another: each waits for the previous one to finish, and no change is lost.
+ */
+export class AnnStorage {
+  private static tail: Promise<unknown> = Promise.resolve();
+
+  private static serialised<T>(operation: () => Promise<T>): Promise<T> {
+    const run = AnnStorage.tail.then(operation);
+    AnnStorage.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  static loadAll(): Promise<AnnouncementRecord[]> {
+    return AnnStorage.serialised(readAll);
+  }
+
+  /** Stores `record` at the front; a stored record with the same (non-empty) id is replaced. */
+  static addItem(record: AnnouncementRecord): Promise<void> {
+    return AnnStorage.serialised(async () => {
+      const id = idOf(record);
+      const kept = (await readAll()).filter((stored) => id === '' || idOf(stored) !== id);
+      await writeAll([record, ...kept]);
+    });
+  }
+
+  static markRead(id: string): Promise<void> {
+    return AnnStorage.serialised(async () => {
+      const list = await readAll();
+      const found = list.find((stored) => idOf(stored) === id);
+      if (found) found['read'] = true;
+      await writeAll(list);
+    });
+  }
+
+  static markAllRead(): Promise<void> {
+    return AnnStorage.serialised(async () => {
+      const list = await readAll();
+      for (const stored of list) stored['read'] = true;
+      await writeAll(list);
+    });
+  }
+
+  static delete(id: string): Promise<void> {
+    return AnnStorage.serialised(async () => {
+      await writeAll((await readAll()).filter((stored) => idOf(stored) !== id));
+    });
+  }
+
+  static deleteAll(): Promise<void> {
+    return AnnStorage.serialised(() => preferences.remove(INBOX_KEY));
+  }
+
+  static _saveAll(list: AnnouncementRecord[]): Promise<void> {
+    return AnnStorage.serialised(() => writeAll(list));
+  }
+}
