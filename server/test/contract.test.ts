@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+import Fastify from 'fastify';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
+import { answers, OkBody, requireResponseSchemas } from '../src/http/schemas.js';
 import { query, TestApp, type Answer } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
@@ -104,6 +106,8 @@ describe('the /api/v1 contract', () => {
         assert.deepEqual(messages.map((m) => m.role), ['user', 'assistant']);
         assert.equal(messages[0]?.content, 'Привет!');
         assert.ok(messages.every((m) => Number.isInteger(m.id) && !Number.isNaN(Date.parse(m.created_at))));
+        // The stored row holds more (the chat's row id); the answer names only these.
+        assert.deepEqual(Object.keys(messages[0] ?? {}).sort(), ['content', 'created_at', 'id', 'role']);
       }],
       ['GET', '/chat/history/full?chat_id=none&limit=5', undefined, (a) => assert.deepEqual(a.body, { messages: [] })],
       ['PATCH', '/chat/last', { chat_id: 'c1', content: 'Исправленный ответ' }, (a) => assert.deepEqual(a.body, { ok: true })],
@@ -275,4 +279,11 @@ test('a malformed URL is refused with a detail', async () => {
   } finally {
     await t.close();
   }
+});
+
+test('a route without a response schema is refused when it is added', () => {
+  const app = Fastify();
+  requireResponseSchemas(app);
+  app.get('/described', { schema: { response: answers(OkBody) } }, async () => ({ ok: true }));
+  assert.throws(() => app.get('/undescribed', async () => ({ ok: true })), /GET \/undescribed: no response schema/);
 });

@@ -1,28 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+
 /**
- * JSON-schema building blocks. Lengths count UTF-16 code units (the `minUnits` and
- * `maxUnits` keywords), and nothing is coerced: a number where a text belongs is refused.
+ * Request and response schemas, built with TypeBox so the handlers' types follow from them.
+ * Lengths count UTF-16 code units (the `minUnits` and `maxUnits` keywords of text_length.ts),
+ * and nothing is coerced: a number where a text belongs is refused.
  */
 
 export function text(maxUnits: number, minUnits = 0) {
-  return { type: 'string', minUnits, maxUnits } as const;
+  return Type.String({ minUnits, maxUnits });
 }
 
 export const CHAT_ID = text(128, 1);
 export const DRAFT_ID = text(128, 1);
 
-export function object(properties: Record<string, object>, required: string[] = []) {
-  return { type: 'object', properties, required } as const;
-}
-
 /** A query value that must be a decimal whole number; the handler checks its range. */
 export function digits(maxDigits: number) {
-  return { type: 'string', pattern: `^[0-9]{1,${maxDigits}}$` } as const;
+  return Type.String({ pattern: `^[0-9]{1,${maxDigits}}$` });
 }
 
-export const CHAT_QUERY = object({ chat_id: CHAT_ID }, ['chat_id']);
+export const ChatQuery = Type.Object({ chat_id: CHAT_ID });
 
-export interface ChatQuery {
-  chat_id: string;
-}
-
+export const OkBody = Type.Object({ ok: Type.Literal(true) });
 export const OK = { ok: true } as const;
+
+/** The one shape of every refusal. */
+export const Refusal = Type.Object({ detail: Type.String() });
+
+/**
+ * The answers of a route: its success body, and {"detail"} for every refusal. The serializer
+ * writes only the fields named here, so nothing else a handler holds can reach the client.
+ */
+export function answers<T extends TSchema>(success: T) {
+  return { 200: success, '4xx': Refusal, '5xx': Refusal };
+}
+
+/** Refuses, at start-up, a route added without its answers: each one says what it may send. */
+export function requireResponseSchemas(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    if (route.schema?.response === undefined) throw new Error(`${route.method} ${route.url}: no response schema`);
+  });
+}

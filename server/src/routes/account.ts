@@ -1,37 +1,46 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { setSelectedModel } from '../db/users.js';
+import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { unprocessable } from '../http/errors.js';
-import { object, OK, text } from '../http/schemas.js';
+import { answers, OK, OkBody, text } from '../http/schemas.js';
 import { quotaStatus } from '../services/quota.js';
 
-interface SelectModelBody {
-  model_id: string;
-}
+const Me = Type.Object({ username: Type.String(), support_id: Type.String() });
+const Limits = Type.Object({
+  daily_limit: Type.Integer(),
+  used: Type.Integer(),
+  remaining: Type.Integer(),
+  reset_in_seconds: Type.Integer(),
+});
+const Models = Type.Object({
+  models: Type.Array(Type.Object({ id: Type.String(), description: Type.String() })),
+  current: Type.Optional(Type.String()),
+});
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAccountRoutes(app: Api, ctx: AppContext): void {
   const { db, config, clock, models } = ctx;
 
-  app.get('/me', async (request) => {
+  app.get('/me', { schema: { response: answers(Me) } }, async (request) => {
     const { user } = authOf(request);
     return { username: user.username, support_id: user.support_id };
   });
 
-  app.get('/limits', async (request) =>
+  app.get('/limits', { schema: { response: answers(Limits) } }, async (request) =>
     quotaStatus(db, authOf(request).user.id, config.dailyMessageLimit, clock.now()),
   );
 
-  app.get('/models', async (request) => {
+  app.get('/models', { schema: { response: answers(Models) } }, async (request) => {
     const selected = authOf(request).user.selected_model;
     // Without a choice "current" stays out, so the app asks the user to pick one.
     const current = selected !== null && models.find(selected) !== undefined ? selected : undefined;
     return { models: models.list(), ...(current === undefined ? {} : { current }) };
   });
 
-  app.post<{ Body: SelectModelBody }>(
+  app.post(
     '/models/select',
-    { schema: { body: object({ model_id: text(200, 1) }, ['model_id']) } },
+    { schema: { body: Type.Object({ model_id: text(200, 1) }), response: answers(OkBody) } },
     async (request) => {
       const modelId = request.body.model_id;
       if (models.find(modelId) === undefined) throw unprocessable(`Модель «${modelId}» недоступна (unknown model)`);

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { requireSession } from '../http/auth.js';
+import { requireResponseSchemas } from '../http/schemas.js';
 import { registerAccountRoutes } from './account.js';
 import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
 import { registerCharacterRoutes } from './characters.js';
@@ -9,7 +11,9 @@ import { registerMemoryRoutes } from './memory.js';
 import { registerPushRoutes } from './push.js';
 
 /** The /api/v1 contract: sign-up and login are open, everything else needs a session. */
-export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  requireResponseSchemas(api);
   registerPublicAuthRoutes(api, ctx);
   await api.register(async (session) => {
     requireSession(session, ctx.db);

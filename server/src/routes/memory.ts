@@ -1,42 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { ensureChat, findChatId } from '../db/chats.js';
 import { deleteMemory, findMemory, saveMemory } from '../db/memories.js';
+import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { CHAT_ID, CHAT_QUERY, object, OK, text, type ChatQuery } from '../http/schemas.js';
+import { answers, CHAT_ID, ChatQuery, OkBody, OK, text } from '../http/schemas.js';
 
 const MEMORY_MAX = 3000;
 
-interface SaveBody {
-  chat_id: string;
-  content: string;
-}
+const SaveBody = Type.Object({ chat_id: CHAT_ID, content: text(MEMORY_MAX) });
+const Memory = Type.Object({ content: Type.Union([Type.String(), Type.Null()]) });
 
-export function registerMemoryRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
   const { db, clock } = ctx;
 
-  app.get<{ Querystring: ChatQuery }>('/memory', { schema: { querystring: CHAT_QUERY } }, async (request) => {
+  app.get('/memory', { schema: { querystring: ChatQuery, response: answers(Memory) } }, async (request) => {
     const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
     const content = chatId === undefined ? undefined : await findMemory(db, chatId);
     return { content: content ?? null };
   });
 
-  app.post<{ Body: SaveBody }>(
-    '/memory/save',
-    { schema: { body: object({ chat_id: CHAT_ID, content: text(MEMORY_MAX) }, ['chat_id', 'content']) } },
-    async (request) => {
-      const now = isoAt(clock.now());
-      const userId = authOf(request).user.id;
-      await db.transaction().execute(async (trx) => {
-        const chatId = await ensureChat(trx, userId, request.body.chat_id, now);
-        await saveMemory(trx, chatId, request.body.content, now);
-      });
-      return OK;
-    },
-  );
+  app.post('/memory/save', { schema: { body: SaveBody, response: answers(OkBody) } }, async (request) => {
+    const now = isoAt(clock.now());
+    const userId = authOf(request).user.id;
+    await db.transaction().execute(async (trx) => {
+      const chatId = await ensureChat(trx, userId, request.body.chat_id, now);
+      await saveMemory(trx, chatId, request.body.content, now);
+    });
+    return OK;
+  });
 
-  app.delete<{ Querystring: ChatQuery }>('/memory', { schema: { querystring: CHAT_QUERY } }, async (request) => {
+  app.delete('/memory', { schema: { querystring: ChatQuery, response: answers(OkBody) } }, async (request) => {
     const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
     if (chatId !== undefined) await deleteMemory(db, chatId);
     return OK;

@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import type { DraftAnswers } from '../ai/provider.js';
+import { isoAt } from '../clock.js';
+import type { AppContext } from '../context.js';
+import {
+  countCharacters,
+  findChatKeySavedFromDraft,
+  findProfile,
+  insertSavedCharacter,
+  listCharacters,
+  upsertProfile,
+  type Profile,
+} from '../db/characters.js';
+import { ensureChat, findChatId } from '../db/chats.js';
+import { HttpError } from '../http/errors.js';
+
+/** Characters: a profile bound to a chat, either kept in step with the device or saved from the wizard. */
+
+export type Answers = Partial<DraftAnswers>;
+
+export function fullAnswers(answers: Answers): DraftAnswers {
+  return { p1: answers.p1 ?? '', p2: answers.p2 ?? '', p3: answers.p3 ?? '', p4: answers.p4 ?? '', p5: answers.p5 ?? '' };
+}
+
+function profileFromAnswers(answers: Answers): Profile {
+  const full = fullAnswers(answers);
+  return { ai_name: full.p1, ai_appearance: full.p2, ai_personality: full.p3, ai_traits: full.p4, user_character: full.p5 };
+}
+
+/** Keeps the service in step with the profile on the device; never refused for the limit. */
+export async function setUpCharacter(ctx: AppContext, userId: number, chatKey: string, fields: Partial<Profile>): Promise<void> {
+  const profile: Profile = {
+    ai_name: fields.ai_name ?? '',
+    ai_appearance: fields.ai_appearance ?? '',
+    ai_personality: fields.ai_personality ?? '',
+    ai_traits: fields.ai_traits ?? '',
+    user_character: fields.user_character ?? '',
+  };
+  const now = isoAt(ctx.clock.now());
+  await ctx.db.transaction().execute(async (trx) => {
+    const chatId = await ensureChat(trx, userId, chatKey, now);
+    await upsertProfile(trx, userId, chatId, profile, now);
+  });
+}
+
+export async function characterOf(ctx: AppContext, userId: number, chatKey: string): Promise<Profile | undefined> {
+  const chatId = await findChatId(ctx.db, userId, chatKey);
+  return chatId === undefined ? undefined : findProfile(ctx.db, chatId);
+}
+
+export async function listCharacterItems(ctx: AppContext, userId: number) {
+  const rows = await listCharacters(ctx.db, userId);
+  return rows.map(({ chat_key, label, created_at, ...profile }) => ({
+    chat_id: chat_key,
+    label: label ?? profile.ai_name,
+    ...profile,
+    created_at,
+  }));
+}
+
+export interface WizardSave {
+  draftKey: string;
+  answers: Answers;
+  /** The name the user gave the character; blank shows its ai_name. */
+  label: string | undefined;
+}
+
+/** Saves a new character from the wizard in a chat of its own; answers the chat's key. */
+export async function saveCharacter(ctx: AppContext, userId: number, save: WizardSave): Promise<string> {
+  const { config } = ctx;
+  const label = save.label?.trim() || null;
+  const now = isoAt(ctx.clock.now());
+  // Counting and inserting in one transaction keeps overlapping saves under the limit.
+  return ctx.db.transaction().execute(async (trx) => {
+    // A repeated save of the same wizard run (a retry after a lost answer) gets the same chat.
+    const saved = await findChatKeySavedFromDraft(trx, userId, save.draftKey);
+    if (saved !== undefined) return saved;
+    if ((await countCharacters(trx, userId)) >= config.maxCharacters) {
+      throw new HttpError(
+        403,
+        `Достигнут лимит: не больше ${config.maxCharacters} персонажей. Удалите одного из них, чтобы создать нового.`,
+      );
+    }
+    const chatKey = randomUUID();
+    const chatId = await ensureChat(trx, userId, chatKey, now);
+    const profile = profileFromAnswers(save.answers);
+    await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
+    return chatKey;
+  });
+}
