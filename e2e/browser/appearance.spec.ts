@@ -40,7 +40,6 @@ test('the settings switch the theme and the text size of every screen at once, a
   await snap('largest-text');
 
   await page.getByLabel('Главное меню').click();
-  // The settings replace themselves with a new menu; the first one stays mounted, hidden, below it.
   await expect(page.getByText(username).filter({ visible: true })).toBeVisible();
   await expect.poll(() => fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
   expect(await fontSizeOf(page, 'Настройки')).toBeCloseTo(entryBefore * 1.6, 0);

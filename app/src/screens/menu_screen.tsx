@@ -28,7 +28,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
 
 /** The hub after sign-in: the account card and an entry for each part of the app. */
 export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
-  const { token } = route.params;
+  const { token, reloadRequest } = route.params;
   const api = useApi();
   const theme = useTheme();
   const [card, setCard] = useState<AccountCard>({ username: '', chatCount: 0, characterCount: 0 });
@@ -62,9 +62,10 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     setLoading(false);
   }, [api, alive]);
 
+  // A screen that returns to this menu asks for a fresh card through `reloadRequest`.
   useEffect(() => {
     void _loadUserInfo();
-  }, [_loadUserInfo]);
+  }, [_loadUserInfo, reloadRequest]);
 
   const runAction = async (action: () => Promise<void>): Promise<void> => {
     setActing(true);

@@ -8,7 +8,7 @@ import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { ListItem } from '@/ui/list_item';
-import { replaceRoute } from '@/shell/navigation';
+import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 
 import { AppearanceSection } from './settings/appearance_section';
@@ -35,7 +35,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
     return () => controller.close();
   }, [controller]);
 
-  const openMenu = (): void => replaceRoute('Menu', { token });
+  const openMenu = (): void => goToMainMenu(route.key, token);
 
   const leading =
     showHomeButton && !firstRun ? (

@@ -7,7 +7,8 @@ export type RootStackParamList = {
   Auth: undefined;
   Registration: undefined;
   ChangePassword: { token: string; forced: boolean };
-  Menu: { token: string };
+  /** `reloadRequest` changes when a screen returns to this menu: the menu then reloads its card. */
+  Menu: { token: string; reloadRequest?: number };
   Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
   FAQ: undefined;
   /** `lockId` names the page's entry in the lock-result registry (see route_results.ts). */
@@ -61,4 +62,33 @@ export function popRouteByKey(routeKey: string): void {
   const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
   if (!state) return;
   navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+}
+
+let reloadRequests = 0;
+
+/**
+ * Goes to the main menu from the page with key `fromKey`: back to the menu already below it,
+ * whose card reloads, with every page above the menu closed except lock pages, which stay on
+ * top. Where no menu is below, the page replaces itself with a new one.
+ */
+export function goToMainMenu(fromKey: string, token: string): void {
+  if (!navigationRef.isReady()) return;
+  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  if (!state) return;
+  const from = state.routes.findIndex((route) => route.key === fromKey);
+  if (from < 0) return;
+  const menuIndex = state.routes.slice(0, from).findLastIndex((route) => route.name === 'Menu');
+  const menu = state.routes[menuIndex];
+  if (!menu) {
+    replaceRouteByKey(fromKey, 'Menu', { token });
+    return;
+  }
+  reloadRequests += 1;
+  const locks = state.routes.slice(menuIndex + 1).filter((route) => route.name === 'PinUnlock');
+  const routes = [
+    ...state.routes.slice(0, menuIndex),
+    { ...menu, params: { token, reloadRequest: reloadRequests } },
+    ...locks,
+  ];
+  navigationRef.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
 }
