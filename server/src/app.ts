@@ -7,6 +7,7 @@ import { openDatabase, type OpenedDatabase } from './db/database.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
 import { utf16Lengths } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
+import { StreamHub } from './push/stream_hub.js';
 import { apiRoutes } from './routes/index.js';
 import { createPasswordHasher } from './services/passwords.js';
 
@@ -29,14 +30,24 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const database = deps.database ?? (await openDatabase(config.databaseFile));
   if (deps.database === undefined) app.addHook('onClose', () => database.close());
 
+  const clock = deps.clock ?? systemClock;
+  const streams = new StreamHub(database.db, {
+    pollMs: config.push.streamPollMs,
+    retentionDays: config.push.retentionDays,
+    now: () => clock.now(),
+  });
+  // Before the server stops listening: open streams would otherwise hold the close forever.
+  app.addHook('preClose', async () => streams.close());
+
   try {
     const ctx: AppContext = {
       config,
       db: database.db,
-      clock: deps.clock ?? systemClock,
+      clock,
       models: createModelRegistry(config),
       passwords: await createPasswordHasher(config.argon2),
       log: app.log,
+      streams,
     };
     installErrorHandling(app);
     await app.register((api) => apiRoutes(api, ctx), { prefix: '/api/v1' });

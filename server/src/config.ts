@@ -39,6 +39,19 @@ export interface Config {
   /** Temporary passwords from the operator command stay valid this long. */
   tempPasswordHours: number;
   argon2: Argon2Setting;
+  push: {
+    /** The Firebase service-account JSON file; without it Android delivery is not configured. */
+    fcmServiceAccountFile: string | null;
+    /** Where the FCM HTTP v1 API lives (a fake of it in tests). */
+    fcmBaseUrl: string;
+    /** Attempts per device for errors the API calls retryable, with doubling waits from fcmRetryBaseMs. */
+    fcmMaxAttempts: number;
+    fcmRetryBaseMs: number;
+    /** How often each instance looks for new announcements for its event-stream clients. */
+    streamPollMs: number;
+    /** How long announcements are kept for clients that reconnect. */
+    retentionDays: number;
+  };
   llm: {
     baseUrl: string | null;
     apiKey: string | null;
@@ -93,11 +106,14 @@ function readBoolean(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
 }
 
-/** A relative folder given by the user is meant relative to where they ran the command. */
-function readFolder(env: Env, name: string, fallback: string): string {
+/** A relative path given by the user is meant relative to where they ran the command. */
+function readOptionalPath(env: Env, name: string): string | null {
   const raw = readOptionalText(env, name);
-  if (raw === null) return fallback;
-  return path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+  return raw === null ? null : path.resolve(env.INIT_CWD ?? process.cwd(), raw);
+}
+
+function readPath(env: Env, name: string, fallback: string): string {
+  return readOptionalPath(env, name) ?? fallback;
 }
 
 /**
@@ -124,24 +140,24 @@ export function parseModelList(raw: string): ModelSetting[] {
   return models;
 }
 
-function readLlmBaseUrl(env: Env): string | null {
-  const raw = readOptionalText(env, 'LLM_BASE_URL');
+function readHttpUrl(env: Env, name: string): string | null {
+  const raw = readOptionalText(env, name);
   if (raw === null) return null;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError(`LLM_BASE_URL is not a valid URL: "${raw}"`);
+    throw new ConfigError(`${name} is not a valid URL: "${raw}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`LLM_BASE_URL must be an http or https URL, got "${raw}"`);
+    throw new ConfigError(`${name} must be an http or https URL, got "${raw}"`);
   }
   return raw.replace(/\/+$/, '');
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = readFolder(env, 'DATA_DIR', path.join(REPO_ROOT, 'data'));
-  const baseUrl = readLlmBaseUrl(env);
+  const dataDir = readPath(env, 'DATA_DIR', path.join(REPO_ROOT, 'data'));
+  const baseUrl = readHttpUrl(env, 'LLM_BASE_URL');
   const models = parseModelList(env.LLM_MODELS ?? '');
   if (baseUrl !== null && models.length === 0) {
     throw new ConfigError('LLM_BASE_URL is set but LLM_MODELS lists no model (format: id=description;id2=description2)');
@@ -162,7 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     dataDir,
     databaseFile: path.join(dataDir, 'nuvio.sqlite3'),
-    webDir: readFolder(env, 'WEB_DIR', path.join(REPO_ROOT, 'app', 'dist')),
+    webDir: readPath(env, 'WEB_DIR', path.join(REPO_ROOT, 'app', 'dist')),
     trustProxy: readBoolean(env, 'TRUST_PROXY', false),
     logLevel: readText(env, 'LOG_LEVEL', 'warn'),
     bodyLimitBytes: readInteger(env, 'BODY_LIMIT_BYTES', 262144, 1024, 64 * 1024 * 1024),
@@ -178,6 +194,14 @@ export function loadConfig(env: Env = process.env): Config {
       memoryCost: readInteger(env, 'ARGON2_MEMORY_KIB', ARGON2_MINIMUM.memoryCost, ARGON2_MINIMUM.memoryCost, 4 * 1024 * 1024),
       timeCost: readInteger(env, 'ARGON2_TIME_COST', ARGON2_MINIMUM.timeCost, ARGON2_MINIMUM.timeCost, 100),
       parallelism: readInteger(env, 'ARGON2_PARALLELISM', ARGON2_MINIMUM.parallelism, ARGON2_MINIMUM.parallelism, 255),
+    },
+    push: {
+      fcmServiceAccountFile: readOptionalPath(env, 'FCM_SERVICE_ACCOUNT_FILE'),
+      fcmBaseUrl: readHttpUrl(env, 'FCM_BASE_URL') ?? 'https://fcm.googleapis.com',
+      fcmMaxAttempts: readInteger(env, 'FCM_MAX_ATTEMPTS', 4, 1, 20),
+      fcmRetryBaseMs: readInteger(env, 'FCM_RETRY_BASE_MS', 500, 0, 60_000),
+      streamPollMs: readInteger(env, 'PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
+      retentionDays: 30,
     },
     llm: {
       baseUrl,

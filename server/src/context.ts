@@ -3,6 +3,7 @@ import type { ModelRegistry } from './ai/models.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { StreamHub } from './push/stream_hub.js';
 import type { PasswordHasher } from './services/passwords.js';
 
 /** What the routes share: built once per app instance. */
@@ -13,4 +14,6 @@ export interface AppContext {
   models: ModelRegistry;
   passwords: PasswordHasher;
   log: FastifyBaseLogger;
+  /** This instance's event-stream clients. */
+  streams: StreamHub;
 }

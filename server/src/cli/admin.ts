@@ -2,6 +2,7 @@ import { ConfigError, loadConfig, type Config } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { clearLoginFailures } from '../db/rate_limits.js';
 import { findUserByName, setTemporaryPassword, usernameKey } from '../db/users.js';
+import { ANNOUNCEMENT_ACTIONS, sendAnnouncement, senderFromConfig, type AnnouncementInput, type SendReport } from '../push/announcements.js';
 import { createPasswordHasher } from '../services/passwords.js';
 import { newTemporaryPassword } from '../services/tokens.js';
 
@@ -9,6 +10,7 @@ import { newTemporaryPassword } from '../services/tokens.js';
  * Operator commands, run against the same DATA_DIR as the server (also while it runs).
  *   npm run admin -- help
  *   npm run admin -- temp-password <username>
+ *   npm run admin -- announce --action promo --title T --body B [--promo-id P] [--deeplink L] [--web-url U] [--user NAME]
  */
 
 const USAGE = `Nuvio operator commands
@@ -18,6 +20,12 @@ Usage: npm run admin -- <command> [arguments]
 Commands:
   temp-password <username>   give the account a new temporary password, valid for 24 hours
                              and until the user changes it; prints it on the last line
+  announce --action promo|announcement|info --title T --body B
+           [--promo-id P] [--deeplink L] [--web-url U] [--user NAME]
+                             send a message to every registered device (or to one account's);
+                             prints how many devices took it and how many failed, and keeps it
+                             30 days for the web app's event stream. Android delivery needs
+                             FCM_SERVICE_ACCOUNT_FILE (a Firebase service-account key file).
   help                       show this text
 
 The database is the one under DATA_DIR (default: the repository's data/ folder).`;
@@ -51,6 +59,68 @@ async function tempPassword(config: Config, username: string): Promise<void> {
   }
 }
 
+const ANNOUNCE_FLAGS = ['action', 'title', 'body', 'promo-id', 'deeplink', 'web-url', 'user'] as const;
+type AnnounceFlag = (typeof ANNOUNCE_FLAGS)[number];
+
+function parseFlags(args: string[]): Partial<Record<AnnounceFlag, string>> {
+  const flags: Partial<Record<AnnounceFlag, string>> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const name = args[i]?.replace(/^--/, '') as AnnounceFlag;
+    const value = args[i + 1];
+    if (!args[i]?.startsWith('--') || !ANNOUNCE_FLAGS.includes(name)) throw new CommandError(`Unknown argument "${args[i]}"`, true);
+    if (value === undefined) throw new CommandError(`${args[i]} needs a value`, true);
+    if (flags[name] !== undefined) throw new CommandError(`${args[i]} is given twice`, true);
+    flags[name] = value;
+  }
+  return flags;
+}
+
+function describeAndroid(report: SendReport['android']): string[] {
+  if (!report.configured) {
+    return [`Android: NOT CONFIGURED (FCM_SERVICE_ACCOUNT_FILE is not set); ${report.devices} registered device(s) not reached`];
+  }
+  const lines = [`Android: ${report.delivered} device(s) took it, ${report.failed} failed`];
+  if (report.removed > 0) lines.push(`  ${report.removed} unregistered token(s) removed`);
+  for (const failure of report.failures) lines.push(`  failure: ${failure}`);
+  return lines;
+}
+
+async function announce(config: Config, args: string[]): Promise<void> {
+  const flags = parseFlags(args);
+  const action = flags.action;
+  if (action === undefined || !(ANNOUNCEMENT_ACTIONS as readonly string[]).includes(action)) {
+    throw new CommandError(`announce needs --action ${ANNOUNCEMENT_ACTIONS.join('|')}`, true);
+  }
+  if (flags.title === undefined || flags.body === undefined) throw new CommandError('announce needs --title and --body', true);
+  // A broken key file stops the command before anything is kept or sent.
+  const fcm = await senderFromConfig(config);
+  const database = await openDatabase(config.databaseFile);
+  try {
+    let userId: number | null = null;
+    if (flags.user !== undefined) {
+      const user = await findUserByName(database.db, flags.user);
+      if (user === undefined) throw new CommandError(`No account named "${flags.user}" in ${config.databaseFile}`);
+      userId = user.id;
+    }
+    const input: AnnouncementInput = {
+      action: action as AnnouncementInput['action'],
+      title: flags.title,
+      body: flags.body,
+      promoId: flags['promo-id'] ?? null,
+      deeplink: flags.deeplink ?? null,
+      webUrl: flags['web-url'] ?? null,
+      userId,
+    };
+    const report = await sendAnnouncement(database.db, input, { fcm, retentionDays: config.push.retentionDays });
+    console.log(`Announcement ${report.id} kept for the web app's event stream (${config.push.retentionDays} days)`);
+    for (const line of describeAndroid(report.android)) console.log(line);
+    const unreached = report.android.configured ? report.android.failed : report.android.devices;
+    if (unreached > 0) process.exitCode = 2;
+  } finally {
+    await database.close();
+  }
+}
+
 async function run(args: string[]): Promise<void> {
   const [command, ...rest] = args;
   switch (command) {
@@ -67,6 +137,8 @@ async function run(args: string[]): Promise<void> {
       }
       return tempPassword(loadConfig(process.env), username);
     }
+    case 'announce':
+      return announce(loadConfig(process.env), rest);
     default:
       throw new CommandError(`Unknown command "${command}"`, true);
   }

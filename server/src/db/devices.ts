@@ -24,3 +24,16 @@ export function listDevices(db: Db, userId: number): Promise<Device[]> {
     .orderBy('device_id')
     .execute();
 }
+
+/** The distinct push tokens of every account, or of one: one installation may be registered under two device ids. */
+export async function listPushTokens(db: Db, userId: number | null): Promise<string[]> {
+  let query = db.selectFrom('devices').select('token').distinct();
+  if (userId !== null) query = query.where('user_id', '=', userId);
+  const rows = await query.orderBy('token').execute();
+  return rows.map((row) => row.token);
+}
+
+/** Forgets a token the push service reported as no longer registered, under every account. */
+export async function deletePushToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('devices').where('token', '=', token).execute();
+}

@@ -126,8 +126,28 @@ const initial: Migration = {
   },
 };
 
+// Announcements sent by the operator, kept for the event stream's catch-up.
+const announcements: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('announcements')
+      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+      .addColumn('action', 'text', (col) => col.notNull())
+      .addColumn('title', 'text', (col) => col.notNull())
+      .addColumn('body', 'text', (col) => col.notNull())
+      .addColumn('promo_id', 'text')
+      .addColumn('deeplink', 'text')
+      .addColumn('web_url', 'text')
+      .addColumn('created_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('announcements_by_time').on('announcements').column('created_at').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_announcements': announcements,
 };
 
 const provider: MigrationProvider = {

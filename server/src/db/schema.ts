@@ -98,6 +98,20 @@ export interface DevicesTable {
   updated_at: string;
 }
 
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  /** The one account it was sent to; null for everyone. */
+  user_id: number | null;
+  action: string;
+  title: string;
+  body: string;
+  promo_id: string | null;
+  deeplink: string | null;
+  web_url: string | null;
+  /** Epoch milliseconds: the stream replays the last days of them. */
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -110,4 +124,5 @@ export interface Database {
   message_usage: MessageUsageTable;
   drafts: DraftsTable;
   devices: DevicesTable;
+  announcements: AnnouncementsTable;
 }

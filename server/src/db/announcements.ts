@@ -1,0 +1,33 @@
+import type { Selectable } from 'kysely';
+import type { Db } from './database.js';
+import type { AnnouncementsTable } from './schema.js';
+
+export type AnnouncementRow = Selectable<AnnouncementsTable>;
+export type NewAnnouncement = Omit<AnnouncementRow, 'id'>;
+
+export async function insertAnnouncement(db: Db, announcement: NewAnnouncement): Promise<number> {
+  const row = await db.insertInto('announcements').values(announcement).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** Announcements after `afterId` and not older than `since`, oldest first. */
+export async function listAnnouncementsAfter(db: Db, afterId: number, since: number, limit = 500): Promise<AnnouncementRow[]> {
+  const rows = await db
+    .selectFrom('announcements')
+    .selectAll()
+    .where('id', '>', afterId)
+    .where('created_at', '>=', since)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
+}
+
+export async function lastAnnouncementId(db: Db): Promise<number> {
+  const row = await db.selectFrom('announcements').select((eb) => eb.fn.max('id').as('last')).executeTakeFirst();
+  return Number(row?.last ?? 0);
+}
+
+export async function deleteAnnouncementsBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('announcements').where('created_at', '<', before).execute();
+}

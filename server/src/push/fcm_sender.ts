@@ -1,0 +1,132 @@
+import { JWT } from 'google-auth-library';
+import type { ServiceAccount } from './service_account.js';
+
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+/** google-auth-library posts every service-account token request here, whatever the key file names. */
+const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+/** Statuses the FCM HTTP v1 API documents as worth retrying (quota, internal, unavailable). */
+const RETRYABLE_STATUSES = new Set([429, 500, 502, 503, 504]);
+const MAX_RETRY_AFTER_MS = 60_000;
+
+export interface FcmMessage {
+  token: string;
+  title: string;
+  body: string;
+  /** FCM data values are texts; absent keys are left out. */
+  data: Record<string, string>;
+}
+
+export type FcmOutcome =
+  | { status: 'sent' }
+  | { status: 'unregistered' }
+  | { status: 'failed'; reason: string };
+
+/** The OAuth token could not be had: no message can be sent with these credentials. */
+export class FcmCredentialsError extends Error {
+  override name = 'FcmCredentialsError';
+}
+
+export interface FcmSenderOptions {
+  baseUrl: string;
+  maxAttempts: number;
+  retryBaseMs: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface FcmErrorBody {
+  error?: { status?: string; message?: string; details?: { errorCode?: string }[] };
+}
+
+function errorCodes(body: FcmErrorBody): string[] {
+  const codes = (body.error?.details ?? []).map((detail) => detail.errorCode ?? '');
+  return [body.error?.status ?? '', ...codes].filter((code) => code !== '');
+}
+
+function retryAfterMs(header: string | null): number | null {
+  if (header === null) return null;
+  const seconds = Number(header);
+  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_RETRY_AFTER_MS) : null;
+}
+
+async function readErrorBody(response: Response): Promise<FcmErrorBody> {
+  try {
+    return (await response.json()) as FcmErrorBody;
+  } catch {
+    return {};
+  }
+}
+
+/** Sends one message per device token through the FCM HTTP v1 API. */
+export class FcmSender {
+  private readonly auth: JWT;
+  private readonly sendUrl: string;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    account: ServiceAccount,
+    private readonly options: FcmSenderOptions,
+  ) {
+    this.auth = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
+    // The library ignores the key file's token_uri; its requests are sent there instead.
+    this.auth.transporter.interceptors.request.add({
+      resolved: async (request) => {
+        if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(account.tokenUri);
+        return request;
+      },
+    });
+    this.sendUrl = `${options.baseUrl}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
+    this.sleep = options.sleep ?? realSleep;
+  }
+
+  private async accessToken(): Promise<string> {
+    try {
+      const { token } = await this.auth.getAccessToken();
+      if (!token) throw new Error('the token endpoint answered without an access token');
+      return token;
+    } catch (error) {
+      throw new FcmCredentialsError(`FCM credentials were refused: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** Throws FcmCredentialsError when no access token can be had; every other failure is an outcome. */
+  async send(message: FcmMessage): Promise<FcmOutcome> {
+    const payload = JSON.stringify({
+      message: {
+        token: message.token,
+        notification: { title: message.title, body: message.body },
+        data: message.data,
+        android: { priority: 'HIGH' },
+      },
+    });
+    let reason = '';
+    for (let attempt = 1; attempt <= this.options.maxAttempts; attempt += 1) {
+      const token = await this.accessToken();
+      let waitMs: number | null = null;
+      try {
+        const response = await fetch(this.sendUrl, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=utf-8' },
+          body: payload,
+        });
+        if (response.ok) {
+          await response.body?.cancel();
+          return { status: 'sent' };
+        }
+        const body = await readErrorBody(response);
+        const codes = errorCodes(body);
+        if (codes.includes('UNREGISTERED')) return { status: 'unregistered' };
+        reason = `HTTP ${response.status} ${codes.join('/')}`.trim() + (body.error?.message ? `: ${body.error.message}` : '');
+        if (!RETRYABLE_STATUSES.has(response.status)) return { status: 'failed', reason };
+        waitMs = retryAfterMs(response.headers.get('retry-after'));
+      } catch (error) {
+        reason = `network error: ${error instanceof Error ? error.message : String(error)}`;
+      }
+      if (attempt < this.options.maxAttempts) {
+        await this.sleep(Math.max(waitMs ?? 0, this.options.retryBaseMs * 2 ** (attempt - 1)));
+      }
+    }
+    return { status: 'failed', reason: `${reason} (after ${this.options.maxAttempts} attempts)` };
+  }
+}

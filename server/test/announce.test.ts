@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { listDevices, upsertDevice } from '../src/db/devices.js';
+import { insertUser } from '../src/db/users.js';
+import { FakeFcm, unavailable, unregistered } from './fake_fcm.js';
+import { tempDir } from './helpers.js';
+import { runEntry } from './processes.js';
+
+const fcm = new FakeFcm();
+let dataDir: string;
+let database: OpenedDatabase;
+let serviceAccount: string;
+
+before(async () => {
+  await fcm.start();
+});
+after(() => fcm.stop());
+
+beforeEach(async () => {
+  await database?.close();
+  dataDir = tempDir();
+  serviceAccount = fcm.writeServiceAccount(dataDir);
+  database = await openDatabase(`${dataDir}/nuvio.sqlite3`);
+  fcm.sends.length = 0;
+  fcm.tokenRequests.length = 0;
+  fcm.tokenReply = { status: 200, body: { access_token: 'fake-access-token', expires_in: 3600, token_type: 'Bearer' } };
+});
+after(() => database.close());
+
+async function addUser(name: string, tokens: string[]): Promise<void> {
+  const id = await insertUser(database.db, { username: name, passwordHash: 'x', supportId: `support-${name}`, createdAt: '2030-01-01' });
+  for (const [i, token] of tokens.entries()) {
+    await upsertDevice(database.db, id, { deviceId: `${name}-${i}`, token, platform: 'android', appVersion: '1.0+1' }, '2030-01-01');
+  }
+}
+
+const announce = (args: string[], env: Record<string, string> = { FCM_SERVICE_ACCOUNT_FILE: serviceAccount }) =>
+  runEntry('src/cli/admin.ts', ['announce', ...args], {
+    DATA_DIR: dataDir,
+    FCM_BASE_URL: fcm.url,
+    FCM_RETRY_BASE_MS: '10',
+    ...env,
+  });
+
+const promo = ['--action', 'promo', '--title', 'Скидка', '--body', 'Только сегодня', '--promo-id', '42', '--deeplink', 'myapp://promo/42'];
+
+test('every registered token gets the notification and data once, with the token endpoint\'s bearer token', async () => {
+  await addUser('anna', ['tok-a', 'tok-shared']);
+  await addUser('boris', ['tok-shared']);
+  const result = await announce(promo);
+  assert.equal(result.code, 0, result.stderr);
+  assert.match(result.stdout, /Android: 2 device\(s\) took it, 0 failed/);
+
+  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-a', 'tok-shared']);
+  const [first] = fcm.sends;
+  assert.equal(first?.authorization, 'Bearer fake-access-token');
+  assert.deepEqual(first?.body.message.notification, { title: 'Скидка', body: 'Только сегодня' });
+  assert.deepEqual(first?.body.message.data, { action: 'promo', promo_id: '42', deeplink: 'myapp://promo/42' });
+  assert.equal(fcm.tokenRequests[0]?.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
+  const kept = await database.db.selectFrom('announcements').selectAll().execute();
+  assert.equal(kept.length, 1);
+  assert.equal(kept[0]?.user_id, null);
+});
+
+test('a retryable 503 is retried after a wait; an unregistered token is removed', async () => {
+  await addUser('anna', ['tok-busy', 'tok-gone']);
+  fcm.replyTo('tok-busy', unavailable, { status: 200, body: { name: 'm' } });
+  fcm.replyTo('tok-gone', unregistered);
+  const result = await announce(promo);
+  assert.match(result.stdout, /Android: 1 device\(s\) took it, 1 failed/);
+  assert.match(result.stdout, /1 unregistered token\(s\) removed/);
+  assert.equal(result.code, 2, 'a device not reached is not a success');
+  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-busy', 'tok-busy', 'tok-gone']);
+  assert.deepEqual((await listDevices(database.db, 1)).map((device) => device.token), ['tok-busy']);
+});
+
+test('a 503 that never ends fails after the configured attempts; a 400 is not retried', async () => {
+  await addUser('anna', ['tok-down', 'tok-bad']);
+  fcm.replyTo('tok-down', unavailable);
+  fcm.replyTo('tok-bad', { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'bad token' } } });
+  const result = await announce(promo, { FCM_SERVICE_ACCOUNT_FILE: serviceAccount, FCM_MAX_ATTEMPTS: '3' });
+  assert.match(result.stdout, /0 device\(s\) took it, 2 failed/);
+  assert.match(result.stdout, /HTTP 503 UNAVAILABLE: try later \(after 3 attempts\)/);
+  assert.match(result.stdout, /HTTP 400 INVALID_ARGUMENT: bad token/);
+  assert.equal(fcm.sends.filter((send) => send.body.message.token === 'tok-down').length, 3);
+  assert.equal(fcm.sends.filter((send) => send.body.message.token === 'tok-bad').length, 1);
+});
+
+test('credentials the token endpoint refuses are reported, and nothing is sent', async () => {
+  await addUser('anna', ['tok-a', 'tok-b']);
+  fcm.tokenReply = { status: 400, body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' } };
+  const result = await announce(promo);
+  assert.equal(result.code, 2);
+  assert.match(result.stdout, /0 device\(s\) took it, 2 failed/);
+  assert.match(result.stdout, /FCM credentials were refused: invalid_grant: Invalid JWT Signature/);
+  assert.equal(fcm.sends.length, 0);
+});
+
+test('without a service-account file Android delivery is reported as not configured', async () => {
+  await addUser('anna', ['tok-a']);
+  const result = await announce(promo, {});
+  assert.equal(result.code, 2);
+  assert.match(result.stdout, /Android: NOT CONFIGURED \(FCM_SERVICE_ACCOUNT_FILE is not set\); 1 registered device\(s\) not reached/);
+  assert.match(result.stdout, /Announcement 1 kept/);
+  assert.equal(fcm.sends.length, 0);
+});
+
+test('--user sends to that account only; bad arguments are refused before anything is kept', async () => {
+  await addUser('anna', ['tok-a']);
+  await addUser('boris', ['tok-b']);
+  const result = await announce(['--action', 'info', '--title', 'T', '--body', 'B', '--user', 'Boris']);
+  assert.equal(result.code, 0, result.stderr);
+  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-b']);
+  assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info' });
+
+  for (const args of [
+    ['--action', 'spam', '--title', 'T', '--body', 'B'],
+    ['--action', 'promo', '--title', 'T'],
+    ['--action', 'promo', '--title', 'T', '--body', 'B', '--colour', 'red'],
+    ['--action', 'promo', '--title', 'T', '--body', 'B', '--user', 'nobody'],
+  ]) {
+    const refused = await announce(args);
+    assert.equal(refused.code, 1, args.join(' '));
+  }
+  const broken = await announce(promo, { FCM_SERVICE_ACCOUNT_FILE: `${dataDir}/missing.json` });
+  assert.equal(broken.code, 1);
+  assert.match(broken.stderr, /Cannot read the service-account file/);
+  assert.equal((await database.db.selectFrom('announcements').selectAll().execute()).length, 1);
+});

@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { startServer, type RunningServer } from '../src/app.js';
+import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { sendAnnouncement, type AnnouncementInput } from '../src/push/announcements.js';
+import { tempDir, testConfig } from './helpers.js';
+
+let server: RunningServer;
+let database: OpenedDatabase;
+let dataDir: string;
+
+before(async () => {
+  dataDir = tempDir();
+  server = await startServer({ ...testConfig(dataDir, { PUSH_STREAM_POLL_MS: '50' }), port: 0 });
+  // The operator command's own connection to the same file.
+  database = await openDatabase(`${dataDir}/nuvio.sqlite3`);
+});
+after(async () => {
+  await database.close();
+  await server.close();
+});
+
+async function signup(username: string): Promise<string> {
+  const response = await fetch(`${server.url}/api/v1/auth/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password: 'password1', device_id: 'dev' }),
+  });
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function announce(title: string, userId: number | null = null): Promise<number> {
+  const input: AnnouncementInput = { action: 'promo', title, body: `${title} body`, promoId: '7', deeplink: null, webUrl: null, userId };
+  return (await sendAnnouncement(database.db, input, { fcm: null, retentionDays: 30 })).id;
+}
+
+interface Event {
+  id: string;
+  event: string;
+  data: string;
+}
+
+/** Reads the stream's events as they come; `close` ends the connection. */
+async function openStream(headers: Record<string, string>) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}/api/v1/push/stream`, { headers, signal: controller.signal });
+  const events: Event[] = [];
+  const waiters: (() => void)[] = [];
+  if (response.ok && response.body) {
+    void (async () => {
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+          buffer += decoder.decode(chunk, { stream: true });
+          let end;
+          while ((end = buffer.indexOf('\n\n')) !== -1) {
+            const frame = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const fields = Object.fromEntries(frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
+            if (fields.data !== undefined) events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: fields.data });
+            waiters.splice(0).forEach((wake) => wake());
+          }
+        }
+      } catch {
+        // aborted
+      }
+    })();
+  }
+  const waitFor = async (count: number) => {
+    const deadline = Date.now() + 5000;
+    while (events.length < count) {
+      if (Date.now() > deadline) throw new Error(`waited for ${count} events, have ${JSON.stringify(events)}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+    return events;
+  };
+  return { response, events, waitFor, close: () => controller.abort() };
+}
+
+const titles = (events: Event[]) =>
+  events.filter((event) => event.event === 'message').map((event) => (JSON.parse(event.data) as { notification: { title: string } }).notification.title);
+
+test('the stream needs a session in the Authorization header', async () => {
+  const token = await signup('stream-auth');
+  for (const headers of [{}, { Authorization: 'Bearer not-a-session' }] as Record<string, string>[]) {
+    const stream = await openStream(headers);
+    assert.equal(stream.response.status, 401);
+  }
+  const inAddress = await fetch(`${server.url}/api/v1/push/stream?token=${token}`);
+  assert.equal(inAddress.status, 401);
+  const malformed = await openStream({ Authorization: `Bearer ${token}`, 'Last-Event-ID': 'abc' });
+  assert.equal(malformed.response.status >= 400 && malformed.response.status < 500, true);
+});
+
+test('announcements arrive live as push messages; a reconnect with Last-Event-ID gets what it missed', async () => {
+  const anna = await signup('stream-anna');
+  const auth = { Authorization: `Bearer ${anna}` };
+  const live = await openStream(auth);
+  assert.equal(live.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  const [ready] = await live.waitFor(1);
+  assert.equal(ready?.event, 'ready');
+
+  const firstId = await announce('Первая');
+  const events = await live.waitFor(2);
+  assert.equal(events[1]?.id, String(firstId));
+  assert.deepEqual(JSON.parse(events[1]?.data ?? ''), {
+    messageId: `announcement-${firstId}`,
+    notification: { title: 'Первая', body: 'Первая body' },
+    data: { action: 'promo', promo_id: '7' },
+    sentTime: JSON.parse(events[1]?.data ?? '{}').sentTime,
+  });
+  live.close();
+
+  await announce('Вторая');
+  await announce('Третья');
+  const caughtUp = await openStream({ ...auth, 'Last-Event-ID': String(firstId) });
+  assert.deepEqual(titles(await caughtUp.waitFor(3)), ['Вторая', 'Третья']);
+  caughtUp.close();
+
+  const fresh = await openStream(auth);
+  await fresh.waitFor(1);
+  await announce('Четвёртая');
+  assert.deepEqual(titles(await fresh.waitFor(2)), ['Четвёртая'], 'without Last-Event-ID nothing older is replayed');
+  fresh.close();
+});
+
+test("one account's announcement reaches only that account's streams", async () => {
+  const [anna, boris] = [await signup('only-anna'), await signup('only-boris')];
+  const annaStream = await openStream({ Authorization: `Bearer ${anna}` });
+  const borisStream = await openStream({ Authorization: `Bearer ${boris}` });
+  await annaStream.waitFor(1);
+  await borisStream.waitFor(1);
+  const borisId = Number((await database.db.selectFrom('users').select('id').where('username', '=', 'only-boris').executeTakeFirstOrThrow()).id);
+  await announce('Для Бориса', borisId);
+  await announce('Для всех');
+  assert.deepEqual(titles(await borisStream.waitFor(3)), ['Для Бориса', 'Для всех']);
+  assert.deepEqual(titles(await annaStream.waitFor(2)), ['Для всех']);
+  annaStream.close();
+  borisStream.close();
+});
