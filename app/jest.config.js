@@ -1,6 +1,7 @@
 /** App tests run the Android build of the code (jest-expo/android); device facilities are replaced by the doubles in test/setup.ts. */
 module.exports = {
   preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/test/flash_list_layout.ts'],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],

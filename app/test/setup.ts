@@ -19,6 +19,7 @@ jest.mock('@/platform/app_info', () => ({ appInfo: require('./doubles').doubles.
 jest.mock('@/platform/assets', () => ({ assets: require('./doubles').doubles.assets }));
 jest.mock('@/platform/push', () => ({ pushMessaging: require('./doubles').doubles.push }));
 jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').doubles.permissions }));
+jest.mock('@/platform/keyboard', () => ({ keyboard: require('./doubles').doubles.keyboard }));
 
 // The first render of a screen in a worker can take over a second on a loaded machine; the
 // library's default of one second for `findBy…`/`waitFor` would then fail a correct test.

@@ -1,6 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
@@ -12,6 +13,7 @@ import { PasswordField } from '@/ui/password_field';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
+import { useCountdown } from '@/ui/use_countdown';
 
 const COOLDOWN_SECONDS = 60;
 
@@ -32,34 +34,10 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [cooldownSeconds, setCooldownSeconds] = useState(0);
-  // The timer reads and counts the seconds here; the state above only mirrors them for rendering.
-  const cooldownRef = useRef(0);
-  const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const cooldown = useCountdown();
   const alive = useAliveRef();
 
-  const stopCooldownTimer = useCallback(() => {
-    if (cooldownTimer.current !== null) {
-      clearInterval(cooldownTimer.current);
-      cooldownTimer.current = null;
-    }
-  }, []);
-
-  useEffect(() => stopCooldownTimer, [stopCooldownTimer]);
-
-  const _startCooldown = (): void => {
-    stopCooldownTimer();
-    cooldownRef.current = COOLDOWN_SECONDS;
-    setCooldownSeconds(COOLDOWN_SECONDS);
-    cooldownTimer.current = setInterval(() => {
-      if (!alive.current || cooldownRef.current < 1) {
-        stopCooldownTimer();
-        return;
-      }
-      cooldownRef.current -= 1;
-      setCooldownSeconds(cooldownRef.current);
-    }, 1000);
-  };
+  const _startCooldown = (): void => cooldown.start(COOLDOWN_SECONDS);
 
   const _login = async (): Promise<void> => {
     setLoading(true);
@@ -78,7 +56,7 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
     } catch (failure) {
       if (!alive.current) return;
       setError(refusalText(failure, LOGIN_REFUSALS, 'Ошибка входа: '));
-      if (failure instanceof ApiException && failure.statusCode === 429 && cooldownRef.current === 0) {
+      if (failure instanceof ApiException && failure.statusCode === 429 && cooldown.current() === 0) {
         _startCooldown();
       }
     } finally {
@@ -90,14 +68,14 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
     navigation.push('Registration');
   };
 
-  const coolingDown = cooldownSeconds > 0;
+  const coolingDown = cooldown.seconds > 0;
 
   return (
     <>
       <Appbar.Header>
         <Appbar.Content title="Вход" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.body}>
         <TextInput
           style={inputStyle}
           label="Имя пользователя"
@@ -107,15 +85,15 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
           autoCapitalize="none"
           autoCorrect={false}
         />
-        <PasswordField label="Пароль" value={password} onChangeText={setPassword} />
+        <PasswordField label="Пароль" accessibilityLabel="Пароль" value={password} onChangeText={setPassword} />
         {error !== null && <Text style={{ color: theme.colors.error }}>{error}</Text>}
         <Button mode="contained" disabled={loading || coolingDown} onPress={() => void _login()}>
-          {coolingDown ? `Подождите ${cooldownSeconds} с` : 'Войти'}
+          {coolingDown ? `Подождите ${cooldown.seconds} с` : 'Войти'}
         </Button>
         <Button mode="outlined" disabled={loading} onPress={_navigateToRegistration}>
           Создать аккаунт
         </Button>
-      </ScrollView>
+      </FormScrollView>
     </>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -9,12 +10,10 @@ import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { refusalText } from '@/ui/refusal_text';
+import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { showSnackBar } from '@/shell/snack_bar';
 
-const ORANGE = '#FF9800';
-const DARK_ORANGE = '#E65100';
-const SUCCESS_GREEN = '#4CAF50';
 
 /** Actions by which the user would step back; the app's own replace and reset still go through. */
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
@@ -34,6 +33,8 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useAliveRef();
+  const theme = useScaledTheme();
+  const { warning } = theme.colors;
 
   useEffect(
     () =>
@@ -62,7 +63,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
     try {
       await api.changePassword(password);
       if (!alive.current) return;
-      showSnackBar({ message: '✅ Пароль успешно изменён!', background: SUCCESS_GREEN, durationMs: 4000 });
+      showSnackBar({ message: '✅ Пароль успешно изменён!', background: theme.colors.success, durationMs: 4000 });
       replaceRouteByKey(route.key, 'Menu', { token });
     } catch (failure) {
       if (alive.current) setError(refusalText(failure, CHANGE_REFUSALS, 'Ошибка при смене пароля: '));
@@ -76,10 +77,10 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
       <Appbar.Header>
         <Appbar.Content title="Смена временного пароля" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <View style={styles.warning}>
-          <Icon source="alert" color={ORANGE} size={32} />
-          <Text style={styles.warningText}>
+      <FormScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.warning, { borderColor: warning, backgroundColor: withAlpha(warning, 0.1) }]}>
+          <Icon source="alert" color={warning} size={32} />
+          <Text style={[styles.warningText, { color: theme.colors.warningText }]}>
             {'Вы вошли с временным паролем.\nПожалуйста, установите новый пароль для продолжения работы.'}
           </Text>
         </View>
@@ -94,7 +95,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
           submitLabel="Изменить пароль"
           onSubmit={() => void _changePassword()}
         />
-      </ScrollView>
+      </FormScrollView>
     </>
   );
 }
@@ -109,8 +110,6 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: ORANGE,
-    backgroundColor: 'rgba(255, 152, 0, 0.1)',
   },
-  warningText: { flex: 1, color: DARK_ORANGE },
+  warningText: { flex: 1 },
 });

@@ -68,7 +68,6 @@ const SECTIONS: readonly FaqSection[] = [
   },
 ];
 
-const TITLE_BLUE = '#2196F3';
 const LINE_GAP = 6;
 
 function Section({ title, lines }: { title: string; lines: readonly string[] }): React.JSX.Element {
@@ -76,7 +75,7 @@ function Section({ title, lines }: { title: string; lines: readonly string[] }):
   const body = theme.fonts.bodyMedium;
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" style={styles.sectionTitle}>
+      <Text variant="titleMedium" style={[styles.sectionTitle, { color: theme.colors.info }]}>
         {title}
       </Text>
       {lines.map((line, i) =>
@@ -117,7 +116,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   heading: { fontWeight: 'bold', marginBottom: 16 },
   section: { marginBottom: 24 },
-  sectionTitle: { color: TITLE_BLUE, fontWeight: '600', marginBottom: 8 },
+  sectionTitle: { fontWeight: '600', marginBottom: 8 },
   line: { marginBottom: LINE_GAP },
   emptyLine: { height: LINE_GAP, marginBottom: LINE_GAP },
 });

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { confirmDialog } from '@/shell/dialogs';
@@ -9,10 +9,9 @@ import { ListItem } from '@/ui/list_item';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
-const ORANGE = '#FF9800';
-const RED = '#F44336';
 
 interface AccountCard {
   username: string;
@@ -30,7 +29,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
 export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, reloadRequest } = route.params;
   const api = useApi();
-  const theme = useTheme();
+  const theme = useScaledTheme();
   const [card, setCard] = useState<AccountCard>({ username: '', chatCount: 0, characterCount: 0 });
   const [loading, setLoading] = useState(true);
   // A logout or clearing in progress; the entries are disabled meanwhile.
@@ -102,7 +101,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       message: 'Вы уверены, что хотите выйти из приложения?',
       confirmLabel: 'Выйти',
       cancelLabel: 'Отмена',
-      confirmColor: RED,
+      confirmColor: theme.colors.danger,
     });
     if (!confirmed || !alive.current) return;
     await runAction(async () => {
@@ -189,9 +188,9 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         >
           {_buildStatsCard()}
           <Divider style={styles.divider} />
-          {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), ORANGE)}
+          {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), theme.colors.warning)}
           {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}
-          {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), RED)}
+          {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), theme.colors.danger)}
         </ScrollView>
       )}
     </>

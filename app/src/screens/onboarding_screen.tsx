@@ -4,14 +4,11 @@ import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { recordAccepted18 } from '@/services/age_confirmation';
-import { useKeyboardHeight } from '@/ui/keyboard';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
-const WHITE = '#FFFFFF';
-const BLACK = '#000000';
 const NOTICE =
   'Это приложение предназначено для совершеннолетних пользователей. Продолжая, вы подтверждаете, что вам 18 лет и вы согласны с правилами использования.';
 
@@ -21,7 +18,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Onboarding18'>;
 export function Onboarding18Screen({ route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
   const alive = useAliveRef();
 
   const _accept = async (): Promise<void> => {
@@ -29,15 +25,16 @@ export function Onboarding18Screen({ route }: Props): React.JSX.Element {
     if (alive.current) replaceRouteByKey(route.key, 'Auth');
   };
 
+  const { curtain, onCurtain } = theme.colors;
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.Content title="Подтверждение 18+" color={WHITE} />
+    <View style={[styles.page, { backgroundColor: curtain }]}>
+      <Appbar.Header style={{ backgroundColor: curtain }} statusBarHeight={insets.top}>
+        <Appbar.Content title="Подтверждение 18+" color={onCurtain} />
       </Appbar.Header>
-      <View style={[styles.body, { paddingBottom: 16 + insets.bottom + keyboardHeight }]}>
-        <Text style={[styles.heading, { fontSize: theme.scaled(22) }]}>Внимание! 18+</Text>
+      <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
+        <Text style={[styles.heading, { color: onCurtain, fontSize: theme.scaled(22) }]}>Внимание! 18+</Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-          <Text variant="bodyLarge" style={styles.text}>
+          <Text variant="bodyLarge" style={{ color: onCurtain }}>
             {NOTICE}
           </Text>
         </ScrollView>
@@ -50,12 +47,10 @@ export function Onboarding18Screen({ route }: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BLACK },
-  bar: { backgroundColor: BLACK },
+  page: { flex: 1 },
   body: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
-  heading: { color: WHITE, fontWeight: 'bold', marginBottom: 12 },
+  heading: { fontWeight: 'bold', marginBottom: 12 },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: 16 },
-  text: { color: WHITE },
   button: { alignSelf: 'stretch' },
 });

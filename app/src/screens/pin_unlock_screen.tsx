@@ -1,20 +1,19 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Card, HelperText, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AppLockService } from '@/services/app_lock_service';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import { popRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { settleRouteResult } from '@/shell/route_results';
-import { useInputTextStyle } from '@/ui/text_input_style';
-import { useScaledTheme } from '@/ui/theme';
+import { PasswordField } from '@/ui/password_field';
+import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
 
 const PIN_LENGTH = 4;
-const EYE_COLOR = '#9E9E9E';
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 export const PIN_MESSAGES = {
@@ -30,13 +29,11 @@ export const PIN_MESSAGES = {
 export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element {
   const { lockId } = route.params;
   const theme = useScaledTheme();
-  const inputStyle = useInputTextStyle();
   const alive = useAliveRef();
   const [lock] = useState(() => new AppLockService());
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [obscured, setObscured] = useState(true);
   const pinRef = useRef('');
   // One check at a time: the keyboard's submit is not disabled like the button, and two
   // overlapping checks would both count from the same number of wrong entries.
@@ -107,30 +104,20 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
   };
 
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, { backgroundColor: withAlpha(theme.colors.curtain, 0.87) }]}>
       <Card style={styles.card}>
         <Card.Content style={styles.content}>
           <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>Введите PIN</Text>
-          <TextInput
+          <PasswordField
+            kind="PIN"
             accessibilityLabel="PIN"
             value={pin}
             onChangeText={changePin}
             autoFocus
-            secureTextEntry={obscured}
-            keyboardType="number-pad"
             maxLength={PIN_LENGTH}
             returnKeyType="done"
             onSubmitEditing={submit}
             error={error !== ''}
-            style={inputStyle}
-            right={
-              <TextInput.Icon
-                icon={obscured ? 'eye-off' : 'eye'}
-                color={EYE_COLOR}
-                accessibilityLabel={obscured ? 'Показать PIN' : 'Скрыть PIN'}
-                onPress={() => setObscured((o) => !o)}
-              />
-            }
           />
           {error !== '' && (
             <HelperText type="error" visible>
@@ -149,7 +136,6 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.87)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,

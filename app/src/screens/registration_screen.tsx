@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { setupPushAfterSignIn } from '@/push/push_integration';
@@ -63,7 +64,7 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
         {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />}
         <Appbar.Content title="Регистрация" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.body}>
         <Text variant="headlineSmall" style={styles.centred}>
           Создайте новый аккаунт
         </Text>
@@ -86,7 +87,7 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
           submitLabel="Зарегистрироваться"
           onSubmit={() => void _signup()}
         />
-      </ScrollView>
+      </FormScrollView>
     </>
   );
 }

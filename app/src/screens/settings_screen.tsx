@@ -9,11 +9,12 @@ import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { ListItem } from '@/ui/list_item';
 import { goToMainMenu } from '@/shell/navigation';
+import { useScaledTheme } from '@/ui/theme';
 import type { RootStackParamList } from '@/shell/navigation';
 
 import { AppearanceSection } from './settings/appearance_section';
 import { ModelsSection } from './settings/models_section';
-import { palette, SectionHeading } from './settings/parts';
+import { SectionHeading } from './settings/parts';
 import { SecuritySection } from './settings/security_section';
 import { SettingsController } from './settings/settings_controller';
 import { StatusSection } from './settings/status_section';
@@ -27,6 +28,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const api = useApi();
   const appState = useAppStateStore();
   const insets = useSafeAreaInsets();
+  const theme = useScaledTheme();
   const [controller] = useState(() => new SettingsController(api, appState, new AppLockService()));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
@@ -81,8 +83,8 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
           <Button
             mode="contained"
             icon="logout"
-            buttonColor={palette.red}
-            textColor="#FFFFFF"
+            buttonColor={theme.colors.danger}
+            textColor={theme.colors.onFilled}
             disabled={state.loggingOut}
             onPress={() => void controller.logout()}
             style={styles.logout}

@@ -26,15 +26,15 @@ export function SplashScreen({ onDone }: { onDone: () => void }): React.JSX.Elem
   }, [scale]);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: theme.colors.curtain }]}>
       <Animated.View style={{ transform: [{ scale }] }}>
-        <Text style={[styles.title, { fontSize: theme.scaled(24) }]}>Зельвара</Text>
+        <Text style={[styles.title, { color: theme.colors.onCurtain, fontSize: theme.scaled(24) }]}>Зельвара</Text>
       </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import type { InitialState } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 import type { ApiClient } from '@/api_client';
+import { keyboard } from '@/platform/keyboard';
 import type { AppState } from '@/state/app_state';
 import { ApiContext } from '@/shell/api_context';
 import { AppStateProvider } from '@/shell/app_state_context';
@@ -53,11 +54,13 @@ function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omi
 export function AppShell({ api, appState, safeAreaMetrics, ...navigator }: AppShellProps): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialWindowMetrics}>
-      <ApiContext.Provider value={api}>
-        <AppStateProvider appState={appState}>
-          <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
-        </AppStateProvider>
-      </ApiContext.Provider>
+      <keyboard.Provider>
+        <ApiContext.Provider value={api}>
+          <AppStateProvider appState={appState}>
+            <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
+          </AppStateProvider>
+        </ApiContext.Provider>
+      </keyboard.Provider>
     </SafeAreaProvider>
   );
 }

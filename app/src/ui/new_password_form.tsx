@@ -52,6 +52,7 @@ export function NewPasswordForm(props: NewPasswordFormProps): React.JSX.Element 
       <PasswordField
         mode="outlined"
         label={props.passwordLabel}
+        accessibilityLabel={props.passwordLabel}
         value={fields.password}
         onChangeText={fields.setPassword}
         disabled={loading}
@@ -59,6 +60,7 @@ export function NewPasswordForm(props: NewPasswordFormProps): React.JSX.Element 
       <PasswordField
         mode="outlined"
         label="Подтвердите пароль"
+        accessibilityLabel="Подтвердите пароль"
         value={fields.confirmation}
         onChangeText={fields.setConfirmation}
         disabled={loading}

@@ -1,42 +1,47 @@
 import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { useInputTextStyle } from './text_input_style';
+import { useScaledTheme } from './theme';
 
-const EYE_COLOR = '#9E9E9E';
+/** What the field holds; it names the eye button ("Показать пароль", "Скрыть PIN"). */
+export type SecretKind = 'пароль' | 'PIN';
 
-export interface PasswordFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  disabled?: boolean;
-  mode?: 'flat' | 'outlined';
-}
+export type PasswordFieldProps = Omit<TextInputProps, 'secureTextEntry' | 'right' | 'accessibilityLabel'> & {
+  /** The accessible name: the visible label, or the placeholder of a field without one. */
+  accessibilityLabel: string;
+  kind?: SecretKind;
+  /**
+   * Fields that show and hide together (the PIN and its repetition) share one state held outside;
+   * without it the field keeps its own.
+   */
+  shown?: { hidden: boolean; toggle: () => void };
+};
 
-/** A single-line password input that hides its characters until the eye button at its end is pressed. */
-export function PasswordField({ label, value, onChangeText, disabled, mode }: PasswordFieldProps): React.JSX.Element {
-  const [hidden, setHidden] = useState(true);
+const PASSWORD_INPUT: Partial<TextInputProps> = { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' };
+const PIN_INPUT: Partial<TextInputProps> = { keyboardType: 'number-pad', autoComplete: 'off' };
+
+/** A single-line secret input that hides its characters until the eye button at its end is pressed. */
+export function PasswordField({ kind = 'пароль', shown, style, ...input }: PasswordFieldProps): React.JSX.Element {
+  const [ownHidden, setOwnHidden] = useState(true);
+  const hidden = shown ? shown.hidden : ownHidden;
+  const toggle = shown ? shown.toggle : () => setOwnHidden((wasHidden) => !wasHidden);
   const inputStyle = useInputTextStyle();
+  const theme = useScaledTheme();
   return (
     <TextInput
-      style={inputStyle}
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      disabled={disabled}
-      mode={mode}
+      {...(kind === 'PIN' ? PIN_INPUT : PASSWORD_INPUT)}
+      {...input}
+      style={[inputStyle, style]}
       secureTextEntry={hidden}
-      autoCapitalize="none"
-      autoCorrect={false}
-      autoComplete="off"
       right={
         <TextInput.Icon
           icon={hidden ? 'eye-off' : 'eye'}
-          color={EYE_COLOR}
-          accessibilityLabel={hidden ? 'Показать пароль' : 'Скрыть пароль'}
+          color={theme.colors.muted}
+          accessibilityLabel={`${hidden ? 'Показать' : 'Скрыть'} ${kind}`}
           forceTextInputFocus={false}
-          onPress={() => setHidden((wasHidden) => !wasHidden)}
+          onPress={toggle}
         />
       }
     />

@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import type { AppLockService } from '@/services/app_lock_service';
 import { showDialog } from '@/shell/dialogs';
-import { useScaledTheme } from '@/ui/theme';
+import { PasswordField } from '@/ui/password_field';
 
 const PIN_FORM = /^\d{4}$/;
 const PIN_LENGTH = 4;
-const EYE_COLOR = '#757575';
 const MISMATCH_TEXT = 'PIN должен быть 4 цифры и совпадать';
 
 /** Both entries must be exactly four digits (surrounding blanks aside) and equal. */
@@ -33,7 +32,6 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
   const [obscured, setObscured] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const theme = useScaledTheme();
 
   const save = async (): Promise<void> => {
     if (!isValidPinPair(pin, repeat)) {
@@ -51,26 +49,18 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
     }
   };
 
-  const eye = (
-    <TextInput.Icon
-      icon={obscured ? 'eye-off' : 'eye'}
-      color={EYE_COLOR}
-      accessibilityLabel={obscured ? 'Показать PIN' : 'Скрыть PIN'}
-      onPress={() => setObscured((o) => !o)}
-    />
-  );
+  // Both entries show and hide together.
+  const shown = { hidden: obscured, toggle: () => setObscured((o) => !o) };
   const pinField = (label: string, value: string, onChange: (v: string) => void): React.JSX.Element => (
-    <TextInput
+    <PasswordField
+      kind="PIN"
+      shown={shown}
       placeholder={label}
       accessibilityLabel={label}
       value={value}
       onChangeText={(text) => onChange(digitsOnly(text))}
-      secureTextEntry={obscured}
-      keyboardType="number-pad"
       maxLength={PIN_LENGTH}
-      autoComplete="off"
-      right={eye}
-      style={[styles.field, { fontSize: theme.scaled(16) }]}
+      style={styles.field}
     />
   );
 

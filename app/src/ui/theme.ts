@@ -11,7 +11,8 @@ function hex(scheme: DynamicScheme, role: DynamicColor): string {
   return hexFromArgb(role.getArgb(scheme));
 }
 
-function withAlpha(color: string, alpha: number): string {
+/** `color` (#RRGGBB) at `alpha` opacity, from 0 to 1. */
+export function withAlpha(color: string, alpha: number): string {
   const a = Math.round(alpha * 255)
     .toString(16)
     .padStart(2, '0');
@@ -66,21 +67,85 @@ function colorsFromScheme(scheme: DynamicScheme, base: MD3Theme): MD3Theme['colo
   };
 }
 
-function themeFromSeed(isDark: boolean): MD3Theme {
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
-  return { ...base, colors: colorsFromScheme(scheme, base) };
+/**
+ * Colours with a meaning of their own, beside the Material roles of the seed scheme: states
+ * (success, warning, danger, info), secondary texts, the chat's bubbles, and the black pages
+ * shown before sign-in. Shades come from the standard palette; the dark theme takes lighter
+ * ones where they are drawn as text on its dark background.
+ */
+export interface SemanticColors {
+  success: string;
+  warning: string;
+  /** Text on the warning's tinted box. */
+  warningText: string;
+  danger: string;
+  /** Text and icons on a danger, success or welcome fill. */
+  onFilled: string;
+  info: string;
+  secondaryText: string;
+  accentText: string;
+  /** Quiet icons, such as the password field's eye. */
+  muted: string;
+  /** The first-run welcome's colour. */
+  welcome: string;
+  bubbleUser: string;
+  onBubbleUser: string;
+  bubbleOther: string;
+  onBubbleOther: string;
+  /** The black pages before sign-in (splash, age notice) and their text. */
+  curtain: string;
+  onCurtain: string;
 }
 
-export const lightTheme: MD3Theme = themeFromSeed(false);
-export const darkTheme: MD3Theme = themeFromSeed(true);
+const lightSemantic: SemanticColors = {
+  success: '#4CAF50',
+  warning: '#FF9800',
+  warningText: '#E65100',
+  danger: '#F44336',
+  onFilled: '#FFFFFF',
+  info: '#2196F3',
+  secondaryText: '#607D8B',
+  accentText: '#673AB7',
+  muted: '#757575',
+  welcome: '#667EEA',
+  bubbleUser: '#1976D2',
+  onBubbleUser: '#FFFFFF',
+  bubbleOther: '#EEEEEE',
+  onBubbleOther: '#212121',
+  curtain: '#000000',
+  onCurtain: '#FFFFFF',
+};
+
+const darkSemantic: SemanticColors = {
+  ...lightSemantic,
+  warningText: '#FFB74D',
+  info: '#64B5F6',
+  secondaryText: '#90A4AE',
+  accentText: '#B39DDB',
+  muted: '#9E9E9E',
+  bubbleUser: '#1565C0',
+  bubbleOther: '#424242',
+  onBubbleOther: '#F5F5F5',
+};
+
+/** Paper's theme with the semantic colours among its colours. */
+export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & SemanticColors };
+
+function themeFromSeed(isDark: boolean): AppTheme {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
+  return { ...base, colors: { ...colorsFromScheme(scheme, base), ...(isDark ? darkSemantic : lightSemantic) } };
+}
+
+export const lightTheme: AppTheme = themeFromSeed(false);
+export const darkTheme: AppTheme = themeFromSeed(true);
 
 /**
  * The theme the app provides: Paper's theme with every font scaled by the app's own text scale.
  * `scaled(size)` gives the size to use for a font size written in a screen's style (and for
  * Paper's TextInput, whose font size comes from its style rather than from the theme).
  */
-export type ScaledTheme = MD3Theme & {
+export type ScaledTheme = AppTheme & {
   textScale: number;
   scaled: (size: number) => number;
 };
@@ -97,7 +162,7 @@ function scaleType(type: MD3Type, factor: number): MD3Type {
  * (`systemFontScale`), because React Native multiplies every font by it and the app's text
  * scale is meant to be the only factor, whatever the device's text size setting says.
  */
-export function scaleTheme(base: MD3Theme, textScale: number, systemFontScale = 1): ScaledTheme {
+export function scaleTheme(base: AppTheme, textScale: number, systemFontScale = 1): ScaledTheme {
   const factor = textScale / (systemFontScale > 0 ? systemFontScale : 1);
   const fonts = { ...base.fonts } as MD3Typescale;
   for (const key of Object.keys(fonts) as (keyof MD3Typescale)[]) {

@@ -1,3 +1,4 @@
+import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
@@ -22,6 +23,7 @@ export const doubles = {
   assets: new FileAssets(),
   push: new FakePush(),
   permissions: new FakePermissions(),
+  keyboard: createFakeKeyboard(),
 };
 
 /** Returns every shared double to its initial state (run before each test). */
@@ -35,4 +37,5 @@ export function resetDoubles(): void {
   doubles.assets.clear();
   doubles.push.clear();
   doubles.permissions.clear();
+  doubles.keyboard.clear();
 }

@@ -3,8 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { ListItem } from '@/ui/list_item';
+import { useScaledTheme } from '@/ui/theme';
 
-import { palette, SectionHeading } from './parts';
+import { SectionHeading } from './parts';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
 interface SectionProps {
@@ -13,12 +14,13 @@ interface SectionProps {
 }
 
 export function ModelsSection({ state, controller }: SectionProps): React.JSX.Element {
+  const { colors } = useScaledTheme();
   const current = state.models.find((m) => state.currentModelId !== null && m.id === state.currentModelId);
   return (
     <View>
       <SectionHeading>Модели</SectionHeading>
       <Text variant="bodyMedium">
-        Текущая: <Text style={styles.current}>{current?.description ?? '-'}</Text>
+        Текущая: <Text style={[styles.current, { color: colors.accentText }]}>{current?.description ?? '-'}</Text>
       </Text>
       {state.models.map((model, index) => (
         <ListItem
@@ -27,12 +29,12 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
           disabled={state.selectingModel}
           onPress={() => void controller.selectModel(model.id)}
           right={(props) =>
-            model.id === state.currentModelId ? <List.Icon {...props} icon="check" color={palette.green} /> : null
+            model.id === state.currentModelId ? <List.Icon {...props} icon="check" color={colors.success} /> : null
           }
         />
       ))}
       {state.statusText !== null && (
-        <Text variant="bodyMedium" style={styles.status}>
+        <Text variant="bodyMedium" style={[styles.status, { color: colors.secondaryText }]}>
           {state.statusText}
         </Text>
       )}
@@ -41,6 +43,6 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
 }
 
 const styles = StyleSheet.create({
-  current: { color: palette.deepPurple, fontWeight: '600' },
-  status: { color: palette.blueGrey, marginTop: 8 },
+  current: { fontWeight: '600' },
+  status: { marginTop: 8 },
 });

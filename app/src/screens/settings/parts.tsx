@@ -6,16 +6,6 @@ import { Switch, Text } from 'react-native-paper';
 import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
-/** Standard palette shades the settings page uses for its secondary texts and marks. */
-export const palette = {
-  blueGrey: '#607D8B',
-  deepPurple: '#673AB7',
-  red: '#F44336',
-  green: '#4CAF50',
-  grey: '#9E9E9E',
-  welcome: '#667EEA',
-} as const;
-
 export function SectionHeading({ children }: { children: string }): React.JSX.Element {
   return (
     <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">

@@ -2,7 +2,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { palette, SectionHeading, SliderRow, SwitchRow } from './parts';
+import { useScaledTheme } from '@/ui/theme';
+
+import { SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController, SettingsViewState } from './settings_controller';
 
@@ -12,6 +14,12 @@ const CHARACTER_LIMIT = 4;
 interface SectionProps {
   state: SettingsViewState;
   controller: SettingsController;
+}
+
+/** A figure or name in the quieter secondary colour. */
+function SecondaryText({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const { colors } = useScaledTheme();
+  return <Text style={{ color: colors.secondaryText }}>{children}</Text>;
 }
 
 function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
@@ -25,7 +33,7 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
       </Text>
       <View style={styles.row}>
         <Text variant="bodyMedium" style={styles.grow}>
-          Username: <Text style={styles.blueGrey}>{state.username}</Text>
+          Username: <SecondaryText>{state.username}</SecondaryText>
         </Text>
         <Tooltip title="Скопировать Support ID">
           <IconButton
@@ -45,16 +53,16 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
   return (
     <View>
       <Text variant="bodyMedium">
-        Лимит чатов: <Text style={styles.blueGrey}>{String(CHARACTER_LIMIT)}</Text>
+        Лимит чатов: <SecondaryText>{String(CHARACTER_LIMIT)}</SecondaryText>
       </Text>
       <Text variant="bodyMedium">
-        Лимит сообщений/24ч: <Text style={styles.blueGrey}>{limit < 1 ? '—' : `${limit} до замедления`}</Text>
+        Лимит сообщений/24ч: <SecondaryText>{limit < 1 ? '—' : `${limit} до замедления`}</SecondaryText>
       </Text>
       <Text variant="bodyMedium" style={styles.medium}>
         {`Использовано: ${used} • Осталось: ${remaining}`}
       </Text>
       <Text variant="bodyMedium">
-        Обновление через: <Text style={styles.blueGrey}>{_fmtDur(state.limits.resetInSeconds)}</Text>
+        Обновление через: <SecondaryText>{_fmtDur(state.limits.resetInSeconds)}</SecondaryText>
       </Text>
       <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
         Обновить
@@ -92,7 +100,6 @@ export function StatusSection({ state, controller }: SectionProps): React.JSX.El
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold', marginBottom: 4 },
   medium: { fontWeight: '500' },
-  blueGrey: { color: palette.blueGrey },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   divider: { marginVertical: 8 },

@@ -2,9 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { useScaledTheme } from '@/ui/theme';
-
-import { palette } from './parts';
+import { useScaledTheme, withAlpha } from '@/ui/theme';
 
 interface WelcomePanelProps {
   /** The main-menu button waits until a current model is known. */
@@ -15,17 +13,18 @@ interface WelcomePanelProps {
 /** The first-run greeting: choose a model, then go on to the main menu. */
 export function WelcomePanel({ modelChosen, onOpenMenu }: WelcomePanelProps): React.JSX.Element {
   const theme = useScaledTheme();
+  const { welcome, onFilled } = theme.colors;
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, { backgroundColor: withAlpha(welcome, 0.1), borderColor: welcome }]}>
       <View style={styles.titleRow}>
-        <Icon source="information" size={theme.scaled(22)} color={palette.welcome} />
-        <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>🎉 Добро пожаловать!</Text>
+        <Icon source="information" size={theme.scaled(22)} color={welcome} />
+        <Text style={[styles.title, { color: welcome, fontSize: theme.scaled(18) }]}>🎉 Добро пожаловать!</Text>
       </View>
       <Text variant="bodyMedium">Для начала работы:</Text>
       <Text variant="bodyMedium">1️⃣ Выберите модель AI ниже</Text>
       <Text variant="bodyMedium">2️⃣ Нажмите «Главное меню», чтобы продолжить</Text>
       {modelChosen ? (
-        <Button mode="contained" icon="home" buttonColor={palette.welcome} textColor="#FFFFFF" onPress={onOpenMenu} style={styles.button}>
+        <Button mode="contained" icon="home" buttonColor={welcome} textColor={onFilled} onPress={onOpenMenu} style={styles.button}>
           🎮 Главное меню
         </Button>
       ) : (
@@ -39,8 +38,6 @@ export function WelcomePanel({ modelChosen, onOpenMenu }: WelcomePanelProps): Re
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: 'rgba(102, 126, 234, 0.1)',
-    borderColor: palette.welcome,
     borderWidth: 2,
     borderRadius: 12,
     padding: 16,
@@ -48,6 +45,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-  title: { fontWeight: 'bold', color: palette.welcome },
+  title: { fontWeight: 'bold' },
   button: { marginTop: 8 },
 });
