@@ -20,6 +20,8 @@ jest.mock('@/platform/assets', () => ({ assets: require('./doubles').doubles.ass
 jest.mock('@/platform/push', () => ({ pushMessaging: require('./doubles').doubles.push }));
 jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').doubles.permissions }));
 jest.mock('@/platform/keyboard', () => ({ keyboard: require('./doubles').doubles.keyboard }));
+jest.mock('@/platform/export_file', () => ({ exportFiles: require('./doubles').doubles.exportFiles }));
+jest.mock('@/platform/share_sheet', () => ({ shareSheet: require('./doubles').doubles.shareSheet }));
 
 // The first render of a screen in a worker can take over a second on a loaded machine; the
 // library's default of one second for `findBy…`/`waitFor` would then fail a correct test.

@@ -1,15 +1,16 @@
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
+import { MemoryExportFiles } from './memory_export_files';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
 import { FileAssets } from './file_assets';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { NodeCrypto } from './node_crypto';
-import { FixedAppInfo, RecordingClipboard, RecordingSystemUi } from './recorders';
+import { FixedAppInfo, RecordingClipboard, RecordingShareSheet, RecordingSystemUi } from './recorders';
 
-export { FakeLifecycle, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryPreferences, MemorySecureStore, NodeCrypto };
-export { RecordingClipboard, RecordingSystemUi };
+export { FakeLifecycle, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryExportFiles, MemoryPreferences, MemorySecureStore, NodeCrypto };
+export { RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
 
 /** The shared instances that test/setup.ts puts behind the platform modules. */
 export const doubles = {
@@ -24,6 +25,8 @@ export const doubles = {
   push: new FakePush(),
   permissions: new FakePermissions(),
   keyboard: createFakeKeyboard(),
+  exportFiles: new MemoryExportFiles(),
+  shareSheet: new RecordingShareSheet(),
 };
 
 /** Returns every shared double to its initial state (run before each test). */
@@ -38,4 +41,6 @@ export function resetDoubles(): void {
   doubles.push.clear();
   doubles.permissions.clear();
   doubles.keyboard.clear();
+  doubles.exportFiles.clear();
+  doubles.shareSheet.clear();
 }

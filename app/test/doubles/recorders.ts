@@ -1,5 +1,7 @@
 import type { AppInfo } from '@/platform/app_info/types';
 import type { Clipboard } from '@/platform/clipboard/types';
+import type { WrittenFile } from '@/platform/export_file/types';
+import type { ShareOutcome, ShareSheet } from '@/platform/share_sheet/types';
 import type { SystemUi } from '@/platform/system_ui/types';
 
 export class RecordingSystemUi implements SystemUi {
@@ -47,5 +49,22 @@ export class FixedAppInfo implements AppInfo {
   clear(): void {
     this.version = '1.0.0';
     this.build = '1';
+  }
+}
+
+/** Records each file offered to the share sheet and answers as the test says: an outcome or a failure to open. */
+export class RecordingShareSheet implements ShareSheet {
+  readonly shared: { file: WrittenFile; subject: string }[] = [];
+  answer: ShareOutcome | Error = 'shared';
+
+  async shareFile(file: WrittenFile, subject: string): Promise<ShareOutcome> {
+    this.shared.push({ file, subject });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+
+  clear(): void {
+    this.shared.length = 0;
+    this.answer = 'shared';
   }
 }

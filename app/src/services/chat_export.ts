@@ -1,0 +1,63 @@
+import type { MessageRecord } from '@/chat_storage';
+import { exportFiles } from '@/platform/export_file';
+import { shareSheet } from '@/platform/share_sheet';
+
+import { exportFileContent, exportFileName, fileNameWithinPathLimit, megabytesText } from './chat_export_file';
+
+export const EXPORT_SAVED_MESSAGE_MS = 3000;
+
+/** What the export needs from the screen that started it. */
+export interface ExportHost {
+  /** False once the screen has gone; the export then ends without a word. */
+  isShown(): boolean;
+  showMessage(text: string, durationMs?: number): void;
+}
+
+export interface ChatToExport {
+  chatId: string;
+  aiName: string;
+  messages: readonly MessageRecord[];
+}
+
+/** A failure from writing the file to the share sheet; its text form carries the fixed prefix. */
+class FileWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`Ошибка записи файла: ${String(cause)}`);
+    this.name = 'Exception';
+  }
+}
+
+async function targetDirectory(): Promise<string> {
+  let directory = '';
+  try {
+    directory = await exportFiles.downloadDirectory();
+  } catch {
+    // No public download folder: the app's documents folder takes its place.
+  }
+  return directory || exportFiles.documentsDirectory();
+}
+
+/**
+ * Writes the chat as a text file into the download folder, reports its size, then offers it to the
+ * share sheet. A closed sheet is no failure: the file is saved by then, and the user was told so.
+ */
+export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date = new Date()): Promise<void> {
+  try {
+    const fileName = exportFileName({ ...chat, now });
+    // The answer does not matter: an unwritable folder shows up as a failed write.
+    await exportFiles.requestStoragePermission();
+    const directory = await targetDirectory();
+    const name = fileNameWithinPathLimit(directory, fileName, chat.chatId);
+    const content = exportFileContent({ ...chat, now });
+    try {
+      const written = await exportFiles.writeText(directory, name, content);
+      if (!host.isShown()) return;
+      host.showMessage(`Чат сохранён (${megabytesText(written.sizeBytes)} MB)\n${written.name}`, EXPORT_SAVED_MESSAGE_MS);
+      await shareSheet.shareFile(written, `Экспорт чата с ${chat.aiName}`);
+    } catch (error) {
+      throw new FileWriteError(error);
+    }
+  } catch (error) {
+    if (host.isShown()) host.showMessage(`Ошибка сохранения: ${String(error)}`);
+  }
+}
