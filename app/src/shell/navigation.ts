@@ -10,6 +10,7 @@ export type RootStackParamList = {
   /** `reloadRequest` changes when a screen returns to this menu: the menu then reloads its card. */
   Menu: { token: string; reloadRequest?: number };
   Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
+  Memory: { token: string; showHomeButton: boolean };
   FAQ: undefined;
   /** `lockId` names the page's entry in the lock-result registry (see route_results.ts). */
   PinUnlock: { lockId: string };

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AuthScreen } from '@/screens/auth_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { FAQScreen } from '@/screens/faq_screen';
+import { MemoryScreen } from '@/screens/memory_screen';
 import { MenuScreen } from '@/screens/menu_screen';
 import { Onboarding18Screen } from '@/screens/onboarding_screen';
 import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
@@ -31,6 +32,7 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
       <Stack.Screen name="ChangePassword" component={ChangePasswordScreen} />
       <Stack.Screen name="Menu" component={MenuScreen} />
       <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Memory" component={MemoryScreen} />
       <Stack.Screen name="FAQ" component={FAQScreen} />
       <Stack.Screen
         name="PinUnlock"

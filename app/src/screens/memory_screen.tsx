@@ -1,0 +1,176 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, Icon, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import { goToMainMenu } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
+import { useKeyboardHeight } from '@/ui/keyboard';
+import { useInputTextStyle } from '@/ui/text_input_style';
+import { useScaledTheme } from '@/ui/theme';
+import { useAliveRef } from '@/ui/use_alive';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Memory'>;
+
+/** Longer notes may be typed but not saved. Counted in UTF-16 code units, as `length` counts. */
+export const MEMORY_LIMIT = 3000;
+
+const SAVED = 'Сохранено';
+const DELETED = 'Удалено';
+const HINT = 'Введите воспоминания персонажа...';
+
+// Light grounds with dark text in the light theme, dark grounds with light text in the dark one.
+export const MEMORY_COLOURS = {
+  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', counter: '#616161', over: '#C62828' },
+  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', counter: '#BDBDBD', over: '#EF9A9A' },
+} as const;
+
+/** The active chat's memory notes, kept by the service: loaded on opening, saved or deleted on request. */
+export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
+  const { token, showHomeButton } = route.params;
+  const api = useApi();
+  const appState = useAppStateStore();
+  const theme = useScaledTheme();
+  const colours = theme.dark ? MEMORY_COLOURS.dark : MEMORY_COLOURS.light;
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const inputTextStyle = useInputTextStyle();
+  const alive = useAliveRef();
+
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+  const overLimit = text.length > MEMORY_LIMIT;
+
+  /** Runs one service call with the busy flag set and the status cleared; each step only while the screen is shown. */
+  const run = useCallback(
+    async (call: () => Promise<void>) => {
+      setLoading(true);
+      setStatus(null);
+      try {
+        await call();
+      } catch (error) {
+        if (alive.current) setStatus(String(error));
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    },
+    [alive],
+  );
+
+  useEffect(() => {
+    void run(async () => {
+      const loaded = await api.memoryGet(appState.activeChatId);
+      if (alive.current) setText(loaded);
+    });
+  }, [api, appState, alive, run]);
+
+  const save = (): void =>
+    void run(async () => {
+      await api.memorySave(appState.activeChatId, text);
+      if (alive.current) setStatus(SAVED);
+    });
+
+  const clear = (): void =>
+    void run(async () => {
+      await api.memoryDelete(appState.activeChatId);
+      if (!alive.current) return;
+      setText('');
+      setStatus(DELETED);
+    });
+
+  const leading = showHomeButton ? (
+    <Tooltip title="Главное меню">
+      <Appbar.Action icon="home" accessibilityLabel="Главное меню" onPress={() => goToMainMenu(route.key, token)} />
+    </Tooltip>
+  ) : navigation.canGoBack() ? (
+    <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+  ) : null;
+
+  const succeeded = status === SAVED || status === DELETED;
+  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: colours.counter };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {leading}
+        <Appbar.Content title="Воспоминания" />
+      </Appbar.Header>
+      <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
+        <View style={[styles.info, { backgroundColor: colours.info }]}>
+          <Icon source="information-outline" size={theme.scaled(20)} color={colours.onInfo} />
+          <Text style={[styles.infoText, { color: colours.onInfo }]}>Запишите важные факты, которые бот должен помнить</Text>
+        </View>
+        <TextInput
+          mode="outlined"
+          multiline
+          value={text}
+          onChangeText={setText}
+          placeholder={HINT}
+          accessibilityLabel={HINT}
+          error={overLimit}
+          style={[styles.editor, inputTextStyle]}
+          contentStyle={styles.editorContent}
+          textAlignVertical="top"
+        />
+        <View style={styles.under}>
+          {overLimit && (
+            <HelperText type="error" visible style={[styles.helper, { color: colours.over }]}>
+              Превышен лимит символов
+            </HelperText>
+          )}
+          <Text variant="bodySmall" style={counterStyle}>{`${text.length} / ${MEMORY_LIMIT}`}</Text>
+        </View>
+      </View>
+      <View
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.colors.surface,
+            paddingBottom: Math.max(insets.bottom, keyboardHeight) + 12,
+            paddingLeft: insets.left + 16,
+            paddingRight: insets.right + 16,
+          },
+        ]}
+      >
+        {status !== null && (
+          <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? colours.success : colours.neutral }]}>
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[styles.statusText, { color: succeeded ? colours.onSuccess : colours.onNeutral }]}
+            >
+              {status}
+            </Text>
+          </View>
+        )}
+        <View style={styles.buttons}>
+          <Button mode="contained" icon="content-save" loading={loading} disabled={loading || overLimit} onPress={save} style={styles.button}>
+            Сохранить
+          </Button>
+          <Button mode="outlined" icon="delete" disabled={loading} onPress={clear} style={styles.button}>
+            Очистить
+          </Button>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, paddingTop: 12 },
+  info: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 8, padding: 12, marginBottom: 12 },
+  infoText: { flex: 1 },
+  editor: { flex: 1 },
+  editorContent: { paddingTop: 12 },
+  under: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', minHeight: 28 },
+  helper: { flex: 1, paddingHorizontal: 0 },
+  bar: { paddingTop: 12, gap: 12 },
+  status: { borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12, alignItems: 'center' },
+  statusText: { textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
+});
