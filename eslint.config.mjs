@@ -35,7 +35,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.cjs', 'app/*.config.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js'],
+    files: ['**/*.cjs', 'app/*.config.js', 'app/plugins/**/*.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
