@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Icon, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keyboard } from '@/platform/keyboard';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
-import { useKeyboardHeight } from '@/ui/keyboard';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
@@ -22,10 +22,10 @@ const SAVED = 'Сохранено';
 const DELETED = 'Удалено';
 const HINT = 'Введите воспоминания персонажа...';
 
-// Light grounds with dark text in the light theme, dark grounds with light text in the dark one.
+// Tinted grounds with their texts: light with dark text in the light theme, the reverse in the dark one.
 export const MEMORY_COLOURS = {
-  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', counter: '#616161', over: '#C62828' },
-  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', counter: '#BDBDBD', over: '#EF9A9A' },
+  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', over: '#C62828' },
+  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', over: '#EF9A9A' },
 } as const;
 
 /** The active chat's memory notes, kept by the service: loaded on opening, saved or deleted on request. */
@@ -36,7 +36,6 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const colours = theme.dark ? MEMORY_COLOURS.dark : MEMORY_COLOURS.light;
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
   const inputTextStyle = useInputTextStyle();
   const alive = useAliveRef();
 
@@ -91,7 +90,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   ) : null;
 
   const succeeded = status === SAVED || status === DELETED;
-  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: colours.counter };
+  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: theme.colors.muted };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -99,62 +98,64 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
         {leading}
         <Appbar.Content title="Воспоминания" />
       </Appbar.Header>
-      <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
-        <View style={[styles.info, { backgroundColor: colours.info }]}>
-          <Icon source="information-outline" size={theme.scaled(20)} color={colours.onInfo} />
-          <Text style={[styles.infoText, { color: colours.onInfo }]}>Запишите важные факты, которые бот должен помнить</Text>
-        </View>
-        <TextInput
-          mode="outlined"
-          multiline
-          value={text}
-          onChangeText={setText}
-          placeholder={HINT}
-          accessibilityLabel={HINT}
-          error={overLimit}
-          style={[styles.editor, inputTextStyle]}
-          contentStyle={styles.editorContent}
-          textAlignVertical="top"
-        />
-        <View style={styles.under}>
-          {overLimit && (
-            <HelperText type="error" visible style={[styles.helper, { color: colours.over }]}>
-              Превышен лимит символов
-            </HelperText>
-          )}
-          <Text variant="bodySmall" style={counterStyle}>{`${text.length} / ${MEMORY_LIMIT}`}</Text>
-        </View>
-      </View>
-      <View
-        style={[
-          styles.bar,
-          {
-            backgroundColor: theme.colors.surface,
-            paddingBottom: Math.max(insets.bottom, keyboardHeight) + 12,
-            paddingLeft: insets.left + 16,
-            paddingRight: insets.right + 16,
-          },
-        ]}
-      >
-        {status !== null && (
-          <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? colours.success : colours.neutral }]}>
-            <Text
-              accessibilityLiveRegion="polite"
-              style={[styles.statusText, { color: succeeded ? colours.onSuccess : colours.onNeutral }]}
-            >
-              {status}
-            </Text>
+      <keyboard.AvoidingView style={styles.screen}>
+        <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
+          <View style={[styles.info, { backgroundColor: colours.info }]}>
+            <Icon source="information-outline" size={theme.scaled(20)} color={colours.onInfo} />
+            <Text style={[styles.infoText, { color: colours.onInfo }]}>Запишите важные факты, которые бот должен помнить</Text>
           </View>
-        )}
-        <View style={styles.buttons}>
-          <Button mode="contained" icon="content-save" loading={loading} disabled={loading || overLimit} onPress={save} style={styles.button}>
-            Сохранить
-          </Button>
-          <Button mode="outlined" icon="delete" disabled={loading} onPress={clear} style={styles.button}>
-            Очистить
-          </Button>
+          <TextInput
+            mode="outlined"
+            multiline
+            value={text}
+            onChangeText={setText}
+            placeholder={HINT}
+            accessibilityLabel={HINT}
+            error={overLimit}
+            style={[styles.editor, inputTextStyle]}
+            contentStyle={styles.editorContent}
+            textAlignVertical="top"
+          />
+          <View style={styles.under}>
+            {overLimit && (
+              <HelperText type="error" visible style={[styles.helper, { color: colours.over }]}>
+                Превышен лимит символов
+              </HelperText>
+            )}
+            <Text variant="bodySmall" style={counterStyle}>{`${text.length} / ${MEMORY_LIMIT}`}</Text>
+          </View>
         </View>
-      </View>
+        <View
+          style={[
+            styles.bar,
+            {
+              backgroundColor: theme.colors.surface,
+              paddingBottom: insets.bottom + 12,
+              paddingLeft: insets.left + 16,
+              paddingRight: insets.right + 16,
+            },
+          ]}
+        >
+          {status !== null && (
+            <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? colours.success : colours.neutral }]}>
+              <Text
+                accessibilityLiveRegion="polite"
+                style={[styles.statusText, { color: succeeded ? colours.onSuccess : colours.onNeutral }]}
+              >
+                {status}
+              </Text>
+            </View>
+          )}
+          <View style={styles.buttons}>
+            <Button mode="contained" icon="content-save" loading={loading} disabled={loading || overLimit} onPress={save} style={styles.button}>
+              Сохранить
+            </Button>
+            <Button mode="outlined" icon="delete" disabled={loading} onPress={clear} style={styles.button}>
+              Очистить
+            </Button>
+          </View>
+        </View>
+      </keyboard.AvoidingView>
     </View>
   );
 }
