@@ -30,8 +30,13 @@ export interface Config {
   logLevel: string;
   bodyLimitBytes: number;
   dailyMessageLimit: number;
+  /** Failed logins of one name from one address within the window. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Failed logins from one address over all names within the same window. */
+  loginMaxFailuresPerAddress: number;
+  /** Failed logins of one name from all addresses within an hour. */
+  loginMaxFailuresPerNameHourly: number;
   signupMaxPerHour: number;
   draftMaxAttempts: number;
   draftCooldownSeconds: number;
@@ -185,6 +190,8 @@ export function loadConfig(env: Env = process.env): Config {
     dailyMessageLimit: readInteger(env, 'DAILY_MESSAGE_LIMIT', 150, 0, 1_000_000_000),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400 * 7),
+    loginMaxFailuresPerAddress: readInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    loginMaxFailuresPerNameHourly: readInteger(env, 'LOGIN_MAX_FAILURES_PER_NAME_HOURLY', 100, 1, 1_000_000),
     signupMaxPerHour: readInteger(env, 'SIGNUP_MAX_PER_HOUR', 20, 1, 1_000_000),
     draftMaxAttempts: 5,
     draftCooldownSeconds: readInteger(env, 'DRAFT_COOLDOWN_SECONDS', 15, 0, 86400),

@@ -109,6 +109,43 @@ describe('login limiting', () => {
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
   });
 
+  test('limits count per name and address, per address over all names, and per name over all addresses', async (ctx) => {
+    const attempt = (username: string, address: string, password = 'wrong') =>
+      t.request('POST', '/auth/login', { body: { username, password }, address }).then((answer) => answer.status);
+    const statuses = async (count: number, make: (i: number) => Promise<number>) => {
+      const found = [];
+      for (let i = 0; i < count; i++) found.push(await make(i));
+      return found;
+    };
+
+    await ctx.test("a stranger's five failures don't lock the owner out of their own address", async () => {
+      clock.advance(3600 + 1);
+      assert.deepEqual(await statuses(6, () => attempt('victim', '203.0.113.7')), [401, 401, 401, 401, 401, 429]);
+      assert.equal(await attempt('victim', '198.51.100.1', 'rightpass'), 200);
+    });
+
+    await ctx.test('one address guessing over many names is stopped', async () => {
+      clock.advance(3600 + 1);
+      const perAddress = t.config.loginMaxFailuresPerAddress;
+      const spread = await statuses(perAddress + 1, (i) => attempt(`name${i}`, '203.0.113.8'));
+      assert.deepEqual(spread, [...Array(perAddress).fill(401), 429]);
+      assert.equal(await attempt('victim', '203.0.113.8', 'rightpass'), 429, 'that address is stopped for every name');
+      assert.equal(await attempt('victim', '198.51.100.1', 'rightpass'), 200, 'other addresses are not');
+    });
+
+    await ctx.test('one name guessed from many addresses meets a ceiling of failures per hour', async () => {
+      clock.advance(3600 + 1);
+      const ceiling = t.config.loginMaxFailuresPerNameHourly;
+      assert.equal(ceiling, 100);
+      // Four tries from each address stays under the per-address limits.
+      const spread = await statuses(ceiling, (i) => attempt('victim', `10.0.${Math.floor(i / 4)}.1`));
+      assert.deepEqual(spread, Array(ceiling).fill(401));
+      assert.equal(await attempt('victim', '10.1.0.1'), 429);
+      clock.advance(3600 + 1);
+      assert.equal(await attempt('victim', '10.1.0.1', 'rightpass'), 200);
+    });
+  });
+
   test('a user name outside the rules is invalid input (422), not a failed login', async () => {
     for (const username of ['', '   ', 'ab', 'bo b', 'bob!', 'n'.repeat(33)]) {
       const answer = await t.request('POST', '/auth/login', { body: { username, password: 'whatever' } });

@@ -58,7 +58,7 @@ export class TestApp {
   async request<T = JsonObject>(
     method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT',
     url: string,
-    options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+    options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string>; address?: string } = {},
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -67,7 +67,7 @@ export class TestApp {
       headers['content-type'] ??= 'application/json';
       payload = options.rawBody ?? JSON.stringify(options.body);
     }
-    const response = await this.app.inject({ method, url: `/api/v1${url}`, headers, payload });
+    const response = await this.app.inject({ method, url: `/api/v1${url}`, headers, payload, remoteAddress: options.address });
     const text = response.body;
     return { status: response.statusCode, body: (text === '' ? {} : JSON.parse(text)) as T, headers: response.headers };
   }

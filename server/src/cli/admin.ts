@@ -50,7 +50,7 @@ async function tempPassword(config: Config, username: string): Promise<void> {
     await database.db.transaction().execute(async (trx) => {
       await setTemporaryPassword(trx, user.id, passwordHash, expiresAt);
       // The user was probably locked out by failed logins; the new password should work at once.
-      await clearLoginFailures(trx, usernameKey(user.username));
+      await clearLoginFailures(trx, { usernameKey: usernameKey(user.username) });
     });
     console.log(`Temporary password for "${user.username}", valid until ${new Date(expiresAt).toISOString()}:`);
     console.log(password);

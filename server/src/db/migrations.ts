@@ -145,9 +145,25 @@ const announcements: Migration = {
   },
 };
 
+// Login limits count per name and address, per address, and per name.
+const loginFailureAddress: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('login_failures')
+      .addColumn('client_address', 'text', (col) => col.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('login_failures_by_address')
+      .on('login_failures')
+      .columns(['client_address', 'failed_at'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
+  '0003_login_failure_address': loginFailureAddress,
 };
 
 const provider: MigrationProvider = {

@@ -1,25 +1,35 @@
 import type { Db } from './database.js';
 
-/** Failed logins per user name key within a sliding window. */
+/** Failed logins, each with the name key and the client address it came from. */
 
-export async function recentLoginFailures(db: Db, usernameKey: string, since: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('login_failures')
-    .select('failed_at')
-    .where('username_key', '=', usernameKey)
-    .where('failed_at', '>', since)
-    .orderBy('failed_at', 'asc')
-    .execute();
+export interface LoginSource {
+  usernameKey: string;
+  clientAddress: string;
+}
+
+/** The times of failures since `since` (oldest first) matching every field given. */
+export async function recentLoginFailures(db: Db, match: Partial<LoginSource>, since: number): Promise<number[]> {
+  let query = db.selectFrom('login_failures').select('failed_at').where('failed_at', '>', since);
+  if (match.usernameKey !== undefined) query = query.where('username_key', '=', match.usernameKey);
+  if (match.clientAddress !== undefined) query = query.where('client_address', '=', match.clientAddress);
+  const rows = await query.orderBy('failed_at', 'asc').execute();
   return rows.map((row) => row.failed_at);
 }
 
-export async function recordLoginFailure(db: Db, usernameKey: string, at: number, windowStart: number): Promise<void> {
-  await db.deleteFrom('login_failures').where('failed_at', '<=', windowStart).execute();
-  await db.insertInto('login_failures').values({ username_key: usernameKey, failed_at: at }).execute();
+/** Records a failure and drops those older than every window (`keepSince`). */
+export async function recordLoginFailure(db: Db, source: LoginSource, at: number, keepSince: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('failed_at', '<=', keepSince).execute();
+  await db
+    .insertInto('login_failures')
+    .values({ username_key: source.usernameKey, client_address: source.clientAddress, failed_at: at })
+    .execute();
 }
 
-export async function clearLoginFailures(db: Db, usernameKey: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('username_key', '=', usernameKey).execute();
+/** Forgives the failures of one name: from the address given, or from every address. */
+export async function clearLoginFailures(db: Db, match: { usernameKey: string; clientAddress?: string }): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('username_key', '=', match.usernameKey);
+  if (match.clientAddress !== undefined) query = query.where('client_address', '=', match.clientAddress);
+  await query.execute();
 }
 
 /** Sign-up attempts per client address within a sliding window. */

@@ -29,6 +29,7 @@ export interface SessionsTable {
 export interface LoginFailuresTable {
   id: Generated<number>;
   username_key: string;
+  client_address: string;
   failed_at: number;
 }
 

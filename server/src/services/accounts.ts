@@ -1,7 +1,15 @@
 import { isoAt } from '../clock.js';
+import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { clearLoginFailures, recentLoginFailures, recentSignupAttempts, recordLoginFailure, recordSignupAttempt } from '../db/rate_limits.js';
+import {
+  clearLoginFailures,
+  recentLoginFailures,
+  recentSignupAttempts,
+  recordLoginFailure,
+  recordSignupAttempt,
+  type LoginSource,
+} from '../db/rate_limits.js';
 import { deleteOtherSessions, insertSession } from '../db/sessions.js';
 import { findUserByName, insertUser, setPermanentPassword, supportIdTaken, usernameKey, type UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests, unprocessable } from '../http/errors.js';
@@ -13,7 +21,8 @@ import { hashToken, newSessionToken, newSupportId } from './tokens.js';
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
-const SIGNUP_WINDOW_MS = 3_600_000;
+const HOUR_MS = 3_600_000;
+const SIGNUP_WINDOW_MS = HOUR_MS;
 
 const WRONG_CREDENTIALS = 'Неверное имя пользователя или пароль';
 const USERNAME_RULES = 'Имя пользователя: от 3 до 32 символов — буквы, цифры, «_», «.» или «-»';
@@ -75,23 +84,51 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
   return token;
 }
 
+interface LoginLimit {
+  match: Partial<LoginSource>;
+  max: number;
+  windowMs: number;
+}
+
+function loginLimits(config: Config, source: LoginSource): LoginLimit[] {
+  const windowMs = config.loginWindowSeconds * 1000;
+  return [
+    // Per name and address: a stranger's guesses elsewhere don't lock the owner out of their own address.
+    { match: source, max: config.loginMaxFailures, windowMs },
+    // One address guessing across many names.
+    { match: { clientAddress: source.clientAddress }, max: config.loginMaxFailuresPerAddress, windowMs },
+    // Many addresses guessing one name.
+    { match: { usernameKey: source.usernameKey }, max: config.loginMaxFailuresPerNameHourly, windowMs: HOUR_MS },
+  ];
+}
+
+/**
+ * Counts the attempt as a failure unless a limit is reached (then: the seconds to wait).
+ * Checks and record are one transaction, so overlapping guesses can't run more checks
+ * than the limits allow; a successful login forgives its failure afterwards.
+ */
+function takeLoginAttempt(db: Db, config: Config, source: LoginSource, now: number): Promise<number | null> {
+  const limits = loginLimits(config, source);
+  return db.transaction().execute(async (trx) => {
+    let wait: number | null = null;
+    for (const { match, max, windowMs } of limits) {
+      const limitWait = secondsUntilAllowed(await recentLoginFailures(trx, match, now - windowMs), max, windowMs, now);
+      if (limitWait !== null) wait = Math.max(wait ?? 0, limitWait);
+    }
+    const longestWindow = Math.max(...limits.map((limit) => limit.windowMs));
+    if (wait === null) await recordLoginFailure(trx, source, now, now - longestWindow);
+    return wait;
+  });
+}
+
 /** Checks the password within the attempt limits; answers a new session's token. */
 export async function logIn(ctx: AppContext, credentials: Credentials): Promise<string> {
   const { db, config, clock, passwords } = ctx;
   // No account has a name outside the rules: such a name is bad input, not a failed login.
   const username = validUsername(credentials.username);
-  const key = usernameKey(username);
+  const source: LoginSource = { usernameKey: usernameKey(username), clientAddress: credentials.address };
   const now = clock.now();
-  const windowMs = config.loginWindowSeconds * 1000;
-  const since = now - windowMs;
-  // Each attempt is counted as a failure before the password is checked and forgiven on
-  // success, so overlapping guesses can't run more checks than the limit allows.
-  const waitSeconds = await db.transaction().execute(async (trx) => {
-    const failures = await recentLoginFailures(trx, key, since);
-    const wait = secondsUntilAllowed(failures, config.loginMaxFailures, windowMs, now);
-    if (wait === null) await recordLoginFailure(trx, key, now, since);
-    return wait;
-  });
+  const waitSeconds = await takeLoginAttempt(db, config, source, now);
   if (waitSeconds !== null) {
     throw tooManyRequests(`Слишком много неудачных попыток входа. Попробуйте через ${formatWait(waitSeconds)}.`, waitSeconds);
   }
@@ -100,7 +137,7 @@ export async function logIn(ctx: AppContext, credentials: Credentials): Promise<
   const matches = await passwords.verify(user?.password_hash, credentials.password);
   if (user === undefined || !matches || !isUsable(user, now)) throw new HttpError(401, WRONG_CREDENTIALS);
 
-  await clearLoginFailures(db, key);
+  await clearLoginFailures(db, source);
   return createSession(db, now, user.id, credentials.deviceId);
 }
 
