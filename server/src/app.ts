@@ -15,11 +15,13 @@ export interface AppDeps {
   /** An already opened database; without one the app opens config.databaseFile and closes it with itself. */
   database?: OpenedDatabase;
   clock?: Clock;
+  /** Where the log lines go; standard error by default. */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: process.stderr },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: deps.logStream ?? process.stderr },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorHandler,

@@ -20,7 +20,8 @@ export type Behaviour =
   | { kind: 'hang' }
   /** Sends the status line and the start of the body, then nothing more. */
   | { kind: 'stall' }
-  | { kind: 'status'; status: number };
+  /** An error status; its message defaults to a fixed text. */
+  | { kind: 'status'; status: number; message?: string };
 
 export class FakeLlm {
   readonly requests: RecordedRequest[] = [];
@@ -66,7 +67,7 @@ export class FakeLlm {
     }
     if (behaviour.kind === 'status') {
       response.writeHead(behaviour.status, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ error: { message: 'fake failure' } }));
+      response.end(JSON.stringify({ error: { message: behaviour.message ?? 'fake failure' } }));
       return;
     }
     const content = behaviour.content(body.messages ?? []);

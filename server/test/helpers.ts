@@ -46,12 +46,22 @@ export class TestApp {
   ) {}
 
   static async start(
-    options: { env?: Record<string, string>; clock?: Clock; dataDir?: string; config?: (config: Config) => Config } = {},
+    options: {
+      env?: Record<string, string>;
+      clock?: Clock;
+      dataDir?: string;
+      config?: (config: Config) => Config;
+      /** Collects the log lines (level warn and above) here. */
+      logLines?: string[];
+    } = {},
   ): Promise<TestApp> {
     const dataDir = options.dataDir ?? tempDir();
     const base = testConfig(dataDir, options.env);
-    const config = options.config ? options.config(base) : base;
-    const app = await buildApp(config, { clock: options.clock });
+    const logLines = options.logLines;
+    const configured = options.config ? options.config(base) : base;
+    const config = logLines === undefined ? configured : { ...configured, logLevel: 'warn' };
+    const logStream = logLines === undefined ? undefined : { write: (line: string) => void logLines.push(line) };
+    const app = await buildApp(config, { clock: options.clock, logStream });
     return new TestApp(app, dataDir, config);
   }
 

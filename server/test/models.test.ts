@@ -103,6 +103,33 @@ describe('the OpenAI-compatible provider', () => {
     }
   });
 
+  test("a model server's error text never reaches the log: only the status and a fixed reason", async () => {
+    const logLines: string[] = [];
+    const logged = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', LLM_API_KEY: 'sk-live-1234' }, logLines });
+    try {
+      const loggedToken = await logged.signup('logged');
+      llm.behaviour = { kind: 'status', status: 401, message: 'bad key sk-live-1234 for prompt "тайное желание"' };
+      const sent = await logged.request('POST', '/chat/send', { token: loggedToken, body: { chat_id: 'c', text: 'тайное желание' } });
+      const drafted = await logged.request('POST', '/character/generate-draft', {
+        token: loggedToken,
+        body: { draft_id: 'd', answers: { p1: 'тайное желание' } },
+      });
+      assert.deepEqual([sent.status, drafted.body.ok], [502, false]);
+      const failures = logLines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.reason !== undefined);
+      assert.deepEqual(
+        failures.map(({ model, status, reason, msg }) => ({ model, status, reason, msg })),
+        [
+          { model: 'm', status: 401, reason: 'error status', msg: 'model failed' },
+          { model: 'm', status: 401, reason: 'error status', msg: 'draft generation failed' },
+        ],
+      );
+      const log = logLines.join('');
+      for (const secret of ['sk-live', 'тайное', 'bad key']) assert.ok(!log.includes(secret), `the log holds "${secret}"`);
+    } finally {
+      await logged.close();
+    }
+  });
+
   test('the API key goes as a bearer token when configured', async () => {
     const keyed = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', LLM_API_KEY: 'sk-test' } });
     try {

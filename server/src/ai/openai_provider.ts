@@ -1,6 +1,15 @@
-import OpenAI from 'openai';
+import OpenAI, { APIConnectionError, APIConnectionTimeoutError, APIError, APIUserAbortError } from 'openai';
 import { buildChatMessages, buildDraftMessages, parseDraft, type PromptMessage } from './prompt.js';
 import { ModelError, type DraftAnswers, type DraftFields, type ModelProvider, type ReplyInput } from './provider.js';
+
+/** The kind of a failed call; the client's own error texts stay out, as they quote the server. */
+function failureOf(error: unknown): ModelError {
+  // Our deadline aborts the call; the client's own timeout ends it while waiting for the headers.
+  if (error instanceof APIUserAbortError || error instanceof APIConnectionTimeoutError) return new ModelError('timeout');
+  if (error instanceof APIConnectionError) return new ModelError('unreachable');
+  if (error instanceof APIError && error.status !== undefined) return new ModelError('error status', error.status);
+  return new ModelError('unreadable answer');
+}
 
 export interface OpenAiSettings {
   baseUrl: string;
@@ -31,14 +40,12 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
       const completion = await client.chat.completions.create({ model, messages }, { signal: deadline.signal });
       content = completion.choices[0]?.message.content;
     } catch (error) {
-      throw new ModelError(`model ${model} failed: ${error instanceof Error ? error.message : String(error)}`, {
-        cause: error,
-      });
+      throw failureOf(error);
     } finally {
       clearTimeout(timer);
     }
     const text = content?.trim() ?? '';
-    if (text === '') throw new ModelError(`model ${model} gave an empty answer`);
+    if (text === '') throw new ModelError('empty answer');
     return text;
   }
 

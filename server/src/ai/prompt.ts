@@ -83,20 +83,20 @@ export function buildDraftMessages(answers: DraftAnswers): PromptMessage[] {
 export function parseDraft(text: string): DraftFields {
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
-  if (start === -1 || end < start) throw new ModelError('the draft answer holds no JSON object');
+  if (start === -1 || end < start) throw new ModelError('unreadable answer');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text.slice(start, end + 1));
   } catch {
-    throw new ModelError('the draft answer is not valid JSON');
+    throw new ModelError('unreadable answer');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new ModelError('the draft answer is not a JSON object');
+    throw new ModelError('unreadable answer');
   }
   const record = parsed as Record<string, unknown>;
   const field = (key: keyof DraftFields): string => {
     const value = record[key];
-    if (typeof value !== 'string') throw new ModelError(`the draft answer lacks the text "${key}"`);
+    if (typeof value !== 'string') throw new ModelError('unreadable answer');
     return value.trim().slice(0, DRAFT_FIELD_MAX);
   };
   return { p1: field('p1'), p2: field('p2'), p3: field('p3'), p5: field('p5') };

@@ -39,7 +39,19 @@ export interface ModelProvider {
   draft(modelId: string, answers: DraftAnswers): Promise<DraftFields>;
 }
 
-/** The model failed, timed out or answered something unusable. */
+/** Why a model call failed, in words of this service: never the upstream's own text. */
+export type ModelFailure = 'timeout' | 'unreachable' | 'error status' | 'unreadable answer' | 'empty answer';
+
+/**
+ * The model failed, timed out or answered something unusable. It carries only the kind
+ * of failure and the upstream's HTTP status: what a model server says may echo a key or a prompt.
+ */
 export class ModelError extends Error {
   override name = 'ModelError';
+  constructor(
+    readonly reason: ModelFailure,
+    readonly status?: number,
+  ) {
+    super(status === undefined ? `model call failed: ${reason}` : `model call failed: ${reason} ${status}`);
+  }
 }

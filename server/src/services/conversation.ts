@@ -55,7 +55,7 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
   } catch (error) {
     await releaseMessage(db, user.id, reservation.day);
     if (error instanceof ModelError) {
-      ctx.log.warn({ model: model.id, reason: error.message }, 'model failed');
+      ctx.log.warn({ model: model.id, status: error.status, reason: error.reason }, 'model failed');
       throw new HttpError(502, 'Модель не ответила. Попробуйте ещё раз — сообщение не засчитано в лимит.');
     }
     throw error;

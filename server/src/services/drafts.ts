@@ -91,7 +91,7 @@ export async function generateDraft(
   } catch (error) {
     const restored = await giveBackAttempt(ctx.db, user.id, draftKey, now, start.previous);
     if (!(error instanceof ModelError)) throw error;
-    ctx.log.warn({ model: model.id, reason: error.message }, 'draft generation failed');
+    ctx.log.warn({ model: model.id, status: error.status, reason: error.reason }, 'draft generation failed');
     const message = 'Не удалось сгенерировать: модель не ответила. Попытка не засчитана, попробуйте ещё раз.';
     return { ok: false, message, ...statusOf(ctx, restored, ctx.clock.now()) };
   }
