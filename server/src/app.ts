@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/database.js';
+import { clientErrorAnswers, connectionOptions } from './http/connections.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
 import { utf16Lengths } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
@@ -20,7 +21,10 @@ export interface AppDeps {
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const clientErrors = clientErrorAnswers();
   const app = Fastify({
+    ...connectionOptions(config),
+    clientErrorHandler: clientErrors.handler,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: deps.logStream ?? process.stderr },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
@@ -28,6 +32,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // No silent type coercion: a number where a text belongs is a 422.
     ajv: { customOptions: { coerceTypes: false }, plugins: [utf16Lengths] },
   });
+  clientErrors.watch(app.server);
 
   const database = deps.database ?? (await openDatabase(config.databaseFile));
   if (deps.database === undefined) app.addHook('onClose', () => database.close());

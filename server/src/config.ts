@@ -29,6 +29,10 @@ export interface Config {
   trustProxy: boolean;
   logLevel: string;
   bodyLimitBytes: number;
+  /** A whole request, headers and body, must arrive within this. */
+  requestTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutSeconds: number;
   dailyMessageLimit: number;
   /** Failed logins of one name from one address within the window. */
   loginMaxFailures: number;
@@ -187,6 +191,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readBoolean(env, 'TRUST_PROXY', false),
     logLevel: readText(env, 'LOG_LEVEL', 'warn'),
     bodyLimitBytes: readInteger(env, 'BODY_LIMIT_BYTES', 262144, 1024, 64 * 1024 * 1024),
+    requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveTimeoutSeconds: readInteger(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
     dailyMessageLimit: readInteger(env, 'DAILY_MESSAGE_LIMIT', 150, 0, 1_000_000_000),
     loginMaxFailures: readInteger(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: readInteger(env, 'LOGIN_WINDOW_SECONDS', 900, 1, 86400 * 7),
