@@ -13,7 +13,7 @@ import { apiRoutes } from './routes/index.js';
 import { createPasswordHasher } from './services/passwords.js';
 
 export interface AppDeps {
-  /** An already opened database; without one the app opens config.databaseFile and closes it with itself. */
+  /** An already opened database; without one the app opens config.database and closes it with itself. */
   database?: OpenedDatabase;
   clock?: Clock;
   /** Where the log lines go; standard error by default. */
@@ -34,7 +34,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   clientErrors.watch(app.server);
 
-  const database = deps.database ?? (await openDatabase(config.databaseFile));
+  const database = deps.database ?? (await openDatabase(config.database));
   if (deps.database === undefined) app.addHook('onClose', () => database.close());
 
   const clock = deps.clock ?? systemClock;

@@ -18,12 +18,24 @@ export interface Argon2Setting {
   parallelism: number;
 }
 
+/** One SQLite file (the default), or a PostgreSQL server shared by several instances. */
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Tables live in this schema (created when missing). */
+      schema: string;
+      poolSize: number;
+      statementTimeoutMs: number;
+    };
+
 export interface Config {
   host: string;
   /** 0 asks the system for any free port. */
   port: number;
   dataDir: string;
-  databaseFile: string;
+  database: DatabaseSetting;
   webDir: string;
   /** Honour X-Forwarded-For when the service sits behind a reverse proxy. */
   trustProxy: boolean;
@@ -164,6 +176,26 @@ function readHttpUrl(env: Env, name: string): string | null {
   return raw.replace(/\/+$/, '');
 }
 
+function readDatabase(env: Env, dataDir: string): DatabaseSetting {
+  const url = readOptionalText(env, 'DATABASE_URL');
+  if (url === null) return { kind: 'sqlite', file: path.join(dataDir, 'nuvio.sqlite3') };
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  const schema = readText(env, 'DATABASE_SCHEMA', 'public');
+  // The schema name goes into the connection's search_path, so only a plain identifier is taken.
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be a lower-case identifier (a-z, 0-9, _), got "${schema}"`);
+  }
+  return {
+    kind: 'postgres',
+    url,
+    schema,
+    poolSize: readInteger(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    statementTimeoutMs: readInteger(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = readPath(env, 'DATA_DIR', path.join(REPO_ROOT, 'data'));
   const baseUrl = readHttpUrl(env, 'LLM_BASE_URL');
@@ -186,7 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: readText(env, 'HOST', '127.0.0.1'),
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     dataDir,
-    databaseFile: path.join(dataDir, 'nuvio.sqlite3'),
+    database: readDatabase(env, dataDir),
     webDir: readPath(env, 'WEB_DIR', path.join(REPO_ROOT, 'app', 'dist')),
     trustProxy: readBoolean(env, 'TRUST_PROXY', false),
     logLevel: readText(env, 'LOG_LEVEL', 'warn'),

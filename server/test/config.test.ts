@@ -11,7 +11,7 @@ test('defaults', () => {
   assert.equal(config.host, '127.0.0.1');
   assert.equal(config.port, 8080);
   assert.equal(config.dataDir, path.join(repoRoot, 'data'), 'the repository data folder, whatever the cwd');
-  assert.equal(config.databaseFile, path.join(repoRoot, 'data', 'nuvio.sqlite3'));
+  assert.deepEqual(config.database, { kind: 'sqlite', file: path.join(repoRoot, 'data', 'nuvio.sqlite3') });
   assert.equal(config.webDir, path.join(repoRoot, 'app', 'dist'));
   assert.equal(config.dailyMessageLimit, 150);
   assert.deepEqual([config.loginMaxFailures, config.loginWindowSeconds, config.draftCooldownSeconds], [5, 900, 15]);
@@ -24,7 +24,7 @@ test('defaults', () => {
 
 test('a relative DATA_DIR is taken from where the command was run', () => {
   assert.equal(loadConfig({ DATA_DIR: 'mydata', INIT_CWD: '/srv/nuvio' }).dataDir, '/srv/nuvio/mydata');
-  assert.equal(loadConfig({ DATA_DIR: '/abs/data' }).databaseFile, '/abs/data/nuvio.sqlite3');
+  assert.deepEqual(loadConfig({ DATA_DIR: '/abs/data' }).database, { kind: 'sqlite', file: '/abs/data/nuvio.sqlite3' });
 });
 
 test('malformed settings fail with a message naming the setting', () => {

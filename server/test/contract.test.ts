@@ -256,7 +256,7 @@ test('an internal failure is a 500 with a Russian detail and nothing else', asyn
   try {
     const token = await t.signup('victim');
     await t.app.close();
-    const database = await openDatabase(t.config.databaseFile);
+    const database = await openDatabase(t.config.database);
     const app = await buildApp(t.config, { database });
     await database.close();
     const answer = await app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } });

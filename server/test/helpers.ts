@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { databaseEnv } from './test_database.js';
 
 /** A clock the test moves by hand. */
 export class ManualClock implements Clock {
@@ -26,7 +27,7 @@ export function tempDir(prefix = 'nuvio-server-test-'): string {
 
 /** The configuration of a fresh temporary data folder; cheap argon2 so tests stay fast. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...env });
+  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...databaseEnv(dataDir), ...env });
   return { ...config, logLevel: 'silent', argon2: { memoryCost: 64, timeCost: 1, parallelism: 1 } };
 }
 

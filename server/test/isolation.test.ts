@@ -94,7 +94,7 @@ test("another account's ids reach nothing of Alice's, whatever the route", async
     token: bob,
     body: { device_id: 'same-device', token: 'bob-push', platform: 'android', app_version: '1+1' },
   });
-  const database = await openDatabase(t.config.databaseFile);
+  const database = await openDatabase(t.config.database);
   try {
     const tokensOf = async (name: string) => {
       const user = await findUserByName(database.db, name);

@@ -40,10 +40,10 @@ class CommandError extends Error {
 }
 
 async function tempPassword(config: Config, username: string): Promise<void> {
-  const database = await openDatabase(config.databaseFile);
+  const database = await openDatabase(config.database);
   try {
     const user = await findUserByName(database.db, username);
-    if (user === undefined) throw new CommandError(`No account named "${username}" in ${config.databaseFile}`);
+    if (user === undefined) throw new CommandError(`No account named "${username}"`);
     const password = newTemporaryPassword();
     const passwordHash = await (await createPasswordHasher(config.argon2)).hash(password);
     const expiresAt = Date.now() + config.tempPasswordHours * 3_600_000;

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { DatabaseSetting } from '../config.js';
 import { runMigrations } from './migrations.js';
+import { openPostgresPool, postgresKysely } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -12,12 +14,17 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/** Opens the configured database and brings its schema up to date. */
+export async function openDatabase(setting: DatabaseSetting): Promise<OpenedDatabase> {
+  return setting.kind === 'sqlite' ? openSqlite(setting.file) : openPostgres(setting);
+}
+
 /**
- * Opens (creating if needed) the SQLite file and brings its schema up to date.
+ * Opens (creating if needed) the SQLite file.
  * WAL lets the operator command write while the server runs; busy_timeout makes
  * either side wait for the other's write instead of failing at once.
  */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+async function openSqlite(file: string): Promise<OpenedDatabase> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   try {
@@ -30,6 +37,18 @@ export async function openDatabase(file: string): Promise<OpenedDatabase> {
     return { db, close: () => db.destroy() };
   } catch (error) {
     sqlite.close();
+    throw error;
+  }
+}
+
+async function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>): Promise<OpenedDatabase> {
+  const pool = await openPostgresPool(setting);
+  const db = postgresKysely(pool);
+  try {
+    await runMigrations(db as Kysely<unknown>, setting.schema);
+    return { db, close: () => db.destroy() };
+  } catch (error) {
+    await db.destroy();
     throw error;
   }
 }

@@ -1,16 +1,37 @@
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  PostgresAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 /**
  * Numbered migrations, applied in order at start and recorded by Kysely's migrator in
  * its `kysely_migration` table. Never edit one that has shipped; add the next number.
  */
 
-// Kysely's schema builder turns this into each dialect's own column types.
+// Kysely's schema builder turns these into each dialect's own column types; only the
+// generated ids need a word of their own.
+
+function isPostgres(db: Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An integer primary key that the database numbers: AUTOINCREMENT in SQLite, an identity in PostgreSQL. */
+function generatedId(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return isPostgres(db)
+    ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
+    : (col) => col.primaryKey().autoIncrement();
+}
+
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('username', 'text', (col) => col.notNull())
       .addColumn('username_key', 'text', (col) => col.notNull().unique())
       .addColumn('password_hash', 'text', (col) => col.notNull())
@@ -32,7 +53,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('login_failures')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('username_key', 'text', (col) => col.notNull())
       .addColumn('failed_at', 'bigint', (col) => col.notNull())
       .execute();
@@ -44,7 +65,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('signup_attempts')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('client_address', 'text', (col) => col.notNull())
       .addColumn('attempted_at', 'bigint', (col) => col.notNull())
       .execute();
@@ -56,7 +77,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('chats')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('chat_key', 'text', (col) => col.notNull())
       .addColumn('created_at', 'text', (col) => col.notNull())
@@ -65,7 +86,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('chat_id', 'integer', (col) => col.notNull().references('chats.id').onDelete('cascade'))
       .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('user', 'assistant')`))
       .addColumn('content', 'text', (col) => col.notNull())
@@ -170,8 +191,13 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-export async function runMigrations(db: Kysely<unknown>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Brings the schema up to date. On PostgreSQL Kysely holds an advisory lock while it migrates,
+ * so instances that start together run each migration once; `schema` is where the
+ * bookkeeping tables are looked for (the connection's search_path holds the same schema).
+ */
+export async function runMigrations(db: Kysely<unknown>, schema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
