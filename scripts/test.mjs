@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
 import { appDir, e2eDir, repoRoot, serverDir } from './lib/paths.mjs';
+import { resetTestSchemas } from './lib/postgres.mjs';
 import { jestCounts, playwrightCounts, tapCounts } from './lib/results.mjs';
 import { run } from './lib/run.mjs';
 import { ensureWebBuild } from './lib/web_build.mjs';
@@ -32,7 +33,7 @@ function testFiles(dir) {
 }
 
 /** node:test suites under tsx; tsx reads the tsconfig.json of `cwd` (for the e2e suite, its path alias into the app). */
-async function nodeTests(name, cwd, testDir) {
+async function nodeTests(name, cwd, testDir, env = {}) {
   const tap = join(resultsDir, `${name.replace(/\W+/g, '_')}.tap`);
   const files = testFiles(testDir).map((file) => relative(cwd, file));
   const { code } = await run(
@@ -44,7 +45,7 @@ async function nodeTests(name, cwd, testDir) {
       '--test-reporter=tap', `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    { cwd },
+    { cwd, env },
   );
   const counts = tapCounts(tap);
   record(name, counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `runner exited with ${code} before reporting`);
@@ -77,6 +78,30 @@ async function browserTests() {
   record('browser tests (playwright)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `playwright exited with ${code} before reporting`);
 }
 
+/**
+ * The server and contract suites run once more on PostgreSQL when TEST_DATABASE_URL names a
+ * server (`.ci/run` always sets one); without it that run is reported as skipped, loudly.
+ */
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || null;
+let postgresReady = null;
+
+async function onPostgres(name, cwd, testDir) {
+  if (postgresUrl === null) {
+    console.log('\n' + '!'.repeat(78));
+    console.log(`!!! ${name.toUpperCase()} SKIPPED: TEST_DATABASE_URL names no PostgreSQL server`);
+    console.log('!'.repeat(78) + '\n');
+    record(name, { passed: 0, failed: 0, skipped: 1 }, 'NO POSTGRESQL: SKIPPED');
+    return;
+  }
+  postgresReady ??= resetTestSchemas(postgresUrl);
+  const failure = await postgresReady;
+  if (failure !== null) {
+    record(name, { passed: 0, failed: 1, skipped: 0 }, `PostgreSQL unreachable: ${failure}`);
+    return;
+  }
+  await nodeTests(name, cwd, testDir, { TEST_DATABASE: 'postgres', TEST_DATABASE_URL: postgresUrl });
+}
+
 function heading(text) {
   console.log(`\n=== ${text} ===\n`);
 }
@@ -96,12 +121,18 @@ await appTests();
 heading('server tests');
 await nodeTests('server tests (node:test)', serverDir, join(serverDir, 'test'));
 
+heading('server tests on PostgreSQL');
+await onPostgres('server tests (PostgreSQL)', serverDir, join(serverDir, 'test'));
+
 heading('web build');
 const built = ensureWebBuild();
 record('web build (expo export)', built ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
 
 heading('contract tests: the app\'s ApiClient against the real server');
 await nodeTests('contract tests (node:test)', e2eDir, join(e2eDir, 'contract'));
+
+heading('contract tests on PostgreSQL');
+await onPostgres('contract tests (PostgreSQL)', e2eDir, join(e2eDir, 'contract'));
 
 heading('browser tests');
 if (built) await browserTests();

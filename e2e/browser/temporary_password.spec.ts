@@ -7,7 +7,7 @@ test('an account given a temporary password by the operator is made to change it
   await signUpThroughApi(page, username);
   const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', username], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, ...server.dataEnv },
     encoding: 'utf8',
   });
   const temporaryPassword = output.trim().split('\n').at(-1) ?? '';

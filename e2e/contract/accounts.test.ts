@@ -94,7 +94,7 @@ describe('operator command', () => {
     await clientFor(server.url).signup(name, PASSWORD);
     const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', name], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, ...server.dataEnv },
       encoding: 'utf8',
     });
     const temporary = output.trim().split('\n').at(-1) ?? '';

@@ -7,14 +7,16 @@ import { registerAccountRoutes } from './account.js';
 import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
 import { registerCharacterRoutes } from './characters.js';
 import { registerChatRoutes } from './chat.js';
+import { registerHealthRoutes } from './health.js';
 import { registerMemoryRoutes } from './memory.js';
 import { registerPushRoutes } from './push.js';
 
-/** The /api/v1 contract: sign-up and login are open, everything else needs a session. */
+/** The /api/v1 contract: sign-up, login and the readiness check are open, everything else needs a session. */
 export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   requireResponseSchemas(api);
   registerPublicAuthRoutes(api, ctx);
+  registerHealthRoutes(api, ctx);
   await api.register(async (session) => {
     requireSession(session, ctx.db);
     registerSessionAuthRoutes(session, ctx);
