@@ -19,16 +19,23 @@ export async function findChatId(db: Db, userId: number, chatKey: string): Promi
   return row?.id;
 }
 
-/** The chat's row id, creating the chat on its first use. */
+/**
+ * The chat's row id, creating the chat on its first use. Two first uses at once (two instances
+ * on PostgreSQL) both end with the one row: the second insert does nothing and reads the first.
+ */
 export async function ensureChat(db: Db, userId: number, chatKey: string, createdAt: string): Promise<number> {
   const existing = await findChatId(db, userId, chatKey);
   if (existing !== undefined) return existing;
-  const row = await db
+  const inserted = await db
     .insertInto('chats')
     .values({ user_id: userId, chat_key: chatKey, created_at: createdAt })
+    .onConflict((oc) => oc.columns(['user_id', 'chat_key']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  if (inserted !== undefined) return inserted.id;
+  const raced = await findChatId(db, userId, chatKey);
+  if (raced === undefined) throw new Error('ensureChat: the chat vanished between insert and read');
+  return raced;
 }
 
 export async function listChatKeys(db: Db, userId: number): Promise<string[]> {

@@ -1,12 +1,5 @@
-import {
-  Migrator,
-  PostgresAdapter,
-  sql,
-  type ColumnDefinitionBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { isPostgres } from './dialect.js';
 
 /**
  * Numbered migrations, applied in order at start and recorded by Kysely's migrator in
@@ -15,10 +8,6 @@ import {
 
 // Kysely's schema builder turns these into each dialect's own column types; only the
 // generated ids need a word of their own.
-
-function isPostgres(db: Kysely<unknown>): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
 
 /** An integer primary key that the database numbers: AUTOINCREMENT in SQLite, an identity in PostgreSQL. */
 function generatedId(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database.js';
+import { isPostgres } from './dialect.js';
 import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -66,4 +67,14 @@ export async function setTemporaryPassword(db: Db, userId: number, passwordHash:
 
 export async function setSelectedModel(db: Db, userId: number, modelId: string): Promise<void> {
   await db.updateTable('users').set({ selected_model: modelId }).where('id', '=', userId).execute();
+}
+
+/**
+ * Serialises the transactions of one account that count before they write (the character limit,
+ * a draft's attempts). SQLite runs one write transaction at a time on the service's one
+ * connection, so only PostgreSQL needs the row lock, held until the transaction ends.
+ */
+export async function lockAccount(trx: Db, userId: number): Promise<void> {
+  if (!isPostgres(trx)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }

@@ -12,6 +12,7 @@ import {
   type Profile,
 } from '../db/characters.js';
 import { ensureChat, findChatId } from '../db/chats.js';
+import { lockAccount } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
 
 /** Characters: a profile bound to a chat, either kept in step with the device or saved from the wizard. */
@@ -72,6 +73,7 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
   const now = isoAt(ctx.clock.now());
   // Counting and inserting in one transaction keeps overlapping saves under the limit.
   return ctx.db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
     // A repeated save of the same wizard run (a retry after a lost answer) gets the same chat.
     const saved = await findChatKeySavedFromDraft(trx, userId, save.draftKey);
     if (saved !== undefined) return saved;

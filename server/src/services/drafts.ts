@@ -3,7 +3,7 @@ import { ModelError, type DraftAnswers, type DraftFields } from '../ai/provider.
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { findDraft, saveDraft, type DraftState } from '../db/drafts.js';
-import type { UserRow } from '../db/users.js';
+import { lockAccount, type UserRow } from '../db/users.js';
 
 /** AI drafts of a character: a few attempts per wizard run (draft id), with a pause between them. */
 
@@ -34,6 +34,7 @@ type Start = { started: true; previous: DraftState } | { started: false; outcome
 /** Takes an attempt and starts the cooldown in one transaction, so overlapping requests can't both pass. */
 function startAttempt(ctx: AppContext, userId: number, draftKey: string, now: number): Promise<Start> {
   return ctx.db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
     const previous = await findDraft(trx, userId, draftKey);
     const status = statusOf(ctx, previous, now);
     if (status.attempts_left === 0) {
@@ -52,6 +53,7 @@ function startAttempt(ctx: AppContext, userId: number, draftKey: string, now: nu
 /** A failed generation gives its attempt back, and its cooldown unless a later attempt started one. */
 async function giveBackAttempt(db: Db, userId: number, draftKey: string, startedAt: number, previous: DraftState): Promise<DraftState> {
   return db.transaction().execute(async (trx) => {
+    await lockAccount(trx, userId);
     const current = await findDraft(trx, userId, draftKey);
     const restored: DraftState = {
       attemptsUsed: Math.max(0, current.attemptsUsed - 1),
