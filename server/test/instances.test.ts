@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { tempDir } from './helpers.js';
+import { spawnEntry } from './processes.js';
+import { postgresTestUrl } from './test_database.js';
+
+/**
+ * Two instances of the service, each a process of its own on its own port, over one PostgreSQL
+ * database: what must hold across requests holds across instances.
+ */
+
+interface Instance {
+  url: string;
+  child: ChildProcess;
+}
+
+function startInstance(env: Record<string, string>): Promise<Instance> {
+  const child = spawnEntry('src/main.ts', [], { HOST: '127.0.0.1', PORT: '0', ...env });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match?.[1]) resolve({ url: match[1], child });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    child.once('close', (code) => reject(new Error(`instance exited with ${code}: ${seen}`)));
+  });
+}
+
+async function stop(instance: Instance): Promise<void> {
+  if (instance.child.exitCode !== null) return;
+  const closed = new Promise((resolve) => instance.child.once('close', resolve));
+  instance.child.kill('SIGTERM');
+  await closed;
+}
+
+async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+async function signup(base: string, username: string): Promise<string> {
+  const answer = await call(base, 'POST', '/auth/signup', { username, password: 'password1', device_id: 'd' });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.token as string;
+}
+
+// On the SQLite run each test reports itself as skipped, so the summary shows what did not run.
+const skip = postgresTestUrl === null ? 'needs PostgreSQL (TEST_DATABASE=postgres)' : false;
+
+describe('two instances over one PostgreSQL', () => {
+  const dataDir = tempDir();
+  const env = { DATA_DIR: dataDir, DAILY_MESSAGE_LIMIT: '5', SIGNUP_MAX_PER_HOUR: '1000', ARGON2_MEMORY_KIB: '19456' };
+  let a: Instance;
+  let b: Instance;
+
+  before(async () => {
+    if (skip) return;
+    // Started together: the migrations run once, under the migrator's lock.
+    [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
+  });
+  after(async () => {
+    if (!skip) await Promise.all([stop(a), stop(b)]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a session made on one instance is known to the other', { skip }, async () => {
+    const token = await signup(a.url, 'roamer');
+    assert.equal((await call(b.url, 'GET', '/me', undefined, token)).status, 200);
+  });
+
+  test('eight overlapping sends over both, five messages left: exactly five are answered', { skip }, async () => {
+    const token = await signup(a.url, 'sender');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => call(i % 2 ? b.url : a.url, 'POST', '/chat/send', { chat_id: 'c', text: `m${i}` }, token)),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
+    assert.equal((await call(b.url, 'GET', '/limits', undefined, token)).body.used, 5);
+  });
+
+  test('five failed logins spread over both lock the name on both', { skip }, async () => {
+    await signup(a.url, 'guarded');
+    for (let i = 0; i < 5; i += 1) {
+      const answer = await call(i % 2 ? b.url : a.url, 'POST', '/auth/login', { username: 'guarded', password: `wrong${i}` });
+      assert.equal(answer.status, 401);
+    }
+    for (const instance of [a, b]) {
+      const answer = await call(instance.url, 'POST', '/auth/login', { username: 'guarded', password: 'password1' });
+      assert.equal(answer.status, 429);
+    }
+  });
+
+  test('ten overlapping saves over both with three characters stored: exactly one more is accepted', { skip }, async () => {
+    const token = await signup(b.url, 'author');
+    for (let i = 0; i < 3; i += 1) {
+      const saved = await call(a.url, 'POST', '/character/save', { draft_id: `stored-${i}`, save_mode: 'new', answers: { p1: `s${i}` } }, token);
+      assert.equal(saved.status, 200);
+    }
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(i % 2 ? b.url : a.url, 'POST', '/character/save', { draft_id: `race-${i}`, save_mode: 'new', answers: { p1: `r${i}` } }, token),
+      ),
+    );
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, ...Array(9).fill(403)]);
+    assert.equal(((await call(a.url, 'GET', '/characters', undefined, token)).body.items as unknown[]).length, 4);
+  });
+});
