@@ -12,14 +12,25 @@ export async function usedOn(db: Db, userId: number, day: string): Promise<numbe
   return row?.used ?? 0;
 }
 
-export async function incrementUsage(db: Db, userId: number, day: string): Promise<void> {
-  await db
+/**
+ * Counts one more message of the day unless `limit` are used already; answers whether it was
+ * counted. One conditional upsert: the check and the increment are one statement, so overlapping
+ * sends (on one instance or several over PostgreSQL) can never take more than the limit.
+ */
+export async function takeUsage(db: Db, userId: number, day: string, limit: number): Promise<boolean> {
+  if (limit <= 0) return false;
+  const row = await db
     .insertInto('message_usage')
     .values({ user_id: userId, day, used: 1 })
     .onConflict((oc) =>
-      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ used: eb('message_usage.used', '+', 1) })),
+      oc
+        .columns(['user_id', 'day'])
+        .doUpdateSet((eb) => ({ used: eb('message_usage.used', '+', 1) }))
+        .where('message_usage.used', '<', limit),
     )
-    .execute();
+    .returning('used')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function decrementUsage(db: Db, userId: number, day: string): Promise<void> {

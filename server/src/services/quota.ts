@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { decrementUsage, incrementUsage, usedOn } from '../db/message_usage.js';
+import { decrementUsage, takeUsage, usedOn } from '../db/message_usage.js';
 
 /** The daily message quota. A day ends at midnight UTC. */
 
@@ -33,19 +33,11 @@ export async function quotaStatus(db: Db, userId: number, dailyLimit: number, no
 
 export type Reservation = { granted: true; day: string } | { granted: false; resetInSeconds: number };
 
-/**
- * Takes one message from today's quota before the model is called. The check and the
- * increment run in one transaction on the one connection, so overlapping sends can't
- * take more than is left.
- */
-export function reserveMessage(db: Db, userId: number, dailyLimit: number, now: number): Promise<Reservation> {
+/** Takes one message from today's quota before the model is called. */
+export async function reserveMessage(db: Db, userId: number, dailyLimit: number, now: number): Promise<Reservation> {
   const day = utcDay(now);
-  return db.transaction().execute(async (trx) => {
-    const used = await usedOn(trx, userId, day);
-    if (used >= dailyLimit) return { granted: false, resetInSeconds: secondsUntilUtcMidnight(now) };
-    await incrementUsage(trx, userId, day);
-    return { granted: true, day };
-  });
+  if (await takeUsage(db, userId, day, dailyLimit)) return { granted: true, day };
+  return { granted: false, resetInSeconds: secondsUntilUtcMidnight(now) };
 }
 
 /** Gives a reserved message back (the reply failed), to the day it was taken from. */
