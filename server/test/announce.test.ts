@@ -4,7 +4,7 @@ import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { listDevices, upsertDevice } from '../src/db/devices.js';
 import { insertUser } from '../src/db/users.js';
 import { FakeFcm, unavailable, unregistered } from './fake_fcm.js';
-import { tempDir } from './helpers.js';
+import { tempDir, testConfig } from './helpers.js';
 import { runEntry } from './processes.js';
 
 const fcm = new FakeFcm();
@@ -21,7 +21,7 @@ beforeEach(async () => {
   await database?.close();
   dataDir = tempDir();
   serviceAccount = fcm.writeServiceAccount(dataDir);
-  database = await openDatabase(`${dataDir}/nuvio.sqlite3`);
+  database = await openDatabase(testConfig(dataDir).database);
   fcm.sends.length = 0;
   fcm.tokenRequests.length = 0;
   fcm.tokenReply = { status: 200, body: { access_token: 'fake-access-token', expires_in: 3600, token_type: 'Bearer' } };

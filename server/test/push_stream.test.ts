@@ -13,7 +13,7 @@ before(async () => {
   dataDir = tempDir();
   server = await startServer({ ...testConfig(dataDir, { PUSH_STREAM_POLL_MS: '50' }), port: 0 });
   // The operator command's own connection to the same file.
-  database = await openDatabase(`${dataDir}/nuvio.sqlite3`);
+  database = await openDatabase(testConfig(dataDir).database);
 });
 after(async () => {
   await database.close();

@@ -94,12 +94,12 @@ async function announce(config: Config, args: string[]): Promise<void> {
   if (flags.title === undefined || flags.body === undefined) throw new CommandError('announce needs --title and --body', true);
   // A broken key file stops the command before anything is kept or sent.
   const fcm = await senderFromConfig(config);
-  const database = await openDatabase(config.databaseFile);
+  const database = await openDatabase(config.database);
   try {
     let userId: number | null = null;
     if (flags.user !== undefined) {
       const user = await findUserByName(database.db, flags.user);
-      if (user === undefined) throw new CommandError(`No account named "${flags.user}" in ${config.databaseFile}`);
+      if (user === undefined) throw new CommandError(`No account named "${flags.user}"`);
       userId = user.id;
     }
     const input: AnnouncementInput = {

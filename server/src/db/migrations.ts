@@ -141,7 +141,7 @@ const announcements: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('announcements')
-      .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', generatedId(db))
       .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
       .addColumn('action', 'text', (col) => col.notNull())
       .addColumn('title', 'text', (col) => col.notNull())
