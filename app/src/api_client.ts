@@ -1,8 +1,32 @@
-import { ApiException } from './api_error';
-import type { SecureStore } from './platform/secure_store/types';
-import { isJsonObject, textOrEmpty, type JsonObject } from './services/json_values';
-import type { CharacterProfile } from './state/character_profile';
-import { PROFILE_KEYS } from './state/character_profile';
+import {
+  decodeAccount,
+  decodeCharacterList,
+  decodeCharacterProfile,
+  decodeChats,
+  decodeDraft,
+  decodeDraftStatus,
+  decodeHistory,
+  decodeLimits,
+  decodeModels,
+  decodeReply,
+  decodeSavedCharacter,
+  decodeTempPassword,
+  expectObject,
+  requiredText,
+  type Account,
+  type CharacterItem,
+  type ChatsAnswer,
+  type DraftAnswer,
+  type DraftStatus,
+  type HistoryAnswer,
+  type Limits,
+  type ModelsAnswer,
+  type SavedCharacter,
+} from '@/api_answers';
+import { ApiException } from '@/api_error';
+import type { SecureStore } from '@/platform/secure_store/types';
+import type { JsonObject } from '@/services/json_values';
+import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
 
 const TOKEN_KEY = 'session_token';
 const DEVICE_ID_KEY = 'device_id';
@@ -38,18 +62,6 @@ async function decodeJson(response: Response): Promise<unknown> {
   return JSON.parse(await bodyText(response));
 }
 
-async function decodeObject(response: Response, what: string): Promise<JsonObject> {
-  const value = await decodeJson(response);
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object in the response`);
-  return value;
-}
-
-function optionalText(object: JsonObject, key: string, what: string): string {
-  const value = object[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" is not a text`);
-  return value;
-}
 
 /** The one client of the backend service: token, device id, headers and every request. */
 export class ApiClient {
@@ -150,14 +162,14 @@ export class ApiClient {
   }
 
   private async requestObject(method: string, path: string, options: RequestOptions): Promise<JsonObject> {
-    return decodeObject(await this.request(method, path, options), `${method} ${path}`);
+    return expectObject(await decodeJson(await this.request(method, path, options)), `${method} ${path}`);
   }
 
   private async signIn(path: string, username: string, password: string): Promise<string> {
     await this._ensureDeviceId();
     const body = { username, password, device_id: this.deviceId ?? '' };
     const object = await this.requestObject('POST', path, { auth: false, body });
-    const token = optionalText(object, 'token', path);
+    const token = requiredText(object, 'token', path);
     await this.saveToken(token);
     return token;
   }
@@ -179,31 +191,27 @@ export class ApiClient {
   }
 
   async checkTempPassword(): Promise<boolean> {
-    const object = await this.requestObject('GET', '/api/v1/auth/check-temp', { auth: true });
-    const value = object.temp_password;
-    if (value === undefined || value === null) return false;
-    if (typeof value !== 'boolean') throw new TypeError('check-temp: "temp_password" is not a bool');
-    return value;
+    return decodeTempPassword(await this.requestObject('GET', '/api/v1/auth/check-temp', { auth: true }));
   }
 
   async changePassword(newPassword: string): Promise<void> {
     await this.request('POST', '/api/v1/auth/change-password', { auth: true, body: { new_password: newPassword } });
   }
 
-  getMe(): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/me', { auth: true });
+  async getMe(): Promise<Account> {
+    return decodeAccount(await this.requestObject('GET', '/api/v1/me', { auth: true }));
   }
 
-  getProfile(): Promise<JsonObject> {
+  getProfile(): Promise<Account> {
     return this.getMe();
   }
 
-  getLimits(): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/limits', { auth: true });
+  async getLimits(): Promise<Limits> {
+    return decodeLimits(await this.requestObject('GET', '/api/v1/limits', { auth: true }));
   }
 
-  getModels(): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/models', { auth: true });
+  async getModels(): Promise<ModelsAnswer> {
+    return decodeModels(await this.requestObject('GET', '/api/v1/models', { auth: true }));
   }
 
   async selectModel(modelId: string): Promise<void> {
@@ -218,17 +226,15 @@ export class ApiClient {
   // --- chat and memory ---
 
   async chatSend(chatId: string, text: string): Promise<string> {
-    const object = await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } });
-    const answer = object.answer ?? object.reply;
-    return textOrEmpty(answer);
+    return decodeReply(await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } }));
   }
 
-  chatHistoryFull(chatId: string, limit: number): Promise<JsonObject> {
+  async chatHistoryFull(chatId: string, limit: number): Promise<HistoryAnswer> {
     const query = [
       ['chat_id', chatId],
       ['limit', String(limit)],
     ] as const;
-    return this.requestObject('GET', '/api/v1/chat/history/full', { auth: true, query });
+    return decodeHistory(await this.requestObject('GET', '/api/v1/chat/history/full', { auth: true, query }));
   }
 
   async chatEditLast(chatId: string, content: string): Promise<void> {
@@ -257,13 +263,13 @@ export class ApiClient {
     await this.request('DELETE', '/api/v1/chats', { auth: true });
   }
 
-  getChats(): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/chats', { auth: true });
+  async getChats(): Promise<ChatsAnswer> {
+    return decodeChats(await this.requestObject('GET', '/api/v1/chats', { auth: true }));
   }
 
   async memoryGet(chatId: string): Promise<string> {
     const object = await this.requestObject('GET', '/api/v1/memory', { auth: true, query: [['chat_id', chatId]] });
-    return optionalText(object, 'content', 'memory');
+    return requiredText(object, 'content', 'memory');
   }
 
   async memorySave(chatId: string, content: string): Promise<void> {
@@ -282,37 +288,36 @@ export class ApiClient {
     await this.request('POST', '/api/v1/character/setup', { auth: true, body });
   }
 
-  /** The chat's profile object, or null when the answer is JSON but not an object. */
-  async characterGet(chatId: string): Promise<JsonObject | null> {
+  /** The chat's profile, or null when the answer is JSON but not an object. */
+  async characterGet(chatId: string): Promise<CharacterProfile | null> {
     const response = await this.request('GET', '/api/v1/character', { auth: true, query: [['chat_id', chatId]] });
-    const value = await decodeJson(response);
-    return isJsonObject(value) ? value : null;
+    return decodeCharacterProfile(await decodeJson(response));
   }
 
-  /** The objects among "items"; any other shape of answer gives an empty list. */
-  async charactersList(): Promise<JsonObject[]> {
-    const value = await decodeJson(await this.request('GET', '/api/v1/characters', { auth: true }));
-    if (!isJsonObject(value) || !Array.isArray(value.items)) return [];
-    return value.items.filter(isJsonObject);
+  /** The object items of "items"; any other shape of answer gives an empty list. */
+  async charactersList(): Promise<CharacterItem[]> {
+    return decodeCharacterList(await decodeJson(await this.request('GET', '/api/v1/characters', { auth: true })));
   }
 
-  getCharacters(): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/characters', { auth: true });
+  /** The same list, from an answer that must be a JSON object. */
+  async getCharacters(): Promise<{ items: CharacterItem[] }> {
+    return { items: decodeCharacterList(await this.requestObject('GET', '/api/v1/characters', { auth: true })) };
   }
 
-  characterGenerateDraft(answers: Record<string, string>, draftId: string, modelId?: string): Promise<JsonObject> {
+  async characterGenerateDraft(answers: Record<string, string>, draftId: string, modelId?: string): Promise<DraftAnswer> {
     const body: JsonObject = { draft_id: draftId, answers };
     if (modelId) body.model = modelId;
-    return this.requestObject('POST', '/api/v1/character/generate-draft', { auth: true, body });
+    return decodeDraft(await this.requestObject('POST', '/api/v1/character/generate-draft', { auth: true, body }));
   }
 
-  characterDraftStatus(draftId: string): Promise<JsonObject> {
-    return this.requestObject('GET', '/api/v1/character/draft/status', { auth: true, query: [['draft_id', draftId]] });
+  async characterDraftStatus(draftId: string): Promise<DraftStatus> {
+    const query = [['draft_id', draftId]] as const;
+    return decodeDraftStatus(await this.requestObject('GET', '/api/v1/character/draft/status', { auth: true, query }));
   }
 
-  characterSave(answers: Record<string, string>, draftId: string, templateName: string): Promise<JsonObject> {
+  async characterSave(answers: Record<string, string>, draftId: string, templateName: string): Promise<SavedCharacter> {
     const body: JsonObject = { draft_id: draftId, save_mode: 'new', answers };
     if (templateName !== '') body.template_name = templateName;
-    return this.requestObject('POST', '/api/v1/character/save', { auth: true, body });
+    return decodeSavedCharacter(await this.requestObject('POST', '/api/v1/character/save', { auth: true, body }));
   }
 }

@@ -1,5 +1,6 @@
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
+import { emptyProfile } from '@/state/character_profile';
 
 import { doubles } from './doubles';
 import { FakeServer, type FakeReply } from './fake_server';
@@ -11,6 +12,9 @@ function apiAnswering(method: string, path: string, reply: FakeReply) {
 }
 
 type DecodeCase = [string, FakeReply, unknown];
+
+const profile = emptyProfile();
+const character = { chat_id: '', label: '', created_at: '', ...profile };
 
 describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, DecodeCase[]]>([
   ['login', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), [
@@ -38,17 +42,58 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
     ['absent', { json: {} }, ''],
   ]],
   ['characterGet', 'GET', '/api/v1/character', (a) => a.characterGet('c'), [
-    ['an object', { json: { ai_name: 'x' } }, { ai_name: 'x' }],
+    ['a partial profile', { json: { ai_name: 'x', ai_traits: 7, extra: true } }, { ...profile, ai_name: 'x', ai_traits: '7' }],
     ['JSON null', { body: 'null' }, null],
     ['an array', { json: [1] }, null],
   ]],
   ['charactersList', 'GET', '/api/v1/characters', (a) => a.charactersList(), [
-    ['items with a number among objects', { json: { items: [{ chat_id: 'a' }, 3, { chat_id: 'b', label: 'B' }] } }, [{ chat_id: 'a' }, { chat_id: 'b', label: 'B' }]],
+    ['items with a number among objects', { json: { items: [{ chat_id: 'a' }, 3, { chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05' }] } }, [
+      { ...character, chat_id: 'a' },
+      { ...character, chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05' },
+    ]],
     ['a top-level array', { json: [{ chat_id: 'a' }] }, []],
     ['null items', { json: { items: null } }, []],
   ]],
-  ['getMe', 'GET', '/api/v1/me', (a) => a.getMe(), [['an object, unchanged', { json: { username: 'u', extra: [1] } }, { username: 'u', extra: [1] }]]],
-  ['chatHistoryFull', 'GET', '/api/v1/chat/history/full', (a) => a.chatHistoryFull('c', 500), [['{}', { json: {} }, {}]]],
+  ['getCharacters', 'GET', '/api/v1/characters', (a) => a.getCharacters(), [
+    ['null items', { json: { items: null } }, { items: [] }],
+  ]],
+  ['getMe', 'GET', '/api/v1/me', (a) => a.getMe(), [
+    ['both keys', { json: { username: 'u', support_id: 'S-1', extra: [1] } }, { username: 'u', support_id: 'S-1' }],
+    ['neither', { json: {} }, { username: null, support_id: '' }],
+    ['a number for a name', { json: { username: 5, support_id: null } }, { username: '5', support_id: '' }],
+  ]],
+  ['getLimits', 'GET', '/api/v1/limits', (a) => a.getLimits(), [
+    ['whole figures and junk', { json: { daily_limit: 49.9, used: '3', remaining: null, reset_in_seconds: 59 } }, { daily_limit: 49, used: null, remaining: null, reset_in_seconds: 59 }],
+  ]],
+  ['getModels', 'GET', '/api/v1/models', (a) => a.getModels(), [
+    ['items of every kind', { json: { models: ['m0', { id: 'm1', description: 'Один' }, { name: 'n2', id: 2 }, 7], current: 'm1' } }, {
+      models: ['m0', { id: 'm1', name: null, description: 'Один' }, { id: '2', name: 'n2', description: null }, null],
+      current: 'm1',
+    }],
+    ['no list, no current', { json: { models: 'x' } }, { models: null, current: null }],
+  ]],
+  ['getChats', 'GET', '/api/v1/chats', (a) => a.getChats(), [
+    ['ids', { json: { chat_ids: ['a', 2] } }, { chat_ids: ['a', '2'] }],
+    ['no list', { json: { chat_ids: 'a' } }, { chat_ids: [] }],
+  ]],
+  ['chatHistoryFull', 'GET', '/api/v1/chat/history/full', (a) => a.chatHistoryFull('c', 500), [
+    ['{}', { json: {} }, { messages: [] }],
+    ['ids as numbers and texts, a non-object dropped', { json: { messages: [{ id: 3, role: 'user', content: 'a' }, 'x', { id: ' 12 ', role: 'ai' }, { id: 'x1', content: 'c' }] } }, {
+      messages: [{ id: 3, role: 'user', content: 'a' }, { id: 12, role: 'ai', content: '' }, { id: null, role: '', content: 'c' }],
+    }],
+  ]],
+  ['characterDraftStatus', 'GET', '/api/v1/character/draft/status', (a) => a.characterDraftStatus('d'), [
+    ['{}', { json: {} }, { attempts_left: 5, cooldown_remaining_sec: 0 }],
+    ['both figures', { json: { attempts_left: 2, cooldown_remaining_sec: 30 } }, { attempts_left: 2, cooldown_remaining_sec: 30 }],
+  ]],
+  ['characterGenerateDraft', 'POST', '/api/v1/character/generate-draft', (a) => a.characterGenerateDraft({}, 'd'), [
+    ['a draft', { json: { ok: true, gen: { p1: 'Ведьма', p2: 3, p4: 'x' }, attempts_left: 4 } }, { ok: true, message: '', gen: { p1: 'Ведьма' }, attempts_left: 4, cooldown_remaining_sec: null }],
+    ['a refusal', { json: { ok: 'yes', message: 'unknown model' } }, { ok: false, message: 'unknown model', gen: {}, attempts_left: null, cooldown_remaining_sec: null }],
+  ]],
+  ['characterSave', 'POST', '/api/v1/character/save', (a) => a.characterSave({}, 'd', ''), [
+    ['a chat id', { json: { chat_id: 'new', extra: 1 } }, { chat_id: 'new' }],
+    ['none', { json: {} }, { chat_id: '' }],
+  ]],
 ])('%s', (_op, method, path, call, cases) => {
   test.each(cases)('answered with %s', async (_name, reply, expected) => {
     await expect(call(apiAnswering(method, path, reply))).resolves.toEqual(expected);
@@ -96,8 +141,18 @@ describe('refusals', () => {
     expect(String(error)).toBe(`ApiException(${status}): ${message}`);
   });
 
+  test.each<[string, string, string | null]>([
+    ['a JSON object with a detail', '{"detail":"Лимит исчерпан"}', 'Лимит исчерпан'],
+    ['a detail that is not a text', '{"detail":[{"msg":"x"}]}', '[{"msg":"x"}]'],
+    ['a JSON object without one', '{"error":"x"}', null],
+    ['HTML', '<html></html>', null],
+  ])('a refusal whose body is %s keeps its status, body and detail', async (_name, body, detail) => {
+    const error = await apiAnswering('GET', '/api/v1/me', { status: 429, body }).getMe().catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 429, statusCode: 429, body, message: body, detail });
+  });
+
   test('a 299 is a success', async () => {
-    await expect(apiAnswering('GET', '/api/v1/me', { status: 299, json: { a: 1 } }).getMe()).resolves.toEqual({ a: 1 });
+    await expect(apiAnswering('GET', '/api/v1/me', { status: 299, json: { username: 'u' } }).getMe()).resolves.toEqual({ username: 'u', support_id: '' });
   });
 
   test('a network failure reaches the caller unchanged', async () => {

@@ -1,4 +1,5 @@
-import { _fmtDur, parseLimits, quotaFigures } from '@/screens/settings/quota';
+import { decodeLimits } from '@/api_answers';
+import { _fmtDur, quotaFigures } from '@/screens/settings/quota';
 
 describe('quota figures', () => {
   test.each([
@@ -10,7 +11,7 @@ describe('quota figures', () => {
     ['remaining without a limit', { remaining: 10 }, { limit: 150, remaining: 10, used: 140 }],
     ['fractions and junk', { daily_limit: 49.9, used: '3', remaining: null }, { limit: 49, remaining: 49, used: 0 }],
   ])('%s', (_name, response, expected) => {
-    expect(quotaFigures(parseLimits(response))).toEqual(expected);
+    expect(quotaFigures(decodeLimits(response))).toEqual(expected);
   });
 });
 
@@ -22,7 +23,7 @@ describe('_fmtDur', () => {
     [360000, '100:00:00'],
     [0, '—'],
     [-5, '—'],
-    [undefined, '—'],
+    [null, '—'],
   ])('%p gives %p', (seconds, text) => {
     expect(_fmtDur(seconds)).toBe(text);
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import { serverDir, startServer, type RunningServer } from '../support/server.ts';
+import { choosableModels } from '@/api_answers';
 import { clientFor, freshName, refusedWith } from './client.ts';
 
 const PASSWORD = 'correct-horse';
@@ -16,7 +17,7 @@ describe('sign-up and sign-in', () => {
   test('sign-up stores a token that authorises the account', async () => {
     const api = clientFor(server.url);
     const name = freshName();
-    const token = await api.signup(`  ${name}  `.trim(), PASSWORD);
+    const token = await api.signup(name, PASSWORD);
     assert.ok(token.length >= 32);
     assert.equal(await api.getToken(), token);
     assert.equal(await api.hasToken(), true);
@@ -83,8 +84,10 @@ describe('session', () => {
     assert.equal(await api.checkTempPassword(), false);
     await refusedWith(400, () => api.changePassword('12345'));
     await refusedWith(400, () => api.changePassword('x'.repeat(129)));
+    const name = (await api.getMe()).username ?? '';
     await api.changePassword('a-new-password');
-    assert.equal((await api.getMe()).username !== undefined, true);
+    await refusedWith(401, () => clientFor(server.url).login(name, PASSWORD));
+    await clientFor(server.url).login(name, 'a-new-password');
   });
 });
 
@@ -115,14 +118,12 @@ describe('account data', () => {
     const api = clientFor(server.url);
     await api.signup(freshName(), PASSWORD);
     const limits = await api.getLimits();
-    for (const key of ['daily_limit', 'used', 'remaining', 'reset_in_seconds']) assert.equal(typeof limits[key], 'number', key);
+    for (const [key, value] of Object.entries(limits)) assert.equal(typeof value, 'number', key);
     assert.equal(limits.used, 0);
 
     const models = await api.getModels();
-    assert.ok(Array.isArray(models.models));
-    const ids = (models.models as { id: unknown; description: unknown }[]).map((m) => m.id);
-    assert.ok(ids.includes('demo'));
-    assert.equal(models.current, undefined);
+    assert.ok(choosableModels(models).some((m) => m.id === 'demo'));
+    assert.equal(models.current, null);
     await api.selectModel('demo');
     assert.equal((await api.getModels()).current, 'demo');
     await refusedWith(422, () => api.selectModel('no-such-model'));

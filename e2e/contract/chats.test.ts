@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import type { HistoryMessage } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { startServer, type RunningServer } from '../support/server.ts';
 import { clientFor, freshName, refusedWith } from './client.ts';
@@ -15,9 +16,8 @@ before(async () => {
 });
 after(() => server.stop());
 
-type Message = { id: number | string; role: string; content: string };
-async function history(chatId: string): Promise<Message[]> {
-  return ((await api.chatHistoryFull(chatId, 200)).messages ?? []) as Message[];
+async function history(chatId: string): Promise<HistoryMessage[]> {
+  return (await api.chatHistoryFull(chatId, 200)).messages;
 }
 
 describe('chat', () => {
@@ -26,8 +26,7 @@ describe('chat', () => {
     const reply = await api.chatSend(chatId, 'Привет! Как дела?');
     assert.ok(reply.length > 0);
     assert.deepEqual((await history(chatId)).map((m) => [m.role, m.content]), [['user', 'Привет! Как дела?'], ['assistant', reply]]);
-    assert.ok((await api.getChats()).chat_ids instanceof Array);
-    assert.ok(((await api.getChats()).chat_ids as string[]).includes(chatId));
+    assert.ok((await api.getChats()).chat_ids.includes(chatId));
 
     await api.chatEditLast(chatId, 'Исправленный ответ');
     assert.equal((await history(chatId))[1]?.content, 'Исправленный ответ');
@@ -41,9 +40,10 @@ describe('chat', () => {
     await api.chatSend(chatId, 'Сообщение с & и # и пробелом');
     const [first] = await history(chatId);
     assert.ok(first);
-    await api.chatDeleteMessage(Number(first.id), chatId);
+    assert.ok(first.id !== null);
+    await api.chatDeleteMessage(first.id, chatId);
     assert.equal((await history(chatId)).length, 1);
-    await refusedWith(404, () => api.chatDeleteMessage(Number(first.id), ''));
+    await refusedWith(404, () => api.chatDeleteMessage(first.id ?? 0, ''));
 
     await api.memorySave(chatId, 'Заметка');
     await api.chatClearMessages(chatId);
@@ -92,22 +92,21 @@ describe('characters', () => {
     const owner = clientFor(server.url);
     await owner.signup(freshName(), 'chat-password');
     const chatId = randomUUID();
-    assert.deepEqual(await owner.characterGet(chatId), {});
+    assert.deepEqual(await owner.characterGet(chatId), { ai_name: '', ai_appearance: '', ai_personality: '', ai_traits: '', user_character: '' });
     await owner.characterSetup(chatId, profile);
-    const bound = await owner.characterGet(chatId);
-    assert.deepEqual({ ...profile, ...bound }, { ...bound, ...profile });
+    assert.deepEqual(await owner.characterGet(chatId), profile);
 
     const answers = { p1: 'Марк, наёмник', p2: 'шрам', p3: 'грубый', p4: 'без морали', p5: 'торговец' };
     const saved: string[] = [];
-    for (let i = 0; i < 3; i += 1) saved.push(String((await owner.characterSave(answers, randomUUID(), i === 0 ? 'Шаблон' : '')).chat_id));
+    for (let i = 0; i < 3; i += 1) saved.push((await owner.characterSave(answers, randomUUID(), i === 0 ? 'Шаблон' : '')).chat_id);
     await refusedWith(403, () => owner.characterSave(answers, randomUUID(), ''));
 
     const items = await owner.charactersList();
     assert.deepEqual(items.map((item) => item.chat_id), [chatId, ...saved]);
     assert.deepEqual(items.map((item) => item.label), ['Лира, проводница', 'Шаблон', 'Марк, наёмник', 'Марк, наёмник']);
     assert.equal(items[1]?.ai_name, 'Марк, наёмник');
-    assert.ok(!Number.isNaN(Date.parse(String(items[0]?.created_at))));
-    assert.equal(((await owner.getCharacters()).items as unknown[]).length, 4);
+    assert.ok(!Number.isNaN(Date.parse(items[0]?.created_at ?? '')));
+    assert.equal((await owner.getCharacters()).items.length, 4);
   });
 
   test('a draft is generated within its attempts; an unknown model is named in the refusal', async () => {
@@ -115,15 +114,14 @@ describe('characters', () => {
     assert.deepEqual(await api.characterDraftStatus(draftId), { attempts_left: 5, cooldown_remaining_sec: 0 });
     const draft = await api.characterGenerateDraft({ p1: 'Ведьма с болот' }, draftId);
     assert.equal(draft.ok, true);
-    const gen = draft.gen as Record<string, unknown>;
-    for (const key of ['p1', 'p2', 'p3', 'p5']) assert.equal(typeof gen[key], 'string', key);
+    assert.deepEqual(Object.keys(draft.gen).sort(), ['p1', 'p2', 'p3', 'p5']);
     assert.equal(draft.attempts_left, 4);
     const status = await api.characterDraftStatus(draftId);
     assert.equal(status.attempts_left, 4);
-    assert.ok(Number(status.cooldown_remaining_sec) > 0);
+    assert.ok(status.cooldown_remaining_sec > 0);
 
     const unknown = await api.characterGenerateDraft({ p1: 'кто-то' }, randomUUID(), 'no-such-model');
     assert.equal(unknown.ok, false);
-    assert.match(String(unknown.message), /unknown model/);
+    assert.match(unknown.message, /unknown model/);
   });
 });

@@ -10,7 +10,7 @@ import { useApi } from '@/shell/api_context';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { PasswordField } from '@/ui/password_field';
-import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 import { useCountdown } from '@/ui/use_countdown';

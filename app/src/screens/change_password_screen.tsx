@@ -9,7 +9,7 @@ import { useApi } from '@/shell/api_context';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
-import { refusalText } from '@/ui/refusal_text';
+import { refusalText } from '@/services/failure_text';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { showSnackBar } from '@/shell/snack_bar';

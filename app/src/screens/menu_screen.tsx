@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { failedAction } from '@/services/failure_text';
 import { confirmDialog } from '@/shell/dialogs';
 import { useApi } from '@/shell/api_context';
 import { ListItem } from '@/ui/list_item';
@@ -17,10 +18,6 @@ interface AccountCard {
   username: string;
   chatCount: number;
   characterCount: number;
-}
-
-function countOf(list: unknown): number {
-  return Array.isArray(list) ? list.length : 0;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
@@ -48,11 +45,10 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     ]);
     if (!alive.current || generation !== loadGeneration.current) return;
     if (profile.status === 'fulfilled' && chats.status === 'fulfilled' && characters.status === 'fulfilled') {
-      const username = profile.value['username'];
       setCard({
-        username: username === undefined || username === null ? 'Пользователь' : String(username),
-        chatCount: countOf(chats.value['chat_ids']),
-        characterCount: countOf(characters.value['items']),
+        username: profile.value.username ?? 'Пользователь',
+        chatCount: chats.value.chat_ids.length,
+        characterCount: characters.value.items.length,
       });
     } else {
       // The counters keep what the last successful load showed.
@@ -90,7 +86,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         showSnackBar({ message: 'Все чаты очищены' });
         void _loadUserInfo();
       } catch (failure) {
-        if (alive.current) showSnackBar({ message: `Ошибка очистки: ${String(failure)}` });
+        if (alive.current) showSnackBar({ message: failedAction('Ошибка очистки: ', failure) });
       }
     });
   };
@@ -109,7 +105,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         await api.logout();
         if (alive.current) replaceRouteByKey(route.key, 'Auth');
       } catch (failure) {
-        if (alive.current) showSnackBar({ message: `Ошибка выхода: ${String(failure)}` });
+        if (alive.current) showSnackBar({ message: failedAction('Ошибка выхода: ', failure) });
       }
     });
   };

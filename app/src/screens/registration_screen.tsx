@@ -9,7 +9,7 @@ import { useApi } from '@/shell/api_context';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
-import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/ui/refusal_text';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
 

@@ -1,4 +1,7 @@
-/** Helpers for reading decoded JSON leniently. */
+/**
+ * The lenient reading of decoded JSON, in one place: a missing key gives its default, a value of
+ * the wrong kind is dropped (read as missing).
+ */
 
 export type JsonObject = Record<string, unknown>;
 
@@ -16,4 +19,19 @@ export function textOf(value: unknown): string {
 /** Absent or null gives "", other values their textual form. */
 export function textOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : textOf(value);
+}
+
+/** Absent or null gives null, other values their textual form. */
+export function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+/** A finite number cut to a whole one; anything else gives null. */
+export function wholeNumberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** The objects of a list; anything but a list gives none. */
+export function objectsOf(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import type { AppLockService } from '@/services/app_lock_service';
+import { errorText } from '@/services/failure_text';
 import { showDialog } from '@/shell/dialogs';
 import { PasswordField } from '@/ui/password_field';
 
@@ -43,7 +44,7 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
       await lock.setPin(pin.trim());
       if (!signal?.aborted) close(true);
     } catch (e) {
-      if (!signal?.aborted) setError(String(e));
+      if (!signal?.aborted) setError(errorText(e));
     } finally {
       if (!signal?.aborted) setSaving(false);
     }

@@ -1,3 +1,4 @@
+import { choosableModels, NO_LIMITS, type Limits, type ModelEntry } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { clipboard } from '@/platform/clipboard';
 import type { AppLockService } from '@/services/app_lock_service';
@@ -6,12 +7,7 @@ import { resetRoot } from '@/shell/navigation';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { showSnackBar } from '@/shell/snack_bar';
 
-import { parseLimits, type LimitNumbers } from './quota';
-
-export interface ModelEntry {
-  id: string;
-  description: string;
-}
+import { errorText } from '@/services/failure_text';
 
 export interface SettingsViewState {
   loading: boolean;
@@ -25,7 +21,7 @@ export interface SettingsViewState {
   lockOnBackground: boolean;
   supportId: string;
   username: string;
-  limits: LimitNumbers;
+  limits: Limits;
   autoRefresh: boolean;
   refreshIntervalSeconds: number;
   selectingModel: boolean;
@@ -44,7 +40,7 @@ const INITIAL_STATE: SettingsViewState = {
   lockOnBackground: false,
   supportId: '',
   username: '',
-  limits: {},
+  limits: NO_LIMITS,
   autoRefresh: true,
   refreshIntervalSeconds: 15,
   selectingModel: false,
@@ -53,22 +49,6 @@ const INITIAL_STATE: SettingsViewState = {
 
 /** The limits timer never ticks faster than this, whatever the interval says. */
 const MIN_REFRESH_PERIOD_SECONDS = 3;
-
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-/** The models response must carry a `models` list of objects; anything else is a broken answer. */
-function readModels(response: Record<string, unknown>): ModelEntry[] {
-  const list = response.models;
-  if (!Array.isArray(list)) throw new TypeError('ответ сервера без списка моделей');
-  return list.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new TypeError('элемент списка моделей не является объектом');
-    }
-    const { id, description } = item as Record<string, unknown>;
-    // A model the service left undescribed is still choosable; its id names it.
-    return { id: asText(id), description: asText(description ?? id) };
-  });
-}
 
 function lookSettings(appState: AppState): Pick<SettingsViewState, 'darkTheme' | 'textScale' | 'focusMode'> {
   // "system" counts as not dark: the switch turns it into an explicit choice.
@@ -126,7 +106,7 @@ export class SettingsController {
     try {
       await work();
     } catch (e) {
-      if (this.alive) showSnackBar({ message: String(e) });
+      if (this.alive) showSnackBar({ message: errorText(e) });
     }
   }
 
@@ -134,38 +114,32 @@ export class SettingsController {
     this.update({ loading: true });
     try {
       const me = await this.api.getMe();
-      const modelsResponse = await this.api.getModels();
-      const models = readModels(modelsResponse);
-      const current = modelsResponse.current;
-      let limits: Record<string, unknown> = {};
-      try {
-        limits = await this.api.getLimits();
-      } catch {
-        // The quota block falls back to its defaults; this failure alone shows nothing.
-      }
+      const modelsAnswer = await this.api.getModels();
+      const models = choosableModels(modelsAnswer);
+      // A failed quota alone shows nothing: the block falls back to its defaults.
+      const limits = await this.api.getLimits().catch(() => NO_LIMITS);
       const lockOn = await this.lock.isEnabled();
       const lockOnBackground = await this.lock.lockOnBackground();
       this.update({
         models,
-        currentModelId: current === undefined || current === null ? null : String(current),
-        supportId: asText(me.support_id),
-        username: asText(me.username),
+        currentModelId: modelsAnswer.current,
+        supportId: me.support_id,
+        username: me.username ?? '',
         ...lookSettings(this.appState),
         lockOn,
         lockOnBackground,
-        limits: parseLimits(limits),
+        limits,
         loading: false,
       });
     } catch (e) {
       // Models, current id, lock flags and limits keep what the last good load gave.
-      this.update({ statusText: String(e), ...lookSettings(this.appState), loading: false });
+      this.update({ statusText: errorText(e), ...lookSettings(this.appState), loading: false });
     }
   }
 
   async _refreshLimitsOnly(): Promise<void> {
     try {
-      const limits = await this.api.getLimits();
-      this.update({ limits: parseLimits(limits) });
+      this.update({ limits: await this.api.getLimits() });
     } catch {
       // An automatic refresh never bothers the user; the next tick tries again.
     }
@@ -266,7 +240,7 @@ export class SettingsController {
       await this.api.selectModel(id);
       this.update({ currentModelId: id, statusText: 'Модель выбрана' });
     } catch (e) {
-      this.update({ statusText: String(e) });
+      this.update({ statusText: errorText(e) });
     } finally {
       this.update({ selectingModel: false });
     }
@@ -282,7 +256,7 @@ export class SettingsController {
       await this.api.logout().catch(() => this.api.forgetToken());
     } catch (e) {
       // Not even the device could forget the token: saying "signed out" now would be a lie.
-      if (this.alive) showSnackBar({ message: String(e) });
+      if (this.alive) showSnackBar({ message: errorText(e) });
       return;
     } finally {
       this.update({ loggingOut: false });

@@ -62,7 +62,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
         {`Использовано: ${used} • Осталось: ${remaining}`}
       </Text>
       <Text variant="bodyMedium">
-        Обновление через: <SecondaryText>{_fmtDur(state.limits.resetInSeconds)}</SecondaryText>
+        Обновление через: <SecondaryText>{_fmtDur(state.limits.reset_in_seconds)}</SecondaryText>
       </Text>
       <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
         Обновить

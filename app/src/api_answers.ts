@@ -1,0 +1,247 @@
+/**
+ * The answers of the service as typed values, each decoded next to the operation that receives it
+ * (see `ApiClient`). Keys keep their wire names. The lenient rules of services/json_values apply:
+ * a missing key gives its default and a value of the wrong kind is dropped. Only where an
+ * operation insists on a shape (a JSON object, a text token, a boolean flag) does a wrong one fail
+ * with a TypeError.
+ */
+import {
+  isJsonObject,
+  objectsOf,
+  textOrEmpty,
+  textOrNull,
+  wholeNumberOrNull,
+  type JsonObject,
+} from '@/services/json_values';
+import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
+
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object in the response`);
+  return value;
+}
+
+/** Absent or null gives "", a text is kept, another kind fails. */
+export function requiredText(object: JsonObject, key: string, what: string): string {
+  const value = object[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`${what}: "${key}" is not a text`);
+  return value;
+}
+
+export function decodeTempPassword(object: JsonObject): boolean {
+  const value = object.temp_password;
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError('check-temp: "temp_password" is not a bool');
+  return value;
+}
+
+/** `getMe` / `getProfile`. */
+export interface Account {
+  /** null when the service left it out (the menu then says "Пользователь", the settings nothing). */
+  username: string | null;
+  support_id: string;
+}
+
+export function decodeAccount(object: JsonObject): Account {
+  return { username: textOrNull(object.username), support_id: textOrEmpty(object.support_id) };
+}
+
+/** `getLimits`: the daily message quota; each figure a whole number, null when absent or not a number. */
+export interface Limits {
+  daily_limit: number | null;
+  used: number | null;
+  remaining: number | null;
+  reset_in_seconds: number | null;
+}
+
+export function decodeLimits(object: JsonObject): Limits {
+  return {
+    daily_limit: wholeNumberOrNull(object.daily_limit),
+    used: wholeNumberOrNull(object.used),
+    remaining: wholeNumberOrNull(object.remaining),
+    reset_in_seconds: wholeNumberOrNull(object.reset_in_seconds),
+  };
+}
+
+export const NO_LIMITS: Limits = { daily_limit: null, used: null, remaining: null, reset_in_seconds: null };
+
+/** An object item of the models list, its members as text (null when absent). */
+export interface ModelObject {
+  id: string | null;
+  name: string | null;
+  description: string | null;
+}
+
+/** A text item (a bare id), an object item, or null for an item of any other kind. */
+export type ModelItem = string | ModelObject | null;
+
+/** `getModels`. */
+export interface ModelsAnswer {
+  /** null when the answer holds no list. */
+  models: ModelItem[] | null;
+  current: string | null;
+}
+
+function decodeModelItem(item: unknown): ModelItem {
+  if (typeof item === 'string') return item;
+  if (!isJsonObject(item)) return null;
+  return { id: textOrNull(item.id), name: textOrNull(item.name), description: textOrNull(item.description) };
+}
+
+export function decodeModels(object: JsonObject): ModelsAnswer {
+  const list = object.models;
+  return { models: Array.isArray(list) ? list.map(decodeModelItem) : null, current: textOrNull(object.current) };
+}
+
+/** A model the settings offer: the id sent back when it is chosen, and the text shown for it. */
+export interface ModelEntry {
+  id: string;
+  description: string;
+}
+
+/**
+ * The settings' reading of the models: the list must be there and hold objects only, or the answer
+ * is broken. A model the service left undescribed is still choosable; its id names it.
+ */
+export function choosableModels(answer: ModelsAnswer): ModelEntry[] {
+  if (answer.models === null) throw new TypeError('ответ сервера без списка моделей');
+  return answer.models.map((item) => {
+    if (item === null || typeof item === 'string') throw new TypeError('элемент списка моделей не является объектом');
+    return { id: item.id ?? '', description: item.description ?? item.id ?? '' };
+  });
+}
+
+/** `getChats`. */
+export interface ChatsAnswer {
+  chat_ids: string[];
+}
+
+export function decodeChats(object: JsonObject): ChatsAnswer {
+  const ids = object.chat_ids;
+  return { chat_ids: Array.isArray(ids) ? ids.map(textOrEmpty) : [] };
+}
+
+/** A message of `chatHistoryFull`. */
+export interface HistoryMessage {
+  /** The service's id (an integer, or a text holding one); null when it has none. */
+  id: number | null;
+  role: string;
+  content: string;
+}
+
+export interface HistoryAnswer {
+  /** Oldest first; the objects of "messages" only. */
+  messages: HistoryMessage[];
+}
+
+function messageId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+export function decodeHistory(object: JsonObject): HistoryAnswer {
+  return {
+    messages: objectsOf(object.messages).map((m) => ({
+      id: messageId(m.id),
+      role: textOrEmpty(m.role),
+      content: textOrEmpty(m.content),
+    })),
+  };
+}
+
+/** `chatSend`: "answer", falling back to "reply", then "", as text. */
+export function decodeReply(object: JsonObject): string {
+  return textOrEmpty(object.answer ?? object.reply);
+}
+
+function decodeProfile(object: JsonObject): CharacterProfile {
+  const profile = {} as CharacterProfile;
+  for (const key of PROFILE_KEYS) profile[key] = textOrEmpty(object[key]);
+  return profile;
+}
+
+/** `characterGet`: the profile bound to the chat (a missing key reads as ""), or null when the answer is no object. */
+export function decodeCharacterProfile(value: unknown): CharacterProfile | null {
+  return isJsonObject(value) ? decodeProfile(value) : null;
+}
+
+/** An item of the characters list: its chat, its display name, when it was made, and its profile. */
+export interface CharacterItem extends CharacterProfile {
+  chat_id: string;
+  label: string;
+  created_at: string;
+}
+
+function decodeCharacterItem(object: JsonObject): CharacterItem {
+  return {
+    chat_id: textOrEmpty(object.chat_id),
+    label: textOrEmpty(object.label),
+    created_at: textOrEmpty(object.created_at),
+    ...decodeProfile(object),
+  };
+}
+
+/** `charactersList`: the object items of "items"; any other shape of answer gives an empty list. */
+export function decodeCharacterList(value: unknown): CharacterItem[] {
+  return isJsonObject(value) ? objectsOf(value.items).map(decodeCharacterItem) : [];
+}
+
+/** `characterDraftStatus`. */
+export interface DraftStatus {
+  /** Absent gives 5. */
+  attempts_left: number;
+  /** Absent gives 0. */
+  cooldown_remaining_sec: number;
+}
+
+export const DRAFT_ATTEMPTS = 5;
+
+export function decodeDraftStatus(object: JsonObject): DraftStatus {
+  return {
+    attempts_left: wholeNumberOrNull(object.attempts_left) ?? DRAFT_ATTEMPTS,
+    cooldown_remaining_sec: wholeNumberOrNull(object.cooldown_remaining_sec) ?? 0,
+  };
+}
+
+export type GeneratedAnswerKey = 'p1' | 'p2' | 'p3' | 'p5';
+const GENERATED_KEYS: readonly GeneratedAnswerKey[] = ['p1', 'p2', 'p3', 'p5'];
+
+/** `characterGenerateDraft`. */
+export interface DraftAnswer {
+  ok: boolean;
+  /** The reason when `ok` is false; "" when absent. */
+  message: string;
+  /** The generated answers that the service gave as text. */
+  gen: Partial<Record<GeneratedAnswerKey, string>>;
+  /** null when absent: the caller keeps the figure it had. */
+  attempts_left: number | null;
+  cooldown_remaining_sec: number | null;
+}
+
+export function decodeDraft(object: JsonObject): DraftAnswer {
+  const gen: Partial<Record<GeneratedAnswerKey, string>> = {};
+  if (isJsonObject(object.gen)) {
+    for (const key of GENERATED_KEYS) {
+      const value = object.gen[key];
+      if (typeof value === 'string') gen[key] = value;
+    }
+  }
+  return {
+    ok: object.ok === true,
+    message: textOrEmpty(object.message),
+    gen,
+    attempts_left: wholeNumberOrNull(object.attempts_left),
+    cooldown_remaining_sec: wholeNumberOrNull(object.cooldown_remaining_sec),
+  };
+}
+
+/** `characterSave`. */
+export interface SavedCharacter {
+  /** The chat made for the new character; "" when the service named none. */
+  chat_id: string;
+}
+
+export function decodeSavedCharacter(object: JsonObject): SavedCharacter {
+  return { chat_id: textOrEmpty(object.chat_id) };
+}
