@@ -3,7 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { tempDir } from './helpers.js';
-import { spawnEntry } from './processes.js';
+import { openEventStream } from './event_stream.js';
+import { runEntry, spawnEntry } from './processes.js';
 import { postgresTestUrl } from './test_database.js';
 
 /**
@@ -58,7 +59,7 @@ const skip = postgresTestUrl === null ? 'needs PostgreSQL (TEST_DATABASE=postgre
 
 describe('two instances over one PostgreSQL', () => {
   const dataDir = tempDir();
-  const env = { DATA_DIR: dataDir, DAILY_MESSAGE_LIMIT: '5', SIGNUP_MAX_PER_HOUR: '1000', ARGON2_MEMORY_KIB: '19456' };
+  const env = { DATA_DIR: dataDir, DAILY_MESSAGE_LIMIT: '5', SIGNUP_MAX_PER_HOUR: '1000', PUSH_STREAM_POLL_MS: '200' };
   let a: Instance;
   let b: Instance;
 
@@ -112,5 +113,21 @@ describe('two instances over one PostgreSQL', () => {
     );
     assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, ...Array(9).fill(403)]);
     assert.equal(((await call(a.url, 'GET', '/characters', undefined, token)).body.items as unknown[]).length, 4);
+  });
+
+  test('an announcement sent once by the operator command reaches a client of each instance once', { skip }, async () => {
+    const token = await signup(a.url, 'listener');
+    const auth = { Authorization: `Bearer ${token}` };
+    const streams = [await openEventStream(a.url, auth), await openEventStream(b.url, auth)];
+    for (const stream of streams) await stream.waitFor(1);
+    const sent = await runEntry('src/cli/admin.ts', ['announce', '--action', 'info', '--title', 'Всем', '--body', 'Привет'], { DATA_DIR: dataDir });
+    assert.equal(sent.code, 0, sent.stderr);
+    for (const stream of streams) await stream.waitFor(2);
+    // Longer than a poll of the stream: a second delivery would have arrived by now.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    for (const stream of streams) {
+      assert.deepEqual(stream.events.filter((event) => event.event === 'message').length, 1);
+      stream.close();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/app.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { sendAnnouncement, type AnnouncementInput } from '../src/push/announcements.js';
+import { openEventStream, type StreamEvent as Event } from './event_stream.js';
 import { tempDir, testConfig } from './helpers.js';
 
 let server: RunningServer;
@@ -34,52 +35,8 @@ async function announce(title: string, userId: number | null = null): Promise<nu
   return (await sendAnnouncement(database.db, input, { fcm: null, retentionDays: 30 })).id;
 }
 
-interface Event {
-  id: string;
-  event: string;
-  data: string;
-}
-
-/** Reads the stream's events as they come; `close` ends the connection. */
-async function openStream(headers: Record<string, string>) {
-  const controller = new AbortController();
-  const response = await fetch(`${server.url}/api/v1/push/stream`, { headers, signal: controller.signal });
-  const events: Event[] = [];
-  const waiters: (() => void)[] = [];
-  if (response.ok && response.body) {
-    void (async () => {
-      const decoder = new TextDecoder();
-      let buffer = '';
-      try {
-        for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-          buffer += decoder.decode(chunk, { stream: true });
-          let end;
-          while ((end = buffer.indexOf('\n\n')) !== -1) {
-            const frame = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const fields = Object.fromEntries(frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
-            if (fields.data !== undefined) events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: fields.data });
-            waiters.splice(0).forEach((wake) => wake());
-          }
-        }
-      } catch {
-        // aborted
-      }
-    })();
-  }
-  const waitFor = async (count: number) => {
-    const deadline = Date.now() + 5000;
-    while (events.length < count) {
-      if (Date.now() > deadline) throw new Error(`waited for ${count} events, have ${JSON.stringify(events)}`);
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
-    }
-    return events;
-  };
-  return { response, events, waitFor, close: () => controller.abort() };
-}
+/** Reads this server's event stream. */
+const openStream = (headers: Record<string, string>) => openEventStream(server.url, headers);
 
 const titles = (events: Event[]) =>
   events.filter((event) => event.event === 'message').map((event) => (JSON.parse(event.data) as { notification: { title: string } }).notification.title);
