@@ -1,6 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, StackActions } from '@react-navigation/native';
 
 import { NuvioAppState } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
@@ -217,5 +217,29 @@ describe('leaving the lock', () => {
     fireEvent.press(screen.getByText('Разблокировать'));
     await act(() => unlocked);
     await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+  });
+});
+
+describe('the page under the lock', () => {
+  test('is hidden from screen readers until the PIN, then back', async () => {
+    const { unlocked } = await lockOverPage();
+    const hidden = { includeHiddenElements: false };
+    expect(screen.queryByText('Справка', hidden)).toBeNull();
+    expect(screen.getByText('Введите PIN', hidden)).toBeTruthy();
+
+    fireEvent.changeText(pinField(), PIN);
+    fireEvent.press(screen.getByText('Разблокировать'));
+    await act(() => unlocked);
+    await waitFor(() => expect(screen.getByText('Справка', hidden)).toBeTruthy());
+  });
+
+  test.each([
+    ['a push', () => StackActions.push('Settings', { token: 't', showHomeButton: true, firstRun: false })],
+    ['a navigation to a new page', () => CommonActions.navigate('Menu', { token: 't' })],
+    ['a reset with a page above the lock', () => CommonActions.reset({ index: 2, routes: [{ name: 'FAQ' }, { name: 'PinUnlock', params: { lockId: 'x' } }, { name: 'Auth' }] })],
+  ])('%s cannot open a page above the lock', async (_case, action) => {
+    await lockOverPage();
+    act(() => navigationRef.dispatch(action()));
+    expect(routeNames()).toEqual(['FAQ', 'PinUnlock']);
   });
 });

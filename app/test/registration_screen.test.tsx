@@ -33,9 +33,11 @@ function fillAndSubmit(username: string, password: string, confirmation: string)
 async function expectFirstRunSettings(token: string): Promise<void> {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ token, showHomeButton: false, firstRun: true });
-  // The registration was replaced: back leads to the login screen beneath.
+  // The login screen beneath is gone too: with a token stored, back must not lead to "Вход".
   const routes = navigationRef.getRootState()?.routes.map((route) => route.name);
-  expect(routes).toEqual(['Auth', 'Settings']);
+  expect(routes).toEqual(['Settings']);
+  expect(await screen.findByText('🎉 Добро пожаловать!')).toBeTruthy();
+  expect(screen.queryByLabelText('Назад')).toBeNull();
 }
 
 describe('local checks', () => {

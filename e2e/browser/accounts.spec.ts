@@ -14,6 +14,9 @@ test('a new user signs up, chooses the demo model and reaches the menu, which a 
 
   await expect(page.getByText('🎉 Добро пожаловать!')).toBeVisible();
   await expect(page.getByText('Выберите модель', { exact: true })).toBeVisible();
+  // Only the settings are left: no way back to the login screen with the token stored.
+  await expect(page.getByLabel('Назад')).toHaveCount(0);
+  await expect(page.getByText('Войти', { exact: true })).toHaveCount(0);
   await snap('first-run-settings');
   await page.getByText(/Демо/).first().click();
   await expect(page.getByText('Модель выбрана')).toBeVisible();
@@ -24,6 +27,7 @@ test('a new user signs up, chooses the demo model and reaches the menu, which a 
   await expect(page.getByText(username)).toBeVisible();
   await expect(page.getByText('Чатов', { exact: true })).toBeVisible();
   await expect(page.getByText('Персонажей', { exact: true })).toBeVisible();
+  await expect(page.getByText('Войти', { exact: true })).toHaveCount(0);
   await snap('menu');
 
   await page.reload();

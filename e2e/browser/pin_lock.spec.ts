@@ -1,6 +1,10 @@
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import type { Page } from '@playwright/test';
+import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername, type Snap } from '../support/fixtures.ts';
 
-test('a PIN set in the settings is asked for after a reload; a wrong one is refused', async ({ page, snap }) => {
+const PIN = '4821';
+
+/** A signed-in user who set the PIN in the settings and went back to the menu. */
+async function signInWithPin(page: Page, snap: Snap): Promise<void> {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -10,12 +14,22 @@ test('a PIN set in the settings is asked for after a reload; a wrong one is refu
   await expect(page.getByText('Безопасность')).toBeVisible();
   await page.getByLabel('Блокировка приложения (PIN)').click();
   await expect(page.getByText('Установить PIN')).toBeVisible();
-  await page.getByLabel('Новый PIN (4 цифры)').fill('4821');
-  await page.getByLabel('Повторите PIN').fill('4821');
+  await page.getByLabel('Новый PIN (4 цифры)').fill(PIN);
+  await page.getByLabel('Повторите PIN').fill(PIN);
   await snap('pin-setup');
   await page.getByText('Сохранить', { exact: true }).click();
   await expect(page.getByText('Установить PIN')).toHaveCount(0);
   await snap('settings-with-pin');
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByText('Разблокировать', { exact: true }).click();
+  await expect(page.getByText('Введите PIN')).toHaveCount(0);
+}
+
+test('a PIN set in the settings is asked for after a reload; a wrong one is refused', async ({ page, snap }) => {
+  await signInWithPin(page, snap);
 
   await page.reload();
   await expect(page.getByText('Введите PIN')).toBeVisible({ timeout: 15_000 });
@@ -25,9 +39,32 @@ test('a PIN set in the settings is asked for after a reload; a wrong one is refu
   await page.getByText('Разблокировать', { exact: true }).click();
   await expect(page.getByText('Неверный PIN')).toBeVisible();
   await snap('wrong-pin');
-  await pinField.fill('4821');
-  await page.getByText('Разблокировать', { exact: true }).click();
-  await expect(page.getByText('Введите PIN')).toHaveCount(0);
+  await unlock(page);
   await expect(page.getByText('Главное меню', { exact: true })).toBeVisible();
   await snap('unlocked');
+});
+
+test('with the keyboard alone nothing beneath the lock can be reached: the lock stays and the PIN stays on', async ({ page, snap }) => {
+  await signInWithPin(page, snap);
+  await page.getByLabel('Главное меню').click();
+  await page.reload();
+  await expect(page.getByText('Введите PIN')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Главное меню', { exact: true })).toHaveCount(1);
+
+  for (let step = 0; step < 30; step += 1) {
+    await page.keyboard.press('Tab');
+    const inLock = await page.evaluate(() => {
+      const active = document.activeElement;
+      return active === null || active === document.body || active.closest('[inert]') === null;
+    });
+    expect(inLock, `focus after ${step + 1} presses of Tab`).toBe(true);
+    await page.keyboard.press('Enter');
+  }
+  await snap('after-tab-and-enter');
+  await expect(page.getByText('Введите PIN')).toBeVisible();
+  await expect(page.getByText('Внешний вид')).toHaveCount(0);
+
+  await unlock(page);
+  await page.getByText('Настройки', { exact: true }).click();
+  await expect(page.getByLabel('Блокировка приложения (PIN)')).toBeChecked();
 });

@@ -7,7 +7,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ApiException } from '@/api_error';
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/shell/api_context';
-import { replaceRouteByKey } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
@@ -49,9 +49,9 @@ export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
       const temporary = await api.checkTempPassword().catch(() => false);
       if (!alive.current) return;
       if (temporary) {
-        replaceRouteByKey(route.key, 'ChangePassword', { token, forced: true });
+        resetRoot('ChangePassword', { token, forced: true });
       } else {
-        replaceRouteByKey(route.key, 'Menu', { token });
+        resetRoot('Menu', { token });
       }
     } catch (failure) {
       if (!alive.current) return;

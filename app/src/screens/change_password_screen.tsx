@@ -6,7 +6,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { useApi } from '@/shell/api_context';
-import { replaceRouteByKey } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { refusalText } from '@/services/failure_text';
@@ -64,7 +64,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
       await api.changePassword(password);
       if (!alive.current) return;
       showSnackBar({ message: '✅ Пароль успешно изменён!', background: theme.colors.success, durationMs: 4000 });
-      replaceRouteByKey(route.key, 'Menu', { token });
+      resetRoot('Menu', { token });
     } catch (failure) {
       if (alive.current) setError(refusalText(failure, CHANGE_REFUSALS, 'Ошибка при смене пароля: '));
     } finally {

@@ -6,7 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/shell/api_context';
-import { replaceRouteByKey } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
@@ -50,7 +50,7 @@ export function RegistrationScreen({ navigation, route }: Props): React.JSX.Elem
       const token = await api.signup(username.trim(), password);
       await setupPushAfterSignIn(token);
       if (!alive.current) return;
-      replaceRouteByKey(route.key, 'Settings', { token, showHomeButton: false, firstRun: true });
+      resetRoot('Settings', { token, showHomeButton: false, firstRun: true });
     } catch (failure) {
       if (alive.current) setError(refusalText(failure, SIGNUP_REFUSALS, 'Ошибка регистрации: '));
     } finally {

@@ -32,10 +32,18 @@ export function replaceRoute<N extends RouteName>(name: N, ...params: RouteParam
   navigationRef.dispatch(StackActions.replace(name, params[0]));
 }
 
-/** Clears the whole stack, leaving `name` as its only page. */
+/**
+ * Clears the stack, leaving `name` as its only page: what a sign-in, sign-up or logout leads to,
+ * so that back cannot return to the screens before it. Lock pages stay on top of it.
+ */
 export function resetRoot<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  const locks = (state?.routes ?? [])
+    .filter((route) => route.name === 'PinUnlock')
+    .map(({ key, name: lockName, params: lockParams }) => ({ key, name: lockName, params: lockParams }));
+  const routes = [{ name: name as string, params: params[0] as object | undefined }, ...locks];
+  navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
 }
 
 /** Key of the first page named `name` in the root stack, if there is one. */

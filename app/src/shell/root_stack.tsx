@@ -10,6 +10,7 @@ import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
 import { RegistrationScreen } from '@/screens/registration_screen';
 import { SettingsScreen } from '@/screens/settings_screen';
 import { SplashScreen } from '@/screens/splash_screen';
+import { CoveredWhileLocked, keepLockOnTop } from '@/shell/lock_guard';
 import type { RootStackParamList } from '@/shell/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -24,7 +25,12 @@ const noop = (): void => undefined;
 /** The app's one stack with every screen; screens draw their own app bars. */
 export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.Element {
   return (
-    <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="Splash"
+      screenOptions={{ headerShown: false }}
+      UNSTABLE_router={keepLockOnTop}
+      screenLayout={({ route, children }) => <CoveredWhileLocked routeName={route.name}>{children}</CoveredWhileLocked>}
+    >
       <Stack.Screen name="Splash">{() => <SplashScreen onDone={onSplashDone} />}</Stack.Screen>
       <Stack.Screen name="Onboarding18" component={Onboarding18Screen} />
       <Stack.Screen name="Auth" component={AuthScreen} />
