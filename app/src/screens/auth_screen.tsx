@@ -26,7 +26,7 @@ const LOGIN_REFUSALS: Readonly<Record<number, string>> = {
 type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 
 /** Signs an existing user in; after too many attempts the next one waits a minute. */
-export function AuthScreen({ navigation, route }: Props): React.JSX.Element {
+export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
   const inputStyle = useInputTextStyle();
   const theme = useTheme();

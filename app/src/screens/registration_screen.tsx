@@ -28,7 +28,7 @@ function signupInputProblem(username: string, password: string, confirmation: st
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
 /** Creates a new account and leads on to the first-run settings. */
-export function RegistrationScreen({ navigation, route }: Props): React.JSX.Element {
+export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
   const inputStyle = useInputTextStyle();
   const [username, setUsername] = useState('');
