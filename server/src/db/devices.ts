@@ -7,13 +7,43 @@ export interface Device {
   appVersion: string;
 }
 
-export async function upsertDevice(db: Db, userId: number, device: Device, updatedAt: string): Promise<void> {
-  const values = { token: device.token, platform: device.platform, app_version: device.appVersion, updated_at: updatedAt };
-  await db
-    .insertInto('devices')
-    .values({ user_id: userId, device_id: device.deviceId, ...values })
-    .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(values))
-    .execute();
+/**
+ * Records the push registration of (account, device id), made with the session `sessionHash`
+ * (null where no session made it, as in tools that write registrations directly).
+ * A push token reaches one installation, so it stays in this registration only: any other row
+ * holding it (another account, or the same installation under another device id) is removed.
+ */
+export async function upsertDevice(
+  db: Db,
+  userId: number,
+  device: Device,
+  updatedAt: string,
+  sessionHash: string | null = null,
+): Promise<void> {
+  const values = {
+    token: device.token,
+    platform: device.platform,
+    app_version: device.appVersion,
+    updated_at: updatedAt,
+    session_hash: sessionHash,
+  };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('devices')
+      .where('token', '=', device.token)
+      .where((eb) => eb.or([eb('user_id', '<>', userId), eb('device_id', '<>', device.deviceId)]))
+      .execute();
+    await trx
+      .insertInto('devices')
+      .values({ user_id: userId, device_id: device.deviceId, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(values))
+      .execute();
+  });
+}
+
+/** Removes the push registrations made with the session `sessionHash`. */
+export async function deleteSessionDevices(db: Db, sessionHash: string): Promise<void> {
+  await db.deleteFrom('devices').where('session_hash', '=', sessionHash).execute();
 }
 
 export function listDevices(db: Db, userId: number): Promise<Device[]> {

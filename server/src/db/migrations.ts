@@ -170,10 +170,21 @@ const loginFailureAddress: Migration = {
   },
 };
 
+// A push registration remembers the session that made it, so that the session's logout can remove it;
+// a push token is looked up to keep it in one registration only.
+const pushRegistrationSessions: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('devices').addColumn('session_hash', 'text').execute();
+    await db.schema.createIndex('devices_by_token').on('devices').column('token').execute();
+    await db.schema.createIndex('devices_by_session').on('devices').column('session_hash').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
   '0003_login_failure_address': loginFailureAddress,
+  '0004_push_registration_sessions': pushRegistrationSessions,
 };
 
 const provider: MigrationProvider = {

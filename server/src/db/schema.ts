@@ -97,6 +97,8 @@ export interface DevicesTable {
   platform: string;
   app_version: string;
   updated_at: string;
+  /** SHA-256 of the session token the registration was made with; null for rows older than the column. */
+  session_hash: string | null;
 }
 
 export interface AnnouncementsTable {

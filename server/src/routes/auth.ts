@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
+import { deleteSessionDevices } from '../db/devices.js';
 import { deleteSession } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
@@ -28,8 +29,13 @@ export function registerPublicAuthRoutes(app: Api, ctx: AppContext): void {
 
 /** The session's own account operations. */
 export function registerSessionAuthRoutes(app: Api, ctx: AppContext): void {
+  // The session's push registrations end with it: its notices must not reach the next user of the phone.
   app.post('/auth/logout', { schema: { response: answers(OkBody) } }, async (request) => {
-    await deleteSession(ctx.db, authOf(request).tokenHash);
+    const { tokenHash } = authOf(request);
+    await ctx.db.transaction().execute(async (trx) => {
+      await deleteSessionDevices(trx, tokenHash);
+      await deleteSession(trx, tokenHash);
+    });
     return OK;
   });
 

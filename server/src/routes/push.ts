@@ -29,11 +29,13 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
   // One row per (account, device id): a new token for the same device replaces the old one.
   app.post('/push/register', { schema: { body: RegisterBody, response: answers(OkBody) } }, async (request) => {
     const body = request.body;
+    const auth = authOf(request);
     await upsertDevice(
       db,
-      authOf(request).user.id,
+      auth.user.id,
       { deviceId: body.device_id, token: body.token, platform: body.platform, appVersion: body.app_version ?? '' },
       isoAt(clock.now()),
+      auth.tokenHash,
     );
     return OK;
   });
