@@ -44,27 +44,39 @@ test('a PIN set in the settings is asked for after a reload; a wrong one is refu
   await snap('unlocked');
 });
 
+/** The page goes to the background and comes back, as when the user switches tabs. */
+async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
 test('with the keyboard alone nothing beneath the lock can be reached: the lock stays and the PIN stays on', async ({ page, snap }) => {
   await signInWithPin(page, snap);
-  await page.getByLabel('Главное меню').click();
-  await page.reload();
-  await expect(page.getByText('Введите PIN')).toBeVisible({ timeout: 15_000 });
+  await page.getByLabel('Блокировать при сворачивании').click();
+  await expect(page.getByLabel('Блокировать при сворачивании')).toBeChecked();
+  await hideAndShow(page);
+  await expect(page.getByText('Введите PIN')).toBeVisible();
+  await snap('locked-over-settings');
+
+  for (const key of ['Shift+Tab', 'Tab']) {
+    for (let step = 1; step <= 30; step += 1) {
+      await page.keyboard.press(key);
+      const focusBeneath = await page.evaluate(() => document.activeElement?.closest('[inert]') != null);
+      expect(focusBeneath, `focus beneath the lock after ${step} presses of ${key}`).toBe(false);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Space');
+    }
+  }
+  await snap('after-tab-enter-space');
+  await expect(page.getByText('Введите PIN')).toBeVisible();
   await expect(page.getByText('Главное меню', { exact: true })).toHaveCount(1);
 
-  for (let step = 0; step < 30; step += 1) {
-    await page.keyboard.press('Tab');
-    const inLock = await page.evaluate(() => {
-      const active = document.activeElement;
-      return active === null || active === document.body || active.closest('[inert]') === null;
-    });
-    expect(inLock, `focus after ${step + 1} presses of Tab`).toBe(true);
-    await page.keyboard.press('Enter');
-  }
-  await snap('after-tab-and-enter');
-  await expect(page.getByText('Введите PIN')).toBeVisible();
-  await expect(page.getByText('Внешний вид')).toHaveCount(0);
-
   await unlock(page);
-  await page.getByText('Настройки', { exact: true }).click();
+  await expect(page.getByText('Внешний вид')).toBeVisible();
   await expect(page.getByLabel('Блокировка приложения (PIN)')).toBeChecked();
+  await expect(page.getByLabel('Блокировать при сворачивании')).toBeChecked();
 });
