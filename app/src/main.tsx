@@ -3,9 +3,14 @@ import { registerRootComponent } from 'expo';
 import { StackActions } from '@react-navigation/native';
 import type { Metrics } from 'react-native-safe-area-context';
 import { _firebaseMessagingBackgroundHandler } from '@/announcements/background_handler';
+import { actionOf, bodyOf, buildAnnouncementRecord, isInboxAction, kindLabelOf, titleOf } from '@/announcements/record';
+import { AnnStorage } from '@/announcements/storage';
 import { ApiClient } from '@/api_client';
+import { _showInfo } from '@/deeplink/info_dialog';
+import { routeDeeplink } from '@/deeplink/router';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { lifecycle } from '@/platform/lifecycle';
+import { appLinks } from '@/platform/linking';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { preferences } from '@/platform/preferences';
 import { pushMessaging } from '@/platform/push';
@@ -16,12 +21,17 @@ import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppShell } from '@/shell/app_shell';
+import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
 import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
 import { openRouteResult } from '@/shell/route_results';
+import { showSnackBar } from '@/shell/snack_bar';
 import { StartupErrorView } from '@/shell/startup_error_view';
 
 /** Lets the app come to the foreground before a tapped notification is acted on. */
 const OPENED_MESSAGE_DELAY_MS = 400;
+/** Lets the first screen settle before the message that launched the app is handled. */
+const INITIAL_MESSAGE_DELAY_MS = 500;
+const FOREGROUND_NOTICE_MS = 3000;
 
 /** Handles a push message; `openedFromNotification` is true when the user tapped it in the tray. */
 export type MessageHandler = (message: PushMessage, openedFromNotification: boolean) => Promise<void>;
@@ -30,7 +40,7 @@ export interface NuvioAppDeps {
   /** The run's client; made over the encrypted store and the build's server address when absent. */
   api?: ApiClient;
   lockService?: AppLockService;
-  /** Handles incoming push messages; without one, no message is handled. */
+  /** Handles incoming push messages; `_handleMessage` when absent. */
   handleMessage?: MessageHandler;
 }
 
@@ -39,7 +49,7 @@ export class NuvioAppState {
   readonly api: ApiClient;
   readonly navigatorKey = navigationRef;
   readonly lockService: AppLockService;
-  private readonly handleMessage: MessageHandler | undefined;
+  private readonly handleMessage: MessageHandler;
   private subscriptions: (() => void)[] = [];
   private readonly pendingTaps = new Set<ReturnType<typeof setTimeout>>();
   private launchLockStarted = false;
@@ -47,11 +57,16 @@ export class NuvioAppState {
   private readonly navigationReady = new Promise<void>((resolve) => {
     this.markNavigationReady = resolve;
   });
+  private markRoutingDone: () => void = () => undefined;
+  /** Links from outside wait for the start-up routing, so they land above the first screen. */
+  private readonly routingDone = new Promise<void>((resolve) => {
+    this.markRoutingDone = resolve;
+  });
 
   constructor(deps: NuvioAppDeps = {}) {
     this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl() });
     this.lockService = deps.lockService ?? new AppLockService(secureStore);
-    this.handleMessage = deps.handleMessage;
+    this.handleMessage = deps.handleMessage ?? this._handleMessage;
   }
 
   initState(): void {
@@ -61,6 +76,7 @@ export class NuvioAppState {
       void this._maybeLockOnLaunch();
     }
     this._subscribeToMessages();
+    if (appLinks.isSupported()) this.subscriptions.push(appLinks.onUrl((url) => void this._openLinkFromOutside(url)));
   }
 
   dispose(): void {
@@ -73,7 +89,6 @@ export class NuvioAppState {
   /** Foreground messages go to the handler at once; a notification tapped in the tray 400 ms after it arrives. */
   private _subscribeToMessages(): void {
     const handle = this.handleMessage;
-    if (!handle) return;
     const run = (message: PushMessage, opened: boolean): void => {
       handle(message, opened).catch(() => undefined);
     };
@@ -112,7 +127,9 @@ export class NuvioAppState {
         replaceRouteByKey(splashKey, 'Auth');
       }
     }
+    this.markRoutingDone();
     void this._showInitialMessageAfterNav();
+    void this._openInitialLink();
   };
 
   /** Starts the push registration of this run without waiting for it; it never fails. */
@@ -122,11 +139,76 @@ export class NuvioAppState {
 
   /** Handles the push message that launched the app, once the first screen is in place. */
   async _showInitialMessageAfterNav(): Promise<void> {
-    const handle = this.handleMessage;
-    if (!handle || !pushMessaging.isSupported()) return;
+    if (!pushMessaging.isSupported()) return;
     try {
+      await new Promise((resolve) => setTimeout(resolve, INITIAL_MESSAGE_DELAY_MS));
       const message = await pushMessaging.getInitialNotification();
-      if (message) await handle(message, true);
+      if (message) await this.handleMessage(message, true);
+    } catch {
+      // Work the user did not start shows nothing when it fails.
+    }
+  }
+
+  /**
+   * A push message received in the foreground (`opened` false) or opened from the tray. Inbox
+   * actions are stored at once and open the promo screen; plain notices show a snack bar, or a
+   * dialog when opened. Returns at once. What it shows waits until no PIN lock covers the app:
+   * over the lock page it would show the app's content, and a link from it could walk past the lock.
+   */
+  _handleMessage = async (message: PushMessage, opened: boolean): Promise<void> => {
+    const title = titleOf(message);
+    const body = bodyOf(message);
+    const action = actionOf(message);
+    if (isInboxAction(action)) AnnStorage.addItem(buildAnnouncementRecord(message)).catch(() => undefined);
+    if (!navigationRef.isReady()) return;
+    void whenNoLock().then(() => {
+      if (!navigationRef.isReady()) return;
+      if (!isInboxAction(action)) {
+        if (opened) this._showPromoDialog(body, title);
+        else showSnackBar({ message: `${title} — ${body}`, durationMs: FOREGROUND_NOTICE_MS });
+        return;
+      }
+      const { promo_id: promoId, deeplink, web_url: webUrl } = message.data;
+      navigationRef.dispatch(
+        StackActions.push('Promo', {
+          kindLabel: kindLabelOf(action),
+          title,
+          body,
+          ...(promoId !== undefined ? { promoId } : {}),
+          ...(deeplink !== undefined ? { deeplink } : {}),
+          ...(webUrl !== undefined ? { webUrl } : {}),
+          openLinks: true,
+        }),
+      );
+    });
+  };
+
+  _showPromoDialog(body: string, title: string): void {
+    if (navigationRef.isReady()) void _showInfo(title, body);
+  }
+
+  /** The link handler of the message's promo screen: the deep-link router over the root navigator. */
+  async openLink(link: string): Promise<void> {
+    if (!navigationRef.isReady()) return;
+    await routeDeeplink(link, navigationRef, this.api);
+  }
+
+  /** A link that opened the app, or reached it while running: after the start-up routing and the lock. */
+  private async _openLinkFromOutside(url: string): Promise<void> {
+    try {
+      await this.routingDone;
+      await whenNoLock();
+      await this.openLink(url);
+    } catch {
+      // Work the user did not start shows nothing when it fails.
+    }
+  }
+
+  private async _openInitialLink(): Promise<void> {
+    if (!appLinks.isSupported()) return;
+    try {
+      const url = await appLinks.getInitialUrl();
+      if (url) await this._openLinkFromOutside(url);
     } catch {
       // Work the user did not start shows nothing when it fails.
     }
@@ -162,11 +244,16 @@ export class NuvioAppState {
    * way (replaced or reset by other navigation) is followed at once by a fresh one.
    */
   async showLockUntilUnlocked(): Promise<void> {
-    for (;;) {
-      if (!navigationRef.isReady()) return;
-      const { id, result } = openRouteResult('pin-unlock');
-      navigationRef.dispatch(StackActions.push('PinUnlock', { lockId: id }));
-      if (await result) return;
+    const answered = markLockRequested();
+    try {
+      for (;;) {
+        if (!navigationRef.isReady()) return;
+        const { id, result } = openRouteResult('pin-unlock');
+        navigationRef.dispatch(StackActions.push('PinUnlock', { lockId: id }));
+        if (await result) return;
+      }
+    } finally {
+      answered();
     }
   }
 }

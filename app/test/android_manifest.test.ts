@@ -67,4 +67,11 @@ describe('generated Android manifest', () => {
       ]),
     );
   });
+
+  test('opens links of the app\'s own scheme in the main activity', () => {
+    const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((match) => match[1]!);
+    const appLinks = filters.find((filter) => filter.includes('android:scheme="myapp"'));
+    expect(appLinks).toMatch(/android\.intent\.action\.VIEW/);
+    expect(appLinks).toMatch(/android\.intent\.category\.BROWSABLE/);
+  });
 });

@@ -22,6 +22,8 @@ jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').d
 jest.mock('@/platform/keyboard', () => ({ keyboard: require('./doubles').doubles.keyboard }));
 jest.mock('@/platform/export_file', () => ({ exportFiles: require('./doubles').doubles.exportFiles }));
 jest.mock('@/platform/share_sheet', () => ({ shareSheet: require('./doubles').doubles.shareSheet }));
+jest.mock('@/platform/browser', () => ({ inAppBrowser: require('./doubles').doubles.browser }));
+jest.mock('@/platform/linking', () => ({ appLinks: require('./doubles').doubles.links }));
 
 // The first render of a screen in a worker can take over a second on a loaded machine; the
 // library's default of one second for `findBy…`/`waitFor` would then fail a correct test.

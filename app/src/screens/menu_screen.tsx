@@ -183,6 +183,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
           refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadUserInfo()} />}
         >
           {_buildStatsCard()}
+          {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
           <Divider style={styles.divider} />
           {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), theme.colors.warning)}
           {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}

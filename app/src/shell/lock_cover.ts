@@ -19,3 +19,34 @@ export function useCoverOverlays(): void {
 export function useLockShowing(): boolean {
   return useExternalStore(mountedLocks) > 0;
 }
+
+/**
+ * Lock pages asked for and not yet answered. A page is mounted only some time after it is asked
+ * for, so "no lock" needs both counts at zero.
+ */
+const requestedLocks = createExternalStore(0);
+
+/** Counts a lock page as asked for until the returned function is called (when it is answered). */
+export function markLockRequested(): () => void {
+  requestedLocks.set(requestedLocks.get() + 1);
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    requestedLocks.set(requestedLocks.get() - 1);
+  };
+}
+
+/** Resolves once no lock page is asked for or mounted (at once when none is). */
+export function whenNoLock(): Promise<void> {
+  return new Promise((resolve) => {
+    const unsubscribes: (() => void)[] = [];
+    const check = (): void => {
+      if (requestedLocks.get() > 0 || mountedLocks.get() > 0) return;
+      for (const unsubscribe of unsubscribes) unsubscribe();
+      resolve();
+    };
+    unsubscribes.push(requestedLocks.subscribe(check), mountedLocks.subscribe(check));
+    check();
+  });
+}

@@ -12,6 +12,18 @@ export type RootStackParamList = {
   Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
   Memory: { token: string; showHomeButton: boolean };
   FAQ: undefined;
+  Chat: { token: string; showHomeButton: boolean };
+  Announcements: undefined;
+  /** `openLinks`: "Открыть ссылку" routes the deep link (absent: the button is not offered). */
+  Promo: {
+    kindLabel: string;
+    title: string;
+    body: string;
+    promoId?: string;
+    deeplink?: string;
+    webUrl?: string;
+    openLinks?: boolean;
+  };
   /** `lockId` names the page's entry in the lock-result registry (see route_results.ts). */
   PinUnlock: { lockId: string };
 };

@@ -1,5 +1,6 @@
 import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AnnouncementsListScreen } from '@/screens/announcements_list_screen';
 import { AuthScreen } from '@/screens/auth_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
 import { FAQScreen } from '@/screens/faq_screen';
@@ -7,6 +8,7 @@ import { MemoryScreen } from '@/screens/memory_screen';
 import { MenuScreen } from '@/screens/menu_screen';
 import { Onboarding18Screen } from '@/screens/onboarding_screen';
 import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
+import { PromoScreen } from '@/screens/promo_screen';
 import { RegistrationScreen } from '@/screens/registration_screen';
 import { SettingsScreen } from '@/screens/settings_screen';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -40,6 +42,8 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="Memory" component={MemoryScreen} />
       <Stack.Screen name="FAQ" component={FAQScreen} />
+      <Stack.Screen name="Announcements" component={AnnouncementsListScreen} />
+      <Stack.Screen name="Promo" component={PromoScreen} />
       <Stack.Screen
         name="PinUnlock"
         component={PinUnlockScreen}

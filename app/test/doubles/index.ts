@@ -1,5 +1,6 @@
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
+import { FakeLinks } from './fake_links';
 import { MemoryExportFiles } from './memory_export_files';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
@@ -7,10 +8,10 @@ import { FileAssets } from './file_assets';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { NodeCrypto } from './node_crypto';
-import { FixedAppInfo, RecordingClipboard, RecordingShareSheet, RecordingSystemUi } from './recorders';
+import { FixedAppInfo, RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi } from './recorders';
 
-export { FakeLifecycle, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryExportFiles, MemoryPreferences, MemorySecureStore, NodeCrypto };
-export { RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
+export { FakeLifecycle, FakeLinks, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryExportFiles, MemoryPreferences, MemorySecureStore, NodeCrypto };
+export { RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
 
 /** The shared instances that test/setup.ts puts behind the platform modules. */
 export const doubles = {
@@ -27,6 +28,8 @@ export const doubles = {
   keyboard: createFakeKeyboard(),
   exportFiles: new MemoryExportFiles(),
   shareSheet: new RecordingShareSheet(),
+  browser: new RecordingBrowser(),
+  links: new FakeLinks(),
 };
 
 /** Returns every shared double to its initial state (run before each test). */
@@ -43,4 +46,6 @@ export function resetDoubles(): void {
   doubles.keyboard.clear();
   doubles.exportFiles.clear();
   doubles.shareSheet.clear();
+  doubles.browser.clear();
+  doubles.links.clear();
 }

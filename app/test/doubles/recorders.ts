@@ -1,4 +1,5 @@
 import type { AppInfo } from '@/platform/app_info/types';
+import type { InAppBrowser } from '@/platform/browser/types';
 import type { Clipboard } from '@/platform/clipboard/types';
 import type { WrittenFile } from '@/platform/export_file/types';
 import type { ShareOutcome, ShareSheet } from '@/platform/share_sheet/types';
@@ -66,5 +67,25 @@ export class RecordingShareSheet implements ShareSheet {
   clear(): void {
     this.shared.length = 0;
     this.answer = 'shared';
+  }
+}
+
+/** Records what was opened; a test can make the in-app tab fail. */
+export class RecordingBrowser implements InAppBrowser {
+  readonly opened: { via: 'tab' | 'external'; url: string; toolbarColor?: string }[] = [];
+  tabFailure: Error | null = null;
+
+  async openTab(url: string, { toolbarColor }: { toolbarColor: string }): Promise<void> {
+    if (this.tabFailure) throw this.tabFailure;
+    this.opened.push({ via: 'tab', url, toolbarColor });
+  }
+
+  async openExternal(url: string): Promise<void> {
+    this.opened.push({ via: 'external', url });
+  }
+
+  clear(): void {
+    this.opened.length = 0;
+    this.tabFailure = null;
   }
 }

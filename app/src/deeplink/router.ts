@@ -1,0 +1,51 @@
+import { StackActions } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
+import type { ApiClient } from '@/api_client';
+import type { RootStackParamList } from '@/shell/navigation';
+import { _showInfo } from './info_dialog';
+import { parseUri } from './uri';
+
+export const APP_SCHEME = 'myapp';
+
+export type RootNavigator = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'isReady'>;
+
+/**
+ * Turns a link into a screen or an information dialog. Only the app's own scheme leads to
+ * screens; any other link, web addresses included, is shown and never opened. Screens are
+ * pushed above what is shown.
+ */
+export async function routeDeeplink(link: string, navigator: RootNavigator, api: ApiClient): Promise<void> {
+  const uri = parseUri(link);
+  if (uri === null) {
+    void _showInfo('Некорректная ссылка', link);
+    return;
+  }
+  if (uri.scheme !== APP_SCHEME) {
+    void _showInfo('Ссылка', link);
+    return;
+  }
+  if (!navigator.isReady()) return;
+  switch (uri.host) {
+    case 'promo':
+      navigator.dispatch(
+        StackActions.push('Promo', {
+          kindLabel: 'Акция',
+          title: 'Акция',
+          body: 'Промо-предложение',
+          promoId: uri.segments[0] ?? '',
+          deeplink: link,
+        }),
+      );
+      return;
+    case 'chat':
+      if (await api.hasToken()) {
+        const token = (await api.getToken()) ?? '';
+        navigator.dispatch(StackActions.push('Chat', { token, showHomeButton: false }));
+      } else {
+        navigator.dispatch(StackActions.push('Auth'));
+      }
+      return;
+    default:
+      void _showInfo('Неизвестный маршрут', link);
+  }
+}

@@ -1,0 +1,62 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { useScaledTheme } from '@/ui/theme';
+import type { InboxItem } from './inbox_item';
+import { useTypeLook, withOpacity } from './type_look';
+
+interface Props {
+  item: InboxItem;
+  onOpen: (item: InboxItem) => void;
+  onDelete: (item: InboxItem) => void;
+}
+
+/** One inbox record: raised with a "НОВОЕ" mark while unread, flat once read. */
+export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, onDelete }: Props): React.JSX.Element {
+  const theme = useScaledTheme();
+  const look = useTypeLook()(item.type);
+  return (
+    <Card
+      mode="elevated"
+      elevation={item.read ? 0 : 2}
+      style={styles.card}
+      onPress={() => onOpen(item)}
+      accessibilityLabel={`${item.read ? '' : 'Новое: '}${item.title}`}
+    >
+      <View style={styles.content}>
+        <View style={[styles.badge, { backgroundColor: withOpacity(look.color, 0.1) }]}>
+          <Icon source={look.icon} size={22} color={look.color} />
+        </View>
+        <View style={styles.texts}>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={[styles.title, { fontWeight: item.read ? '500' : '700' }]}>
+              {item.title}
+            </Text>
+            {item.read ? null : (
+              <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.15) }]}>
+                <Text style={{ color: look.color, fontSize: theme.scaled(12), fontWeight: 'bold' }}>НОВОЕ</Text>
+              </View>
+            )}
+          </View>
+          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+            {item.body}
+          </Text>
+        </View>
+        <Tooltip title="Удалить">
+          <IconButton icon="delete-outline" accessibilityLabel="Удалить" onPress={() => onDelete(item)} />
+        </Tooltip>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12 },
+  content: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4, gap: 12 },
+  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { flex: 1 },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 4 },
+  body: { marginTop: 6 },
+});

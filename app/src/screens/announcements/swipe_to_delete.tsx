@@ -1,0 +1,84 @@
+import React, { useRef, useState } from 'react';
+import { Animated, PanResponder, StyleSheet } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+const SETTLE_MS = 200;
+const CLOSE_GAP_MS = 300;
+/** How far (share of the width) a swipe must go to delete when released slowly. */
+const DISMISS_SHARE = 0.4;
+const FLING_VELOCITY = 0.8;
+const DELETE_RED = '#D32F2F';
+
+interface Props {
+  onDismissed: () => void;
+  children: React.ReactNode;
+}
+
+/**
+ * A row that can be swiped away horizontally in either direction: behind it a red area with
+ * a delete icon on the uncovered side; the row settles in 200 ms and its gap closes in 300 ms.
+ */
+export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Element {
+  const offset = useRef(new Animated.Value(0)).current;
+  const gap = useRef(new Animated.Value(1)).current;
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [direction, setDirection] = useState<'left' | 'right'>('right');
+  const [closing, setClosing] = useState(false);
+  // The responder is made once; it reads the width measured last.
+  const widthRef = useRef(0);
+
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy) * 1.5,
+      onPanResponderMove: (_, { dx }) => {
+        setDirection(dx >= 0 ? 'right' : 'left');
+        offset.setValue(dx);
+      },
+      onPanResponderRelease: (_, { dx, vx }) => {
+        const width = widthRef.current;
+        const dismiss = Math.abs(dx) > width * DISMISS_SHARE || (Math.abs(vx) > FLING_VELOCITY && Math.sign(vx) === Math.sign(dx));
+        if (!dismiss) {
+          Animated.timing(offset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
+          return;
+        }
+        setClosing(true);
+        Animated.sequence([
+          Animated.timing(offset, { toValue: Math.sign(dx) * width, duration: SETTLE_MS, useNativeDriver: false }),
+          Animated.timing(gap, { toValue: 0, duration: CLOSE_GAP_MS, useNativeDriver: false }),
+        ]).start(() => onDismissed());
+      },
+      onPanResponderTerminate: () => {
+        Animated.timing(offset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
+      },
+    }),
+  ).current;
+
+  const onLayout = (event: LayoutChangeEvent): void => {
+    if (closing) return;
+    const { width, height } = event.nativeEvent.layout;
+    widthRef.current = width;
+    setSize({ width, height });
+  };
+
+  const behindOpacity = offset.interpolate({ inputRange: [-1, 0, 1], outputRange: [1, 0, 1], extrapolate: 'clamp' });
+  const height = size.height > 0 ? gap.interpolate({ inputRange: [0, 1], outputRange: [0, size.height] }) : undefined;
+  return (
+    <Animated.View style={closing && height !== undefined ? { height, overflow: 'hidden' } : undefined}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.behind, direction === 'right' ? styles.iconLeft : styles.iconRight, { opacity: behindOpacity }]}
+      >
+        <Icon source="delete" size={24} color="#FFFFFF" />
+      </Animated.View>
+      <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
+        {children}
+      </Animated.View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  behind: { backgroundColor: DELETE_RED, borderRadius: 12, justifyContent: 'center', paddingHorizontal: 16 },
+  iconLeft: { alignItems: 'flex-start' },
+  iconRight: { alignItems: 'flex-end' },
+});

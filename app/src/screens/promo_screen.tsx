@@ -1,0 +1,81 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { routeDeeplink } from '@/deeplink/router';
+import { useApi } from '@/shell/api_context';
+import { navigationRef } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
+import { useScaledTheme } from '@/ui/theme';
+import { openWebAddress } from './announcements/open_web_address';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Promo'>;
+
+function LabelledRow({ label, value }: { label: string; value: string }): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyMedium" style={styles.label}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.value} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** One promotion, announcement or notice in full, with its link and web address. */
+export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
+  const { kindLabel, title, body, promoId = '', deeplink = '', webUrl = '', openLinks = false } = route.params;
+  const api = useApi();
+  const theme = useScaledTheme();
+
+  const close = (): void => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={close} accessibilityLabel="Назад" />
+        <Appbar.Content title={kindLabel} />
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
+        <ScrollView contentContainerStyle={styles.content}>
+          <Text variant="headlineSmall">{title}</Text>
+          <Text variant="bodyLarge" style={styles.body}>
+            {body}
+          </Text>
+          {promoId !== '' ? <LabelledRow label="Промо-ID: " value={promoId} /> : null}
+          {deeplink !== '' ? <LabelledRow label="Ссылка: " value={deeplink} /> : null}
+          <View style={styles.spacer} />
+          {deeplink !== '' && openLinks ? (
+            <Button mode="outlined" style={styles.button} onPress={() => void routeDeeplink(deeplink, navigationRef, api)}>
+              Открыть ссылку
+            </Button>
+          ) : null}
+          {webUrl !== '' ? (
+            <Button mode="contained-tonal" style={styles.button} onPress={() => void openWebAddress(webUrl, theme.colors.primary)}>
+              Открыть сайт
+            </Button>
+          ) : null}
+          <Button mode="contained" onPress={close}>
+            ОК
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, padding: 16, alignItems: 'stretch' },
+  body: { marginTop: 12, marginBottom: 20 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8, flexWrap: 'wrap' },
+  label: { fontWeight: '600' },
+  value: { flexShrink: 1 },
+  spacer: { flexGrow: 1, minHeight: 16 },
+  button: { marginBottom: 8 },
+});

@@ -1,0 +1,4 @@
+export interface ListRefreshActionProps {
+  refreshing: boolean;
+  onRefresh: () => void;
+}
