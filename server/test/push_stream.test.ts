@@ -75,7 +75,10 @@ test('announcements arrive live as push messages; a reconnect with Last-Event-ID
   await announce('Вторая');
   await announce('Третья');
   const caughtUp = await openStream({ ...auth, 'Last-Event-ID': String(firstId) });
-  assert.deepEqual(titles(await caughtUp.waitFor(3)), ['Вторая', 'Третья']);
+  const replayed = await caughtUp.waitFor(3);
+  assert.deepEqual(replayed.map((event) => event.event), ['message', 'message', 'ready'], 'what was missed comes before "ready"');
+  assert.deepEqual(titles(replayed), ['Вторая', 'Третья']);
+  assert.equal(replayed[2]?.id, replayed[1]?.id, '"ready" carries the position after the missed ones');
   caughtUp.close();
 
   const fresh = await openStream(auth);

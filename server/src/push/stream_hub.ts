@@ -3,6 +3,10 @@ import type { Db } from '../db/database.js';
 
 const DAY_MS = 86_400_000;
 
+function isFor(row: AnnouncementRow, userId: number): boolean {
+  return row.user_id === null || row.user_id === userId;
+}
+
 export interface StreamClient {
   userId: number;
   /** The last announcement id the client has; only later ones are sent. */
@@ -40,6 +44,19 @@ export class StreamHub {
     return lastAnnouncementId(this.db);
   }
 
+  /**
+   * What a client at `afterId` missed within the retention time, and the position after it
+   * (past announcements for other accounts too).
+   */
+  async missedSince(afterId: number, userId: number): Promise<{ rows: AnnouncementRow[]; position: number }> {
+    const rows = await listAnnouncementsAfter(this.db, afterId, this.retentionStart());
+    return { rows: rows.filter((row) => isFor(row, userId)), position: rows.at(-1)?.id ?? afterId };
+  }
+
+  private retentionStart(): number {
+    return this.options.now() - this.options.retentionDays * DAY_MS;
+  }
+
   add(client: StreamClient): () => void {
     this.clients.add(client);
     this.timer ??= setInterval(() => void this.poll(), this.options.pollMs);
@@ -68,14 +85,14 @@ export class StreamHub {
     const from = Math.min(...[...this.clients].map((client) => client.lastId));
     let rows: AnnouncementRow[];
     try {
-      rows = await listAnnouncementsAfter(this.db, from, this.options.now() - this.options.retentionDays * DAY_MS);
+      rows = await listAnnouncementsAfter(this.db, from, this.retentionStart());
     } catch {
       return; // The database is busy or gone; the next tick tries again.
     }
     if (rows.length === 0) return;
     await Promise.all(
       [...this.clients].map(async (client) => {
-        const fresh = rows.filter((row) => row.id > client.lastId && (row.user_id === null || row.user_id === client.userId));
+        const fresh = rows.filter((row) => row.id > client.lastId && isFor(row, client.userId));
         const last = rows.at(-1)?.id ?? client.lastId;
         if (fresh.length > 0 && !(await client.deliver(fresh))) {
           this.remove(client);

@@ -49,7 +49,12 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const { user, tokenHash } = authOf(request);
       const header = request.headers['last-event-id'];
-      const lastId = header === undefined ? await streams.currentPosition() : Number(header);
+      // Missed announcements come before "ready", so the app can tell them from live ones.
+      const missed =
+        header === undefined
+          ? { rows: [], position: await streams.currentPosition() }
+          : await streams.missedSince(Number(header), user.id);
+      const lastId = missed.position;
       const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;
 
       reply.hijack();
@@ -60,6 +65,7 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
         'X-Accel-Buffering': 'no',
       });
       raw.write(`retry: ${RECONNECT_MS}\n\n`);
+      for (const row of missed.rows) raw.write(announcementFrame(row));
       raw.write(sseFrame({ id: lastId, event: 'ready', data: '{}' }));
 
       let ended = false;
