@@ -2,6 +2,7 @@ import { isoAt } from '../clock.js';
 import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { lockNames } from '../db/dialect.js';
 import {
   clearLoginFailures,
   recentLoginFailures,
@@ -59,6 +60,7 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
   const now = clock.now();
   // The check and the record are one transaction, so overlapping sign-ups can't slip past the limit.
   const waitSeconds = await db.transaction().execute(async (trx) => {
+    await lockNames(trx, [`signup-address:${credentials.address}`]);
     const since = now - SIGNUP_WINDOW_MS;
     const attempts = await recentSignupAttempts(trx, credentials.address, since);
     const wait = secondsUntilAllowed(attempts, config.signupMaxPerHour, SIGNUP_WINDOW_MS, now);
@@ -74,6 +76,7 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
   const passwordHash = await passwords.hash(credentials.password);
   // The account and its first session are one write: no account is left without the token it was made for.
   const token = await db.transaction().execute(async (trx) => {
+    await lockNames(trx, [`username:${usernameKey(username)}`]);
     if ((await findUserByName(trx, username)) !== undefined) return undefined;
     let supportId = newSupportId();
     while (await supportIdTaken(trx, supportId)) supportId = newSupportId();
@@ -110,6 +113,7 @@ function loginLimits(config: Config, source: LoginSource): LoginLimit[] {
 function takeLoginAttempt(db: Db, config: Config, source: LoginSource, now: number): Promise<number | null> {
   const limits = loginLimits(config, source);
   return db.transaction().execute(async (trx) => {
+    await lockNames(trx, [`login-name:${source.usernameKey}`, `login-address:${source.clientAddress}`]);
     let wait: number | null = null;
     for (const { match, max, windowMs } of limits) {
       const limitWait = secondsUntilAllowed(await recentLoginFailures(trx, match, now - windowMs), max, windowMs, now);
