@@ -74,17 +74,75 @@ describe.each(implementations)('%s preferences', (_name, load) => {
 describe('web preferences', () => {
   const prefs = implementations[1]![1]();
 
-  test("values live under the app's own keys", async () => {
-    await prefs.setString('active_chat_id', 'c1');
-    expect(JSON.parse(localStorage.getItem('active_chat_id') ?? '')).toEqual({ t: 's', v: 'c1' });
+  test("values live under the app's own keys as plain text, their types apart", async () => {
+    const history = JSON.stringify([{ role: 'you', text: 'Привет "там"' }]);
+    await prefs.setString('chat_messages_c1', history);
+    await prefs.setBool('accepted_18', true);
+    await prefs.setDouble('text_scale', 1.25);
+    expect(localStorage.getItem('chat_messages_c1')).toBe(history);
+    expect(localStorage.getItem('accepted_18')).toBe('true');
+    expect(localStorage.getItem('text_scale')).toBe('1.25');
+    expect(localStorage.getItem('preference_type:chat_messages_c1')).toBe('s');
+    await prefs.remove('text_scale');
+    expect(localStorage.getItem('preference_type:text_scale')).toBeNull();
   });
 
-  test.each(['plain text', '{"t":"s"}', 'null', '{"t":"x","v":"a"}'])('a stored value %j that this store did not write reads as null', async (raw) => {
+  test('a text that looks like an old envelope is kept as the text it is', async () => {
+    await prefs.setString('k', '{"t":"b","v":true}');
+    await expect(prefs.getString('k')).resolves.toBe('{"t":"b","v":true}');
+    await expect(prefs.getBool('k')).resolves.toBeNull();
+  });
+
+  type Access = { get: (p: PreferencesStore) => Promise<unknown>; set: (p: PreferencesStore, v: never) => Promise<void> };
+  const text: Access = { get: (p) => p.getString('old'), set: (p, v: string) => p.setString('old', v) };
+  const bool: Access = { get: (p) => p.getBool('old'), set: (p, v: boolean) => p.setBool('old', v) };
+  const double: Access = { get: (p) => p.getDouble('old'), set: (p, v: number) => p.setDouble('old', v) };
+  const envelopes: [string, string, Access, unknown, unknown, string][] = [
+    ['text', '{"t":"s","v":"dark"}', text, 'dark', 'light', 'light'],
+    ['boolean', '{"t":"b","v":false}', bool, false, true, 'true'],
+    ['double', '{"t":"d","v":1.5}', double, 1.5, 0.85, '0.85'],
+  ];
+
+  test.each(envelopes)('an old %s envelope still reads, and its next write is plain', async (_type, raw, access, old, next, stored) => {
+    localStorage.items.clear();
+    localStorage.setItem('old', raw);
+    await expect(access.get(prefs)).resolves.toBe(old);
+    await access.set(prefs, next as never);
+    expect(localStorage.getItem('old')).toBe(stored);
+    await expect(access.get(prefs)).resolves.toBe(next);
+  });
+
+  test.each([
+    ['no type and no envelope', 'plain text', null],
+    ['no type and a broken envelope', '{"t":"s"}', null],
+    ['no type and JSON null', 'null', null],
+    ['an envelope of an unknown type', '{"t":"x","v":"a"}', null],
+    ['a boolean type over other text', 'yes', 'b'],
+    ['a double type over other text', '1,5', 'd'],
+    ['a double type over empty text', '', 'd'],
+  ])('a stored value with %s reads as null', async (_case, raw, type) => {
+    localStorage.items.clear();
     localStorage.setItem('k', raw);
+    if (type !== null) localStorage.setItem('preference_type:k', type);
+    const read = type === 'b' ? prefs.getBool('k') : type === 'd' ? prefs.getDouble('k') : prefs.getString('k');
+    await expect(read).resolves.toBeNull();
+  });
+
+  test('a value whose type cannot be recorded is not left behind to be misread', async () => {
+    localStorage.items.clear();
+    const setItem = jest.spyOn(localStorage, 'setItem').mockImplementation(function (this: MemoryLocalStorage, key, value) {
+      if (key.startsWith('preference_type:')) throw new Error('QuotaExceededError');
+      this.items.set(key, value);
+    });
+    try {
+      await expect(prefs.setString('k', '{"t":"s","v":"x"}')).rejects.toThrow('QuotaExceededError');
+    } finally {
+      setItem.mockRestore();
+    }
     await expect(prefs.getString('k')).resolves.toBeNull();
   });
 
-  test('a number JSON cannot hold is refused instead of coming back as null', async () => {
+  test('a number text cannot hold is refused instead of coming back as null', async () => {
     await expect(prefs.setDouble('text_scale', Number.NaN)).rejects.toThrow(RangeError);
   });
 });
