@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
@@ -7,6 +9,7 @@ import { AppState } from '@/state/app_state';
 import { confirmDialog } from '@/shell/dialogs';
 import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
 import { THEME_FADE_MS } from '@/shell/theme_fade';
+import { COLOR_SCHEMES_FILE, colorSchemesSource } from '../tools/color_schemes';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -39,6 +42,10 @@ describe('colours from the seed', () => {
     expect(darkTheme.colors.primary).toBe('#ebb5ed');
     expect(lightTheme.dark).toBe(false);
     expect(darkTheme.dark).toBe(true);
+  });
+
+  test('the stored schemes are what the generator makes of the seed today', () => {
+    expect(readFileSync(join(__dirname, '..', COLOR_SCHEMES_FILE), 'utf8')).toBe(colorSchemesSource());
   });
 });
 

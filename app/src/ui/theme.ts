@@ -1,71 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
-import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+import { darkColors, lightColors } from './color_schemes';
 
-/** The Material purple every colour of the app is derived from. */
-export const SEED_COLOR = 0xff9c27b0;
-
-function hex(scheme: DynamicScheme, role: DynamicColor): string {
-  return hexFromArgb(role.getArgb(scheme));
-}
-
-/** `color` (#RRGGBB) at `alpha` opacity, from 0 to 1. */
-export function withAlpha(color: string, alpha: number): string {
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${a}`;
-}
-
-function colorsFromScheme(scheme: DynamicScheme, base: MD3Theme): MD3Theme['colors'] {
-  const c = MaterialDynamicColors;
-  const onSurface = hex(scheme, c.onSurface);
-  return {
-    ...base.colors,
-    primary: hex(scheme, c.primary),
-    onPrimary: hex(scheme, c.onPrimary),
-    primaryContainer: hex(scheme, c.primaryContainer),
-    onPrimaryContainer: hex(scheme, c.onPrimaryContainer),
-    secondary: hex(scheme, c.secondary),
-    onSecondary: hex(scheme, c.onSecondary),
-    secondaryContainer: hex(scheme, c.secondaryContainer),
-    onSecondaryContainer: hex(scheme, c.onSecondaryContainer),
-    tertiary: hex(scheme, c.tertiary),
-    onTertiary: hex(scheme, c.onTertiary),
-    tertiaryContainer: hex(scheme, c.tertiaryContainer),
-    onTertiaryContainer: hex(scheme, c.onTertiaryContainer),
-    error: hex(scheme, c.error),
-    onError: hex(scheme, c.onError),
-    errorContainer: hex(scheme, c.errorContainer),
-    onErrorContainer: hex(scheme, c.onErrorContainer),
-    background: hex(scheme, c.background),
-    onBackground: hex(scheme, c.onBackground),
-    surface: hex(scheme, c.surface),
-    onSurface,
-    surfaceVariant: hex(scheme, c.surfaceVariant),
-    onSurfaceVariant: hex(scheme, c.onSurfaceVariant),
-    outline: hex(scheme, c.outline),
-    outlineVariant: hex(scheme, c.outlineVariant),
-    inverseSurface: hex(scheme, c.inverseSurface),
-    inverseOnSurface: hex(scheme, c.inverseOnSurface),
-    inversePrimary: hex(scheme, c.inversePrimary),
-    shadow: hex(scheme, c.shadow),
-    scrim: hex(scheme, c.scrim),
-    surfaceDisabled: withAlpha(onSurface, 0.12),
-    onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    backdrop: withAlpha(hex(scheme, c.scrim), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(scheme, c.surfaceContainerLow),
-      level2: hex(scheme, c.surfaceContainer),
-      level3: hex(scheme, c.surfaceContainerHigh),
-      level4: hex(scheme, c.surfaceContainerHigh),
-      level5: hex(scheme, c.surfaceContainerHighest),
-    },
-  };
-}
+export { withAlpha } from './color_alpha';
 
 /**
  * Colours with a meaning of their own, beside the Material roles of the seed scheme: states
@@ -131,14 +69,8 @@ const darkSemantic: SemanticColors = {
 /** Paper's theme with the semantic colours among its colours. */
 export type AppTheme = MD3Theme & { colors: MD3Theme['colors'] & SemanticColors };
 
-function themeFromSeed(isDark: boolean): AppTheme {
-  const base = isDark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), isDark, 0);
-  return { ...base, colors: { ...colorsFromScheme(scheme, base), ...(isDark ? darkSemantic : lightSemantic) } };
-}
-
-export const lightTheme: AppTheme = themeFromSeed(false);
-export const darkTheme: AppTheme = themeFromSeed(true);
+export const lightTheme: AppTheme = { ...MD3LightTheme, colors: { ...lightColors, ...lightSemantic } };
+export const darkTheme: AppTheme = { ...MD3DarkTheme, colors: { ...darkColors, ...darkSemantic } };
 
 /**
  * The theme the app provides: Paper's theme with every font scaled by the app's own text scale.
