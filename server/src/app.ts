@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/database.js';
 import { clientErrorAnswers, connectionOptions } from './http/connections.js';
+import { closeConnectionsOnShutdown } from './http/drain.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
 import { utf16Lengths } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
@@ -57,6 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       streams,
     };
     installErrorHandling(app);
+    closeConnectionsOnShutdown(app);
     await app.register((api) => apiRoutes(api, ctx), { prefix: '/api/v1' });
     await registerWeb(app, config.webDir);
     await app.ready();

@@ -1,0 +1,35 @@
+// Compiles the service (server/src, TypeScript) into one ES module, server/dist/main.js, when the
+// build is missing or older than its sources, so that `npm start` runs it with plain node.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'esbuild';
+import { newestMtime } from './mtime.mjs';
+import { repoRoot, serverDir } from './paths.mjs';
+
+export const serverEntry = join(serverDir, 'dist', 'main.js');
+
+const SOURCES = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(serverDir, 'tsconfig.json'), join(repoRoot, 'package-lock.json')];
+
+export function serverBuildIsStale() {
+  if (!existsSync(serverEntry)) return true;
+  const built = statSync(serverEntry).mtimeMs;
+  return Math.max(...SOURCES.map(newestMtime)) > built;
+}
+
+/** Resolves once server/dist/main.js is current; a failed compile rejects with esbuild's messages. */
+export async function ensureServerBuild({ log = console.log } = {}) {
+  if (!serverBuildIsStale()) return;
+  log('Compiling the server (esbuild)…');
+  await build({
+    entryPoints: [join(serverDir, 'src', 'main.ts')],
+    outfile: serverEntry,
+    bundle: true,
+    // Dependencies stay in node_modules: native modules (better-sqlite3, argon2) can't be bundled.
+    packages: 'external',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    legalComments: 'none',
+  });
+}
