@@ -25,7 +25,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const llm = await FakeLlm.start();
     const npm = spawn('npm', ['run', 'server', '--silent'], {
       cwd: repoRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Медленная' },
+      env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Медленная' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const done = finished(npm);
