@@ -19,8 +19,16 @@ function commandLine(pid: number): string[] {
   return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((part) => part !== '');
 }
 
+/** `npm run server` installs first when the lock file is newer than node_modules: never in the middle of a test run. */
+function assertInstalled(): void {
+  const lock = fs.statSync(path.join(repoRoot, 'package-lock.json')).mtimeMs;
+  const installed = fs.statSync(path.join(repoRoot, 'node_modules', '.package-lock.json')).mtimeMs;
+  assert.ok(installed >= lock, 'node_modules is older than package-lock.json: run npm install (npm test does) first');
+}
+
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   test(`npm run server: one plain node process under npm; ${signal} to npm lets the request in flight answer, closes the database and frees the port`, async () => {
+    assertInstalled();
     const dataDir = tempDir();
     const llm = await FakeLlm.start();
     const npm = spawn('npm', ['run', 'server', '--silent'], {
