@@ -110,6 +110,10 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     });
   };
 
+  const _openChat = (): void => {
+    navigation.push('Chat', { token, showHomeButton: true });
+  };
+
   const _openSettings = (): void => {
     navigation.push('Settings', { token, showHomeButton: true, firstRun: false });
   };
@@ -184,6 +188,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         >
           {_buildStatsCard()}
           {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
+          {_buildMenuItem('chat', 'Перейти в чат', 'Общение с персонажами', _openChat, theme.colors.success)}
           <Divider style={styles.divider} />
           {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), theme.colors.warning)}
           {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}

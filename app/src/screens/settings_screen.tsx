@@ -8,7 +8,7 @@ import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { ListItem } from '@/ui/list_item';
-import { goToMainMenu } from '@/shell/navigation';
+import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
 import type { RootStackParamList } from '@/shell/navigation';
 
@@ -38,6 +38,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   }, [controller]);
 
   const openMenu = (): void => goToMainMenu(route.key, token);
+  const openChat = (): void => replaceRouteByKey(route.key, 'Chat', { token, showHomeButton: true });
 
   const leading =
     showHomeButton && !firstRun ? (
@@ -53,6 +54,11 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
       <Appbar.Header>
         {leading}
         <Appbar.Content title="Настройки" />
+        {token !== '' && !firstRun && (
+          <Tooltip title="Перейти в чат">
+            <Appbar.Action icon="chat" accessibilityLabel="Перейти в чат" onPress={openChat} />
+          </Tooltip>
+        )}
       </Appbar.Header>
       {state.loading ? (
         <View style={styles.centre}>

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
   Memory: { token: string; showHomeButton: boolean };
   FAQ: undefined;
+  CharacterWizard: { editing: boolean };
   Chat: { token: string; showHomeButton: boolean };
   Announcements: undefined;
   /** `openLinks`: "Открыть ссылку" routes the deep link (absent: the button is not offered). */

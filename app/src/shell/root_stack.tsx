@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AnnouncementsListScreen } from '@/screens/announcements_list_screen';
 import { AuthScreen } from '@/screens/auth_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { ChatScreen } from '@/screens/chat_screen';
 import { FAQScreen } from '@/screens/faq_screen';
 import { MemoryScreen } from '@/screens/memory_screen';
 import { MenuScreen } from '@/screens/menu_screen';
@@ -42,6 +43,7 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
       <Stack.Screen name="Settings" component={SettingsScreen} />
       <Stack.Screen name="Memory" component={MemoryScreen} />
       <Stack.Screen name="FAQ" component={FAQScreen} />
+      <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="Announcements" component={AnnouncementsListScreen} />
       <Stack.Screen name="Promo" component={PromoScreen} />
       <Stack.Screen

@@ -1,0 +1,97 @@
+import type { MessageRecord } from '@/chat_storage';
+import { isJsonObject, textOrEmpty, type JsonObject } from '@/services/json_values';
+
+/**
+ * A message as the chat screen holds it: the stored record plus a key of its own. The key never
+ * changes while the message is in the list (not on edits, not when others are removed), so the
+ * list keeps each row and the operations find the very message the user pressed.
+ */
+export interface ChatMessage extends MessageRecord {
+  readonly key: string;
+}
+
+let lastKey = 0;
+
+export function newMessage(role: string, text: string): ChatMessage {
+  lastKey += 1;
+  return { key: `m${lastKey}`, role, text };
+}
+
+export function fromRecords(records: readonly MessageRecord[]): ChatMessage[] {
+  return records.map(({ role, text }) => newMessage(role, text));
+}
+
+/** The service's "messages" of a history answer; a missing value is an empty list, non-objects are skipped. */
+export function serviceEntries(answer: JsonObject): JsonObject[] {
+  const messages = answer.messages;
+  return Array.isArray(messages) ? messages.filter(isJsonObject) : [];
+}
+
+/** The service speaks of "user" and "assistant" (or "ai"); other roles have no place in the local history. */
+export function localRoleOf(serviceRole: string): 'you' | 'ai' | null {
+  if (serviceRole === 'user') return 'you';
+  if (serviceRole === 'assistant' || serviceRole === 'ai') return 'ai';
+  return null;
+}
+
+/** The service's history as local records, in the service's order. */
+export function recordsFromService(answer: JsonObject): MessageRecord[] {
+  const records: MessageRecord[] = [];
+  for (const entry of serviceEntries(answer)) {
+    const role = localRoleOf(textOrEmpty(entry.role));
+    if (role) records.push({ role, text: textOrEmpty(entry.content) });
+  }
+  return records;
+}
+
+/** The role a local message is looked up under on the service: the user's own, or the AI's for all others. */
+export function lookupRoleOf(message: MessageRecord): 'you' | 'ai' {
+  return message.role === 'you' ? 'you' : 'ai';
+}
+
+/**
+ * The rank of `message` among the messages of its lookup role and its text, counted from the newest
+ * (1 = the newest of them; also 1 for a message whose own role is not the lookup role, an error
+ * bubble); null when it is no longer in the list.
+ */
+export function twinRank(messages: readonly ChatMessage[], message: ChatMessage): number | null {
+  const role = lookupRoleOf(message);
+  let rank = 0;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const candidate = messages[i];
+    if (candidate?.role === role && candidate.text === message.text) rank += 1;
+    if (candidate === message) return Math.max(rank, 1);
+  }
+  return null;
+}
+
+function parseId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const text = textOrEmpty(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : null;
+}
+
+function fitsRole(serviceRole: string, role: 'you' | 'ai'): boolean {
+  return role === 'you' ? serviceRole === 'user' : serviceRole === 'assistant' || serviceRole === 'ai';
+}
+
+/**
+ * The service id of the `rank`-th message from the end of the service's list whose content is `text`
+ * and whose role fits `role`; null when there are fewer matches or the id is no integer.
+ */
+export function findServiceId(answer: JsonObject, role: 'you' | 'ai', text: string, rank: number): number | null {
+  const entries = serviceEntries(answer);
+  let found = 0;
+  for (let i = entries.length - 1; i >= 0; i -= 1) {
+    const entry = entries[i];
+    if (!entry || textOrEmpty(entry.content) !== text || !fitsRole(textOrEmpty(entry.role), role)) continue;
+    found += 1;
+    if (found === rank) return parseId(entry.id);
+  }
+  return null;
+}
+
+/** The id a service-list entry is deleted by: an integer or a text holding one, else 0. */
+export function sheetEntryId(value: unknown): number {
+  return parseId(value) ?? 0;
+}

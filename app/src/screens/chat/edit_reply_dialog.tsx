@@ -1,0 +1,54 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { showDialog } from '@/shell/dialogs';
+import { useInputTextStyle } from '@/ui/text_input_style';
+import { useScaledTheme } from '@/ui/theme';
+
+export const MAX_REPLY_LENGTH = 6000;
+
+const GREY = '#757575';
+
+function EditReplyDialog({ original, close }: { original: string; close: (text: string | undefined) => void }): React.JSX.Element {
+  const [text, setText] = useState(original);
+  const theme = useScaledTheme();
+  const inputStyle = useInputTextStyle();
+  const length = text.trim().length;
+  const fits = length >= 1 && length <= MAX_REPLY_LENGTH;
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>Редактировать ответ ИИ</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <TextInput
+          mode="outlined"
+          multiline
+          numberOfLines={6}
+          value={text}
+          onChangeText={setText}
+          accessibilityLabel="Текст ответа"
+          style={[inputStyle, styles.field]}
+        />
+        <Text variant="bodySmall" style={{ color: fits ? GREY : theme.colors.error }}>
+          {`Длина: ${length} / ${MAX_REPLY_LENGTH} символов`}
+        </Text>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Отмена</Button>
+        <Button disabled={!fits} onPress={() => close(text.trim())}>
+          Сохранить
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Asks for the new text of the last AI reply; resolves with it trimmed, or undefined when cancelled. */
+export function showEditReplyDialog(original: string): Promise<string | undefined> {
+  return showDialog<string>((close) => <EditReplyDialog original={original} close={close} />);
+}
+
+const styles = StyleSheet.create({
+  area: { paddingTop: 8, paddingBottom: 8, gap: 8 },
+  field: { maxHeight: 160 },
+});

@@ -1,0 +1,54 @@
+import React, { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
+
+import { useInputTextStyle } from '@/ui/text_input_style';
+
+import type { MessageField } from './chat_controller';
+
+export interface InputRowProps {
+  sending: boolean;
+  onSend: (text: string, field: MessageField) => void;
+}
+
+function Progress({ size }: { size: number }): React.JSX.Element {
+  return <ActivityIndicator size={size} />;
+}
+
+const LINE_HEIGHT = 20;
+const MAX_LINES = 4;
+
+/** The message field (one to four lines, no submit on Enter: only the button sends) and the send button. */
+export function InputRow({ sending, onSend }: InputRowProps): React.JSX.Element {
+  const [text, setText] = useState('');
+  const inputStyle = useInputTextStyle();
+  const fontSize = inputStyle.fontSize ?? 16;
+  const field = useMemo<MessageField>(() => ({ clear: () => setText(''), restore: setText }), []);
+  const maxHeight = (LINE_HEIGHT * fontSize) / 16 * MAX_LINES + 24;
+  return (
+    <View style={styles.row}>
+      <TextInput
+        mode="outlined"
+        dense
+        multiline
+        value={text}
+        onChangeText={setText}
+        placeholder="Сообщение..."
+        accessibilityLabel="Сообщение..."
+        style={[inputStyle, styles.field, { maxHeight }]}
+      />
+      <IconButton
+        icon={sending ? Progress : 'send'}
+        mode="contained"
+        disabled={sending}
+        accessibilityLabel="Отправить"
+        onPress={() => onSend(text, field)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6, gap: 4 },
+  field: { flex: 1 },
+});

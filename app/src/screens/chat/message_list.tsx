@@ -1,0 +1,80 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import type { ChatColors } from './chat_colors';
+import type { ChatMessage } from './chat_messages';
+import { MessageBubble } from './message_bubble';
+
+export interface MessageListProps {
+  /** Oldest first; drawn from the bottom up, the newest at the bottom, where the list opens. */
+  messages: readonly ChatMessage[];
+  characterName: string;
+  colors: ChatColors;
+  onCopy: (message: ChatMessage) => void;
+  onLongPress: (message: ChatMessage) => void;
+  onEditLastReply: () => void;
+  onDeleteLastReply: () => void;
+}
+
+const RED = '#F44336';
+
+function speakerOf(message: ChatMessage, characterName: string): string {
+  if (message.role === 'you') return 'Вы';
+  if (message.role === 'error') return 'Ошибка';
+  return characterName;
+}
+
+const keyOf = (message: ChatMessage): string => message.key;
+
+/** The two buttons under the newest message when it is not the user's. */
+const LastReplyActions = memo(function LastReplyActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  return (
+    <View style={styles.actions}>
+      <IconButton icon="pencil" mode="contained-tonal" size={16} accessibilityLabel="Редактировать ответ" onPress={onEdit} />
+      <IconButton
+        icon="close"
+        mode="contained"
+        size={16}
+        containerColor={RED}
+        iconColor="#FFFFFF"
+        accessibilityLabel="Удалить ответ"
+        onPress={onDelete}
+      />
+    </View>
+  );
+});
+
+function MessageListView(props: MessageListProps): React.JSX.Element {
+  const { messages, characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply } = props;
+  const last = messages.at(-1);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+      <>
+        <MessageBubble message={item} speaker={speakerOf(item, characterName)} colors={colors} onCopy={onCopy} onLongPress={onLongPress} />
+        {item === last && item.role !== 'you' && <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} />}
+      </>
+    ),
+    [characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply, last],
+  );
+  return (
+    <FlashList
+      data={messages}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      extraData={last}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      focusable
+    />
+  );
+}
+
+export const MessageList = memo(MessageListView);
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  actions: { flexDirection: 'row', paddingHorizontal: 12, gap: 4 },
+});

@@ -1,0 +1,160 @@
+import { ApiException } from '@/api_error';
+import { confirmDialog } from '@/shell/dialogs';
+import { showSnackBar } from '@/shell/snack_bar';
+
+import type { ChatController } from './chat_controller';
+import { findServiceId, lookupRoleOf, twinRank, type ChatMessage } from './chat_messages';
+import { showEditReplyDialog, MAX_REPLY_LENGTH } from './edit_reply_dialog';
+import { showServiceMessagesSheet } from './service_messages_sheet';
+
+export const DELETE_RED = '#F44336';
+
+const DELETE_ONE = {
+  title: 'Удалить сообщение?',
+  message: 'Это действие удалит сообщение с сервера и из локальной истории.',
+  cancelLabel: 'Отмена',
+  confirmLabel: 'Удалить',
+  confirmColor: DELETE_RED,
+};
+
+/**
+ * The changes to a chat's history after the fact: the last AI reply edited or deleted, one message
+ * deleted, messages deleted from the service's list, the chat cleared. Each works on the chat it
+ * started on and on the very message it was started for: a record that is gone (or, for the last
+ * reply, no longer last) by the time the answer comes is left alone.
+ */
+export class MessageManagement {
+  constructor(private readonly chat: ChatController) {}
+
+  private snack(message: string): void {
+    if (this.chat.isOpen) showSnackBar({ message });
+  }
+
+  /** The last message when it is an AI reply. */
+  private lastReply(): ChatMessage | null {
+    const last = this.chat.messages.at(-1);
+    return last?.role === 'ai' ? last : null;
+  }
+
+  private isStillLast(chatId: string, message: ChatMessage): boolean {
+    return this.chat.isShowing(chatId) && this.chat.messages.at(-1) === message;
+  }
+
+  async editLastReply(): Promise<void> {
+    const chatId = this.chat.chatId;
+    const reply = this.lastReply();
+    if (!reply) return;
+    const result = await showEditReplyDialog(reply.text);
+    const text = result?.trim() ?? '';
+    if (text === '' || text === reply.text) return;
+    if (text.length > MAX_REPLY_LENGTH) {
+      this.snack(`Текст должен быть от 1 до 6000 символов. Сейчас: ${text.length}`);
+      return;
+    }
+    if (!this.isStillLast(chatId, reply)) return;
+    try {
+      await this.chat.api.chatEditLast(chatId, text);
+    } catch (failure) {
+      this.snack(`Не удалось обновить на сервере: ${String(failure)}`);
+      return;
+    }
+    if (!this.isStillLast(chatId, reply)) return;
+    await this.chat.changeHistory(chatId, (messages) => messages.map((m) => (m === reply ? { ...m, text } : m)));
+    this.snack('Ответ ИИ обновлён');
+  }
+
+  async deleteLastReply(): Promise<void> {
+    const chatId = this.chat.chatId;
+    const reply = this.lastReply();
+    if (!reply) return;
+    const confirmed = await confirmDialog({
+      title: 'Удалить сообщение',
+      message: 'Вы уверены, что хотите удалить последний ответ Модели AI?',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Удалить',
+      confirmColor: DELETE_RED,
+    });
+    if (!confirmed || !this.isStillLast(chatId, reply)) return;
+    let done = 'Последний ответ Модели AI удалён';
+    try {
+      await this.chat.api.chatDeleteLast(chatId);
+    } catch (failure) {
+      if (!this.chat.isOpen) return;
+      if (!(failure instanceof ApiException && failure.statusCode === 404)) {
+        this.snack(`Не удалось удалить на сервере: ${String(failure)}`);
+        return;
+      }
+      done = 'Эндпоинт сервера не найден. Удалено только локально.';
+    }
+    if (!this.isStillLast(chatId, reply)) return;
+    await this.chat.changeHistory(chatId, (messages) => messages.filter((m) => m !== reply));
+    this.snack(done);
+  }
+
+  /** A long press on a bubble. */
+  async deleteMessage(message: ChatMessage): Promise<void> {
+    const chatId = this.chat.chatId;
+    if (!(await confirmDialog(DELETE_ONE))) return;
+    if (!this.chat.isShowing(chatId)) return;
+    const rank = twinRank(this.chat.messages, message);
+    if (rank === null) return;
+    const id = await this.resolveMessageId(chatId, message, rank);
+    if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId).catch(() => undefined);
+    if (!this.chat.isShowing(chatId)) return;
+    await this.chat.changeHistory(chatId, (messages) => messages.filter((m) => m !== message));
+    this.snack('Сообщение удалено');
+  }
+
+  /** The service id of `message`, the `rank`-th of its twins from the newest; null when not found or on any failure. */
+  private async resolveMessageId(chatId: string, message: ChatMessage, rank: number): Promise<number | null> {
+    try {
+      return findServiceId(await this.chat.api.chatHistoryFull(chatId, 500), lookupRoleOf(message), message.text, rank);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The service's copy of the chat in a sheet, each message with a delete button. */
+  async manageMessages(): Promise<void> {
+    const chatId = this.chat.chatId;
+    let answer;
+    try {
+      answer = await this.chat.api.chatHistoryFull(chatId, 200);
+    } catch (failure) {
+      this.snack(`Ошибка загрузки: ${String(failure)}`);
+      return;
+    }
+    if (!this.chat.isOpen) return;
+    await showServiceMessagesSheet(answer, async (id, closeSheet) => {
+      if (!(await confirmDialog(DELETE_ONE))) return;
+      try {
+        await this.chat.api.chatDeleteMessage(id, chatId);
+      } catch (failure) {
+        this.snack(`Не удалось удалить: ${String(failure)}`);
+        return;
+      }
+      if (!this.chat.isOpen) return;
+      closeSheet();
+      await this.chat.syncFromServer(chatId);
+      this.snack('Сообщение удалено');
+    });
+  }
+
+  async clearChat(): Promise<void> {
+    const confirmed = await confirmDialog({
+      title: 'Подтверждение',
+      message: 'Очистить историю сообщений?\n\nПерсонаж и его настройки сохранятся, удалится только история диалога.',
+      cancelLabel: 'Отмена',
+      confirmLabel: 'Очистить',
+    });
+    if (!confirmed) return;
+    const chatId = this.chat.chatId;
+    try {
+      await this.chat.api.chatClearMessages(chatId);
+    } catch (failure) {
+      this.snack(`Не удалось очистить чат: ${String(failure)}`);
+    }
+    await this.chat.clearHistory(chatId);
+    this.snack('История чата очищена. Персонаж сохранён.');
+  }
+}

@@ -1,0 +1,155 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ChatStorage } from '@/chat_storage';
+import { clipboard } from '@/platform/clipboard';
+import { preferences } from '@/platform/preferences';
+import { systemUi } from '@/platform/system_ui';
+import { useApi } from '@/shell/api_context';
+import { useAppState } from '@/shell/app_state_context';
+import { goToMainMenu } from '@/shell/navigation';
+import type { RootStackParamList } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import { APP_TITLE } from '@/shell/app_shell';
+import { useKeyboardHeight } from '@/ui/keyboard';
+import { useAliveRef } from '@/ui/use_alive';
+
+import { ChatController } from './chat/chat_controller';
+import { useChatColors } from './chat/chat_colors';
+import type { ChatMessage } from './chat/chat_messages';
+import { chatSheetEntries, showChatSheet } from './chat/chat_sheet';
+import { InputRow } from './chat/input_row';
+import { MessageList } from './chat/message_list';
+import { MessageManagement } from './chat/message_management';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+function logFailure(error: unknown): void {
+  console.error('Ошибка в чате', error);
+}
+
+/** The conversation with the active chat's character, and the hub of the chat. */
+export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
+  const { token } = route.params;
+  const api = useApi();
+  const appState = useAppState();
+  const colors = useChatColors();
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+  const alive = useAliveRef();
+
+  const [controller] = useState(
+    () =>
+      new ChatController({
+        api,
+        appState,
+        storage: new ChatStorage(preferences),
+        openWizard: () => navigation.push('CharacterWizard', { editing: false }),
+        hideKeyboard: () => Keyboard.dismiss(),
+      }),
+  );
+  const [management] = useState(() => new MessageManagement(controller));
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+
+  const focusMode = appState.distractionFree;
+  useFocusEffect(
+    useCallback(() => {
+      systemUi.setImmersive(focusMode).catch(logFailure);
+    }, [focusMode]),
+  );
+
+  const openMenu = useCallback(() => goToMainMenu(route.key, token), [route.key, token]);
+  const openSettings = useCallback(
+    () => navigation.push('Settings', { token, showHomeButton: true, firstRun: false }),
+    [navigation, token],
+  );
+
+  const onCopy = useCallback(
+    (message: ChatMessage) => {
+      clipboard
+        .setText(message.text)
+        .then(() => {
+          if (alive.current) showSnackBar({ message: 'Скопировано' });
+        })
+        .catch(logFailure);
+    },
+    [alive],
+  );
+  const onLongPress = useCallback((message: ChatMessage) => void management.deleteMessage(message).catch(logFailure), [management]);
+  const onEditLastReply = useCallback(() => void management.editLastReply().catch(logFailure), [management]);
+  const onDeleteLastReply = useCallback(() => void management.deleteLastReply().catch(logFailure), [management]);
+
+  const sheetEntries = useMemo(
+    () => chatSheetEntries({ openMenu, openSettings, clearChat: () => void management.clearChat().catch(logFailure) }),
+    [openMenu, openSettings, management],
+  );
+
+  const characterName = appState.getCharacterForChat(state.chatId).ai_name.trim() || APP_TITLE;
+  const title = appState.aiName !== '' ? `${APP_TITLE} • ${appState.aiName}` : APP_TITLE;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.screen }]}>
+      {focusMode ? (
+        <View style={[styles.exitFocus, { top: insets.top + 8, right: insets.right + 8 }]}>
+          <Tooltip title="Выйти из режима фокуса">
+            <IconButton
+              icon="fullscreen-exit"
+              mode="contained-tonal"
+              accessibilityLabel="Выйти из режима фокуса"
+              onPress={() => void appState.setDistractionFree(false).catch(logFailure)}
+            />
+          </Tooltip>
+        </View>
+      ) : (
+        <Appbar.Header>
+          <Tooltip title="Главное меню">
+            <Appbar.Action icon="menu" accessibilityLabel="Главное меню" onPress={openMenu} />
+          </Tooltip>
+          <Appbar.Content title={title} />
+          <Tooltip title="Управление сообщениями">
+            <Appbar.Action
+              icon="format-list-checks"
+              accessibilityLabel="Управление сообщениями"
+              onPress={() => void management.manageMessages().catch(logFailure)}
+            />
+          </Tooltip>
+          <Tooltip title="Ещё">
+            <Appbar.Action icon="dots-vertical" accessibilityLabel="Ещё" onPress={() => void showChatSheet(sheetEntries)} />
+          </Tooltip>
+        </Appbar.Header>
+      )}
+      <View style={styles.list}>
+        {state.loaded && (
+          <MessageList
+            key={state.listGeneration}
+            messages={state.messages}
+            characterName={characterName}
+            colors={colors}
+            onCopy={onCopy}
+            onLongPress={onLongPress}
+            onEditLastReply={onEditLastReply}
+            onDeleteLastReply={onDeleteLastReply}
+          />
+        )}
+      </View>
+      <View style={{ paddingBottom: Math.max(insets.bottom, keyboardHeight), paddingLeft: insets.left, paddingRight: insets.right }}>
+        <InputRow sending={state.sending} onSend={(text, field) => void controller.send(text, field).catch(logFailure)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  exitFocus: { position: 'absolute', zIndex: 1 },
+});
