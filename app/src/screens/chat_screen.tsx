@@ -10,7 +10,7 @@ import { clipboard } from '@/platform/clipboard';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
 import { useApi } from '@/shell/api_context';
-import { useAppState } from '@/shell/app_state_context';
+import { useAppState, useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -36,7 +36,7 @@ function logFailure(error: unknown): void {
 export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const { token } = route.params;
   const api = useApi();
-  const appState = useAppState();
+  const appState = useAppStateStore();
   const colors = useChatColors();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -60,7 +60,8 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     return () => controller.close();
   }, [controller]);
 
-  const focusMode = appState.distractionFree;
+  const { focusMode, aiName } = useAppState((s) => ({ focusMode: s.distractionFree, aiName: s.aiName }));
+  const characterName = useAppState((s) => s.getCharacterForChat(state.chatId).ai_name.trim()) || APP_TITLE;
   useFocusEffect(
     useCallback(() => {
       systemUi.setImmersive(focusMode).catch(logFailure);
@@ -93,8 +94,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     [openMenu, openSettings, management],
   );
 
-  const characterName = appState.getCharacterForChat(state.chatId).ai_name.trim() || APP_TITLE;
-  const title = appState.aiName !== '' ? `${APP_TITLE} • ${appState.aiName}` : APP_TITLE;
+  const title = aiName !== '' ? `${APP_TITLE} • ${aiName}` : APP_TITLE;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.screen }]}>
