@@ -9,11 +9,12 @@ const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifa
 
 export type Snap = (name: string) => Promise<void>;
 
-export const test = base.extend<{ snap: Snap }, { server: RunningServer }>({
+export const test = base.extend<{ snap: Snap }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  /** Settings of the worker's server; a `test.use({ serverEnv })` in a describe gets a server of its own. */
+  serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's dependencies from this pattern
-    async ({}, use) => {
-      const server = await startServer();
+    async ({ serverEnv }, use) => {
+      const server = await startServer(serverEnv);
       await use(server);
       await server.stop();
     },

@@ -6,6 +6,9 @@ import { useAppState } from '@/shell/app_state_context';
 import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
 import type { ScaledTheme } from '@/ui/theme';
 import { ThemeFade } from '@/shell/theme_fade';
+import { DecorativeIcon } from '@/ui/decorative_icon';
+
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 export function isDarkMode(mode: ThemeMode, systemScheme: string | null | undefined): boolean {
   if (mode === 'system') return systemScheme === 'dark';
@@ -25,7 +28,7 @@ export function useAppTheme(): ScaledTheme {
 export function ThemedRoot({ children }: { children: (theme: ScaledTheme) => React.ReactNode }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
         {children(theme)}
         <ThemeFade background={theme.colors.background} />

@@ -1,10 +1,10 @@
 import React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
-import { Divider, IconButton, List } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { textOrEmpty, type JsonObject } from '@/services/json_values';
-import { ListItem } from '@/ui/list_item';
+import { useScaledTheme } from '@/ui/theme';
 
 import { serviceEntries, sheetEntryId } from './chat_messages';
 
@@ -23,6 +23,7 @@ interface SheetProps {
 
 function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JSX.Element {
   const { height } = useWindowDimensions();
+  const theme = useScaledTheme();
   return (
     <ScrollView style={{ maxHeight: height * 0.9 }}>
       {entries.map((entry, index) => {
@@ -31,27 +32,22 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
         return (
           <React.Fragment key={index}>
             {index > 0 && <Divider />}
-            <ListItem
-              title={textOrEmpty(entry.content)}
-              titleNumberOfLines={3}
-              description={`${role} • ${textOrEmpty(entry.created_at)}`}
-              left={(props) =>
-                role === 'user' ? (
-                  <List.Icon {...props} icon="account" color={PERSON_BLUE_GREY} />
-                ) : (
-                  <List.Icon {...props} icon="robot" color={ROBOT_PURPLE} />
-                )
-              }
-              right={() => (
-                <IconButton
-                  icon="delete"
-                  iconColor={RED}
-                  accessibilityLabel="Удалить"
-                  style={styles.delete}
-                  onPress={() => void onDelete(id, close)}
-                />
-              )}
-            />
+            <View style={styles.entry}>
+              <Icon
+                source={role === 'user' ? 'account' : 'robot'}
+                color={role === 'user' ? PERSON_BLUE_GREY : ROBOT_PURPLE}
+                size={24}
+              />
+              <View style={styles.texts}>
+                <Text variant="bodyLarge" numberOfLines={3}>
+                  {textOrEmpty(entry.content)}
+                </Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {`${role} • ${textOrEmpty(entry.created_at)}`}
+                </Text>
+              </View>
+              <IconButton icon="delete" iconColor={RED} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
+            </View>
           </React.Fragment>
         );
       })}
@@ -65,4 +61,7 @@ export function showServiceMessagesSheet(answer: JsonObject, onDelete: DeleteEnt
   return showBottomSheet<true>((close) => <ServiceMessagesList entries={entries} onDelete={onDelete} close={() => close(true)} />);
 }
 
-const styles = StyleSheet.create({ delete: { margin: 0, alignSelf: 'center' } });
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingRight: 4, paddingVertical: 8 },
+  texts: { flex: 1, gap: 2 },
+});

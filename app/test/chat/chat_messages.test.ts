@@ -1,0 +1,43 @@
+import { findServiceId, newMessage, recordsFromService, sheetEntryId, twinRank } from '@/screens/chat/chat_messages';
+
+const service = {
+  messages: [
+    { id: 1, role: 'user', content: 'да' },
+    { id: '2', role: 'assistant', content: 'Ответ' },
+    { id: 3, role: 'user', content: 'да' },
+    'not an object',
+    { id: 'x4', role: 'ai', content: 'Ответ' },
+    { id: 5, role: 'system', content: 'да' },
+    { id: 6, role: 'user', content: 'да' },
+  ],
+};
+
+describe('finding a message on the service', () => {
+  test.each<[string, 'you' | 'ai', string, number, number | null]>([
+    ['the newest of three twins', 'you', 'да', 1, 6],
+    ['the second twin from the end', 'you', 'да', 2, 3],
+    ['the oldest twin', 'you', 'да', 3, 1],
+    ['more twins locally than on the service', 'you', 'да', 4, null],
+    ['a reply whose id does not parse', 'ai', 'Ответ', 1, null],
+    ['a reply whose id is a text holding an integer', 'ai', 'Ответ', 2, 2],
+    ['a text the service does not have', 'you', 'нет', 1, null],
+  ])('%s', (_case, role, text, rank, expected) => {
+    expect(findServiceId(service, role, text, rank)).toBe(expected);
+  });
+
+  test('twins are ranked from the newest; a message of another own role counts as the first', () => {
+    const [older, reply, newer, error] = [newMessage('you', 'да'), newMessage('ai', 'да'), newMessage('you', 'да'), newMessage('error', 'да')];
+    const list = [older, reply, newer, error];
+    expect([older, reply, newer, error].map((m) => twinRank(list, m))).toEqual([2, 1, 1, 1]);
+    expect(twinRank(list, newMessage('you', 'да'))).toBeNull();
+  });
+
+  test('the service history maps its roles and drops the others', () => {
+    expect(recordsFromService(service).map((r) => `${r.role}:${r.text}`)).toEqual(['you:да', 'ai:Ответ', 'you:да', 'ai:Ответ', 'you:да']);
+    expect(recordsFromService({})).toEqual([]);
+  });
+
+  test.each<[unknown, number]>([[7, 7], ['8', 8], [undefined, 0], ['abc', 0], [1.5, 0]])('a sheet entry with id %p is deleted by %p', (id, expected) => {
+    expect(sheetEntryId(id)).toBe(expected);
+  });
+});

@@ -1,0 +1,100 @@
+import { expectAccessible } from '../support/axe.ts';
+import { bubble, bubbleNames, bubbles, characterOnDevice, characterOnService, longPress, send, serviceHistory } from '../support/chat.ts';
+import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+test('a conversation with a character: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap }) => {
+  const username = uniqueUsername();
+  const { chatId, token } = await characterOnService(page, username);
+  await characterOnDevice(page, chatId);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.getByText('Перейти в чат', { exact: true }).click();
+
+  await expect(page.getByText('Nuvio • Лира')).toBeVisible();
+  await snap('empty-chat');
+  await expectAccessible(page, 'chat (dark)');
+  await send(page, 'Привет! Как дела?');
+  await expect(bubbles(page)).toHaveCount(2);
+  const names = await bubbleNames(page);
+  expect(names[0]).toBe('Вы: Привет! Как дела?');
+  expect(names[1]).toMatch(/^Лира: .+/);
+  await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('');
+  await snap('reply');
+
+  await bubble(page, 'Лира: ').click();
+  await expect(page.getByText('Скопировано')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(names[1]?.replace(/^Лира: /, ''));
+  await snap('copied');
+
+  await page.getByLabel('Редактировать ответ').click();
+  const editor = page.getByLabel('Текст ответа');
+  await editor.fill('');
+  await expect(page.getByText('Длина: 0 / 6000 символов')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
+  await editor.fill('  Исправленный ответ  ');
+  await expect(page.getByText('Длина: 18 / 6000 символов')).toBeVisible();
+  await snap('edit-dialog');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Ответ ИИ обновлён')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText(username)).toBeVisible({ timeout: 15_000 });
+  await page.getByText('Перейти в чат', { exact: true }).click();
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет! Как дела?', 'Лира: Исправленный ответ']);
+  expect((await serviceHistory(page, token, chatId))[1]).toEqual(['assistant', 'Исправленный ответ']);
+  await snap('edited-after-reload');
+
+  await page.getByLabel('Удалить ответ').click();
+  await expect(page.getByText('Вы уверены, что хотите удалить последний ответ Модели AI?')).toBeVisible();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(page.getByText('Последний ответ Модели AI удалён')).toBeVisible();
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет! Как дела?']);
+  await snap('reply-deleted');
+
+  await send(page, 'Второе сообщение');
+  await expect(bubbles(page)).toHaveCount(3);
+  await longPress(page, bubble(page, 'Вы: Привет'));
+  await expect(page.getByText('Это действие удалит сообщение с сервера и из локальной истории.')).toBeVisible();
+  await snap('delete-one-question');
+  await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+  await expect(page.getByText('Сообщение удалено')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(2);
+  expect((await serviceHistory(page, token, chatId)).map(([role, text]) => `${role}:${text}`)[0]).toBe('user:Второе сообщение');
+
+  await page.getByLabel('Управление сообщениями').click();
+  await expect(page.getByText(/^user • /)).toBeVisible();
+  await snap('service-messages');
+  await page.getByLabel('Удалить', { exact: true }).first().click();
+  await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
+  await expect(page.getByText('Сообщение удалено')).toBeVisible();
+  const left = await serviceHistory(page, token, chatId);
+  expect(left).toHaveLength(1);
+  await expect.poll(() => bubbleNames(page)).toEqual([`Лира: ${left[0]?.[1]}`]);
+  await snap('after-service-delete');
+
+  await page.getByLabel('Ещё').click();
+  for (const entry of ['Главное меню', 'Настройки', 'Очистить чат']) await expect(page.getByText(entry, { exact: true }).last()).toBeVisible();
+  await snap('more-sheet');
+  await page.getByText('Очистить чат', { exact: true }).click();
+  await expect(page.getByText(/Очистить историю сообщений\?/)).toBeVisible();
+  await page.getByRole('button', { name: 'Очистить', exact: true }).click();
+  await expect(page.getByText('История чата очищена. Персонаж сохранён.')).toBeVisible();
+  await expect(bubbles(page)).toHaveCount(0);
+  expect(await serviceHistory(page, token, chatId)).toEqual([]);
+  await snap('cleared');
+
+  await page.getByLabel('Ещё').click();
+  await page.getByText('Настройки', { exact: true }).last().click();
+  await page.getByLabel('Режим минимум отвлечений').click();
+  await page.getByLabel('Перейти в чат').click();
+  await expect(page.getByLabel('Выйти из режима фокуса').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toHaveCount(0);
+  await send(page, 'В режиме фокуса');
+  await expect(bubbles(page)).toHaveCount(2);
+  await snap('focus-mode');
+  await expectAccessible(page, 'chat in focus mode (dark)');
+  await page.getByLabel('Выйти из режима фокуса').filter({ visible: true }).click();
+  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+  await snap('focus-mode-off');
+});

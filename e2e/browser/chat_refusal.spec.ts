@@ -1,0 +1,26 @@
+import { expectAccessible } from '../support/axe.ts';
+import { bubbleNames, bubbles, characterOnDevice, characterOnService, send } from '../support/chat.ts';
+import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+
+// This file's worker runs a server that allows one message a day.
+test.use({ serverEnv: { DAILY_MESSAGE_LIMIT: '1' } });
+
+test('a refused message becomes an error bubble with the service\'s text, and the text goes back into the field', async ({ page, snap }) => {
+  const username = uniqueUsername();
+  const { chatId } = await characterOnService(page, username);
+  await characterOnDevice(page, chatId);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.getByText('Перейти в чат', { exact: true }).click();
+
+  await send(page, 'Первое');
+  await expect(bubbles(page)).toHaveCount(2);
+  await send(page, 'Второе');
+  await expect(page.getByRole('button', { name: /^Ошибка: / })).toBeVisible();
+  await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('Второе');
+  const names = await bubbleNames(page);
+  expect(names).toHaveLength(3);
+  expect(names[2]).not.toMatch(/^Ошибка: (Произошла ошибка|Ошибка сервера)/);
+  await snap('refused');
+  await expectAccessible(page, 'chat with an error bubble (dark)');
+});
