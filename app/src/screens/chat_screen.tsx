@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatStorage } from '@/chat_storage';
 import { clipboard } from '@/platform/clipboard';
+import { keyboard } from '@/platform/keyboard';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
 import { useApi } from '@/shell/api_context';
@@ -15,7 +16,7 @@ import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { APP_TITLE } from '@/shell/app_shell';
-import { useKeyboardHeight } from '@/ui/keyboard';
+import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
 import { ChatController } from './chat/chat_controller';
@@ -38,8 +39,8 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const api = useApi();
   const appState = useAppStateStore();
   const colors = useChatColors();
+  const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
-  const keyboardHeight = useKeyboardHeight();
   const alive = useAliveRef();
 
   const [controller] = useState(
@@ -49,10 +50,10 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         appState,
         storage: new ChatStorage(preferences),
         openWizard: () => navigation.push('CharacterWizard', { editing: false }),
-        hideKeyboard: () => Keyboard.dismiss(),
+        hideKeyboard: () => keyboard.dismiss(),
       }),
   );
-  const [management] = useState(() => new MessageManagement(controller));
+  const [management] = useState(() => new MessageManagement(controller, theme.colors.danger));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {
@@ -97,7 +98,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const title = aiName !== '' ? `${APP_TITLE} • ${aiName}` : APP_TITLE;
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.screen }]}>
+    <keyboard.AvoidingView style={[styles.screen, { backgroundColor: colors.screen }]}>
       {focusMode ? (
         <View style={[styles.exitFocus, { top: insets.top + 8, right: insets.right + 8 }]}>
           <Tooltip title="Выйти из режима фокуса">
@@ -141,10 +142,10 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           />
         )}
       </View>
-      <View style={{ paddingBottom: Math.max(insets.bottom, keyboardHeight), paddingLeft: insets.left, paddingRight: insets.right }}>
+      <View style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
         <InputRow sending={state.sending} onSend={(text, field) => void controller.send(text, field).catch(logFailure)} />
       </View>
-    </View>
+    </keyboard.AvoidingView>
   );
 }
 

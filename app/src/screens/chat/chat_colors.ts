@@ -14,25 +14,20 @@ export interface ChatColors {
   error: BubbleLook;
 }
 
-const LIGHT: Omit<ChatColors, 'error'> = {
-  screen: '#F5F5F5',
-  mine: { background: '#1976D2', text: '#FFFFFF' },
-  theirs: { background: '#E0E0E0', text: '#212121' },
-};
-
-const DARK: Omit<ChatColors, 'error'> = {
-  screen: '#121212',
-  mine: { background: '#1E5FA8', text: '#FFFFFF' },
-  theirs: { background: '#2E2E2E', text: '#ECECEC' },
-};
+/** The chat's page: a near-black grey in the dark theme, a near-white grey in the light one. */
+const SCREEN = { dark: '#121212', light: '#F5F5F5' };
 
 /** The chat's own colours in the current theme; one object per theme, so memoized bubbles keep it. */
 export function useChatColors(): ChatColors {
   const theme = useScaledTheme();
-  const { dark } = theme;
-  const { errorContainer, onErrorContainer } = theme.colors;
+  const { dark, colors } = theme;
   return useMemo(
-    () => ({ ...(dark ? DARK : LIGHT), error: { background: errorContainer, text: onErrorContainer } }),
-    [dark, errorContainer, onErrorContainer],
+    () => ({
+      screen: dark ? SCREEN.dark : SCREEN.light,
+      mine: { background: colors.bubbleUser, text: colors.onBubbleUser },
+      theirs: { background: colors.bubbleOther, text: colors.onBubbleOther },
+      error: { background: colors.errorContainer, text: colors.onErrorContainer },
+    }),
+    [dark, colors],
   );
 }

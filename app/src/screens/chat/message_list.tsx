@@ -3,6 +3,8 @@ import React, { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useScaledTheme } from '@/ui/theme';
+
 import type { ChatColors } from './chat_colors';
 import type { ChatMessage } from './chat_messages';
 import { MessageBubble } from './message_bubble';
@@ -18,8 +20,6 @@ export interface MessageListProps {
   onDeleteLastReply: () => void;
 }
 
-const RED = '#F44336';
-
 function speakerOf(message: ChatMessage, characterName: string): string {
   if (message.role === 'you') return 'Вы';
   if (message.role === 'error') return 'Ошибка';
@@ -30,6 +30,7 @@ const keyOf = (message: ChatMessage): string => message.key;
 
 /** The two buttons under the newest message when it is not the user's. */
 const LastReplyActions = memo(function LastReplyActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+  const { colors } = useScaledTheme();
   return (
     <View style={styles.actions}>
       <IconButton icon="pencil" mode="contained-tonal" size={16} accessibilityLabel="Редактировать ответ" onPress={onEdit} />
@@ -37,8 +38,8 @@ const LastReplyActions = memo(function LastReplyActions({ onEdit, onDelete }: { 
         icon="close"
         mode="contained"
         size={16}
-        containerColor={RED}
-        iconColor="#FFFFFF"
+        containerColor={colors.danger}
+        iconColor={colors.onFilled}
         accessibilityLabel="Удалить ответ"
         onPress={onDelete}
       />

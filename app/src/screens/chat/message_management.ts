@@ -7,14 +7,11 @@ import { findServiceId, lookupRoleOf, twinRank, type ChatMessage } from './chat_
 import { showEditReplyDialog, MAX_REPLY_LENGTH } from './edit_reply_dialog';
 import { showServiceMessagesSheet } from './service_messages_sheet';
 
-export const DELETE_RED = '#F44336';
-
 const DELETE_ONE = {
   title: 'Удалить сообщение?',
   message: 'Это действие удалит сообщение с сервера и из локальной истории.',
   cancelLabel: 'Отмена',
   confirmLabel: 'Удалить',
-  confirmColor: DELETE_RED,
 };
 
 /**
@@ -24,7 +21,15 @@ const DELETE_ONE = {
  * reply, no longer last) by the time the answer comes is left alone.
  */
 export class MessageManagement {
-  constructor(private readonly chat: ChatController) {}
+  /** `danger` colours the buttons that delete. */
+  constructor(
+    private readonly chat: ChatController,
+    private readonly danger: string,
+  ) {}
+
+  private confirmDeletion(): Promise<boolean> {
+    return confirmDialog({ ...DELETE_ONE, confirmColor: this.danger });
+  }
 
   private snack(message: string): void {
     if (this.chat.isOpen) showSnackBar({ message });
@@ -72,7 +77,7 @@ export class MessageManagement {
       message: 'Вы уверены, что хотите удалить последний ответ Модели AI?',
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
-      confirmColor: DELETE_RED,
+      confirmColor: this.danger,
     });
     if (!confirmed || !this.isStillLast(chatId, reply)) return;
     let done = 'Последний ответ Модели AI удалён';
@@ -94,7 +99,7 @@ export class MessageManagement {
   /** A long press on a bubble. */
   async deleteMessage(message: ChatMessage): Promise<void> {
     const chatId = this.chat.chatId;
-    if (!(await confirmDialog(DELETE_ONE))) return;
+    if (!(await this.confirmDeletion())) return;
     if (!this.chat.isShowing(chatId)) return;
     const rank = twinRank(this.chat.messages, message);
     if (rank === null) return;
@@ -125,8 +130,8 @@ export class MessageManagement {
       return;
     }
     if (!this.chat.isOpen) return;
-    await showServiceMessagesSheet(answer, async (id, closeSheet) => {
-      if (!(await confirmDialog(DELETE_ONE))) return;
+    await showServiceMessagesSheet(answer, this.danger, async (id, closeSheet) => {
+      if (!(await this.confirmDeletion())) return;
       try {
         await this.chat.api.chatDeleteMessage(id, chatId);
       } catch (failure) {

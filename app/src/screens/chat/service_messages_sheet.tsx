@@ -8,20 +8,18 @@ import { useScaledTheme } from '@/ui/theme';
 
 import { serviceEntries, sheetEntryId } from './chat_messages';
 
-const PERSON_BLUE_GREY = '#607D8B';
-const ROBOT_PURPLE = '#9C27B0';
-const RED = '#F44336';
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
 
 interface SheetProps {
   entries: readonly JsonObject[];
+  danger: string;
   onDelete: DeleteEntry;
   close: () => void;
 }
 
-function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JSX.Element {
+function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): React.JSX.Element {
   const { height } = useWindowDimensions();
   const theme = useScaledTheme();
   return (
@@ -35,7 +33,7 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
             <View style={styles.entry}>
               <Icon
                 source={role === 'user' ? 'account' : 'robot'}
-                color={role === 'user' ? PERSON_BLUE_GREY : ROBOT_PURPLE}
+                color={role === 'user' ? theme.colors.secondaryText : theme.colors.accentText}
                 size={24}
               />
               <View style={styles.texts}>
@@ -46,7 +44,7 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
                   {`${role} • ${textOrEmpty(entry.created_at)}`}
                 </Text>
               </View>
-              <IconButton icon="delete" iconColor={RED} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
+              <IconButton icon="delete" iconColor={danger} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
             </View>
           </React.Fragment>
         );
@@ -56,9 +54,11 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
 }
 
 /** The service's messages of a chat (a history answer) in a sheet, in the service's order. */
-export function showServiceMessagesSheet(answer: JsonObject, onDelete: DeleteEntry): Promise<unknown> {
+export function showServiceMessagesSheet(answer: JsonObject, danger: string, onDelete: DeleteEntry): Promise<unknown> {
   const entries = serviceEntries(answer);
-  return showBottomSheet<true>((close) => <ServiceMessagesList entries={entries} onDelete={onDelete} close={() => close(true)} />);
+  return showBottomSheet<true>((close) => (
+    <ServiceMessagesList entries={entries} danger={danger} onDelete={onDelete} close={() => close(true)} />
+  ));
 }
 
 const styles = StyleSheet.create({
