@@ -127,6 +127,8 @@ export interface HistoryMessage {
   id: number | null;
   role: string;
   content: string;
+  /** As the service wrote it; "" when missing. */
+  created_at: string;
 }
 
 export interface HistoryAnswer {
@@ -146,6 +148,7 @@ export function decodeHistory(object: JsonObject): HistoryAnswer {
       id: messageId(m.id),
       role: textOrEmpty(m.role),
       content: textOrEmpty(m.content),
+      created_at: textOrEmpty(m.created_at),
     })),
   };
 }

@@ -1,10 +1,10 @@
 import { isJsonObject, textOf } from '@/services/json_values';
 
-/** The textual form of "detail" when `body` is a JSON object holding one; otherwise null. */
+/** The textual form of "detail" when `body` is a JSON object holding one (a null detail is none); otherwise null. */
 function detailOf(body: string): string | null {
   try {
     const decoded: unknown = JSON.parse(body);
-    return isJsonObject(decoded) && decoded.detail !== undefined ? textOf(decoded.detail) : null;
+    return isJsonObject(decoded) && decoded.detail !== undefined && decoded.detail !== null ? textOf(decoded.detail) : null;
   } catch {
     return null;
   }

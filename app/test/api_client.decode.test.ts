@@ -78,8 +78,8 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
   ]],
   ['chatHistoryFull', 'GET', '/api/v1/chat/history/full', (a) => a.chatHistoryFull('c', 500), [
     ['{}', { json: {} }, { messages: [] }],
-    ['ids as numbers and texts, a non-object dropped', { json: { messages: [{ id: 3, role: 'user', content: 'a' }, 'x', { id: ' 12 ', role: 'ai' }, { id: 'x1', content: 'c' }] } }, {
-      messages: [{ id: 3, role: 'user', content: 'a' }, { id: 12, role: 'ai', content: '' }, { id: null, role: '', content: 'c' }],
+    ['ids as numbers and texts, a non-object dropped', { json: { messages: [{ id: 3, role: 'user', content: 'a', created_at: '2026-01-01T10:00:00Z' }, 'x', { id: ' 12 ', role: 'ai' }, { id: 'x1', content: 'c' }] } }, {
+      messages: [{ id: 3, role: 'user', content: 'a', created_at: '2026-01-01T10:00:00Z' }, { id: 12, role: 'ai', content: '', created_at: '' }, { id: null, role: '', content: 'c', created_at: '' }],
     }],
   ]],
   ['characterDraftStatus', 'GET', '/api/v1/character/draft/status', (a) => a.characterDraftStatus('d'), [

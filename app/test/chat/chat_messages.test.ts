@@ -1,6 +1,7 @@
-import { findServiceId, newMessage, recordsFromService, sheetEntryId, twinRank } from '@/screens/chat/chat_messages';
+import { decodeHistory } from '@/api_answers';
+import { findServiceId, newMessage, recordsFromService, twinRank } from '@/screens/chat/chat_messages';
 
-const service = {
+const service = decodeHistory({
   messages: [
     { id: 1, role: 'user', content: 'да' },
     { id: '2', role: 'assistant', content: 'Ответ' },
@@ -10,7 +11,7 @@ const service = {
     { id: 5, role: 'system', content: 'да' },
     { id: 6, role: 'user', content: 'да' },
   ],
-};
+});
 
 describe('finding a message on the service', () => {
   test.each<[string, 'you' | 'ai', string, number, number | null]>([
@@ -34,10 +35,6 @@ describe('finding a message on the service', () => {
 
   test('the service history maps its roles and drops the others', () => {
     expect(recordsFromService(service).map((r) => `${r.role}:${r.text}`)).toEqual(['you:да', 'ai:Ответ', 'you:да', 'ai:Ответ', 'you:да']);
-    expect(recordsFromService({})).toEqual([]);
-  });
-
-  test.each<[unknown, number]>([[7, 7], ['8', 8], [undefined, 0], ['abc', 0], [1.5, 0]])('a sheet entry with id %p is deleted by %p', (id, expected) => {
-    expect(sheetEntryId(id)).toBe(expected);
+    expect(recordsFromService(decodeHistory({}))).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { MessageRecord } from '@/chat_storage';
-import { isJsonObject, textOrEmpty, type JsonObject } from '@/services/json_values';
+import type { HistoryAnswer } from '@/api_answers';
 
 /**
  * A message as the chat screen holds it: the stored record plus a key of its own. The key never
@@ -21,12 +21,6 @@ export function fromRecords(records: readonly MessageRecord[]): ChatMessage[] {
   return records.map(({ role, text }) => newMessage(role, text));
 }
 
-/** The service's "messages" of a history answer; a missing value is an empty list, non-objects are skipped. */
-export function serviceEntries(answer: JsonObject): JsonObject[] {
-  const messages = answer.messages;
-  return Array.isArray(messages) ? messages.filter(isJsonObject) : [];
-}
-
 /** The service speaks of "user" and "assistant" (or "ai"); other roles have no place in the local history. */
 export function localRoleOf(serviceRole: string): 'you' | 'ai' | null {
   if (serviceRole === 'user') return 'you';
@@ -35,11 +29,11 @@ export function localRoleOf(serviceRole: string): 'you' | 'ai' | null {
 }
 
 /** The service's history as local records, in the service's order. */
-export function recordsFromService(answer: JsonObject): MessageRecord[] {
+export function recordsFromService(answer: HistoryAnswer): MessageRecord[] {
   const records: MessageRecord[] = [];
-  for (const entry of serviceEntries(answer)) {
-    const role = localRoleOf(textOrEmpty(entry.role));
-    if (role) records.push({ role, text: textOrEmpty(entry.content) });
+  for (const entry of answer.messages) {
+    const role = localRoleOf(entry.role);
+    if (role) records.push({ role, text: entry.content });
   }
   return records;
 }
@@ -65,12 +59,6 @@ export function twinRank(messages: readonly ChatMessage[], message: ChatMessage)
   return null;
 }
 
-function parseId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  const text = textOrEmpty(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : null;
-}
-
 function fitsRole(serviceRole: string, role: 'you' | 'ai'): boolean {
   return role === 'you' ? serviceRole === 'user' : serviceRole === 'assistant' || serviceRole === 'ai';
 }
@@ -79,19 +67,14 @@ function fitsRole(serviceRole: string, role: 'you' | 'ai'): boolean {
  * The service id of the `rank`-th message from the end of the service's list whose content is `text`
  * and whose role fits `role`; null when there are fewer matches or the id is no integer.
  */
-export function findServiceId(answer: JsonObject, role: 'you' | 'ai', text: string, rank: number): number | null {
-  const entries = serviceEntries(answer);
+export function findServiceId(answer: HistoryAnswer, role: 'you' | 'ai', text: string, rank: number): number | null {
+  const entries = answer.messages;
   let found = 0;
   for (let i = entries.length - 1; i >= 0; i -= 1) {
     const entry = entries[i];
-    if (!entry || textOrEmpty(entry.content) !== text || !fitsRole(textOrEmpty(entry.role), role)) continue;
+    if (!entry || entry.content !== text || !fitsRole(entry.role, role)) continue;
     found += 1;
-    if (found === rank) return parseId(entry.id);
+    if (found === rank) return entry.id;
   }
   return null;
-}
-
-/** The id a service-list entry is deleted by: an integer or a text holding one, else 0. */
-export function sheetEntryId(value: unknown): number {
-  return parseId(value) ?? 0;
 }

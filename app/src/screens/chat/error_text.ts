@@ -1,5 +1,4 @@
-import { ApiException } from '@/api_error';
-import { isJsonObject, textOf } from '@/services/json_values';
+import { serviceWords } from '@/services/failure_text';
 
 const CONNECTION = 'Ошибка подключения к серверу. Проверьте интернет-соединение.';
 const TIMEOUT = 'Превышено время ожидания ответа сервера';
@@ -18,22 +17,10 @@ const FAILURE_TEXTS: readonly { needle: string; lower: boolean; text: string }[]
   { needle: 'socket', lower: true, text: NETWORK },
 ];
 
-function detailOf(body: string): string | null {
-  try {
-    const decoded: unknown = JSON.parse(body);
-    if (isJsonObject(decoded) && decoded.detail !== undefined && decoded.detail !== null) return textOf(decoded.detail);
-  } catch {
-    // Not JSON: the body itself is the service's text.
-  }
-  return null;
-}
-
 /** The text of the error bubble for a failed send: the service's own words, else a fixed Russian line. */
 export function sanitizeError(error: unknown): string {
-  if (error instanceof ApiException) {
-    const body = error.message;
-    return detailOf(body) ?? (body !== '' ? body : `Ошибка сервера (${error.statusCode})`);
-  }
+  const refusal = serviceWords(error, (status) => `Ошибка сервера (${status})`);
+  if (refusal !== null) return refusal;
   const text = String(error);
   const lower = text.toLowerCase();
   return FAILURE_TEXTS.find(({ needle, lower: inLower }) => (inLower ? lower : text).includes(needle))?.text ?? OTHER;

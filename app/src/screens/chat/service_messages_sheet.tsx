@@ -3,17 +3,15 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { showBottomSheet } from '@/shell/bottom_sheet';
-import { textOrEmpty, type JsonObject } from '@/services/json_values';
+import type { HistoryAnswer, HistoryMessage } from '@/api_answers';
 import { useScaledTheme } from '@/ui/theme';
-
-import { serviceEntries, sheetEntryId } from './chat_messages';
 
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
 
 interface SheetProps {
-  entries: readonly JsonObject[];
+  entries: readonly HistoryMessage[];
   danger: string;
   onDelete: DeleteEntry;
   close: () => void;
@@ -25,8 +23,9 @@ function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): 
   return (
     <ScrollView style={{ maxHeight: height * 0.9 }}>
       {entries.map((entry, index) => {
-        const role = textOrEmpty(entry.role);
-        const id = sheetEntryId(entry.id);
+        const role = entry.role;
+        // An entry without a usable id is deleted as id 0, which the service refuses.
+        const id = entry.id ?? 0;
         return (
           <React.Fragment key={index}>
             {index > 0 && <Divider />}
@@ -38,10 +37,10 @@ function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): 
               />
               <View style={styles.texts}>
                 <Text variant="bodyLarge" numberOfLines={3}>
-                  {textOrEmpty(entry.content)}
+                  {entry.content}
                 </Text>
                 <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {`${role} • ${textOrEmpty(entry.created_at)}`}
+                  {`${role} • ${entry.created_at}`}
                 </Text>
               </View>
               <IconButton icon="delete" iconColor={danger} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
@@ -54,8 +53,8 @@ function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): 
 }
 
 /** The service's messages of a chat (a history answer) in a sheet, in the service's order. */
-export function showServiceMessagesSheet(answer: JsonObject, danger: string, onDelete: DeleteEntry): Promise<unknown> {
-  const entries = serviceEntries(answer);
+export function showServiceMessagesSheet(answer: HistoryAnswer, danger: string, onDelete: DeleteEntry): Promise<unknown> {
+  const entries = answer.messages;
   return showBottomSheet<true>((close) => (
     <ServiceMessagesList entries={entries} danger={danger} onDelete={onDelete} close={() => close(true)} />
   ));
