@@ -1,4 +1,7 @@
+import { FlashList } from '@shopify/flash-list';
 import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { ChatMessage } from '@/screens/chat/chat_messages';
 
 import { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
@@ -65,10 +68,18 @@ export function fieldText(): string {
   return String(screen.getByLabelText('Сообщение...').props.value);
 }
 
-/** The bubbles' accessible names, oldest first. */
+const BUBBLE_NAME = /^(Вы|Лира|Марк|Ошибка|Nuvio): ([\s\S]*)$/;
+
+/**
+ * The rendered bubbles' accessible names in the list's order, oldest (top) first. The list
+ * recycles its cells, so the rendered tree is not in that order: the list's data gives it.
+ */
 export function bubbles(): string[] {
+  const data = (screen.UNSAFE_queryByType(FlashList)?.props.data ?? []) as readonly ChatMessage[];
+  const position = (name: string): number => data.findIndex((m) => m.text === BUBBLE_NAME.exec(name)?.[2]);
   return screen
     .queryAllByRole('button')
     .map((node) => String(node.props.accessibilityLabel ?? ''))
-    .filter((label) => /^(Вы|Лира|Ошибка|Nuvio): /.test(label));
+    .filter((label) => BUBBLE_NAME.test(label))
+    .sort((a, b) => position(a) - position(b));
 }
