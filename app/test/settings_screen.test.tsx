@@ -164,7 +164,7 @@ describe('settings: automatic quota refresh', () => {
 
     server.on('GET', '/api/v1/limits', { json: { daily_limit: 80, used: 2, remaining: 78 } });
     await act(() => jest.advanceTimersByTimeAsync(15_000));
-    expect(screen.getByText('Использовано: 2 • Осталось: 78')).toBeTruthy();
+    expect(await screen.findByText('Использовано: 2 • Осталось: 78')).toBeTruthy();
   });
 });
 

@@ -1,8 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { ApiClient } from '@/api_client';
 import { failedAction } from '@/services/failure_text';
 import { confirmDialog } from '@/shell/dialogs';
 import { useApi } from '@/shell/api_context';
@@ -13,11 +15,22 @@ import { showSnackBar } from '@/shell/snack_bar';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
-
 interface AccountCard {
   username: string;
   chatCount: number;
   characterCount: number;
+}
+
+const NO_CARD: AccountCard = { username: '', chatCount: 0, characterCount: 0 };
+
+/** The three loads of the card run together; the card fails when any of them fails. */
+async function loadCard(api: ApiClient): Promise<AccountCard> {
+  const [profile, chats, characters] = await Promise.all([api.getProfile(), api.getChats(), api.getCharacters()]);
+  return {
+    username: profile.username ?? 'Пользователь',
+    chatCount: chats.chat_ids.length,
+    characterCount: characters.items.length,
+  };
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
@@ -27,50 +40,28 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, reloadRequest } = route.params;
   const api = useApi();
   const theme = useScaledTheme();
-  const [card, setCard] = useState<AccountCard>({ username: '', chatCount: 0, characterCount: 0 });
-  const [loading, setLoading] = useState(true);
+  const cardQuery = useQuery({ queryKey: ['menu-card', token], queryFn: () => loadCard(api) });
+  // A failed load names itself in place of the user; the counters keep what the last good load showed.
+  const card = cardQuery.isError ? { ...(cardQuery.data ?? NO_CARD), username: 'Ошибка загрузки' } : (cardQuery.data ?? NO_CARD);
+  const loading = cardQuery.isFetching;
+  const { refetch } = cardQuery;
+  // A newer load replaces one still running, so of overlapping loads only the newest shows.
+  const _loadUserInfo = (): void => void refetch();
+  const clearAll = useMutation({ mutationFn: () => api.clearAllChats() });
+  const logout = useMutation({ mutationFn: () => api.logout() });
   // A logout or clearing in progress; the entries are disabled meanwhile.
-  const [acting, setActing] = useState(false);
+  const acting = clearAll.isPending || logout.isPending;
   const alive = useAliveRef();
-  const loadGeneration = useRef(0);
-
-  const _loadUserInfo = useCallback(async (): Promise<void> => {
-    // Loads can overlap (a refresh while the reload after clearing runs); only the newest one shows.
-    const generation = ++loadGeneration.current;
-    setLoading(true);
-    const [profile, chats, characters] = await Promise.allSettled([
-      api.getProfile(),
-      api.getChats(),
-      api.getCharacters(),
-    ]);
-    if (!alive.current || generation !== loadGeneration.current) return;
-    if (profile.status === 'fulfilled' && chats.status === 'fulfilled' && characters.status === 'fulfilled') {
-      setCard({
-        username: profile.value.username ?? 'Пользователь',
-        chatCount: chats.value.chat_ids.length,
-        characterCount: characters.value.items.length,
-      });
-    } else {
-      // The counters keep what the last successful load showed.
-      setCard((previous) => ({ ...previous, username: 'Ошибка загрузки' }));
-    }
-    setLoading(false);
-  }, [api, alive]);
 
   // A screen that returns to this menu asks for a fresh card through `reloadRequest`.
+  const shownRequest = useRef(reloadRequest);
   useEffect(() => {
-    void _loadUserInfo();
-  }, [_loadUserInfo, reloadRequest]);
+    if (shownRequest.current === reloadRequest) return;
+    shownRequest.current = reloadRequest;
+    void refetch();
+  }, [refetch, reloadRequest]);
 
-  const runAction = async (action: () => Promise<void>): Promise<void> => {
-    setActing(true);
-    try {
-      await action();
-    } finally {
-      if (alive.current) setActing(false);
-    }
-  };
-
+  // The outcome callbacks of `mutate` are dropped once the screen is gone.
   const _clearAllChats = async (): Promise<void> => {
     const confirmed = await confirmDialog({
       title: 'Подтверждение',
@@ -79,15 +70,12 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       cancelLabel: 'Отмена',
     });
     if (!confirmed || !alive.current) return;
-    await runAction(async () => {
-      try {
-        await api.clearAllChats();
-        if (!alive.current) return;
+    clearAll.mutate(undefined, {
+      onSuccess: () => {
         showSnackBar({ message: 'Все чаты очищены' });
-        void _loadUserInfo();
-      } catch (failure) {
-        if (alive.current) showSnackBar({ message: failedAction('Ошибка очистки: ', failure) });
-      }
+        _loadUserInfo();
+      },
+      onError: (failure) => showSnackBar({ message: failedAction('Ошибка очистки: ', failure) }),
     });
   };
 
@@ -100,13 +88,9 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       confirmColor: theme.colors.danger,
     });
     if (!confirmed || !alive.current) return;
-    await runAction(async () => {
-      try {
-        await api.logout();
-        if (alive.current) replaceRouteByKey(route.key, 'Auth');
-      } catch (failure) {
-        if (alive.current) showSnackBar({ message: failedAction('Ошибка выхода: ', failure) });
-      }
+    logout.mutate(undefined, {
+      onSuccess: () => replaceRouteByKey(route.key, 'Auth'),
+      onError: (failure) => showSnackBar({ message: failedAction('Ошибка выхода: ', failure) }),
     });
   };
 
@@ -173,7 +157,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
             icon="refresh"
             accessibilityLabel="Обновить"
             disabled={loading}
-            onPress={() => void _loadUserInfo()}
+            onPress={_loadUserInfo}
           />
         </Tooltip>
       </Appbar.Header>
@@ -184,7 +168,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       ) : (
         <ScrollView
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _loadUserInfo()} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={_loadUserInfo} />}
         >
           {_buildStatsCard()}
           {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}

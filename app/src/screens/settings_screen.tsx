@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, List, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +18,7 @@ import { ModelsSection } from './settings/models_section';
 import { SectionHeading } from './settings/parts';
 import { SecuritySection } from './settings/security_section';
 import { SettingsController } from './settings/settings_controller';
+import { useSettingsView } from './settings/settings_view';
 import { StatusSection } from './settings/status_section';
 import { WelcomePanel } from './settings/welcome_panel';
 
@@ -29,13 +31,10 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const appState = useAppStateStore();
   const insets = useSafeAreaInsets();
   const theme = useScaledTheme();
-  const [controller] = useState(() => new SettingsController(api, appState, new AppLockService()));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
+  const queryClient = useQueryClient();
+  const [controller] = useState(() => new SettingsController(api, appState, new AppLockService(), queryClient));
+  useEffect(() => () => controller.close(), [controller]);
+  const state = useSettingsView(controller);
 
   const openMenu = (): void => goToMainMenu(route.key, token);
   const openChat = (): void => replaceRouteByKey(route.key, 'Chat', { token, showHomeButton: true });

@@ -1,4 +1,5 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -12,6 +13,7 @@ import { BottomSheetHost } from '@/shell/bottom_sheet';
 import { DialogHost } from '@/shell/dialogs';
 import { navigationRef } from '@/shell/navigation';
 import { navigationThemeFor } from '@/shell/navigation_theme';
+import { createQueryClient } from '@/shell/query_client';
 import { RootStack } from '@/shell/root_stack';
 import { SnackBarHost } from '@/shell/snack_bar';
 import type { ScaledTheme } from '@/ui/theme';
@@ -52,13 +54,16 @@ function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omi
 
 /** Providers, theme, navigator and the hosts of snack bars, dialogs and sheets. */
 export function AppShell({ api, appState, safeAreaMetrics, ...navigator }: AppShellProps): React.JSX.Element {
+  const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialWindowMetrics}>
       <keyboard.Provider>
         <ApiContext.Provider value={api}>
-          <AppStateProvider appState={appState}>
-            <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
-          </AppStateProvider>
+          <QueryClientProvider client={queryClient}>
+            <AppStateProvider appState={appState}>
+              <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
+            </AppStateProvider>
+          </QueryClientProvider>
         </ApiContext.Provider>
       </keyboard.Provider>
     </SafeAreaProvider>

@@ -5,7 +5,8 @@ import { Text } from 'react-native-paper';
 import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading, SliderRow, SwitchRow } from './parts';
-import type { SettingsController, SettingsViewState } from './settings_controller';
+import type { SettingsController } from './settings_controller';
+import type { SettingsViewState } from './settings_view';
 
 /** The body size of the sample line before any scaling. */
 const SAMPLE_FONT_SIZE = 16;

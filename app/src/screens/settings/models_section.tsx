@@ -6,7 +6,8 @@ import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading } from './parts';
-import type { SettingsController, SettingsViewState } from './settings_controller';
+import type { SettingsController } from './settings_controller';
+import type { SettingsViewState } from './settings_view';
 
 interface SectionProps {
   state: SettingsViewState;

@@ -5,7 +5,8 @@ import { List } from 'react-native-paper';
 import { ListItem } from '@/ui/list_item';
 
 import { SectionHeading, SwitchRow } from './parts';
-import type { SettingsController, SettingsViewState } from './settings_controller';
+import type { SettingsController } from './settings_controller';
+import type { SettingsViewState } from './settings_view';
 
 interface SectionProps {
   state: SettingsViewState;

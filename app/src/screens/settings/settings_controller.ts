@@ -1,48 +1,50 @@
+import type { QueryClient } from '@tanstack/react-query';
+
 import { choosableModels, NO_LIMITS, type Limits, type ModelEntry } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { clipboard } from '@/platform/clipboard';
 import type { AppLockService } from '@/services/app_lock_service';
-import type { AppState } from '@/state/app_state';
-import { resetRoot } from '@/shell/navigation';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
-import { showSnackBar } from '@/shell/snack_bar';
-
 import { errorText } from '@/services/failure_text';
+import { resetRoot } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import type { AppState } from '@/state/app_state';
+import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 
-export interface SettingsViewState {
-  loading: boolean;
-  statusText: string | null;
-  models: ModelEntry[];
-  currentModelId: string | null;
-  darkTheme: boolean;
-  textScale: number;
-  focusMode: boolean;
-  lockOn: boolean;
-  lockOnBackground: boolean;
+/** The server's part of the page: the account and the models, loaded together. */
+export interface SettingsStatus {
   supportId: string;
   username: string;
-  limits: Limits;
+  models: ModelEntry[];
+  currentModelId: string | null;
+}
+
+export const NO_STATUS: SettingsStatus = { supportId: '', username: '', models: [], currentModelId: null };
+export const STATUS_KEY = ['settings', 'status'] as const;
+export const LIMITS_KEY = ['settings', 'limits'] as const;
+
+/** What is the page's own: the lock flags, the quota timer, the status line and the running actions. */
+export interface SettingsOwnState {
+  statusText: string | null;
+  lockOn: boolean;
+  lockOnBackground: boolean;
   autoRefresh: boolean;
   refreshIntervalSeconds: number;
+  /** The period of the running quota timer; null while none runs. */
+  timerPeriodSeconds: number | null;
+  /** The first load has ended: from then on the quota can be refreshed. */
+  loadEnded: boolean;
   selectingModel: boolean;
   loggingOut: boolean;
 }
 
-const INITIAL_STATE: SettingsViewState = {
-  loading: true,
+const INITIAL_STATE: SettingsOwnState = {
   statusText: null,
-  models: [],
-  currentModelId: null,
-  darkTheme: false,
-  textScale: 1.0,
-  focusMode: false,
   lockOn: false,
   lockOnBackground: false,
-  supportId: '',
-  username: '',
-  limits: NO_LIMITS,
   autoRefresh: true,
   refreshIntervalSeconds: 15,
+  timerPeriodSeconds: null,
+  loadEnded: false,
   selectingModel: false,
   loggingOut: false,
 };
@@ -50,26 +52,24 @@ const INITIAL_STATE: SettingsViewState = {
 /** The limits timer never ticks faster than this, whatever the interval says. */
 const MIN_REFRESH_PERIOD_SECONDS = 3;
 
-function lookSettings(appState: AppState): Pick<SettingsViewState, 'darkTheme' | 'textScale' | 'focusMode'> {
-  // "system" counts as not dark: the switch turns it into an explicit choice.
-  return { darkTheme: appState.themeMode === 'dark', textScale: appState.textScale, focusMode: appState.distractionFree };
-}
-
 /**
- * The settings screen's state and operations. The screen renders the snapshot and calls the operations;
- * every result that arrives after `close()` is dropped (no state change, no message, no navigation).
+ * The settings page's own state and operations: the device settings (through `AppState` and the
+ * lock service), the quota timer, and the side effects of its controls. The server data lives in
+ * the query cache (`STATUS_KEY`, `LIMITS_KEY`); the load below fills it. Every result that arrives
+ * after `close()` is dropped (no state change, no message, no navigation).
  */
 export class SettingsController {
-  private snapshot: SettingsViewState = INITIAL_STATE;
+  private snapshot: SettingsOwnState = INITIAL_STATE;
   private readonly listeners = new Set<() => void>();
-  private alive = false;
-  private closed = new AbortController();
-  private limitsTimer: ReturnType<typeof setInterval> | null = null;
+  /** True from construction until `close()`. */
+  private alive = true;
+  private readonly closed = new AbortController();
 
   constructor(
     private readonly api: ApiClient,
     private readonly appState: AppState,
     private readonly lock: AppLockService,
+    private readonly queries: QueryClient,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -77,25 +77,15 @@ export class SettingsController {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): SettingsViewState => this.snapshot;
+  readonly getSnapshot = (): SettingsOwnState => this.snapshot;
 
-  /** The screen is shown: load everything, then keep the quota fresh. */
-  open(): void {
-    this.alive = true;
-    this.closed = new AbortController();
-    void this._load().finally(() => {
-      if (this.alive) this._startLimitsTimer();
-    });
-  }
-
-  /** The screen is gone: stop the timer, close a PIN dialog it opened, drop every late result. */
+  /** The screen is gone: close a PIN dialog it opened, drop every late result. */
   close(): void {
     this.alive = false;
-    this._stopLimitsTimer();
     this.closed.abort();
   }
 
-  private update(patch: Partial<SettingsViewState>): void {
+  private update(patch: Partial<SettingsOwnState>): void {
     if (!this.alive) return;
     this.snapshot = { ...this.snapshot, ...patch };
     this.listeners.forEach((listener) => listener());
@@ -110,51 +100,44 @@ export class SettingsController {
     }
   }
 
-  async _load(): Promise<void> {
-    this.update({ loading: true });
+  /**
+   * The whole load, the query function of `STATUS_KEY`: account, models, the quota (whose failure
+   * alone shows nothing), then the lock flags. A failure shows as the status text; the models, the
+   * lock flags and the quota keep what they were. The first load to end starts the quota timer.
+   */
+  readonly _load = async (): Promise<SettingsStatus> => {
     try {
       const me = await this.api.getMe();
-      const modelsAnswer = await this.api.getModels();
-      const models = choosableModels(modelsAnswer);
-      // A failed quota alone shows nothing: the block falls back to its defaults.
+      const answer = await this.api.getModels();
+      const models = choosableModels(answer);
       const limits = await this.api.getLimits().catch(() => NO_LIMITS);
       const lockOn = await this.lock.isEnabled();
       const lockOnBackground = await this.lock.lockOnBackground();
-      this.update({
-        models,
-        currentModelId: modelsAnswer.current,
-        supportId: me.support_id,
-        username: me.username ?? '',
-        ...lookSettings(this.appState),
-        lockOn,
-        lockOnBackground,
-        limits,
-        loading: false,
-      });
+      this.queries.setQueryData(LIMITS_KEY, limits);
+      this.update({ lockOn, lockOnBackground });
+      return { supportId: me.support_id, username: me.username ?? '', models, currentModelId: answer.current };
     } catch (e) {
-      // Models, current id, lock flags and limits keep what the last good load gave.
-      this.update({ statusText: errorText(e), ...lookSettings(this.appState), loading: false });
+      if (this.queries.getQueryData(LIMITS_KEY) === undefined) this.queries.setQueryData(LIMITS_KEY, NO_LIMITS);
+      this.update({ statusText: errorText(e) });
+      throw e;
+    } finally {
+      if (!this.snapshot.loadEnded) {
+        this.update({ loadEnded: true });
+        this._startLimitsTimer();
+      }
     }
-  }
+  };
 
-  async _refreshLimitsOnly(): Promise<void> {
-    try {
-      this.update({ limits: await this.api.getLimits() });
-    } catch {
-      // An automatic refresh never bothers the user; the next tick tries again.
-    }
-  }
+  /** The query function of `LIMITS_KEY`; a failure leaves the figures as they were and says nothing. */
+  readonly _refreshLimitsOnly = (): Promise<Limits> => this.api.getLimits();
 
   _startLimitsTimer(): void {
-    this._stopLimitsTimer();
-    if (!this.snapshot.autoRefresh) return;
-    const periodSeconds = Math.max(this.snapshot.refreshIntervalSeconds, MIN_REFRESH_PERIOD_SECONDS);
-    this.limitsTimer = setInterval(() => void this._refreshLimitsOnly(), periodSeconds * 1000);
+    const { autoRefresh, refreshIntervalSeconds } = this.snapshot;
+    this.update({ timerPeriodSeconds: autoRefresh ? Math.max(refreshIntervalSeconds, MIN_REFRESH_PERIOD_SECONDS) : null });
   }
 
   _stopLimitsTimer(): void {
-    if (this.limitsTimer !== null) clearInterval(this.limitsTimer);
-    this.limitsTimer = null;
+    this.update({ timerPeriodSeconds: null });
   }
 
   _restartLimitsTimerIfOn(): void {
@@ -167,22 +150,18 @@ export class SettingsController {
 
   /** "Обновить": the whole load again. */
   reload(): void {
-    void this._load();
+    void this.queries.refetchQueries({ queryKey: STATUS_KEY });
   }
 
   setDarkTheme(on: boolean): void {
-    this.update({ darkTheme: on });
     void this.reportFailure(() => this.appState.setTheme(on ? 'dark' : 'light'));
   }
 
   setTextScale(scale: number): void {
-    const rounded = Math.round(scale * 100) / 100;
-    this.update({ textScale: rounded });
-    void this.reportFailure(() => this.appState.setTextScale(rounded));
+    void this.reportFailure(() => this.appState.setTextScale(Math.round(scale * 100) / 100));
   }
 
   setFocusMode(on: boolean): void {
-    this.update({ focusMode: on });
     void this.reportFailure(() => this.appState.setDistractionFree(on));
   }
 
@@ -207,9 +186,9 @@ export class SettingsController {
     if ((await this._showSetPinDialog()) === true && this.alive) showSnackBar({ message: 'PIN обновлён' });
   }
 
-  copySupportId(): Promise<void> {
+  copySupportId(supportId: string): Promise<void> {
     return this.reportFailure(async () => {
-      await clipboard.setText(this.snapshot.supportId);
+      await clipboard.setText(supportId);
       if (this.alive) showSnackBar({ message: 'Скопировано' });
     });
   }
@@ -220,7 +199,7 @@ export class SettingsController {
       this._stopLimitsTimer();
       return;
     }
-    await this._refreshLimitsOnly();
+    await this.queries.refetchQueries({ queryKey: LIMITS_KEY });
     if (this.alive) this._startLimitsTimer();
   }
 
@@ -238,7 +217,9 @@ export class SettingsController {
     this.update({ selectingModel: true });
     try {
       await this.api.selectModel(id);
-      this.update({ currentModelId: id, statusText: 'Модель выбрана' });
+      if (!this.alive) return;
+      this.queries.setQueryData<SettingsStatus>(STATUS_KEY, (status) => ({ ...(status ?? NO_STATUS), currentModelId: id }));
+      this.update({ statusText: 'Модель выбрана' });
     } catch (e) {
       this.update({ statusText: errorText(e) });
     } finally {

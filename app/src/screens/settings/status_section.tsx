@@ -6,7 +6,8 @@ import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
-import type { SettingsController, SettingsViewState } from './settings_controller';
+import type { SettingsController } from './settings_controller';
+import type { SettingsViewState } from './settings_view';
 
 /** A user may keep this many characters (the service refuses one more). */
 const CHARACTER_LIMIT = 4;
@@ -39,7 +40,7 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
           <IconButton
             icon="content-copy"
             accessibilityLabel="Скопировать Support ID"
-            onPress={() => void controller.copySupportId()}
+            onPress={() => void controller.copySupportId(state.supportId)}
           />
         </Tooltip>
       </View>
