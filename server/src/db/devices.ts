@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { lockNames } from './dialect.js';
 
 export interface Device {
   deviceId: string;
@@ -28,6 +29,8 @@ export async function upsertDevice(
     session_hash: sessionHash,
   };
   await db.transaction().execute(async (trx) => {
+    // Two registrations of one token at once (two instances) must not both keep a row.
+    await lockNames(trx, [`push-token:${device.token}`]);
     await trx
       .deleteFrom('devices')
       .where('token', '=', device.token)
