@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import { createModelRegistry } from './ai/models.js';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -19,6 +19,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Where the log lines go; standard error by default. */
   logStream?: { write(line: string): void };
+  /** Sees every route with its schemas as it is added (the fuzz suite builds its requests from them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -34,6 +36,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     ajv: { customOptions: { coerceTypes: false }, plugins: [utf16Lengths] },
   });
   clientErrors.watch(app.server);
+  const { onRoute } = deps;
+  if (onRoute !== undefined) app.addHook('onRoute', (route) => onRoute(route));
 
   const database = deps.database ?? (await openDatabase(config.database));
   if (deps.database === undefined) app.addHook('onClose', () => database.close());

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppDeps } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { databaseEnv } from './test_database.js';
@@ -54,6 +54,7 @@ export class TestApp {
       config?: (config: Config) => Config;
       /** Collects the log lines (level warn and above) here. */
       logLines?: string[];
+      onRoute?: AppDeps['onRoute'];
     } = {},
   ): Promise<TestApp> {
     const dataDir = options.dataDir ?? tempDir();
@@ -62,7 +63,7 @@ export class TestApp {
     const configured = options.config ? options.config(base) : base;
     const config = logLines === undefined ? configured : { ...configured, logLevel: 'warn' };
     const logStream = logLines === undefined ? undefined : { write: (line: string) => void logLines.push(line) };
-    const app = await buildApp(config, { clock: options.clock, logStream });
+    const app = await buildApp(config, { clock: options.clock, logStream, onRoute: options.onRoute });
     return new TestApp(app, dataDir, config);
   }
 
