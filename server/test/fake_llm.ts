@@ -21,7 +21,9 @@ export type Behaviour =
   /** Sends the status line and the start of the body, then nothing more. */
   | { kind: 'stall' }
   /** An error status; its message defaults to a fixed text. */
-  | { kind: 'status'; status: number; message?: string };
+  | { kind: 'status'; status: number; message?: string }
+  /** Full control of the answer, for the ways a model server can fail. */
+  | { kind: 'raw'; respond: (response: http.ServerResponse) => void };
 
 export class FakeLlm {
   readonly requests: RecordedRequest[] = [];
@@ -60,6 +62,10 @@ export class FakeLlm {
     });
     const behaviour = this.behaviour;
     if (behaviour.kind === 'hang') return;
+    if (behaviour.kind === 'raw') {
+      behaviour.respond(response);
+      return;
+    }
     if (behaviour.kind === 'stall') {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{"id": "chatcmpl-fake", "choices": [');
