@@ -5,11 +5,13 @@ import { join, relative } from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
 import { appDir, e2eDir, repoRoot, serverDir } from './lib/paths.mjs';
 import { resetTestSchemas } from './lib/postgres.mjs';
-import { jestCounts, playwrightCounts, tapCounts } from './lib/results.mjs';
+import { jestCounts, playwrightCounts, printFigures, tapCounts } from './lib/results.mjs';
 import { run } from './lib/run.mjs';
 import { ensureWebBuild } from './lib/web_build.mjs';
 
 const resultsDir = mkdtempSync(join(tmpdir(), 'nuvio-test-'));
+// The suites add their figures (requests tried, failures found) here; the summary repeats them.
+const figuresEnv = { NUVIO_FIGURES_FILE: join(resultsDir, 'figures.txt') };
 const rows = [];
 
 function record(name, counts, note = '') {
@@ -45,7 +47,7 @@ async function nodeTests(name, cwd, testDir, env = {}) {
       '--test-reporter=tap', `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    { cwd, env },
+    { cwd, env: { ...figuresEnv, ...env } },
   );
   const counts = tapCounts(tap);
   record(name, counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `runner exited with ${code} before reporting`);
@@ -53,7 +55,7 @@ async function nodeTests(name, cwd, testDir, env = {}) {
 
 async function appTests() {
   const out = join(resultsDir, 'jest.json');
-  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: appDir });
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: appDir, env: figuresEnv });
   const counts = jestCounts(out);
   record('app tests (jest)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `jest exited with ${code} before reporting`);
 }
@@ -143,5 +145,6 @@ heading('summary');
 for (const r of rows) {
   console.log(`${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed ${String(r.skipped).padStart(3)} skipped  ${r.note}`);
 }
+printFigures(figuresEnv.NUVIO_FIGURES_FILE);
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);
 process.exit(total.failed ? 1 : 0);

@@ -25,3 +25,11 @@ export function playwrightCounts(file) {
   const { stats } = JSON.parse(readFileSync(file, 'utf8'));
   return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
 }
+
+/** Repeats the figures the suites wrote to `file`, one a line. */
+export function printFigures(file) {
+  if (!existsSync(file)) return;
+  console.log('\nfigures:');
+  for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) console.log(`  ${line}`);
+  console.log('');
+}

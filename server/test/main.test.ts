@@ -2,24 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import { tempDir } from './helpers.js';
-import { finished, runEntry, spawnEntry } from './processes.js';
+import { runEntry, startServerProcess } from './processes.js';
 
 test('npm start: prints its one address line, serves the demo model, keeps data, stops on SIGTERM', async () => {
   const dataDir = tempDir();
-  const start = async () => {
-    const child = spawnEntry('src/main.ts', [], { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir });
-    const done = finished(child);
-    const url = await new Promise<string>((resolve, reject) => {
-      let seen = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /^Nuvio server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(seen);
-        if (match?.[1]) resolve(match[1]);
-      });
-      child.once('close', (code) => reject(new Error(`exited with ${code}`)));
-    });
-    return { child, done, url };
-  };
+  const start = () => startServerProcess({ DATA_DIR: dataDir });
   const post = (url: string, body: unknown, token?: string) =>
     fetch(url, {
       method: 'POST',

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, before, test } from 'node:test';
 import { FakeLlm, type Behaviour } from './fake_llm.js';
+import { reportFigure } from './figures.js';
 import { TestApp } from './helpers.js';
 
 /** Every way a model server can fail ends in a 502 within the time limit, with nothing charged or stored. */
@@ -98,7 +99,7 @@ test('each model fault ends in 502 within the limit, charges nothing and stores 
       assert.deepEqual([drafted.body.ok, drafted.body.attempts_left], [false, 5], 'the draft attempt is given back');
     });
   }
-  ctx.diagnostic(
+  reportFigure(ctx,
     `model faults: ${figures.kinds} kinds, ${figures.answered502} answered 502, ${figures.late} late, ` +
       `${figures.charged} charged, ${figures.stored} stored, ${figures.draftAttemptsTaken} draft attempts taken`,
   );

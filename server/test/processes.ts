@@ -31,3 +31,25 @@ export function finished(child: ChildProcess): Promise<Finished> {
 export function runEntry(script: string, args: string[], env: Record<string, string>): Promise<Finished> {
   return finished(spawnEntry(script, args, env));
 }
+
+export interface ServerProcess {
+  child: ChildProcess;
+  done: Promise<Finished>;
+  url: string;
+}
+
+/** Starts the service as `npm start` does and waits for its address line. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawnEntry('src/main.ts', [], { HOST: '127.0.0.1', PORT: '0', ...env });
+  const done = finished(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /^Nuvio server listening on (http:\/\/127\.0\.0\.1:\d+)\n/.exec(seen);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('close', (code) => reject(new Error(`exited with ${code}`)));
+  });
+  return { child, done, url };
+}
