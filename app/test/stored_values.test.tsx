@@ -95,8 +95,10 @@ interface StoredKey {
   key: keyof View;
   store: 'preferences' | 'secure';
   kind: 'text' | 'json' | 'double' | 'bool';
-  /** What the app shows when the value is unusable; a function for a default made afresh. */
-  fallback: unknown | ((view: View) => boolean);
+  /** What the app shows when the value is unusable. */
+  fallback?: unknown;
+  /** For a default made afresh (a new chat): whether the view shows it. */
+  showsFallback?: (view: View) => boolean;
   /** What any value must read as, usable or not. */
   sane: (value: unknown, view: View) => boolean;
   /** Keys whose value follows this one (the active chat follows the chat list). */
@@ -127,7 +129,7 @@ const KEYS: StoredKey[] = [
     key: 'active_chat_id',
     store: 'preferences',
     kind: 'text',
-    fallback: (view) => view.active_chat_id === CHAT_A,
+    showsFallback: (view) => view.active_chat_id === CHAT_A,
     sane: (v, view) => view.chats.some((entry) => chatIdOf(entry) === v),
   },
   {
@@ -135,7 +137,7 @@ const KEYS: StoredKey[] = [
     store: 'preferences',
     kind: 'json',
     // A fresh default chat, made active.
-    fallback: (view) => view.chats.length === 1 && view.chats[0]?.title === 'Чат' && view.active_chat_id === chatIdOf(view.chats[0] ?? {}),
+    showsFallback: (view) => view.chats.length === 1 && view.chats[0]?.title === 'Чат' && view.active_chat_id === chatIdOf(view.chats[0] ?? {}),
     sane: (v, view) => isRecordList(v) && (v as unknown[]).length > 0 && view.chats.some((entry) => chatIdOf(entry) === view.active_chat_id),
     follows: ['active_chat_id'],
   },
@@ -198,8 +200,7 @@ function malformedFor(entry: StoredKey, good: StoredPreference): fc.Arbitrary<Ma
 }
 
 function fallbackHolds(entry: StoredKey, view: View): boolean {
-  const shown = view[entry.key];
-  return typeof entry.fallback === 'function' ? (entry.fallback as (view: View) => boolean)(view) : JSON.stringify(shown) === JSON.stringify(entry.fallback);
+  return entry.showsFallback?.(view) ?? JSON.stringify(view[entry.key]) === JSON.stringify(entry.fallback);
 }
 
 const storeOf = (entry: Pick<StoredKey, 'store'>) => (entry.store === 'preferences' ? doubles.preferences : doubles.secureStore);
