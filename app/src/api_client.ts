@@ -170,6 +170,8 @@ export class ApiClient {
     const body = { username, password, device_id: this.deviceId ?? '' };
     const object = await this.requestObject('POST', path, { auth: false, body });
     const token = requiredText(object, 'token', path);
+    // A success without a session would store "" and lead to a session where every call fails.
+    if (token === '') throw new TypeError('ответ сервера без токена сессии');
     await this.saveToken(token);
     return token;
   }

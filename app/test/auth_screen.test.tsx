@@ -97,6 +97,21 @@ describe('signing in', () => {
     expect(currentRoute()).toBe('Menu');
   });
 
+  test.each<[string, unknown]>([
+    ['no "token"', { ok: true }],
+    ['an empty "token"', { token: '' }],
+  ])('a successful answer with %s is a failure of the service: nothing is stored, the form stays', async (_case, answer) => {
+    const server = new FakeServer().on('POST', LOGIN, { json: answer });
+    renderRoute('Auth', undefined, { server });
+
+    typeAndSubmit('alice', 'secret1');
+
+    expect(await screen.findByText('TypeError: ответ сервера без токена сессии')).toBeTruthy();
+    expect(currentRoute()).toBe('Auth');
+    expect(doubles.secureStore.snapshot()).not.toHaveProperty('session_token');
+    expect(server.requestsTo('GET', CHECK_TEMP)).toHaveLength(0);
+  });
+
   test('a failing push set-up after the login does not stop the sign-in', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     doubles.push.failGetToken(new Error('SERVICE_NOT_AVAILABLE'));
