@@ -197,8 +197,11 @@ describe('clearing all chats', () => {
 });
 
 describe('logging out', () => {
-  test('on success forgets the token and shows the login screen in place of the menu', async () => {
-    const server = serverAnswering().on('POST', '/api/v1/auth/logout', { json: { ok: true } });
+  test.each<[string, { status?: number; json: unknown }]>([
+    ['success', { json: { ok: true } }],
+    ['a session already over on the service (401)', { status: 401, json: { detail: 'Сессия недействительна' } }],
+  ])('on %s forgets the token and shows the login screen in place of the menu', async (_case, answer) => {
+    const server = serverAnswering().on('POST', '/api/v1/auth/logout', answer);
     await renderMenu(server);
 
     await confirm('Выйти', 'Выйти');
@@ -210,7 +213,7 @@ describe('logging out', () => {
   });
 
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['a refusal', (s) => s.on('POST', '/api/v1/auth/logout', { status: 401, body: '{"detail":"no"}' }), 'Ошибка выхода: ApiException(401): {"detail":"no"}'],
+    ['a refusal', (s) => s.on('POST', '/api/v1/auth/logout', { status: 500, body: '{"detail":"no"}' }), 'Ошибка выхода: ApiException(500): {"detail":"no"}'],
     ['no network', (s) => s.networkError('POST', '/api/v1/auth/logout'), 'Ошибка выхода: TypeError: Network request failed'],
   ])('on %s shows "Ошибка выхода: …" and stays signed in', async (_case, failLogout, message) => {
     const server = serverAnswering();

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { ApiClient } from '@/api_client';
 import { failedAction } from '@/services/failure_text';
+import { ApiException } from '@/api_error';
 import { confirmDialog } from '@/shell/dialogs';
 import { useApi } from '@/shell/api_context';
 import { ListItem } from '@/ui/list_item';
@@ -24,6 +25,16 @@ interface AccountCard {
 const NO_CARD: AccountCard = { username: '', chatCount: 0, characterCount: 0 };
 
 /** The three loads of the card run together; the card fails when any of them fails. */
+/** Logs out; a 401 means the session has already ended on the service (revoked or expired), so the device forgets it too. */
+async function logOut(api: ApiClient): Promise<void> {
+  try {
+    await api.logout();
+  } catch (failure) {
+    if (!(failure instanceof ApiException && failure.statusCode === 401)) throw failure;
+    await api.forgetToken();
+  }
+}
+
 async function loadCard(api: ApiClient): Promise<AccountCard> {
   const [profile, chats, characters] = await Promise.all([api.getProfile(), api.getChats(), api.getCharacters()]);
   return {
@@ -48,7 +59,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   // A newer load replaces one still running, so of overlapping loads only the newest shows.
   const _loadUserInfo = (): void => void refetch();
   const clearAll = useMutation({ mutationFn: () => api.clearAllChats() });
-  const logout = useMutation({ mutationFn: () => api.logout() });
+  const logout = useMutation({ mutationFn: () => logOut(api) });
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const acting = clearAll.isPending || logout.isPending;
   const alive = useAliveRef();
