@@ -122,7 +122,11 @@ export class NuvioAppState {
       this._registerPushIfPossible();
       if (signedIn) {
         const token = (await this.api.getToken()) ?? '';
-        replaceRouteByKey(splashKey, 'Menu', { token });
+        // A temporary password is changed before anything else, also after a restart; when the
+        // question fails (offline, service down) the start goes on to the menu.
+        const temporary = await this.api.checkTempPassword().catch(() => false);
+        if (temporary) replaceRouteByKey(splashKey, 'ChangePassword', { token, forced: true });
+        else replaceRouteByKey(splashKey, 'Menu', { token });
       } else {
         replaceRouteByKey(splashKey, 'Auth');
       }
@@ -292,7 +296,7 @@ export function NuvioApp({ appState, safeAreaMetrics, ...deps }: NuvioAppProps):
     <AppShell
       api={state.api}
       appState={appState}
-      onSplashDone={() => void state._goNext()}
+      onSplashDone={state._goNext}
       onNavigationReady={state.onNavigationReady}
       safeAreaMetrics={safeAreaMetrics}
     />

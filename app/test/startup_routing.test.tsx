@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { navigationRef } from '@/shell/navigation';
@@ -13,7 +13,9 @@ afterEach(() => jest.useRealTimers());
 
 
 function serverAcceptingPush(): FakeServer {
-  return new FakeServer().on('POST', '/api/v1/push/register', { json: {} });
+  return new FakeServer()
+    .on('POST', '/api/v1/push/register', { json: {} })
+    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
 }
 
 async function passSplash(): Promise<void> {
@@ -63,4 +65,45 @@ describe.each([
       expect(registrations).toHaveLength(0);
     }
   });
+});
+
+describe('signed in with a stored token', () => {
+  beforeEach(async () => {
+    await doubles.preferences.setBool('accepted_18', true);
+    await doubles.secureStore.setItem('session_token', TOKEN);
+  });
+
+  test.each<[string, (server: FakeServer) => void, string]>([
+    ['a temporary password leads to the forced change', (s) => s.on('GET', '/api/v1/auth/check-temp', { json: { temp_password: true } }), 'ChangePassword'],
+    ['a failing question goes on to the menu', (s) => s.networkError('GET', '/api/v1/auth/check-temp'), 'Menu'],
+    ['a refused question goes on to the menu', (s) => s.on('GET', '/api/v1/auth/check-temp', { status: 500, body: 'down' }), 'Menu'],
+  ])('%s', async (_case, answer, route) => {
+    const server = serverAcceptingPush();
+    answer(server);
+    renderApp({ server });
+    await passSplash();
+
+    await act(async () => undefined);
+    expect(routeNames()).toEqual([route]);
+    if (route === 'ChangePassword') {
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, forced: true });
+      expect(await screen.findByText('Смена временного пароля')).toBeTruthy();
+    }
+  });
+});
+
+test('a store that fails at start shows the reason and "Повторить", which starts again', async () => {
+  doubles.preferences.failNext(new Error('хранилище недоступно'));
+  renderApp({ server: serverAcceptingPush() });
+  await passSplash();
+
+  expect(await screen.findByText('Не удалось запустить приложение')).toBeTruthy();
+  expect(screen.getByText('хранилище недоступно')).toBeTruthy();
+  expect(routeNames()).toEqual(['Splash']);
+
+  await act(async () => {
+    fireEvent.press(screen.getByText('Повторить'));
+  });
+  expect(await screen.findByText('Подтверждение 18+')).toBeTruthy();
+  expect(routeNames()).toEqual(['Onboarding18']);
 });

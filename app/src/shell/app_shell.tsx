@@ -24,7 +24,7 @@ export const APP_TITLE = 'Nuvio';
 export interface AppShellProps {
   api: ApiClient;
   appState: AppState;
-  onSplashDone?: () => void;
+  onSplashDone?: () => Promise<void> | void;
   /** Starts the stack somewhere other than the splash (tests of single screens). */
   initialState?: InitialState;
   onNavigationReady?: () => void;

@@ -19,8 +19,11 @@ import type { RootStackParamList } from '@/shell/navigation';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export interface RootStackProps {
-  /** Runs once when the splash is over (the start-up routing); tests that start elsewhere omit it. */
-  onSplashDone?: () => void;
+  /**
+   * Runs when the splash is over (the start-up routing); tests that start elsewhere omit it.
+   * When it fails, the splash shows the reason and runs it again on "Повторить".
+   */
+  onSplashDone?: () => Promise<void> | void;
 }
 
 const noop = (): void => undefined;
