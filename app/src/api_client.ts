@@ -28,7 +28,8 @@ import type { SecureStore } from '@/platform/secure_store/types';
 import type { JsonObject } from '@/services/json_values';
 import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
 
-const TOKEN_KEY = 'session_token';
+/** Encrypted-store key of the session token. */
+export const SESSION_TOKEN_KEY = 'session_token';
 const DEVICE_ID_KEY = 'device_id';
 
 export interface ApiClientOptions {
@@ -87,13 +88,13 @@ export class ApiClient {
   async loadToken(): Promise<void> {
     if (this.token !== null) return;
     const changes = this.tokenChanges;
-    const stored = await this.store.getItem(TOKEN_KEY);
+    const stored = await this.store.getItem(SESSION_TOKEN_KEY);
     if (this.tokenChanges === changes) this.token = stored;
   }
 
   async saveToken(token: string): Promise<void> {
     this.setCachedToken(token);
-    await this.store.setItem(TOKEN_KEY, token);
+    await this.store.setItem(SESSION_TOKEN_KEY, token);
   }
 
   private setCachedToken(token: string | null): void {
@@ -113,7 +114,7 @@ export class ApiClient {
 
   /** Signs the device out without asking the service (used when the service's logout failed). */
   async forgetToken(): Promise<void> {
-    await this.store.deleteItem(TOKEN_KEY);
+    await this.store.deleteItem(SESSION_TOKEN_KEY);
     this.setCachedToken(null);
   }
 
@@ -188,7 +189,7 @@ export class ApiClient {
 
   async logout(): Promise<void> {
     await this.request('POST', '/api/v1/auth/logout', { auth: true });
-    await this.store.deleteItem(TOKEN_KEY);
+    await this.store.deleteItem(SESSION_TOKEN_KEY);
     this.setCachedToken(null);
   }
 

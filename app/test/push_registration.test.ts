@@ -69,6 +69,7 @@ describe('after login', () => {
 
   test('no token: nothing is sent, but later refreshes register', async () => {
     push.token = '';
+    secureStore.seed({ session_token: 'b' });
     await setupPushAfterLogin('b');
     expect(server.requests).toHaveLength(0);
     push.emitTokenRefresh('fresh');
@@ -104,8 +105,37 @@ describe('permissions on the login path', () => {
       permissions: { notificationStatus: () => Promise.reject(new Error('x')), requestNotifications: () => Promise.reject(new Error('y')) },
       baseUrl: TEST_BASE_URL,
       fetch: server.fetch,
+      currentSessionToken: () => Promise.resolve(null),
     });
     await expect(service._ensurePermissions()).resolves.toBeUndefined();
+  });
+});
+
+describe('a token refresh after a sign-in', () => {
+  const refreshAuthorization = async (): Promise<string[]> => {
+    server.requests.length = 0;
+    push.emitTokenRefresh('fcm-token-2');
+    await flush();
+    return server.requests.map((request) => request.headers.authorization ?? '');
+  };
+
+  test('registers with the session of that moment, after a logout and another login too', async () => {
+    secureStore.seed({ session_token: 'first' });
+    await setupPushAfterLogin('first');
+    expect(await refreshAuthorization()).toEqual(['Bearer first']);
+
+    secureStore.seed({ session_token: 'second' });
+    await setupPushAfterLogin('second');
+    expect(await refreshAuthorization()).toEqual(['Bearer second']);
+  });
+
+  test('sends nothing while no one is signed in', async () => {
+    const api = makeApi(server);
+    secureStore.seed({ session_token: 'first' });
+    await setupPushAfterLogin('first');
+    await registerPushIfPossible(api);
+    await api.forgetToken();
+    expect(await refreshAuthorization()).toEqual([]);
   });
 });
 

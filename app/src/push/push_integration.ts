@@ -9,7 +9,7 @@
  * Where the platform has no push messaging (the web build) both do nothing.
  * The run's `PushService` is created on first use; tests replace it with `resetPushForTests`.
  */
-import type { ApiClient } from '../api_client';
+import { SESSION_TOKEN_KEY, type ApiClient } from '../api_client';
 import { resolveApiBaseUrl } from '../config/api_base_url';
 import { appInfo } from '../platform/app_info';
 import { cryptoFacility } from '../platform/crypto';
@@ -34,6 +34,7 @@ function pushService(): PushService {
   service ??= new PushService({
     push: pushMessaging,
     permissions,
+    currentSessionToken: () => secureStore.getItem(SESSION_TOKEN_KEY),
     baseUrl: transport.baseUrl ?? resolveApiBaseUrl(),
     ...(transport.fetch ? { fetch: transport.fetch } : {}),
   });
@@ -91,6 +92,8 @@ export async function registerPushIfPossible(api: ApiClient): Promise<void> {
 async function registerRefreshedToken(api: ApiClient, token: string): Promise<void> {
   try {
     await secureStore.setItem(FCM_TOKEN_KEY, token);
+    // Signed out since the start: no session to register with.
+    if (!(await api.hasToken())) return;
     await api.pushRegister(appVersionText(), await api.getDeviceId(), token);
   } catch (error) {
     console.warn('Регистрация обновлённого push-токена не удалась', error);

@@ -7,11 +7,14 @@ export interface PushServiceDeps {
   /** The service's base address; trailing "/" characters are ignored. */
   baseUrl: string;
   fetch?: typeof fetch;
+  /** The session token stored at this moment; null or "" while no one is signed in. */
+  currentSessionToken: () => Promise<string | null>;
 }
 
 /**
  * Registers this device's push token with the service after a sign-in: once per run, and again
- * on every token refresh with the bearer token and device id of that first registration.
+ * on every token refresh, with the device id of that first registration and the session token of
+ * the moment (the user may have signed out, or in as someone else, since).
  */
 export class PushService {
   private initialized = false;
@@ -48,7 +51,7 @@ export class PushService {
     const token = await push.getToken();
     if (token) await this._registerToken(appVersion, bearerToken, deviceId, token);
     push.onTokenRefresh((newToken) => {
-      void this._registerToken(appVersion, bearerToken, deviceId, newToken);
+      void this._registerRefreshedToken(appVersion, deviceId, newToken);
     });
     this.initialized = true;
   }
@@ -61,6 +64,12 @@ export class PushService {
     } catch {
       // A refused or failing permission request leaves notifications off; registering still makes sense.
     }
+  }
+
+  /** A refreshed token goes out with the session of this moment, and only while one is signed in. */
+  private async _registerRefreshedToken(appVersion: string, deviceId: string, pushToken: string): Promise<void> {
+    const bearerToken = await this.deps.currentSessionToken().catch(() => null);
+    if (bearerToken) await this._registerToken(appVersion, bearerToken, deviceId, pushToken);
   }
 
   /** One registration request; its answer and any failure are ignored. */
