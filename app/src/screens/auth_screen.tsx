@@ -7,6 +7,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ApiException } from '@/api_error';
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import { accountKey } from '@/state/app_state';
 import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { PasswordField } from '@/ui/password_field';
@@ -28,6 +30,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 /** Signs an existing user in; after too many attempts the next one waits a minute. */
 export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
+  const appState = useAppStateStore();
   const inputStyle = useInputTextStyle();
   const theme = useTheme();
   const [username, setUsername] = useState('');
@@ -44,6 +47,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
     setError(null);
     try {
       const token = await api.login(username.trim(), password);
+      await appState.claimLocalChats(accountKey(username));
       await setupPushAfterSignIn(token);
       if (!alive.current) return;
       const temporary = await api.checkTempPassword().catch(() => false);

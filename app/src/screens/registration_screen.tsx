@@ -6,6 +6,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import { accountKey } from '@/state/app_state';
 import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
@@ -30,6 +32,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 /** Creates a new account and leads on to the first-run settings. */
 export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
+  const appState = useAppStateStore();
   const inputStyle = useInputTextStyle();
   const [username, setUsername] = useState('');
   const passwordFields = useNewPasswordFields();
@@ -48,6 +51,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
     setError(null);
     try {
       const token = await api.signup(username.trim(), password);
+      await appState.claimLocalChats(accountKey(username));
       await setupPushAfterSignIn(token);
       if (!alive.current) return;
       resetRoot('Settings', { token, showHomeButton: false, firstRun: true });

@@ -28,7 +28,13 @@ const KEY = {
   activeChatId: 'active_chat_id',
   chats: 'chats',
   legacyHistory: 'chat_messages_chat1',
+  localChatsAccount: 'local_chats_account',
 } as const;
+
+/** An account's name as the service tells accounts apart: trimmed, NFC, lower case. */
+export function accountKey(username: string): string {
+  return username.trim().normalize('NFC').toLowerCase();
+}
 
 /** The profile keys and the state fields that mirror the active chat's profile. */
 const PROFILE_FIELDS = {
@@ -218,6 +224,30 @@ export class AppState {
     this.forgetCharacter(chatId);
     await this._persistCharacterMap();
     if (this.activeChatId === chatId) await this.clearProfileFields();
+    this.notify();
+  }
+
+  /**
+   * Called on every sign-in and sign-up: the chats kept on the device (list, histories, profiles)
+   * belong to one account. Signing in as another removes the previous account's chats first; the
+   * display settings stay. Chats of a device that never recorded an account pass to the first one.
+   */
+  async claimLocalChats(account: string): Promise<void> {
+    const owner = await this.prefs.getString(KEY.localChatsAccount);
+    if (owner !== null && owner !== account) await this.removeLocalChats();
+    if (owner !== account) await this.prefs.setString(KEY.localChatsAccount, account);
+  }
+
+  private async removeLocalChats(): Promise<void> {
+    const chatIds = new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
+    for (const chatId of chatIds) await this.chatStorage.delete(chatId);
+    await this.prefs.remove(KEY.legacyHistory);
+    this.chatCharacters = new Map();
+    await this._persistCharacterMap();
+    await this.clearProfileFields();
+    this.chats = [];
+    this.activeChatId = '';
+    await this._ensureDefaultChat();
     this.notify();
   }
 

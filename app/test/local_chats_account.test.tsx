@@ -1,0 +1,79 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { resetPushForTests } from '@/push/push_integration';
+import { navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
+import { doubles } from './doubles';
+import { FakeServer, TEST_BASE_URL } from './fake_server';
+import { renderRoute } from './render';
+
+const INBOX = '[{"id":"a1","title":"Новость"}]';
+
+/** A device whose chats were kept for `owner` (or by a version that recorded no owner). */
+async function deviceWithChatsOf(owner: string | null): Promise<AppState> {
+  doubles.preferences.seed({
+    ...(owner === null ? {} : { local_chats_account: owner }),
+    chats: JSON.stringify([{ id: 'c1', title: 'Чат', created_at: '2030-01-01T00:00:00.000' }]),
+    active_chat_id: 'c1',
+    chat_messages_c1: JSON.stringify([{ role: 'you', text: 'секрет' }]),
+    chat_characters: JSON.stringify({ c1: { ai_name: 'Бот' } }),
+    ai_name: 'Бот',
+    theme_mode: 'light',
+    inbox_announcements_v1: INBOX,
+  });
+  const appState = new AppState(doubles.preferences);
+  await appState.loadPrefs();
+  return appState;
+}
+
+function service(): FakeServer {
+  return new FakeServer()
+    .on('POST', '/api/v1/auth/login', { json: { token: 'tok' } })
+    .on('POST', '/api/v1/auth/signup', { json: { token: 'tok' } })
+    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
+}
+
+beforeEach(() => resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: new FakeServer().on('POST', '/api/v1/push/register', { json: {} }).fetch }));
+
+async function logInAs(username: string, appState: AppState): Promise<void> {
+  renderRoute('Auth', undefined, { server: service(), appState });
+  fireEvent.changeText(screen.getByLabelText('Имя пользователя'), username);
+  fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
+  fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Menu'));
+}
+
+test.each<[string, string | null, string, boolean]>([
+  ['the same account (spaces and case aside)', 'alice', ' Alice ', true],
+  ['another account', 'alice', 'bob', false],
+  ['a device that recorded no account yet', null, 'bob', true],
+])('a login as %s (chats kept for %s, signing in as "%s"): chats kept %s', async (_case, owner, username, kept) => {
+  const appState = await deviceWithChatsOf(owner);
+  await logInAs(username, appState);
+
+  const stored = doubles.preferences.snapshot();
+  expect(stored['local_chats_account']).toBe(username.trim().toLowerCase());
+  expect('chat_messages_c1' in stored).toBe(kept);
+  expect(appState.chats.some((chat) => chat.id === 'c1')).toBe(kept);
+  expect(appState.getCharacterForChat('c1').ai_name).toBe(kept ? 'Бот' : '');
+  expect(appState.chats).toHaveLength(1);
+  // The device's own settings and inbox stay whoever signs in.
+  expect(stored['theme_mode']).toBe('light');
+  expect(stored['inbox_announcements_v1']).toBe(INBOX);
+});
+
+test('a sign-up as a new account removes the previous account\'s chats', async () => {
+  const appState = await deviceWithChatsOf('alice');
+  renderRoute('Auth', undefined, { server: service(), appState });
+  fireEvent.press(screen.getByText('Создать аккаунт'));
+  await screen.findByText('Создайте новый аккаунт');
+  fireEvent.changeText(screen.getByLabelText('Имя пользователя'), 'carol');
+  fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
+  fireEvent.changeText(screen.getByLabelText('Подтвердите пароль'), 'secret1');
+  fireEvent.press(screen.getByText('Зарегистрироваться'));
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
+
+  expect(doubles.preferences.snapshot()).not.toHaveProperty('chat_messages_c1');
+  expect(appState.chats.map((chat) => chat.id)).not.toContain('c1');
+  expect(appState.aiName).toBe('');
+});
