@@ -19,8 +19,6 @@ const character = { chat_id: '', label: '', created_at: '', ...profile };
 describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, DecodeCase[]]>([
   ['login', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), [
     ['a token', { json: { token: 'abc' } }, 'abc'],
-    ['no token', { json: {} }, ''],
-    ['a null token', { json: { token: null } }, ''],
   ]],
   ['checkTempPassword', 'GET', '/api/v1/auth/check-temp', (a) => a.checkTempPassword(), [
     ['true', { json: { temp_password: true } }, true],
@@ -103,6 +101,9 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
 describe('answers that fail to decode reach the caller unchanged', () => {
   test.each<[string, string, string, (api: ApiClient) => Promise<unknown>, FakeReply, ErrorConstructor]>([
     ['a token that is not a text', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), { json: { token: 5 } }, TypeError],
+    ['a login answer without a token', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), { json: {} }, TypeError],
+    ['a login answer with a null token', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), { json: { token: null } }, TypeError],
+    ['a sign-up answer with an empty token', 'POST', '/api/v1/auth/signup', (a) => a.signup('u', 'password'), { json: { token: '' } }, TypeError],
     ['temp_password that is not a bool', 'GET', '/api/v1/auth/check-temp', (a) => a.checkTempPassword(), { json: { temp_password: 'yes' } }, TypeError],
     ['memory content that is a number', 'GET', '/api/v1/memory', (a) => a.memoryGet('c'), { json: { content: 1 } }, TypeError],
     ['an array where an object is expected', 'GET', '/api/v1/limits', (a) => a.getLimits(), { json: [] }, TypeError],

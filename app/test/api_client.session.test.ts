@@ -23,14 +23,12 @@ describe('token', () => {
     await expect(api.getToken()).resolves.toBe('a');
   });
 
-  test('a login answer without a token stores and returns ""', async () => {
-    const server = new FakeServer().on('POST', '/api/v1/auth/login', { json: {} }).on('GET', '/api/v1/me', { json: {} });
+  test('a login answer without a token is refused and stores nothing', async () => {
+    const server = new FakeServer().on('POST', '/api/v1/auth/login', { json: {} });
     const api = makeApi(server);
-    await expect(api.login('u', 'p')).resolves.toBe('');
-    expect(store.snapshot().session_token).toBe('');
+    await expect(api.login('u', 'p')).rejects.toThrow('ответ сервера без токена сессии');
+    expect(store.snapshot()).not.toHaveProperty('session_token');
     await expect(api.hasToken()).resolves.toBe(false);
-    await api.getMe();
-    expect(server.requests[1]?.headers.authorization).toBe('Bearer ');
   });
 
   test('logout forgets the token on success', async () => {
