@@ -1,7 +1,5 @@
-import { FlashList } from '@shopify/flash-list';
-import { fireEvent, screen } from '@testing-library/react-native';
-
-import type { ChatMessage } from '@/screens/chat/chat_messages';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
@@ -56,6 +54,7 @@ export async function renderChat({ server = chatServer(), profile = LIRA, histor
   if (history) seedHistory(chatId, history);
   const rendered = renderRoute('Chat', { token: TOKEN, showHomeButton: true }, { server, appState });
   await screen.findByLabelText('Отправить');
+  if (history) await waitFor(() => expect(bubbles()).toHaveLength(history.length));
   return { ...rendered, chatId };
 }
 
@@ -68,18 +67,31 @@ export function fieldText(): string {
   return String(screen.getByLabelText('Сообщение...').props.value);
 }
 
-const BUBBLE_NAME = /^(Вы|Лира|Марк|Ошибка|Nuvio): ([\s\S]*)$/;
+const BUBBLE_NAME = /^(Вы|Лира|Марк|Ошибка|Nuvio): /;
 
-/**
- * The rendered bubbles' accessible names in the list's order, oldest (top) first. The list
- * recycles its cells, so the rendered tree is not in that order: the list's data gives it.
- */
-export function bubbles(): string[] {
-  const data = (screen.UNSAFE_queryByType(FlashList)?.props.data ?? []) as readonly ChatMessage[];
-  const position = (name: string): number => data.findIndex((m) => m.text === BUBBLE_NAME.exec(name)?.[2]);
+/** The list recycles its cells, so the rendered tree is not in the list's order; each cell knows its index. */
+function cellIndex(node: ReactTestInstance): number {
+  for (let p: ReactTestInstance | null = node.parent; p; p = p.parent) {
+    if (typeof p.props.index === 'number' && p.props.layout) return p.props.index as number;
+  }
+  return -1;
+}
+
+function renderedBubbles(): ReactTestInstance[] {
   return screen
     .queryAllByRole('button')
-    .map((node) => String(node.props.accessibilityLabel ?? ''))
-    .filter((label) => BUBBLE_NAME.test(label))
-    .sort((a, b) => position(a) - position(b));
+    .filter((node) => BUBBLE_NAME.test(String(node.props.accessibilityLabel ?? '')))
+    .sort((a, b) => cellIndex(a) - cellIndex(b));
+}
+
+/** The rendered bubbles' accessible names in the list's order, oldest (top) first. */
+export function bubbles(): string[] {
+  return renderedBubbles().map((node) => String(node.props.accessibilityLabel));
+}
+
+/** The bubble named `name`; of twins, the `nth` from the oldest. */
+export function bubbleNamed(name: string, nth = 0): ReactTestInstance {
+  const found = renderedBubbles().filter((node) => node.props.accessibilityLabel === name)[nth];
+  if (!found) throw new Error(`no bubble ${name} #${nth}`);
+  return found;
 }
