@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
@@ -66,6 +65,8 @@ export function typeAndSend(text: string): void {
 export function fieldText(): string {
   return String(screen.getByLabelText('Сообщение...').props.value);
 }
+
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
 const BUBBLE_NAME = /^(Вы|Лира|Марк|Ошибка|Nuvio): /;
 
