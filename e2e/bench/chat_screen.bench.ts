@@ -10,8 +10,9 @@ import { startServer } from '../support/server.ts';
 
 const OPEN_PAIRS = 7;
 const WARM_UP_PAIRS = 2;
-const SCROLL_FRAMES = 360;
-const SCROLL_STEP_PX = 40;
+const SCROLL_MS = 4000;
+/** A brisk fling: 2,000 px a second. */
+const SCROLL_PX_PER_MS = 2;
 const STATIC_BUBBLES = 50;
 
 const median = (values: number[]): number => {
@@ -70,21 +71,24 @@ async function timeOpening(page: Page, chatId: string, count: number, run: numbe
 }
 
 /**
- * Scrolls the element marked data-bench-scroll up and down by a fixed step each frame and answers
- * the time between frames.
+ * Scrolls the element marked data-bench-scroll up and down at a steady speed, as far each frame as
+ * the time since the last one asks, and answers the times between frames.
  */
 function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(
-    ({ frames, step }) =>
+    ({ duration, speed }) =>
       new Promise<number[]>((resolve) => {
         const scroller = document.querySelector('[data-bench-scroll]') as HTMLElement;
         const deltas: number[] = [];
         let direction = -1;
+        let first = 0;
         let last = 0;
         const frame = (now: number): void => {
           if (last) deltas.push(now - last);
+          else first = now;
+          const step = last ? (now - last) * speed : 0;
           last = now;
-          if (deltas.length >= frames) return resolve(deltas);
+          if (now - first >= duration) return resolve(deltas);
           const max = scroller.scrollHeight - scroller.clientHeight;
           if (scroller.scrollTop <= 0) direction = 1;
           else if (scroller.scrollTop >= max) direction = -1;
@@ -93,7 +97,7 @@ function scrollFrames(page: Page): Promise<number[]> {
         };
         requestAnimationFrame(frame);
       }),
-    { frames: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+    { duration: SCROLL_MS, speed: SCROLL_PX_PER_MS },
   );
 }
 
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
     console.log(`  200 messages  ${ms(open200)}   (min ${ms(Math.min(...opening[200]))}, max ${ms(Math.max(...opening[200]))})`);
     console.log(`  ratio 200/20  ${(open200 / open20).toFixed(2)}×   goal ≤ 1.20×`);
 
-    console.log(`\nscrolling, ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px each, frame time p95 (median):`);
+    console.log(`\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, time between frames, p95 (median):`);
     for (const count of [200, 2000]) {
       await openWith(page, chatId, count);
       const chat = await scrollFrames(page);
