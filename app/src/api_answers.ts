@@ -174,6 +174,8 @@ export interface CharacterItem extends CharacterProfile {
   chat_id: string;
   label: string;
   created_at: string;
+  /** The answer gave "ai_name" (as null or not at all: false); an unnamed card is titled differently from an empty name. */
+  named: boolean;
 }
 
 function decodeCharacterItem(object: JsonObject): CharacterItem {
@@ -182,6 +184,7 @@ function decodeCharacterItem(object: JsonObject): CharacterItem {
     label: textOrEmpty(object.label),
     created_at: textOrEmpty(object.created_at),
     ...decodeProfile(object),
+    named: object.ai_name !== undefined && object.ai_name !== null,
   };
 }
 
@@ -222,7 +225,12 @@ export interface DraftAnswer {
   cooldown_remaining_sec: number | null;
 }
 
+/** A draft whose "gen" is there but no object is a broken answer; a refusal's "gen" is not read. */
 export function decodeDraft(object: JsonObject): DraftAnswer {
+  const given = object.gen;
+  if (object.ok === true && given !== undefined && given !== null && !isJsonObject(given)) {
+    throw new TypeError('в ответе сервера "gen" не является объектом');
+  }
   const gen: Partial<Record<GeneratedAnswerKey, string>> = {};
   if (isJsonObject(object.gen)) {
     for (const key of GENERATED_KEYS) {

@@ -46,8 +46,8 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
   ]],
   ['charactersList', 'GET', '/api/v1/characters', (a) => a.charactersList(), [
     ['items with a number among objects', { json: { items: [{ chat_id: 'a' }, 3, { chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05' }] } }, [
-      { ...character, chat_id: 'a' },
-      { ...character, chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05' },
+      { ...character, chat_id: 'a', named: false },
+      { ...character, chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05', named: true },
     ]],
     ['a top-level array', { json: [{ chat_id: 'a' }] }, []],
     ['null items', { json: { items: null } }, []],
@@ -87,6 +87,7 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
   ['characterGenerateDraft', 'POST', '/api/v1/character/generate-draft', (a) => a.characterGenerateDraft({}, 'd'), [
     ['a draft', { json: { ok: true, gen: { p1: 'Ведьма', p2: 3, p4: 'x' }, attempts_left: 4 } }, { ok: true, message: '', gen: { p1: 'Ведьма' }, attempts_left: 4, cooldown_remaining_sec: null }],
     ['a refusal', { json: { ok: 'yes', message: 'unknown model' } }, { ok: false, message: 'unknown model', gen: {}, attempts_left: null, cooldown_remaining_sec: null }],
+    ['a refusal whose "gen" is no object', { json: { ok: false, gen: 'x' } }, { ok: false, message: '', gen: {}, attempts_left: null, cooldown_remaining_sec: null }],
   ]],
   ['characterSave', 'POST', '/api/v1/character/save', (a) => a.characterSave({}, 'd', ''), [
     ['a chat id', { json: { chat_id: 'new', extra: 1 } }, { chat_id: 'new' }],
@@ -105,6 +106,7 @@ describe('answers that fail to decode reach the caller unchanged', () => {
     ['a login answer with a null token', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), { json: { token: null } }, TypeError],
     ['a sign-up answer with an empty token', 'POST', '/api/v1/auth/signup', (a) => a.signup('u', 'password'), { json: { token: '' } }, TypeError],
     ['temp_password that is not a bool', 'GET', '/api/v1/auth/check-temp', (a) => a.checkTempPassword(), { json: { temp_password: 'yes' } }, TypeError],
+    ['a draft whose "gen" is no object', 'POST', '/api/v1/character/generate-draft', (a) => a.characterGenerateDraft({}, 'd'), { json: { ok: true, gen: [] } }, TypeError],
     ['memory content that is a number', 'GET', '/api/v1/memory', (a) => a.memoryGet('c'), { json: { content: 1 } }, TypeError],
     ['an array where an object is expected', 'GET', '/api/v1/limits', (a) => a.getLimits(), { json: [] }, TypeError],
     ['JSON null where an object is expected', 'GET', '/api/v1/models', (a) => a.getModels(), { body: 'null' }, TypeError],

@@ -237,3 +237,33 @@ test('"Настройки" opens the settings over the menu with the home button
   expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true, firstRun: false });
   expect(navigationRef.canGoBack()).toBe(true);
 });
+
+describe('characters', () => {
+  test('"Мои персонажи" opens the list over the menu, handing on the token and the home button', async () => {
+    const server = serverAnswering().on('GET', '/api/v1/characters', { json: { items: [] } });
+    await renderMenu(server);
+
+    fireEvent.press(screen.getByText('Мои персонажи'));
+
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Characters'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true });
+    expect(navigationRef.canGoBack()).toBe(true);
+  });
+
+  test.each([
+    [3, 'CharacterWizard'],
+    [4, 'Menu'],
+    [5, 'Menu'],
+  ])('"Мастер персонажей" with %i characters leads to %s', async (count, routeName) => {
+    const items = Array.from({ length: count }, (_, i) => ({ chat_id: `c${i}` }));
+    const server = serverAnswering({ characters: { items } }).on('GET', '/api/v1/character/draft/status', { json: {} });
+    await renderMenu(server);
+
+    fireEvent.press(screen.getByText('Мастер персонажей'));
+
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(routeName));
+    const limitText = 'Достигнут лимит: не больше 4 персонажей. Удалите одного из них, чтобы создать нового.';
+    if (routeName === 'Menu') expect(screen.getByText(limitText)).toBeTruthy();
+    else expect(screen.queryByText(limitText)).toBeNull();
+  });
+});

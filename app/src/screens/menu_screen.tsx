@@ -13,8 +13,14 @@ import { ListItem } from '@/ui/list_item';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { MAX_CHARACTERS } from '@/services/character_limit';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+
+const PURPLE = '#9C27B0';
+const LIMIT_SNACK_MS = 3000;
+/** Light text does not read on the orange of the limit snack bar. */
+const LIMIT_SNACK_TEXT = '#000000';
 
 interface AccountCard {
   username: string;
@@ -109,6 +115,23 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     navigation.push('Chat', { token, showHomeButton: true });
   };
 
+  const _openWizard = (): void => {
+    if (card.characterCount >= MAX_CHARACTERS) {
+      showSnackBar({
+        message: `Достигнут лимит: не больше ${MAX_CHARACTERS} персонажей. Удалите одного из них, чтобы создать нового.`,
+        background: theme.colors.warning,
+        textColor: LIMIT_SNACK_TEXT,
+        durationMs: LIMIT_SNACK_MS,
+      });
+      return;
+    }
+    navigation.push('CharacterWizard', { editing: false });
+  };
+
+  const _openCharacters = (): void => {
+    navigation.push('Characters', { token, showHomeButton: true });
+  };
+
   const _openSettings = (): void => {
     navigation.push('Settings', { token, showHomeButton: true, firstRun: false });
   };
@@ -183,6 +206,8 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         >
           {_buildStatsCard()}
           {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
+          {_buildMenuItem('account-edit', 'Мастер персонажей', 'Создать нового персонажа', _openWizard, PURPLE)}
+          {_buildMenuItem('account-group', 'Мои персонажи', 'Управление персонажами', _openCharacters)}
           {_buildMenuItem('chat', 'Перейти в чат', 'Общение с персонажами', _openChat, theme.colors.success)}
           <Divider style={styles.divider} />
           {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), theme.colors.warning)}

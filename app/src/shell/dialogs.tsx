@@ -19,6 +19,8 @@ export interface ConfirmOptions {
   confirmLabel: string;
   cancelLabel?: string;
   confirmColor?: string;
+  /** Draws the confirm button filled (in `confirmColor`) rather than as text. */
+  confirmFilled?: boolean;
 }
 
 /** A yes/no question; resolves true only for the confirm button (cancel and dismiss are false). */
@@ -28,6 +30,7 @@ export async function confirmDialog({
   confirmLabel,
   cancelLabel = 'Отмена',
   confirmColor,
+  confirmFilled = false,
 }: ConfirmOptions): Promise<boolean> {
   const result = await showDialog<boolean>((close) => (
     <Dialog visible onDismiss={() => close(false)}>
@@ -37,9 +40,15 @@ export async function confirmDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancelLabel}</Button>
-        <Button onPress={() => close(true)} textColor={confirmColor}>
-          {confirmLabel}
-        </Button>
+        {confirmFilled ? (
+          <Button mode="contained" onPress={() => close(true)} buttonColor={confirmColor}>
+            {confirmLabel}
+          </Button>
+        ) : (
+          <Button onPress={() => close(true)} textColor={confirmColor}>
+            {confirmLabel}
+          </Button>
+        )}
       </Dialog.Actions>
     </Dialog>
   ));

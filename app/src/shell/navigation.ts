@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Settings: { token: string; showHomeButton: boolean; firstRun: boolean };
   Memory: { token: string; showHomeButton: boolean };
   FAQ: undefined;
+  /** `showHomeButton` is handed on to the chat that the list opens; `token` is kept but not used. */
+  Characters: { token: string | null; showHomeButton: boolean };
   CharacterWizard: { editing: boolean };
   Chat: { token: string; showHomeButton: boolean };
   Announcements: undefined;

@@ -3,6 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AnnouncementsListScreen } from '@/screens/announcements_list_screen';
 import { AuthScreen } from '@/screens/auth_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';
+import { CharacterWizardScreen } from '@/screens/character_wizard_screen';
+import { CharactersScreen } from '@/screens/characters_screen';
 import { ChatScreen } from '@/screens/chat_screen';
 import { FAQScreen } from '@/screens/faq_screen';
 import { MemoryScreen } from '@/screens/memory_screen';
@@ -49,6 +51,8 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
       <Stack.Screen name="Chat" component={ChatScreen} />
       <Stack.Screen name="Announcements" component={AnnouncementsListScreen} />
       <Stack.Screen name="Promo" component={PromoScreen} />
+      <Stack.Screen name="Characters" component={CharactersScreen} />
+      <Stack.Screen name="CharacterWizard" component={CharacterWizardScreen} />
       <Stack.Screen
         name="PinUnlock"
         component={PinUnlockScreen}

@@ -8,6 +8,8 @@ export const SNACK_BAR_DEFAULT_MS = 4000;
 export interface SnackBarOptions {
   message: string;
   background?: string;
+  /** The message's colour, for a background on which the default light text does not read. */
+  textColor?: string;
   durationMs?: number;
 }
 
@@ -44,6 +46,7 @@ export function SnackBarHost(): React.JSX.Element | null {
       onDismiss={() => hide(shown.id)}
       duration={shown.durationMs ?? SNACK_BAR_DEFAULT_MS}
       style={shown.background ? [styles.bar, { backgroundColor: shown.background }] : styles.bar}
+      theme={shown.textColor ? { colors: { inverseOnSurface: shown.textColor } } : undefined}
     >
       {shown.message}
     </Snackbar>

@@ -17,6 +17,11 @@ export interface SemanticColors {
   /** Text on the warning's tinted box. */
   warningText: string;
   danger: string;
+  /** Success and danger drawn as small text on the page, dark or light enough to read. */
+  successText: string;
+  dangerText: string;
+  /** A small fill that carries white text (a badge). */
+  infoFill: string;
   /** Text and icons on a danger, success or welcome fill. */
   onFilled: string;
   info: string;
@@ -40,11 +45,15 @@ const lightSemantic: SemanticColors = {
   warning: '#FF9800',
   warningText: '#E65100',
   danger: '#F44336',
+  successText: '#2E7D32',
+  dangerText: '#C62828',
+  infoFill: '#1565C0',
   onFilled: '#FFFFFF',
   info: '#2196F3',
-  secondaryText: '#607D8B',
+  // Dark enough for small text on the tinted surfaces of cards and sheets, not only on white.
+  secondaryText: '#546E7A',
   accentText: '#673AB7',
-  muted: '#757575',
+  muted: '#616161',
   welcome: '#667EEA',
   bubbleUser: '#1976D2',
   onBubbleUser: '#FFFFFF',
@@ -57,6 +66,8 @@ const lightSemantic: SemanticColors = {
 const darkSemantic: SemanticColors = {
   ...lightSemantic,
   warningText: '#FFB74D',
+  successText: '#81C784',
+  dangerText: '#EF9A9A',
   info: '#64B5F6',
   secondaryText: '#90A4AE',
   accentText: '#B39DDB',

@@ -1,0 +1,187 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { clipboard } from '@/platform/clipboard';
+import { keyboard } from '@/platform/keyboard';
+import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import { confirmDialog, showDialog } from '@/shell/dialogs';
+import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import { useScaledTheme } from '@/ui/theme';
+import { BackAction } from '@/ui/back_action';
+import { useAliveRef } from '@/ui/use_alive';
+
+import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from './wizard/form_fields';
+import { GenerationControl } from './wizard/generation_control';
+import { HelpSection } from './wizard/help_section';
+import { LimitExceededDialog } from './wizard/limit_dialog';
+import { PresetPicker } from './wizard/preset_picker';
+import type { Preset } from './wizard/presets';
+import { PreviewCard } from './wizard/preview_card';
+import { SaveCharacterDialog } from './wizard/save_dialog';
+import { WizardController, type SaveChoice, type WizardView } from './wizard/wizard_controller';
+import { WizardField } from './wizard/wizard_field';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
+
+/** Room under the form for the bottom bar. */
+const BOTTOM_BAR_ROOM = 120;
+/** Above this text scale the bar's two controls no longer fit side by side and stand one above the other. */
+const STACKED_BAR_SCALE = 1.25;
+
+/** The form that writes a character: help, five fields, a live preview, AI drafts (new mode) and saving. */
+export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.Element {
+  const { editing } = route.params;
+  const api = useApi();
+  const appState = useAppStateStore();
+  const theme = useScaledTheme();
+  const { colors } = theme;
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = keyboard.useHeight();
+  const alive = useAliveRef();
+  const inputs = useRef<(NativeTextInput | null)[]>([]);
+  // The stacked bar of a large text scale is taller than the usual room under the form.
+  const [barHeight, setBarHeight] = useState(0);
+
+  const [controller] = useState(() => {
+    const openCharacters = (): void => replaceRouteByKey(route.key, 'Characters', { token: null, showHomeButton: false });
+    const view: WizardView = {
+      askSave: (canCreate) =>
+        showDialog<SaveChoice>((close) => <SaveCharacterDialog canCreate={canCreate} close={close} />),
+      showLimitDialog: async (detail) => {
+        const left = await showDialog<true>((close) => <LimitExceededDialog detail={detail} leave={() => close(true)} />);
+        if (left === true) openCharacters();
+      },
+      openCharacters,
+      close: () => popRouteByKey(route.key),
+      dismissKeyboard: () => keyboard.dismiss(),
+    };
+    return new WizardController(api, appState, editing, view);
+  });
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    void controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const preview = buildPreview(state.fields);
+
+  const copyPreview = async (): Promise<void> => {
+    try {
+      await clipboard.setText(preview);
+      if (alive.current) showSnackBar({ message: 'Скопировано в буфер' });
+    } catch (error) {
+      if (alive.current) showSnackBar({ message: 'Не удалось скопировать: ' + String(error) });
+    }
+  };
+
+  const choosePreset = async (): Promise<void> => {
+    const preset = await showDialog<Preset>((close) => <PresetPicker presets={state.presets} close={close} />);
+    if (!preset || !alive.current) return;
+    if (controller.hasInput()) {
+      const replace = await confirmDialog({
+        title: 'Заменить введённое?',
+        message: `Поля формы заполнятся текстами примера «${preset.title}». То, что вы уже написали, пропадёт.`,
+        confirmLabel: 'Заменить',
+      });
+      if (!replace || !alive.current) return;
+    }
+    controller.fillFromPreset(preset);
+  };
+
+  return (
+    <>
+      <Appbar.Header>
+        {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
+        <Appbar.Content title="Мастер персонажей" />
+        {!editing && state.presets.length > 0 && (
+          <Tooltip title="Пример">
+            <Appbar.Action icon="lightbulb-outline" accessibilityLabel="Пример" onPress={() => void choosePreset()} />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        style={{ marginLeft: insets.left, marginRight: insets.right }}
+        contentContainerStyle={{ paddingBottom: insets.bottom + Math.max(BOTTOM_BAR_ROOM, barHeight) + keyboardHeight }}
+      >
+        <Pressable accessible={false} onPress={() => keyboard.dismiss()} style={styles.form}>
+          {FORM_FIELDS.map((field, index) => (
+            <View key={field.key}>
+              <HelpSection block={field.help} />
+              {field.key === MANUAL_ONLY_KEY && (
+                <View style={[styles.badge, { backgroundColor: colors.infoFill }]}>
+                  <Text variant="labelSmall" style={{ color: colors.onFilled }}>
+                    Только вручную
+                  </Text>
+                </View>
+              )}
+              <WizardField
+                ref={(input) => {
+                  inputs.current[index] = input;
+                }}
+                field={field}
+                value={state.fields[field.key]}
+                last={index === FORM_FIELDS.length - 1}
+                onChangeText={(text) => controller.setField(field.key, text)}
+                onSubmit={() => inputs.current[index + 1]?.focus()}
+              />
+            </View>
+          ))}
+          <PreviewCard preview={preview} onCopy={() => void copyPreview()} />
+          {state.statusMessage !== null && (
+            <Text variant="bodyMedium" style={[styles.status, { color: colors.secondaryText }]} accessibilityLiveRegion="polite">
+              {state.statusMessage}
+            </Text>
+          )}
+        </Pressable>
+      </ScrollView>
+      <View
+        onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
+        style={[
+          styles.bottomBar,
+          theme.textScale > STACKED_BAR_SCALE && styles.stackedBar,
+          { paddingBottom: insets.bottom + 8, backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
+        ]}
+      >
+        {!editing && (
+          <GenerationControl
+            generating={state.generating}
+            attemptsLeft={state.attemptsLeft}
+            cooldownSec={state.cooldownSec}
+            onGenerate={() => void controller.generate()}
+          />
+        )}
+        <Button mode="contained" icon="content-save" disabled={state.busy} onPress={() => void controller.save()} style={styles.save}>
+          Сохранить
+        </Button>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 16, paddingTop: 4 },
+  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginBottom: 6 },
+  status: { marginTop: 12 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  stackedBar: { flexDirection: 'column', alignItems: 'stretch' },
+  save: { flexGrow: 1 },
+});

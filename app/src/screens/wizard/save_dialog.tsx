@@ -1,0 +1,101 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+
+import { showSnackBar } from '@/shell/snack_bar';
+import { useScaledTheme } from '@/ui/theme';
+import { useInputTextStyle } from '@/ui/text_input_style';
+
+import type { SaveChoice } from './wizard_controller';
+
+interface SaveDialogProps {
+  /** Fewer characters than the limit exist; otherwise the dialog only says so. */
+  canCreate: boolean;
+  close: (choice: SaveChoice | undefined) => void;
+}
+
+/** Asks how to save a new character and under which name. */
+export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): React.JSX.Element {
+  const { colors } = useScaledTheme();
+  const textStyle = useInputTextStyle();
+  const [name, setName] = useState('');
+  const mode = canCreate ? 'new' : 'disabled';
+  const subtitle = canCreate ? 'Персонаж будет доступен в списке' : 'Достигнут лимит персонажей';
+
+  const submit = (): void => {
+    const trimmed = name.trim();
+    if (mode === 'disabled') showSnackBar({ message: 'Достигнут лимит персонажей' });
+    else if (trimmed === '') showSnackBar({ message: 'Укажите название' });
+    else close({ mode, name: trimmed });
+  };
+
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>Сохранение персонажа</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text variant="bodyMedium">Выберите способ сохранения:</Text>
+          {!canCreate && (
+            <View style={[styles.warning, { backgroundColor: colors.errorContainer }]}>
+              <Icon source="alert" size={20} color={colors.onErrorContainer} />
+              <Text variant="bodyMedium" style={[styles.warningText, { color: colors.onErrorContainer }]}>
+                Достигнут лимит персонажей.
+              </Text>
+            </View>
+          )}
+          <View
+            style={styles.choice}
+            accessible
+            accessibilityRole="radio"
+            accessibilityLabel={`Сохранить как новый персонаж. ${subtitle}`}
+            aria-checked={canCreate}
+            aria-disabled={!canCreate}
+          >
+            <Icon
+              source={canCreate ? 'radiobox-marked' : 'radiobox-blank'}
+              size={24}
+              color={canCreate ? colors.primary : colors.muted}
+            />
+            <View style={styles.choiceTexts}>
+              <Text variant="titleSmall" style={canCreate ? undefined : { color: colors.muted }}>
+                Сохранить как новый персонаж
+              </Text>
+              <Text variant="bodySmall" style={canCreate ? undefined : { color: colors.dangerText }}>
+                {subtitle}
+              </Text>
+            </View>
+          </View>
+          {mode === 'new' && (
+            <TextInput
+              mode="outlined"
+              label="Название персонажа"
+              accessibilityLabel="Название персонажа"
+              placeholder="Мой персонаж №1"
+              value={name}
+              onChangeText={setName}
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              style={textStyle}
+              autoFocus
+            />
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Отмена</Button>
+        <Button mode="contained" onPress={submit}>
+          Сохранить
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  warning: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 8 },
+  warningText: { flex: 1 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  choiceTexts: { flex: 1 },
+});

@@ -1,0 +1,282 @@
+import { DRAFT_ATTEMPTS, type DraftAnswer } from '@/api_answers';
+import type { ApiClient } from '@/api_client';
+import { ApiException } from '@/api_error';
+import { cryptoFacility } from '@/platform/crypto';
+import { checkCharacterLimit, MAX_CHARACTERS } from '@/services/character_limit';
+import { createExternalStore } from '@/shell/external_store';
+import { showSnackBar } from '@/shell/snack_bar';
+import type { AppState } from '@/state/app_state';
+import { emptyProfile, PROFILE_KEYS, type CharacterProfile, type ProfileKey } from '@/state/character_profile';
+
+import { requestDraft, type ModelCache } from './draft_generation';
+import { draftAnswers, FORM_FIELDS, saveAnswers, trimmedProfile } from './form_fields';
+import { limitDetail } from './limit_detail';
+import { loadPresets, type Preset } from './presets';
+
+export interface WizardViewState {
+  fields: CharacterProfile;
+  generating: boolean;
+  attemptsLeft: number;
+  /** Seconds until the service allows the next draft, counted down here. */
+  cooldownSec: number;
+  busy: boolean;
+  statusMessage: string | null;
+  presets: readonly Preset[];
+}
+
+export interface SaveChoice {
+  mode: 'new';
+  name: string;
+}
+
+/** What the wizard needs from its screen: the dialogs and where to go. */
+export interface WizardView {
+  /** The save dialog; resolves with the choice, or undefined when cancelled. */
+  askSave(canCreate: boolean): Promise<SaveChoice | undefined>;
+  /** The service's refusal at the limit; resolves once the dialog has gone. */
+  showLimitDialog(detail: string): Promise<void>;
+  /** Replaces the wizard with a fresh characters list. */
+  openCharacters(): void;
+  /** Ends the wizard (after an edit), back to the page that opened it. */
+  close(): void;
+  dismissKeyboard(): void;
+}
+
+/**
+ * The character wizard's state and operations. New mode writes the form to no chat until the save
+ * has created the new character's chat (typing would otherwise overwrite the active character's
+ * profile); edit mode keeps the active chat's profile in step as the user types.
+ */
+export class WizardController {
+  readonly draftId = cryptoFacility.randomUuid();
+  private readonly store = createExternalStore<WizardViewState>({
+    fields: emptyProfile(),
+    generating: false,
+    attemptsLeft: DRAFT_ATTEMPTS,
+    cooldownSec: 0,
+    busy: false,
+    statusMessage: null,
+    presets: [],
+  });
+  private readonly models: ModelCache = { modelId: null };
+  private cooldownTimer: ReturnType<typeof setInterval> | null = null;
+  private open = true;
+  /** Edit mode: the form holds the chat's character (before that, a final write would blank it). */
+  private formLoaded = false;
+  /** New mode: the chat the save created, which the form is finally written to. */
+  private savedChatId: string | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly appState: AppState,
+    readonly editing: boolean,
+    private readonly view: WizardView,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
+  getSnapshot = (): WizardViewState => this.store.get();
+
+  private update(change: Partial<WizardViewState>): void {
+    if (this.open) this.store.set({ ...this.store.get(), ...change });
+  }
+
+  /** Loads the presets and the form, then the draft's attempts. */
+  async start(): Promise<void> {
+    if (!this.editing) {
+      void loadPresets().then((presets) => this.update({ presets }));
+      this.formLoaded = true;
+    } else {
+      await this.loadEditedCharacter();
+    }
+    await this.refreshDraftStatus();
+  }
+
+  private async loadEditedCharacter(): Promise<void> {
+    const chatId = this.appState.activeChatId;
+    let fields: CharacterProfile | null = null;
+    try {
+      const remote = await this.api.characterGet(chatId);
+      // An empty answer (no profile bound to the chat on the service) decodes to five empty texts.
+      if (remote && PROFILE_KEYS.some((key) => remote[key] !== '')) fields = remote;
+    } catch {
+      // The profile kept on the device stands in for the service's.
+    }
+    if (!fields) fields = this.localProfile(chatId);
+    if (!this.open) return;
+    this.formLoaded = true;
+    this.update({ fields });
+  }
+
+  /** The chat's stored profile; keys it lacks come from the active chat's fields of the state. */
+  private localProfile(chatId: string): CharacterProfile {
+    const stored = this.appState.chatCharacters.get(chatId);
+    const current: CharacterProfile = {
+      ai_name: this.appState.aiName,
+      ai_appearance: this.appState.aiAppearance,
+      ai_personality: this.appState.aiPersonality,
+      ai_traits: this.appState.aiTraits,
+      user_character: this.appState.userCharacter,
+    };
+    return stored ? { ...current, ...stored } : current;
+  }
+
+  /** Ends the wizard: the form's final write, and no timer or answer acts any more. */
+  stop(): void {
+    this.writeProfile(true);
+    this.stopCooldownTimer();
+    this.open = false;
+  }
+
+  setField(key: ProfileKey, text: string): void {
+    this.update({ fields: { ...this.store.get().fields, [key]: text } });
+    this.writeProfile(false);
+  }
+
+  fillFromPreset(preset: Preset): void {
+    this.update({ fields: { ...preset.profile } });
+  }
+
+  hasInput(): boolean {
+    return PROFILE_KEYS.some((key) => this.store.get().fields[key].trim() !== '');
+  }
+
+  private writeProfile(final: boolean): void {
+    if (!this.open) return;
+    const fields = trimmedProfile(this.store.get().fields);
+    if (this.editing) {
+      if (this.formLoaded) this.appState.setCharacterForChat(this.appState.activeChatId, fields);
+    } else if (final && this.savedChatId !== null) {
+      this.appState.setCharacterForChat(this.savedChatId, fields);
+    }
+  }
+
+  // --- drafts ---
+
+  async refreshDraftStatus(): Promise<void> {
+    try {
+      const status = await this.api.characterDraftStatus(this.draftId);
+      this.update({ attemptsLeft: status.attempts_left });
+      this.startCooldown(status.cooldown_remaining_sec);
+    } catch {
+      // The counter keeps its value.
+    }
+  }
+
+  async generate(): Promise<void> {
+    if (this.store.get().generating) return;
+    this.update({ generating: true, statusMessage: null });
+    try {
+      const result = await requestDraft(this.api, () => draftAnswers(this.store.get().fields), this.draftId, this.models);
+      if (result.ok) {
+        this.applyDraft(result);
+      } else {
+        this.update({ statusMessage: result.message === '' ? 'Не удалось сгенерировать' : result.message });
+        await this.refreshDraftStatus();
+      }
+    } catch (error) {
+      this.update({ statusMessage: 'Ошибка генерации: ' + String(error) });
+    } finally {
+      this.update({ generating: false });
+    }
+  }
+
+  /** The texts of the draft replace their fields; the instructions for the AI are never filled from one. */
+  private applyDraft(result: DraftAnswer): void {
+    const fields = { ...this.store.get().fields };
+    for (const field of FORM_FIELDS) {
+      const value = field.answerKey === 'p4' ? undefined : result.gen[field.answerKey];
+      if (value !== undefined) fields[field.key] = value;
+    }
+    const attemptsLeft = result.attempts_left ?? this.store.get().attemptsLeft;
+    this.update({ fields, attemptsLeft, statusMessage: 'Сгенерировано ИИ' });
+    this.startCooldown(result.cooldown_remaining_sec ?? this.store.get().cooldownSec);
+  }
+
+  private startCooldown(seconds: number): void {
+    this.stopCooldownTimer();
+    this.update({ cooldownSec: seconds });
+    if (seconds <= 0) return;
+    this.cooldownTimer = setInterval(() => {
+      const left = this.store.get().cooldownSec - 1;
+      this.update({ cooldownSec: Math.max(0, left) });
+      if (left <= 0) this.stopCooldownTimer();
+    }, 1000);
+  }
+
+  private stopCooldownTimer(): void {
+    if (this.cooldownTimer !== null) clearInterval(this.cooldownTimer);
+    this.cooldownTimer = null;
+  }
+
+  // --- saving ---
+
+  /** The save button: edit mode overwrites at once; new mode asks for a name first. */
+  async save(): Promise<void> {
+    if (this.editing) await this.saveCharacter('overwrite', '');
+    else await this.showSaveDialog();
+  }
+
+  private async showSaveDialog(): Promise<void> {
+    if (this.store.get().busy) return;
+    this.update({ busy: true });
+    this.view.dismissKeyboard();
+    try {
+      const canCreate = await checkCharacterLimit(this.api);
+      const choice = this.open ? await this.view.askSave(canCreate) : undefined;
+      if (!choice || !this.open) {
+        this.update({ busy: false });
+        return;
+      }
+      await this.saveCharacter(choice.mode, choice.name);
+    } catch (error) {
+      console.warn('Ошибка при открытии диалога: ' + String(error));
+      this.update({ busy: false });
+    }
+  }
+
+  private async saveCharacter(mode: 'new' | 'overwrite', templateName: string): Promise<void> {
+    const fields = this.store.get().fields;
+    if (fields.ai_name.trim() === '') {
+      this.update({ busy: false });
+      showSnackBar({ message: 'Укажите имя и роль персонажа' });
+      return;
+    }
+    this.update({ statusMessage: null });
+    const answers = saveAnswers(fields);
+    try {
+      if (mode === 'overwrite') {
+        await this.api.characterSetup(this.appState.activeChatId, trimmedProfile(fields));
+        this.update({ statusMessage: 'Персонаж обновлён' });
+        if (this.open) this.view.close();
+        return;
+      }
+      if (!(await checkCharacterLimit(this.api))) {
+        this.update({ statusMessage: `Вы достигли лимит на ${MAX_CHARACTERS} персонажа` });
+        return;
+      }
+      const { chat_id: chatId } = await this.api.characterSave(answers, this.draftId, templateName);
+      if (chatId !== '') {
+        await this.appState.ensureChatWithId(chatId, templateName === '' ? 'Чат' : templateName);
+        this.savedChatId = chatId;
+      } else {
+        console.warn('Пустой chat_id от сервера!');
+      }
+      this.update({ statusMessage: 'Персонаж сохранён' });
+      if (this.open) this.view.openCharacters();
+    } catch (error) {
+      await this.showSaveFailure(error);
+    } finally {
+      this.update({ busy: false });
+    }
+  }
+
+  private async showSaveFailure(error: unknown): Promise<void> {
+    if (error instanceof ApiException && error.statusCode === 403) {
+      if (this.open) await this.view.showLimitDialog(limitDetail(error.message));
+    } else if (error instanceof ApiException) {
+      this.update({ statusMessage: error.message === '' ? 'Ошибка сервера' : error.message });
+    } else {
+      this.update({ statusMessage: 'Ошибка: ' + String(error) });
+    }
+  }
+}

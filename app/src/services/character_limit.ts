@@ -1,0 +1,18 @@
+import type { ApiClient } from '@/api_client';
+
+/** A user has at most this many characters; the service refuses one more with 403. */
+export const MAX_CHARACTERS = 4;
+
+/**
+ * Whether another character may be created, from the service's list. Only objects count as
+ * characters; a failed check counts as the limit being reached.
+ */
+export async function checkCharacterLimit(api: ApiClient): Promise<boolean> {
+  try {
+    // The decoded list holds the answer's objects only.
+    return (await api.getCharacters()).items.length < MAX_CHARACTERS;
+  } catch (error) {
+    console.warn('Ошибка при проверке лимита персонажей: ' + String(error));
+    return false;
+  }
+}

@@ -1,0 +1,159 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expectAccessible } from '../support/axe.ts';
+import { expect, logIn, passFirstStart, PASSWORD, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { startInTheme, type Theme } from '../support/theme.ts';
+
+/** A token of the account for checking what the service holds, beside the app's own session. */
+async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
+  const response = await request.post('/api/v1/auth/login', { data: { username, password: PASSWORD, device_id: 'dev-e2e-check' } });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { token: string }).token;
+}
+
+type Item = Record<string, string>;
+
+async function charactersOnService(request: APIRequestContext, token: string): Promise<Item[]> {
+  const response = await request.get('/api/v1/characters', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { items: Item[] }).items;
+}
+
+async function saveThroughApi(request: APIRequestContext, token: string, name: string): Promise<void> {
+  const response = await request.post('/api/v1/character/save', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      draft_id: `draft-${name}`,
+      save_mode: 'new',
+      template_name: name,
+      answers: { p1: `${name}, пилот`, p2: 'высокий', p3: 'смелый', p4: 'пиши кратко', p5: 'я штурман' },
+    },
+  });
+  expect(response.status()).toBe(200);
+}
+
+async function startWith(page: Page, theme: Theme, textScale: number): Promise<void> {
+  await startInTheme(page, theme);
+  await page.addInitScript((scale) => {
+    if (window.localStorage.getItem('text_scale') === null) {
+      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: scale }));
+    }
+  }, textScale);
+}
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function openCardMenu(page: Page, title: string): Promise<void> {
+  await page.getByLabel(title, { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
+}
+
+for (const [theme, textScale] of [
+  ['dark', 1.0],
+  ['light', 1.6],
+] as const) {
+  test(`a character drafted by the demo model is saved, listed and edited (${theme}, text ×${textScale})`, async ({ page, snap }) => {
+    const username = uniqueUsername('w');
+    await signUpThroughApi(page, username);
+    await startWith(page, theme, textScale);
+    await passFirstStart(page);
+    await logIn(page, username);
+
+    await page.getByText('Мастер персонажей', { exact: true }).click();
+    await expect(visible(page, 'Осталось 5 из 5')).toBeVisible();
+    await snap('wizard');
+    await expectAccessible(page, `wizard (${theme})`);
+    await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
+    await page.getByLabel('Характер').fill('Угрюмый, но честный');
+    await page.getByLabel('Инструкции для AI').fill('Пиши от третьего лица');
+    await page.getByText('Генерировать', { exact: true }).click();
+
+    await expect(visible(page, 'Сгенерировано ИИ')).toBeVisible();
+    await expect(visible(page, 'Осталось 4 из 5')).toBeVisible();
+    await expect(page.getByLabel('Внешность')).not.toHaveValue('');
+    await expect(page.getByLabel('Ваш персонаж')).not.toHaveValue('');
+    await expect(page.getByLabel('Характер')).toHaveValue('Угрюмый, но честный');
+    await expect(page.getByLabel('Инструкции для AI')).toHaveValue('Пиши от третьего лица');
+    await snap('wizard-drafted');
+
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Сохранение персонажа')).toBeVisible();
+    await page.getByLabel('Название персонажа').fill('Мой детектив');
+    await snap('save-dialog');
+    await expectAccessible(page, `save dialog (${theme})`);
+    await page.getByRole('button', { name: 'Сохранить' }).last().click();
+
+    await expect(visible(page, 'Ваши персонажи')).toBeVisible();
+    const card = page.getByLabel('Мой детектив', { exact: true });
+    await expect(card.getByText('Сегодня')).toBeVisible();
+    await snap('list');
+    await expectAccessible(page, `characters list (${theme})`);
+
+    await openCardMenu(page, 'Мой детектив');
+    await snap('card-menu');
+    await page.getByText('Редактировать', { exact: true }).click();
+    const appearance = page.getByLabel('Внешность').filter({ visible: true });
+    await expect(appearance).not.toHaveValue('');
+    await appearance.fill('Седой, в сером плаще, шрам над бровью');
+    await page.getByRole('button', { name: 'Сохранить' }).filter({ visible: true }).click();
+    await expect(visible(page, 'Ваши персонажи')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Главное меню', { exact: true })).toBeVisible({ timeout: 15_000 });
+    const [saved] = await charactersOnService(page.request, await tokenOf(page.request, username));
+    expect(saved).toMatchObject({
+      label: 'Мой детектив',
+      ai_name: 'Лев Громов, частный детектив',
+      ai_appearance: 'Седой, в сером плаще, шрам над бровью',
+      ai_traits: 'Пиши от третьего лица',
+    });
+  });
+}
+
+test('a fifth character is refused, and deleting one leaves the others as they were', async ({ page, snap }) => {
+  const username = uniqueUsername('l');
+  await signUpThroughApi(page, username);
+  const token = await tokenOf(page.request, username);
+  for (const name of ['Анна', 'Борис', 'Вера', 'Глеб']) await saveThroughApi(page.request, token, name);
+  await startWith(page, 'light', 1.0);
+  await passFirstStart(page);
+  await logIn(page, username);
+
+  await page.getByText('Мастер персонажей', { exact: true }).click();
+  await expect(page.getByText(/Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
+  await snap('menu-limit-snack-bar');
+  await expect(page.getByText('Осталось 5 из 5')).toHaveCount(0);
+
+  const before = await charactersOnService(page.request, token);
+  await page.getByText('Мои персонажи', { exact: true }).click();
+  await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
+  await snap('list-of-four');
+  await expectAccessible(page, 'characters list (light)');
+
+  await openCardMenu(page, 'Борис');
+  await page.getByText('Удалить', { exact: true }).click();
+  await expect(page.getByText('Вы уверены, что хотите удалить "Борис, пилот"?')).toBeVisible();
+  await snap('delete-confirmation');
+  await expectAccessible(page, 'delete confirmation (light)');
+  await page.getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.getByText('Персонаж удалён')).toBeVisible();
+  await expect(page.getByLabel('Борис', { exact: true })).toHaveCount(0);
+  await snap('list-after-delete');
+
+  const left = await charactersOnService(page.request, token);
+  expect(left).toEqual(before.filter((item) => item.label !== 'Борис'));
+
+  await page.getByLabel('Назад').filter({ visible: true }).click();
+  await page.getByLabel('Обновить').click();
+  await expect(page.getByLabel('Персонажей: 3')).toBeVisible();
+  // Another device fills the fourth place again while the menu counts three: the wizard checks afresh.
+  await saveThroughApi(page.request, token, 'Дина');
+  await page.getByText('Мастер персонажей', { exact: true }).click();
+  await page.getByLabel('Имя и роль').fill('Пятый, лишний');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.getByText('Достигнут лимит персонажей.')).toBeVisible();
+  await expect(page.getByLabel('Название персонажа')).toHaveCount(0);
+  await snap('save-dialog-at-limit');
+  await expectAccessible(page, 'save dialog at the limit (light)');
+  await page.getByRole('button', { name: 'Сохранить' }).last().click();
+  await expect(page.getByText('Достигнут лимит персонажей', { exact: true }).last()).toBeVisible();
+  expect(await charactersOnService(page.request, token)).toHaveLength(4);
+});
