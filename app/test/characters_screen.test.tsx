@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { decodeCharacterList } from '@/api_answers';
+import { navigationRef } from '@/shell/navigation';
 import type { AppState } from '@/state/app_state';
 import { characterTitle, formatCreatedAt } from '@/screens/characters/character_record';
 import { deviceWithChatA, PROFILE_A } from './character_fixtures';
-import { FakeServer } from './fake_server';
+import { doubles } from './doubles';
+import { FakeServer, type FakeReply } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
 const NOW = new Date('2026-03-12T12:00:00Z');
@@ -109,6 +111,28 @@ describe('card actions', () => {
     ]);
     expect(await screen.findByDisplayValue('Борис, пилот')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/v1/character').map((r) => r.query.get('chat_id'))).toEqual(['B']);
+  });
+
+  test.each<[string, FakeReply, string]>([
+    ['its service profile', { json: { ...PROFILE_A, ai_name: 'Борис, пилот' } }, 'Борис, пилот'],
+    ['a blank service name, keeping what the device holds', { json: { ...PROFILE_A, ai_name: '  ' } }, ''],
+    ['a failed profile fetch, keeping what the device holds', { status: 500, body: 'нет' }, ''],
+  ])('"Начать" on a character the device does not know opens its chat with %s', async (_case, reply, storedName) => {
+    const appState = await deviceWithChatA();
+    await doubles.secureStore.setItem('session_token', 'read-afresh');
+    const server = new FakeServer()
+      .on('GET', '/api/v1/characters', { json: { items: [item('B', 'Борис, пилот', { label: 'Борис' })] } })
+      .on('GET', '/api/v1/character', reply);
+    await renderList(server, appState);
+
+    openCardMenu('Борис');
+    fireEvent.press(await screen.findByText('Начать'));
+
+    await waitFor(() => expect(routeNames()).toEqual(['Chat']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: 'read-afresh', showHomeButton: true });
+    expect(appState.activeChatId).toBe('B');
+    expect(appState.getCharacterForChat('B').ai_name).toBe(storedName);
+    expect(appState.getCharacterForChat('A')).toEqual(PROFILE_A);
   });
 
   test('a card without a chat id does nothing when edited', async () => {

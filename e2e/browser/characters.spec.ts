@@ -89,6 +89,14 @@ for (const [theme, textScale] of [
 
     await openCardMenu(page, 'Мой детектив');
     await snap('card-menu');
+    await page.getByText('Начать', { exact: true }).click();
+    await expect(page.getByText(/Лев Громов, частный детектив/).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByLabel('Сообщение...')).toBeVisible();
+    await snap('chat');
+
+    await page.getByLabel('Главное меню').filter({ visible: true }).click();
+    await page.getByText('Мои персонажи', { exact: true }).click();
+    await openCardMenu(page, 'Мой детектив');
     await page.getByText('Редактировать', { exact: true }).click();
     const appearance = page.getByLabel('Внешность').filter({ visible: true });
     await expect(appearance).not.toHaveValue('');
