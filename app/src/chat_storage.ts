@@ -7,7 +7,16 @@ export type MessageRecord = { role: string; text: string };
 const KEY_PREFIX = 'chat_messages_';
 export const MAX_STORED_MESSAGES = 200;
 
-/** Each chat's message history on the device, one preferences key per chat, oldest first. */
+/** The operations waiting on each history, per store: shared by every ChatStorage over that store. */
+const queues = new WeakMap<PreferencesStore, Map<string, Promise<unknown>>>();
+
+/**
+ * Each chat's message history on the device, one preferences key per chat, oldest first.
+ *
+ * The operations on one history run one after another, whichever ChatStorage started them: a
+ * reply stored for a chat the screen has left (read, change, write) would otherwise lose a record
+ * written in between.
+ */
 export class ChatStorage {
   private readonly prefs: PreferencesStore;
 
@@ -19,8 +28,28 @@ export class ChatStorage {
     return KEY_PREFIX + chatId;
   }
 
+  private serialised<T>(chatId: string, operation: () => Promise<T>): Promise<T> {
+    let waiting = queues.get(this.prefs);
+    if (!waiting) {
+      waiting = new Map();
+      queues.set(this.prefs, waiting);
+    }
+    const key = this._key(chatId);
+    const run = (waiting.get(key) ?? Promise.resolve()).then(operation);
+    const tail = run.catch(() => undefined);
+    waiting.set(key, tail);
+    void tail.then(() => {
+      if (waiting.get(key) === tail) waiting.delete(key);
+    });
+    return run;
+  }
+
   /** A missing or malformed history reads as empty; nothing is raised and nothing is written. */
-  async load(chatId: string): Promise<MessageRecord[]> {
+  load(chatId: string): Promise<MessageRecord[]> {
+    return this.serialised(chatId, () => this.read(chatId));
+  }
+
+  private async read(chatId: string): Promise<MessageRecord[]> {
     const text = await this.prefs.getString(this._key(chatId));
     if (!text) return [];
     let decoded: unknown;
@@ -37,12 +66,21 @@ export class ChatStorage {
   }
 
   /** Keeps only the newest 200 records. */
-  async save(chatId: string, records: readonly MessageRecord[]): Promise<void> {
+  save(chatId: string, records: readonly MessageRecord[]): Promise<void> {
+    return this.serialised(chatId, () => this.write(chatId, records));
+  }
+
+  /** Reads the history, changes it and stores the result, with no other operation on it in between. */
+  update(chatId: string, change: (records: MessageRecord[]) => readonly MessageRecord[]): Promise<void> {
+    return this.serialised(chatId, async () => this.write(chatId, change(await this.read(chatId))));
+  }
+
+  private async write(chatId: string, records: readonly MessageRecord[]): Promise<void> {
     const kept = records.slice(-MAX_STORED_MESSAGES).map(({ role, text }) => ({ role, text }));
     await this.prefs.setString(this._key(chatId), JSON.stringify(kept));
   }
 
-  async delete(chatId: string): Promise<void> {
-    await this.prefs.remove(this._key(chatId));
+  delete(chatId: string): Promise<void> {
+    return this.serialised(chatId, () => this.prefs.remove(this._key(chatId)));
   }
 }

@@ -159,7 +159,7 @@ export class ChatController {
       await storage.save(chatId, this.state.messages);
       return;
     }
-    await storage.save(chatId, change(fromRecords(await storage.load(chatId))));
+    await storage.update(chatId, (records) => change(fromRecords(records)));
   }
 
   /**
