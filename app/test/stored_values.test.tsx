@@ -33,6 +33,7 @@ async function goodStores(): Promise<{ preferences: Record<string, StoredPrefere
   await lock._setFailedAttempts(2);
   await lock._setBackoffUntil(new Date(NOW.getTime() + 10_000));
   await doubles.secureStore.setItem('session_token', 'stored-token');
+  await doubles.secureStore.setItem('device_id', 'dev-18c5e3a1f00');
   const secure = doubles.secureStore.snapshot();
   doubles.secureStore.clear();
   return {
@@ -60,6 +61,7 @@ async function startAndRead() {
   const appState = new AppState(doubles.preferences);
   await appState.loadPrefs();
   const lock = new AppLockService(doubles.secureStore, { now: () => NOW });
+  const api = makeApi(new FakeServer());
   return {
     theme_mode: appState.themeMode,
     text_scale: appState.textScale,
@@ -75,7 +77,9 @@ async function startAndRead() {
     [`chat_messages_${CHAT_A}`]: await new ChatStorage(doubles.preferences).load(CHAT_A),
     accepted_18: await hasAccepted18(doubles.preferences),
     [INBOX_KEY]: await AnnStorage.loadAll(),
-    session_token: await makeApi(new FakeServer()).getToken(),
+    session_token: await api.getToken(),
+    // An empty one is replaced by a new id.
+    device_id: await api.getDeviceId(),
     app_lock_enabled: await lock.isEnabled(),
     app_lock_on_bg: await lock.lockOnBackground(),
     app_lock_failed_attempts: await lock.failedAttempts(),
@@ -151,6 +155,7 @@ const KEYS: StoredKey[] = [
   { key: 'accepted_18', store: 'preferences', kind: 'bool', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: INBOX_KEY, store: 'preferences', kind: 'json', fallback: [], sane: isRecordList },
   { key: 'session_token', store: 'secure', kind: 'text', fallback: '', sane: (v) => v === null || isText(v) },
+  { key: 'device_id', store: 'secure', kind: 'text', sane: (v) => isText(v) && v !== '' },
   { key: 'app_lock_enabled', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_on_bg', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_failed_attempts', store: 'secure', kind: 'text', fallback: 0, sane: (v) => Number.isInteger(v) },
