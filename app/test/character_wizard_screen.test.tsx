@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { AppState } from '@/state/app_state';
 import { limitDetail } from '@/screens/wizard/limit_detail';
+import { navigationRef } from '@/shell/navigation';
 import { deviceWithChatA, PROFILE_A } from './character_fixtures';
 import { doubles } from './doubles';
 import { FakeServer, type FakeReply, type RecordedRequest } from './fake_server';
@@ -139,19 +140,38 @@ describe('the service refusing at the limit', () => {
     }
   });
 
-  test('"Перейти сейчас" leaves at once', async () => {
-    await refuseSave();
-    fireEvent.press(screen.getByText('Перейти сейчас'));
-    await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+  test('"Перейти сейчас" leaves at once, and the countdown does not fire afterwards', async () => {
+    jest.useFakeTimers();
+    try {
+      await refuseSave();
+      fireEvent.press(screen.getByText('Перейти сейчас'));
+      await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+      const list = navigationRef.getCurrentRoute()?.key;
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(navigationRef.getCurrentRoute()?.key).toBe(list);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
 describe('edit mode', () => {
+  /** The list with chat A's character, and its "Редактировать", as the user reaches the editor. */
+  async function editFromList(server: FakeServer): Promise<AppState> {
+    const appState = await deviceWithChatA();
+    server.on('GET', '/api/v1/characters', { json: { items: [{ chat_id: 'A', label: 'Анна', ai_name: 'Анна, врач' }] } });
+    renderRoute('Characters', { token: 't', showHomeButton: true }, { server, appState });
+    fireEvent.press(within(await screen.findByLabelText('Анна')).getByLabelText('Действия с персонажем'));
+    fireEvent.press(await screen.findByText('Редактировать'));
+    await waitFor(() => expect(routeNames()).toEqual(['Characters', 'CharacterWizard']));
+    return appState;
+  }
+
   test('an empty server profile loads the local one; typing keeps the active chat in step; the save overwrites it', async () => {
     const server = wizardServer()
       .on('GET', '/api/v1/character', { json: {} })
       .on('POST', '/api/v1/character/setup', { json: { ok: true } });
-    const { appState } = await renderWizard(server, true);
+    const appState = await editFromList(server);
 
     await waitFor(() => expect(fieldValue('Внешность')).toBe('высокая'));
     expect(screen.queryByText('Генерировать')).toBeNull();
@@ -160,9 +180,24 @@ describe('edit mode', () => {
     expect(appState.aiAppearance).toBe('рыжая');
 
     fireEvent.press(screen.getByText('Сохранить'));
-    await waitFor(() => expect(server.requestsTo('POST', '/api/v1/character/setup')).toHaveLength(1));
-    expect(server.requestsTo('POST', '/api/v1/character/setup')[0]!.json()).toEqual({ chat_id: 'A', ...PROFILE_A, ai_appearance: 'рыжая' });
+    await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+    expect(server.requestsTo('POST', '/api/v1/character/setup').map((r) => r.json())).toEqual([
+      { chat_id: 'A', ...PROFILE_A, ai_appearance: 'рыжая' },
+    ]);
     expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(0);
+  });
+
+  test('a failed overwrite keeps the wizard open with the reason', async () => {
+    const server = wizardServer()
+      .on('GET', '/api/v1/character', { json: PROFILE_A })
+      .networkError('POST', '/api/v1/character/setup', 'Network request failed');
+    await editFromList(server);
+    await waitFor(() => expect(fieldValue('Имя и роль')).toBe('Анна, врач'));
+
+    fireEvent.press(screen.getByText('Сохранить'));
+
+    expect(await screen.findByText('Ошибка: TypeError: Network request failed')).toBeTruthy();
+    expect(routeNames()).toEqual(['Characters', 'CharacterWizard']);
   });
 
   test('leaving before the character has loaded does not blank the stored one', async () => {

@@ -61,6 +61,12 @@ for (const [theme, textScale] of [
     await expect(visible(page, 'Осталось 5 из 5')).toBeVisible();
     await snap('wizard');
     await expectAccessible(page, `wizard (${theme})`);
+    await page.getByLabel('Пример').click();
+    await expect(page.getByText('Капитан звёздного корабля')).toBeVisible();
+    await snap('presets');
+    await expectAccessible(page, `presets (${theme})`);
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    await expect(page.getByText('Капитан звёздного корабля')).toHaveCount(0);
     await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
     await page.getByLabel('Характер').fill('Угрюмый, но честный');
     await page.getByLabel('Инструкции для AI').fill('Пиши от третьего лица');
@@ -89,6 +95,7 @@ for (const [theme, textScale] of [
 
     await openCardMenu(page, 'Мой детектив');
     await snap('card-menu');
+    await expectAccessible(page, `card menu (${theme})`);
     await page.getByText('Начать', { exact: true }).click();
     await expect(page.getByText(/Лев Громов, частный детектив/).filter({ visible: true }).first()).toBeVisible();
     await expect(page.getByLabel('Сообщение...')).toBeVisible();

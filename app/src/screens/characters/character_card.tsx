@@ -27,14 +27,14 @@ export const CharacterCard = memo(function CharacterCard({ record, onStart, onEd
 
   const openMenu = async (): Promise<void> => {
     const action = await showBottomSheet<CardAction>((close) => (
-      <View accessibilityRole="menu" accessibilityLabel={title}>
+      <View>
         <ListItem title="Начать" onPress={() => close('start')} left={(props) => <List.Icon {...props} icon="play" />} />
         <ListItem title="Редактировать" onPress={() => close('edit')} left={(props) => <List.Icon {...props} icon="pencil" />} />
         <ListItem
           title="Удалить"
-          titleStyle={{ color: colors.danger }}
+          titleStyle={{ color: colors.dangerText }}
           onPress={() => close('delete')}
-          left={(props) => <List.Icon {...props} icon="delete" color={colors.danger} />}
+          left={(props) => <List.Icon {...props} icon="delete" color={colors.dangerText} />}
         />
       </View>
     ));

@@ -23,6 +23,7 @@ export function PresetPicker({ presets, close }: PresetPickerProps): React.JSX.E
               key={preset.title}
               title={preset.title}
               description={preset.profile.ai_name}
+              titleNumberOfLines={2}
               descriptionNumberOfLines={2}
               onPress={() => close(preset)}
               left={(props) => <List.Icon {...props} icon="account-star-outline" />}
