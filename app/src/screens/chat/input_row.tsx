@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
 
 import { useInputTextStyle } from '@/ui/text_input_style';
+import { useScaledTheme } from '@/ui/theme';
 
 import type { MessageField } from './chat_controller';
 
@@ -22,6 +23,7 @@ const MAX_LINES = 4;
 export function InputRow({ sending, onSend }: InputRowProps): React.JSX.Element {
   const [text, setText] = useState('');
   const inputStyle = useInputTextStyle();
+  const theme = useScaledTheme();
   const fontSize = inputStyle.fontSize ?? 16;
   const field = useMemo<MessageField>(() => ({ clear: () => setText(''), restore: setText }), []);
   const maxHeight = (LINE_HEIGHT * fontSize) / 16 * MAX_LINES + 24;
@@ -40,6 +42,8 @@ export function InputRow({ sending, onSend }: InputRowProps): React.JSX.Element 
       <IconButton
         icon={sending ? Progress : 'send'}
         mode="contained"
+        containerColor={theme.colors.primary}
+        iconColor={theme.colors.onPrimary}
         disabled={sending}
         accessibilityLabel="Отправить"
         onPress={() => onSend(text, field)}
