@@ -228,13 +228,16 @@ describe('logging out', () => {
   });
 });
 
-test('"Настройки" opens the settings over the menu with the home button and not as the first run', async () => {
+test.each<[string, string, object]>([
+  ['Настройки', 'Settings', { token: TOKEN, showHomeButton: true, firstRun: false }],
+  ['Перейти в чат', 'Chat', { token: TOKEN, showHomeButton: true }],
+])('"%s" opens %s over the menu with the home button', async (entry, route, params) => {
   await renderMenu(serverAnswering());
 
-  fireEvent.press(screen.getByText('Настройки'));
+  fireEvent.press(screen.getByText(entry));
 
-  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true, firstRun: false });
+  await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual(params);
   expect(navigationRef.canGoBack()).toBe(true);
 });
 

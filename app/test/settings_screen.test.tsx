@@ -1,13 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
+import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import type { FakeReply } from './fake_server';
-import { renderRoute } from './render';
+import { renderRoute, routeNames } from './render';
 
 type Element = ReturnType<typeof screen.getByText>;
 
@@ -339,6 +340,25 @@ describe('settings: first run', () => {
       fireEvent.press(screen.getByLabelText('Главное меню'));
     });
     expect(screen.queryByText('Внешний вид')).toBeNull();
+  });
+});
+
+describe('settings: the chat button', () => {
+  test('replaces the page with the chat of the active chat, as the menu opens it', async () => {
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Перейти в чат'));
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['Chat']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: 'tok', showHomeButton: true });
+  });
+
+  test.each<[string, RootStackParamList['Settings']]>([
+    ['on the first run', FIRST_RUN],
+    ['without a session token', { ...FROM_MENU, token: '' }],
+  ])('is not offered %s', async (_case, params) => {
+    await openSettings(params, { server: serviceWith() });
+    expect(screen.queryByLabelText('Перейти в чат')).toBeNull();
   });
 });
 

@@ -1,0 +1,58 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '@/shell/navigation';
+import { doubles } from '../doubles';
+import { routeNames } from '../render';
+import { TOKEN, bubbleNamed, renderChat } from './chat_fixture';
+
+describe('the chat screen', () => {
+  test('a tap copies the bubble\'s text and says "Скопировано"', async () => {
+    await renderChat({ history: [['ai', 'Текст ответа']] });
+    fireEvent.press(bubbleNamed('Лира: Текст ответа'));
+    expect(await screen.findByText('Скопировано')).toBeTruthy();
+    expect(doubles.clipboard.texts).toEqual(['Текст ответа']);
+  });
+
+  test('focus mode hides the app bar and the system bars until "Выйти из режима фокуса"', async () => {
+    const { appState } = await renderChat();
+    await waitFor(() => expect(doubles.systemUi.calls).toEqual([false]));
+    expect(screen.getByText('Nuvio • Лира')).toBeTruthy();
+
+    await act(() => appState.setDistractionFree(true));
+    await waitFor(() => expect(doubles.systemUi.immersive).toBe(true));
+    expect(screen.queryByText('Nuvio • Лира')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Выйти из режима фокуса'));
+
+    await waitFor(() => expect(screen.getByText('Nuvio • Лира')).toBeTruthy());
+    expect(appState.distractionFree).toBe(false);
+    expect(doubles.systemUi.calls).toEqual([false, true, false]);
+  });
+
+  test('"Ещё" lists its entries in order; "Настройки" opens the settings over the chat', async () => {
+    await renderChat();
+    fireEvent.press(screen.getByLabelText('Ещё'));
+    const titles = ['Главное меню', 'Настройки', 'Очистить чат'];
+    for (const title of titles) expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText('Удалить историю сообщений (персонаж сохранится)')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Настройки'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true, firstRun: false });
+    expect(routeNames()).toEqual(['Chat', 'Settings']);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['the menu button', async () => fireEvent.press(screen.getByLabelText('Главное меню'))],
+    ['the sheet\'s "Главное меню"', async () => {
+      fireEvent.press(screen.getByLabelText('Ещё'));
+      fireEvent.press(await screen.findByText('Вернуться к списку разделов'));
+    }],
+  ])('%s replaces the chat with the menu', async (_case, press) => {
+    await renderChat();
+    await press();
+    await waitFor(() => expect(routeNames()).toEqual(['Menu']));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN });
+    // The new menu's card loads from a service that knows none of its requests.
+    expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+  });
+});
