@@ -1,18 +1,36 @@
 import { expectAccessible } from '../support/axe.ts';
-import { bubble, bubbleNames, bubbles, characterOnDevice, characterOnService, longPress, send, serviceHistory } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+import { LIRA, bubble, bubbleNames, bubbles, charactersOf, longPress, send, serviceHistory, sessionOf } from '../support/chat.ts';
+import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-test('a conversation with a character: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap }) => {
+test('a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap }) => {
   const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
+  await signUpThroughApi(page, username);
   await passFirstStart(page);
   await logIn(page, username);
   await page.getByText('Перейти в чат', { exact: true }).click();
+  await expect(page.getByText('Nuvio', { exact: true })).toBeVisible();
+  await send(page, 'Привет! Как дела?');
+  await expect(page.getByText('Нужен персонаж')).toBeVisible();
+  await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('Привет! Как дела?');
+  await snap('character-needed');
+  await page.getByText('Перейти к Мастеру', { exact: true }).click();
 
-  await expect(page.getByText('Nuvio • Лира')).toBeVisible();
+  await page.getByLabel('Имя и роль').fill(LIRA.ai_name);
+  await page.getByLabel('Внешность').fill(LIRA.ai_appearance);
+  await page.getByLabel('Характер').fill(LIRA.ai_personality);
+  await page.getByLabel('Ваш персонаж').fill(LIRA.user_character);
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.getByLabel('Название персонажа').fill('Лира');
+  await page.getByRole('button', { name: 'Сохранить' }).last().click();
+  await expect(page.getByText('Ваши персонажи', { exact: true }).filter({ visible: true })).toBeVisible();
+  await page.getByLabel('Лира', { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
+  await page.getByText('Начать', { exact: true }).click();
+  const token = await sessionOf(page, username);
+  const chatId = (await charactersOf(page, token))[0]?.chat_id ?? '';
+
+  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
   await snap('empty-chat');
   await expectAccessible(page, 'chat (dark)');
   await send(page, 'Привет! Как дела?');
@@ -28,8 +46,8 @@ test('a conversation with a character: send, copy, edit, delete, manage, clear, 
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(names[1]?.replace(/^Лира: /, ''));
   await snap('copied');
 
-  await page.getByLabel('Редактировать ответ').click();
-  const editor = page.getByLabel('Текст ответа');
+  await page.getByLabel('Редактировать ответ').filter({ visible: true }).click();
+  const editor = page.getByLabel('Текст ответа').filter({ visible: true });
   await editor.fill('');
   await expect(page.getByText('Длина: 0 / 6000 символов')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
@@ -45,7 +63,7 @@ test('a conversation with a character: send, copy, edit, delete, manage, clear, 
   expect((await serviceHistory(page, token, chatId))[1]).toEqual(['assistant', 'Исправленный ответ']);
   await snap('edited-after-reload');
 
-  await page.getByLabel('Удалить ответ').click();
+  await page.getByLabel('Удалить ответ').filter({ visible: true }).click();
   await expect(page.getByText('Вы уверены, что хотите удалить последний ответ Модели AI?')).toBeVisible();
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByText('Последний ответ Модели AI удалён')).toBeVisible();
@@ -62,7 +80,7 @@ test('a conversation with a character: send, copy, edit, delete, manage, clear, 
   await expect(bubbles(page)).toHaveCount(2);
   expect((await serviceHistory(page, token, chatId)).map(([role, text]) => `${role}:${text}`)[0]).toBe('user:Второе сообщение');
 
-  await page.getByLabel('Управление сообщениями').click();
+  await page.getByLabel('Управление сообщениями').filter({ visible: true }).click();
   await expect(page.getByText(/^user • /)).toBeVisible();
   await snap('service-messages');
   await page.getByLabel('Удалить', { exact: true }).first().click();
@@ -73,7 +91,7 @@ test('a conversation with a character: send, copy, edit, delete, manage, clear, 
   await expect.poll(() => bubbleNames(page)).toEqual([`Лира: ${left[0]?.[1]}`]);
   await snap('after-service-delete');
 
-  await page.getByLabel('Ещё').click();
+  await page.getByLabel('Ещё').filter({ visible: true }).click();
   for (const entry of ['Главное меню', 'Настройки', 'Очистить чат']) await expect(page.getByText(entry, { exact: true }).last()).toBeVisible();
   await snap('more-sheet');
   await page.getByText('Очистить чат', { exact: true }).click();
@@ -84,7 +102,7 @@ test('a conversation with a character: send, copy, edit, delete, manage, clear, 
   expect(await serviceHistory(page, token, chatId)).toEqual([]);
   await snap('cleared');
 
-  await page.getByLabel('Ещё').click();
+  await page.getByLabel('Ещё').filter({ visible: true }).click();
   await page.getByText('Настройки', { exact: true }).last().click();
   await page.getByLabel('Режим минимум отвлечений').click();
   await page.getByLabel('Перейти в чат').click();

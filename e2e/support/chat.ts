@@ -78,6 +78,18 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** A session of its own for checking what the service holds, beside the app's. */
+export async function sessionOf(page: Page, username: string): Promise<string> {
+  const response = await page.request.post('/api/v1/auth/login', { data: { username, password: PASSWORD, device_id: 'dev-e2e-check' } });
+  expect(response.status()).toBe(200);
+  return ((await response.json()) as { token: string }).token;
+}
+
+export async function charactersOf(page: Page, token: string): Promise<{ chat_id: string }[]> {
+  const response = await page.request.get('/api/v1/characters', { headers: { Authorization: `Bearer ${token}` } });
+  return ((await response.json()) as { items: { chat_id: string }[] }).items;
+}
+
 export async function serviceHistory(page: Page, token: string, chatId: string): Promise<[string, string][]> {
   const answer = await page.request.get(`/api/v1/chat/history/full?chat_id=${chatId}&limit=200`, {
     headers: { Authorization: `Bearer ${token}` },

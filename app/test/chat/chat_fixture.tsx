@@ -62,8 +62,9 @@ export function typeAndSend(text: string): void {
   fireEvent.press(screen.getByLabelText('Отправить'));
 }
 
+/** The message field's text, also while a page pushed over the chat hides it. */
 export function fieldText(): string {
-  return String(screen.getByLabelText('Сообщение...').props.value);
+  return String(screen.getByLabelText('Сообщение...', { includeHiddenElements: true }).props.value);
 }
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;

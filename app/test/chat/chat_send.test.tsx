@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { navigationRef } from '@/shell/navigation';
 import { doubles } from '../doubles';
+import { routeNames } from '../render';
 import { LIRA, bubbles, chatServer, fieldText, renderChat, storedHistory, typeAndSend } from './chat_fixture';
 
 describe('sending', () => {
@@ -58,14 +60,19 @@ describe('sending', () => {
     expect(fieldText()).toBe('');
   });
 
-  test('without a character the dialog asks; "Отмена" keeps the text and sends nothing', async () => {
+  test.each<[string, string[]]>([
+    ['Отмена', ['Chat']],
+    ['Перейти к Мастеру', ['Chat', 'CharacterWizard']],
+  ])('without a character the dialog asks; "%s" keeps the text and sends nothing', async (choice, routes) => {
     const { server } = await renderChat({ profile: null });
     typeAndSend('Привет');
 
     expect(await screen.findByText('Нужен персонаж')).toBeTruthy();
     expect(screen.getByText('Прежде чем начать общение, необходимо создать персонажа в "Мастере персонажей".')).toBeTruthy();
-    fireEvent.press(screen.getByText('Отмена'));
+    fireEvent.press(screen.getByText(choice));
     await waitFor(() => expect(screen.queryByText('Нужен персонаж')).toBeNull());
+    await waitFor(() => expect(routeNames()).toEqual(routes));
+    if (routes.length > 1) expect(navigationRef.getCurrentRoute()?.params).toEqual({ editing: false });
     expect(fieldText()).toBe('Привет');
     expect(bubbles()).toEqual([]);
     expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(0);
