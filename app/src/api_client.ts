@@ -24,12 +24,13 @@ import {
   type SavedCharacter,
 } from '@/api_answers';
 import { ApiException } from '@/api_error';
-import type { SecureStore } from '@/platform/secure_store/types';
+import { SESSION_TOKEN_KEY, type SecureStore } from '@/platform/secure_store/types';
 import type { JsonObject } from '@/services/json_values';
 import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
 
-/** Encrypted-store key of the session token. */
-export const SESSION_TOKEN_KEY = 'session_token';
+/** Encrypted-store key of the session token (kept with the store's types, where the web push channel reads it too). */
+export { SESSION_TOKEN_KEY };
+
 const DEVICE_ID_KEY = 'device_id';
 
 export interface ApiClientOptions {

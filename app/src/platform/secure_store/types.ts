@@ -13,3 +13,6 @@ export function assertSecureKey(key: string): void {
     throw new Error(`Invalid secure store key "${key}": only A-Z, a-z, 0-9, ".", "_" and "-" are allowed`);
   }
 }
+
+/** The key under which the API client keeps the session token (the web push channel reads it too). */
+export const SESSION_TOKEN_KEY = 'session_token';

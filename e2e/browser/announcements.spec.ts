@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
+import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername, type Snap } from '../support/fixtures.ts';
+import { serverDir, type RunningServer } from '../support/server.ts';
+import { THEMES, startInTheme } from '../support/theme.ts';
+
+/** The operator command, run against the flow's server while it serves the page. */
+function announce(server: RunningServer, args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'announce', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, ...server.dataEnv },
+    encoding: 'utf8',
+  });
+}
+
+/** Waits until the page's push channel is connected: it stores its place in the stream on connecting. */
+async function waitForStream(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.localStorage.getItem('push_stream_last_event_id') !== null, undefined, { timeout: 15_000 });
+}
+
+const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function swipeAway(page: Page, card: Locator): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not on the screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + 40 + step * 30, y);
+  await page.mouse.up();
+}
+
+async function check(page: Page, snap: Snap, name: string, theme: string): Promise<void> {
+  await snap(`${name}-${theme}`);
+  await expectAccessible(page, `${name} (${theme})`);
+}
+
+for (const theme of THEMES) {
+  test(`an announcement from the operator reaches the page, the inbox and the deep-link router (${theme})`, async ({ page, server, snap }) => {
+    await startInTheme(page, theme);
+    const username = uniqueUsername();
+    await signUpThroughApi(page, username);
+    await passFirstStart(page);
+    await logIn(page, username);
+    await waitForStream(page);
+
+    const output = announce(server, [
+      '--action', 'promo', '--title', 'Скидка 50%', '--body', 'Только сегодня на все тарифы',
+      '--promo-id', '42', '--deeplink', 'myapp://promo/42', '--web-url', 'https://example.com/sale',
+    ]);
+    expect(output).toMatch(/Android: NOT CONFIGURED/);
+
+    // The page is open and visible: the promo screen opens at once.
+    await expect(visible(page, 'Скидка 50%')).toBeVisible();
+    await expect(visible(page, 'Акция')).toBeVisible();
+    await expect(visible(page, 'Ссылка: ')).toBeVisible();
+    await expect(visible(page, 'myapp://promo/42')).toBeVisible();
+    await expect(visible(page, 'Промо-ID: ')).toBeVisible();
+    await check(page, snap, 'promo-on-arrival', theme);
+
+    await page.route('https://example.com/**', (route) => route.fulfill({ body: '<title>Sale</title>sale', contentType: 'text/html' }));
+    const popup = page.waitForEvent('popup');
+    await visible(page, 'Открыть сайт').click();
+    expect((await popup).url()).toBe('https://example.com/sale');
+    await visible(page, 'ОК').click();
+
+    await visible(page, 'Объявления').click();
+    await expect(visible(page, 'НОВОЕ')).toBeVisible();
+    await check(page, snap, 'inbox-unread', theme);
+
+    await visible(page, 'Скидка 50%').click();
+    await expect(visible(page, 'Открыть ссылку')).toBeVisible();
+    await visible(page, 'Открыть ссылку').click();
+    await expect(visible(page, 'Промо-предложение')).toBeVisible();
+    await check(page, snap, 'promo-from-deep-link', theme);
+    await visible(page, 'ОК').click();
+    await visible(page, 'ОК').click();
+
+    await expect(visible(page, 'Скидка 50%')).toBeVisible();
+    await expect(visible(page, 'НОВОЕ')).toHaveCount(0);
+    await check(page, snap, 'inbox-read', theme);
+
+    await swipeAway(page, visible(page, 'Скидка 50%'));
+    await expect(visible(page, 'Пока пусто')).toBeVisible();
+    await check(page, snap, 'inbox-empty', theme);
+
+    for (const title of ['Первое', 'Второе']) {
+      announce(server, ['--action', 'announcement', '--title', title, '--body', `Текст: ${title}`]);
+      await expect(visible(page, `Текст: ${title}`)).toBeVisible();
+      await visible(page, 'ОК').click();
+    }
+    await page.getByLabel('Обновить').filter({ visible: true }).click();
+    await expect(visible(page, 'Второе')).toBeVisible();
+    await page.getByLabel('Удалить всё').filter({ visible: true }).click();
+    await expect(visible(page, 'Удалить все?')).toBeVisible();
+    await check(page, snap, 'delete-all-question', theme);
+    await visible(page, 'Отмена').click();
+    await expect(visible(page, 'Первое')).toBeVisible();
+    await page.getByLabel('Удалить всё').filter({ visible: true }).click();
+    await visible(page, 'Удалить').click();
+    await expect(visible(page, 'Пока пусто')).toBeVisible();
+  });
+}
+
+test('a promo sent while the page was closed is in the inbox once the page is opened', async ({ page, server, snap }) => {
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await waitForStream(page);
+  // The page has been connected once, so it knows its place in the stream.
+  announce(server, ['--action', 'info', '--title', 'Добро пожаловать', '--body', 'Первое сообщение', '--user', username]);
+  await expect(visible(page, 'Первое сообщение')).toBeVisible();
+  // Leaving the app's page ends it, as closing the tab does; the browser keeps its storage.
+  await page.goto('about:blank');
+
+  announce(server, ['--action', 'promo', '--title', 'Пока вас не было', '--body', 'Скидка для вас', '--user', username]);
+  const reopened = page;
+  await reopened.goto('/');
+  await expect(visible(reopened, 'Главное меню')).toBeVisible({ timeout: 15_000 });
+  // Missed while closed: stored like a background message, not shown over the menu.
+  await reopened.waitForTimeout(1500);
+  await expect(visible(reopened, 'Скидка для вас')).toHaveCount(0);
+  await visible(reopened, 'Объявления').click();
+  await expect(visible(reopened, 'Пока вас не было')).toBeVisible();
+  await expect(visible(reopened, 'НОВОЕ')).toHaveCount(2);
+  await snap('inbox-after-reopening');
+});
+
+test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
+  });
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await waitForStream(page);
+  announce(server, ['--action', 'promo', '--title', 'Очень длинный заголовок акции для проверки переноса', '--body', 'Текст акции, который занимает несколько строк на экране телефона при крупном шрифте', '--promo-id', 'SUMMER-2026', '--deeplink', 'myapp://promo/SUMMER-2026', '--web-url', 'https://example.com/']);
+  await expect(visible(page, 'SUMMER-2026')).toBeVisible();
+  await snap('promo-large-text');
+  await visible(page, 'ОК').click();
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, 'НОВОЕ')).toBeVisible();
+  await snap('inbox-large-text');
+  await expectAccessible(page, 'inbox at the largest text size');
+});
