@@ -1,5 +1,4 @@
 import type { PushMessaging } from '@/platform/push/types';
-import { UnsupportedFacilityError } from '@/platform/unsupported';
 
 import { doubles } from './doubles';
 
@@ -73,17 +72,13 @@ describe('Android push messaging', () => {
 });
 
 describe('web push messaging', () => {
-  test('reports itself unsupported: calls reject, streams never fire', async () => {
+  // Its event stream is exercised against the real service by the browser flow of announcements.
+  test('is the service\'s event stream: no device token to register, no launching notification', async () => {
     const push = web();
-    expect(push.isSupported()).toBe(false);
-    for (const call of [push.ensureInitialized, push.requestPermission, push.getToken, push.getInitialNotification]) {
-      await expect(call()).rejects.toBeInstanceOf(UnsupportedFacilityError);
-    }
-    await expect(push.getToken()).rejects.toThrow('push messaging is not supported on this platform');
-    const unsubscribe = push.onTokenRefresh(() => {
-      throw new Error('never');
-    });
-    expect(unsubscribe).toBeInstanceOf(Function);
-    expect(() => push.setBackgroundMessageHandler(async () => {})).toThrow(UnsupportedFacilityError);
+    expect(push.isSupported()).toBe(true);
+    await expect(push.getToken()).resolves.toBeNull();
+    await expect(push.getInitialNotification()).resolves.toBeNull();
+    expect(() => push.setBackgroundMessageHandler(async () => {})).not.toThrow();
+    expect(push.onMessage(() => undefined)).toBeInstanceOf(Function);
   });
 });

@@ -59,7 +59,7 @@ for (const theme of THEMES) {
     await expect(visible(page, 'Промо-ID: ')).toBeVisible();
     await check(page, snap, 'promo-on-arrival', theme);
 
-    await page.route('https://example.com/**', (route) => route.fulfill({ body: '<title>Sale</title>sale', contentType: 'text/html' }));
+    await page.context().route('https://example.com/**', (route) => route.fulfill({ body: '<title>Sale</title>sale', contentType: 'text/html' }));
     const popup = page.waitForEvent('popup');
     await visible(page, 'Открыть сайт').click();
     expect((await popup).url()).toBe('https://example.com/sale');

@@ -7,6 +7,7 @@ import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
+import { BackAction } from '@/ui/back_action';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { useAliveRef } from '@/ui/use_alive';
 import { AnnouncementCard } from './announcements/announcement_card';
@@ -121,7 +122,8 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
           ListEmptyComponent={
             <View style={styles.empty}>
               <Icon source="inbox" size={64} color={theme.colors.outline} />
-              <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.outline }]}>
+              {/* The outline colour is too faint for text on the light theme (4.2:1); the text takes the muted on-surface colour. */}
+              <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
                 Пока пусто
               </Text>
             </View>
@@ -144,7 +146,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Объявления" />
         <ListRefreshAction refreshing={refreshing} onRefresh={_refresh} />
         <Tooltip title="Отметить всё прочитанным">

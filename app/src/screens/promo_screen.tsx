@@ -7,6 +7,7 @@ import { routeDeeplink } from '@/deeplink/router';
 import { useApi } from '@/shell/api_context';
 import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { BackAction } from '@/ui/back_action';
 import { useScaledTheme } from '@/ui/theme';
 import { openWebAddress } from './announcements/open_web_address';
 
@@ -38,7 +39,7 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={close} accessibilityLabel="Назад" />
+        <BackAction onPress={close} />
         <Appbar.Content title={kindLabel} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>

@@ -30,7 +30,8 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
 
   const responder = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy) * 1.5,
+      // The capture phase lets the swipe take over from the card's own press handling.
+      onMoveShouldSetPanResponderCapture: (_, { dx, dy }) => Math.abs(dx) > 10 && Math.abs(dx) > Math.abs(dy) * 1.5,
       onPanResponderMove: (_, { dx }) => {
         setDirection(dx >= 0 ? 'right' : 'left');
         offset.setValue(dx);
@@ -70,7 +71,7 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
       >
         <Icon source="delete" size={24} color="#FFFFFF" />
       </Animated.View>
-      <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
+      <Animated.View onLayout={onLayout} style={[styles.row, { transform: [{ translateX: offset }] }]} {...responder.panHandlers}>
         {children}
       </Animated.View>
     </Animated.View>
@@ -78,6 +79,8 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
 }
 
 const styles = StyleSheet.create({
+  // Dragging over the texts would select them, and a selection ends the swipe.
+  row: { userSelect: 'none' },
   behind: { backgroundColor: DELETE_RED, borderRadius: 12, justifyContent: 'center', paddingHorizontal: 16 },
   iconLeft: { alignItems: 'flex-start' },
   iconRight: { alignItems: 'flex-end' },
