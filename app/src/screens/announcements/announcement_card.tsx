@@ -11,7 +11,10 @@ interface Props {
   onDelete: (item: InboxItem) => void;
 }
 
-/** One inbox record: raised with a "НОВОЕ" mark while unread, flat once read. */
+/**
+ * One inbox record: raised with a "НОВОЕ" mark while unread, flat once read. Its texts cannot be
+ * selected: dragging over them on the web would select them, and a selection ends the swipe.
+ */
 export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, onDelete }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const look = useTypeLook()(item.type);
@@ -29,16 +32,18 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
         </View>
         <View style={styles.texts}>
           <View style={styles.titleRow}>
-            <Text variant="titleMedium" style={[styles.title, { fontWeight: item.read ? '500' : '700' }]}>
+            <Text variant="titleMedium" selectable={false} style={[styles.title, { fontWeight: item.read ? '500' : '700' }]}>
               {item.title}
             </Text>
             {item.read ? null : (
               <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.15) }]}>
-                <Text style={{ color: look.color, fontSize: theme.scaled(12), fontWeight: 'bold' }}>НОВОЕ</Text>
+                <Text selectable={false} style={{ color: look.color, fontSize: theme.scaled(12), fontWeight: 'bold' }}>
+                  НОВОЕ
+                </Text>
               </View>
             )}
           </View>
-          <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
+          <Text variant="bodyMedium" selectable={false} numberOfLines={2} ellipsizeMode="tail" style={styles.body}>
             {item.body}
           </Text>
         </View>

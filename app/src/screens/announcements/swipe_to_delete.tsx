@@ -71,7 +71,7 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
       >
         <Icon source="delete" size={24} color="#FFFFFF" />
       </Animated.View>
-      <Animated.View onLayout={onLayout} style={[styles.row, { transform: [{ translateX: offset }] }]} {...responder.panHandlers}>
+      <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
         {children}
       </Animated.View>
     </Animated.View>
@@ -79,8 +79,6 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
 }
 
 const styles = StyleSheet.create({
-  // Dragging over the texts would select them, and a selection ends the swipe.
-  row: { userSelect: 'none' },
   behind: { backgroundColor: DELETE_RED, borderRadius: 12, justifyContent: 'center', paddingHorizontal: 16 },
   iconLeft: { alignItems: 'flex-start' },
   iconRight: { alignItems: 'flex-end' },
