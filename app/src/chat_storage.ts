@@ -1,5 +1,5 @@
 import type { PreferencesStore } from './platform/preferences/types';
-import { isJsonObject, textOrEmpty } from './services/json_values';
+import { objectsOf, parseLeniently, textOrEmpty } from './services/json_values';
 
 /** One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept). */
 export type MessageRecord = { role: string; text: string };
@@ -50,16 +50,7 @@ export class ChatStorage {
   }
 
   private async read(chatId: string): Promise<MessageRecord[]> {
-    const text = await this.prefs.getString(this._key(chatId));
-    if (!text) return [];
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return [];
-    }
-    if (!Array.isArray(decoded)) return [];
-    return decoded.filter(isJsonObject).map((element) => ({
+    return objectsOf(parseLeniently(await this.prefs.getString(this._key(chatId)))).map((element) => ({
       role: textOrEmpty(element.role),
       text: textOrEmpty(element.text),
     }));

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, before, test } from 'node:test';
-import { FakeLlm, type Behaviour } from './fake_llm.js';
+import { appOverFakeLlm, type Behaviour, type FakeLlm } from './fake_llm.js';
 import { reportFigure } from './figures.js';
-import { TestApp } from './helpers.js';
+import type { TestApp } from './helpers.js';
 
 /** Every way a model server can fail ends in a 502 within the time limit, with nothing charged or stored. */
 
@@ -58,11 +58,7 @@ let t: TestApp;
 let token: string;
 
 before(async () => {
-  llm = await FakeLlm.start();
-  t = await TestApp.start({
-    env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', DAILY_MESSAGE_LIMIT: '1000' },
-    config: (config) => ({ ...config, llm: { ...config.llm, timeoutSeconds: TIME_LIMIT_S } }),
-  });
+  ({ llm, t } = await appOverFakeLlm('m', TIME_LIMIT_S, { DAILY_MESSAGE_LIMIT: '1000' }));
   token = await t.signup('faulty');
 });
 after(async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { FakeLlm } from './fake_llm.js';
+import { appOverFakeLlm, type FakeLlm } from './fake_llm.js';
 import { TestApp } from './helpers.js';
 
 const PROFILE = {
@@ -18,12 +18,8 @@ describe('the OpenAI-compatible provider', () => {
   let token: string;
 
   before(async () => {
-    llm = await FakeLlm.start();
-    t = await TestApp.start({
-      env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'qwen-local=Qwen локально;second=Second', LLM_HISTORY_CHARS: '20' },
-      // A short time limit so the hanging model fails fast.
-      config: (config) => ({ ...config, llm: { ...config.llm, timeoutSeconds: 0.5 } }),
-    });
+    // A short time limit so the hanging model fails fast.
+    ({ llm, t } = await appOverFakeLlm('qwen-local=Qwen локально;second=Second', 0.5, { LLM_HISTORY_CHARS: '20' }));
     token = await t.signup('user');
   });
   afterEach(() => llm.replyWith('ok'));

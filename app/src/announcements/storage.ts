@@ -1,5 +1,5 @@
 import { preferences } from '@/platform/preferences';
-import { isJsonObject, textOrEmpty } from '@/services/json_values';
+import { objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
 import type { AnnouncementRecord } from './record';
 
 export const INBOX_KEY = 'inbox_announcements_v1';
@@ -9,15 +9,7 @@ function idOf(record: AnnouncementRecord): string {
 }
 
 async function readAll(): Promise<AnnouncementRecord[]> {
-  const text = await preferences.getString(INBOX_KEY);
-  if (!text) return [];
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
+  return objectsOf(parseLeniently(await preferences.getString(INBOX_KEY)));
 }
 
 async function writeAll(list: AnnouncementRecord[]): Promise<void> {

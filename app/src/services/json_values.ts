@@ -5,6 +5,16 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/** Decodes stored JSON text; missing, empty or broken text gives undefined. */
+export function parseLeniently(text: string | null): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,7 +1,7 @@
 import { ChatStorage } from '../chat_storage';
 import { cryptoFacility } from '../platform/crypto';
 import type { PreferencesStore } from '../platform/preferences/types';
-import { isJsonObject, textOrEmpty } from '../services/json_values';
+import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '../services/json_values';
 import { emptyProfile, PROFILE_KEYS, type CharacterProfile } from './character_profile';
 import { localIsoTimestamp } from './local_time';
 
@@ -58,16 +58,6 @@ function isThemeMode(value: string | null): value is ThemeMode {
   return value === 'light' || value === 'dark' || value === 'system';
 }
 
-/** Decodes JSON text, answering undefined for text that is not JSON. */
-function parseLeniently(text: string | null): unknown {
-  if (!text) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function decodeCharacterMap(text: string | null): Map<string, CharacterProfile> {
   const map = new Map<string, CharacterProfile>();
   const decoded = parseLeniently(text);
@@ -82,8 +72,7 @@ function decodeCharacterMap(text: string | null): Map<string, CharacterProfile> 
 }
 
 function decodeChats(text: string | null): ChatEntry[] {
-  const decoded = parseLeniently(text);
-  return Array.isArray(decoded) ? decoded.filter(isJsonObject) : [];
+  return objectsOf(parseLeniently(text));
 }
 
 /**
