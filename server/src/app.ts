@@ -4,6 +4,7 @@ import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/database.js';
+import { refuseWhileClosing } from './http/closing.js';
 import { clientErrorAnswers, connectionOptions } from './http/connections.js';
 import { closeConnectionsOnShutdown } from './http/drain.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
@@ -28,6 +29,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     ...connectionOptions(config),
     clientErrorHandler: clientErrors.handler,
+    return503OnClosing: false,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: deps.logStream ?? process.stderr },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
@@ -62,6 +64,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       streams,
     };
     installErrorHandling(app);
+    refuseWhileClosing(app);
     closeConnectionsOnShutdown(app);
     await app.register((api) => apiRoutes(api, ctx), { prefix: '/api/v1' });
     await registerWeb(app, config.webDir);

@@ -100,3 +100,14 @@ describe('connections', () => {
     assert.deepEqual([sent.status, await sent.json()], [200, { answer: 'не спеша' }]);
   });
 });
+
+test('a request that arrives while the service shuts down is refused with 503 and a {"detail"}', async () => {
+  const server = await startServer({ ...testConfig(tempDir()), port: 0 });
+  const port = Number(new URL(server.url).port);
+  // The headers are half sent when the shutdown begins, so the request is read after it.
+  const answer = rawExchange(port, 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n', 3000, { then: 'X-Late: 1\r\n\r\n', afterMs: 400 });
+  setTimeout(() => void server.close(), 200);
+  const refused = await answer;
+  assert.ok(refused.closed);
+  assertDetail(refused, 503);
+});

@@ -25,10 +25,15 @@ export function parseRawAnswer(received: Buffer, closed: boolean): RawAnswer {
 }
 
 /**
- * Sends `bytes` (then nothing more) and collects what comes back until the service closes
- * the connection or `waitMs` passes.
+ * Sends `bytes` (and `later.then` after `later.afterMs`, when given) and collects what comes back
+ * until the service closes the connection or `waitMs` passes.
  */
-export function rawExchange(port: number, bytes: Buffer | string, waitMs: number): Promise<RawAnswer> {
+export function rawExchange(
+  port: number,
+  bytes: Buffer | string,
+  waitMs: number,
+  later?: { then: string; afterMs: number },
+): Promise<RawAnswer> {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -42,5 +47,6 @@ export function rawExchange(port: number, bytes: Buffer | string, waitMs: number
     socket.on('close', () => finish(true));
     socket.on('error', () => undefined);
     socket.write(bytes);
+    if (later) setTimeout(() => socket.writable && socket.write(later.then), later.afterMs);
   });
 }
