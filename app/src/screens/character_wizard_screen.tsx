@@ -1,10 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DRAFT_ATTEMPTS, type DraftStatus } from '@/api_answers';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { useApi } from '@/shell/api_context';
@@ -24,7 +26,7 @@ import { PresetPicker } from './wizard/preset_picker';
 import type { Preset } from './wizard/presets';
 import { PreviewCard } from './wizard/preview_card';
 import { SaveCharacterDialog } from './wizard/save_dialog';
-import { WizardController, type SaveChoice, type WizardView } from './wizard/wizard_controller';
+import { draftStatusKey, WizardController, type SaveChoice, type WizardView } from './wizard/wizard_controller';
 import { WizardField } from './wizard/wizard_field';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
@@ -38,6 +40,7 @@ const STACKED_BAR_SCALE = 1.25;
 export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.Element {
   const { editing } = route.params;
   const api = useApi();
+  const queryClient = useQueryClient();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
   const { colors } = theme;
@@ -61,9 +64,17 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       close: () => popRouteByKey(route.key),
       dismissKeyboard: () => keyboard.dismiss(),
     };
-    return new WizardController(api, appState, editing, view);
+    return new WizardController(api, appState, editing, view, queryClient);
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Loaded by the controller when the form is ready and after a refusal, and set from each draft's own
+  // figures; the screen only shows it.
+  const draftStatus = useQuery<DraftStatus>({
+    queryKey: draftStatusKey(controller.draftId),
+    queryFn: () => api.characterDraftStatus(controller.draftId),
+    enabled: false,
+  });
+  const attemptsLeft = draftStatus.data?.attempts_left ?? DRAFT_ATTEMPTS;
 
   useEffect(() => {
     void controller.start();
@@ -153,7 +164,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
         {!editing && (
           <GenerationControl
             generating={state.generating}
-            attemptsLeft={state.attemptsLeft}
+            attemptsLeft={attemptsLeft}
             cooldownSec={state.cooldownSec}
             onGenerate={() => void controller.generate()}
           />

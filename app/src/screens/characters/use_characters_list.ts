@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { CharacterItem } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { MAX_CHARACTERS } from '@/services/character_limit';
-import { useAliveRef } from '@/ui/use_alive';
 
 export interface CharactersListState {
   /** The records of the last successful load, in the service's order. */
@@ -15,25 +15,28 @@ export interface CharactersListState {
   canCreate: boolean;
 }
 
+async function loadCharacters(api: ApiClient): Promise<CharacterItem[]> {
+  try {
+    return await api.charactersList();
+  } catch (error) {
+    console.warn('Ошибка загрузки персонажей: ' + String(error));
+    throw error;
+  }
+}
+
 /** The user's characters from the service; `reload` runs a fresh load (pull-to-refresh, "Повторить", after a deletion). */
 export function useCharactersList(api: ApiClient): CharactersListState & { reload: () => Promise<void> } {
-  const alive = useAliveRef();
-  const [state, setState] = useState<CharactersListState>({ characters: [], loading: true, errorText: null, canCreate: true });
-
+  const query = useQuery({ queryKey: ['characters-list'], queryFn: () => loadCharacters(api) });
+  const { refetch } = query;
   const reload = useCallback(async (): Promise<void> => {
-    setState((previous) => ({ ...previous, loading: true, errorText: null }));
-    try {
-      const characters = await api.charactersList();
-      if (alive.current) setState({ characters, loading: false, errorText: null, canCreate: characters.length < MAX_CHARACTERS });
-    } catch (error) {
-      console.warn('Ошибка загрузки персонажей: ' + String(error));
-      if (alive.current) setState((previous) => ({ ...previous, loading: false, errorText: String(error) }));
-    }
-  }, [api, alive]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  return { ...state, reload };
+    await refetch();
+  }, [refetch]);
+  const characters = query.data ?? [];
+  return {
+    characters,
+    loading: query.isFetching,
+    errorText: query.isError ? String(query.error) : null,
+    canCreate: characters.length < MAX_CHARACTERS,
+    reload,
+  };
 }

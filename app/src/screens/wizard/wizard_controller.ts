@@ -1,4 +1,6 @@
-import { DRAFT_ATTEMPTS, type DraftAnswer } from '@/api_answers';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { DRAFT_ATTEMPTS, type DraftAnswer, type DraftStatus } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { cryptoFacility } from '@/platform/crypto';
@@ -13,10 +15,14 @@ import { draftAnswers, FORM_FIELDS, saveAnswers, trimmedProfile } from './form_f
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
 
+/** The query of a draft's attempts and pause, as the service last reported them. */
+export function draftStatusKey(draftId: string): readonly unknown[] {
+  return ['draft-status', draftId];
+}
+
 export interface WizardViewState {
   fields: CharacterProfile;
   generating: boolean;
-  attemptsLeft: number;
   /** Seconds until the service allows the next draft, counted down here. */
   cooldownSec: number;
   busy: boolean;
@@ -52,7 +58,6 @@ export class WizardController {
   private readonly store = createExternalStore<WizardViewState>({
     fields: emptyProfile(),
     generating: false,
-    attemptsLeft: DRAFT_ATTEMPTS,
     cooldownSec: 0,
     busy: false,
     statusMessage: null,
@@ -71,6 +76,7 @@ export class WizardController {
     private readonly appState: AppState,
     readonly editing: boolean,
     private readonly view: WizardView,
+    private readonly queries: QueryClient,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
@@ -152,11 +158,18 @@ export class WizardController {
 
   // --- drafts ---
 
+  get attemptsLeft(): number {
+    return this.queries.getQueryData<DraftStatus>(draftStatusKey(this.draftId))?.attempts_left ?? DRAFT_ATTEMPTS;
+  }
+
   async refreshDraftStatus(): Promise<void> {
     try {
-      const status = await this.api.characterDraftStatus(this.draftId);
-      this.update({ attemptsLeft: status.attempts_left });
-      this.startCooldown(status.cooldown_remaining_sec);
+      const status = await this.queries.fetchQuery({
+        queryKey: draftStatusKey(this.draftId),
+        queryFn: () => this.api.characterDraftStatus(this.draftId),
+        staleTime: 0,
+      });
+      if (this.open) this.startCooldown(status.cooldown_remaining_sec);
     } catch {
       // The counter keeps its value.
     }
@@ -187,9 +200,13 @@ export class WizardController {
       const value = field.answerKey === 'p4' ? undefined : result.gen[field.answerKey];
       if (value !== undefined) fields[field.key] = value;
     }
-    const attemptsLeft = result.attempts_left ?? this.store.get().attemptsLeft;
-    this.update({ fields, attemptsLeft, statusMessage: 'Сгенерировано ИИ' });
-    this.startCooldown(result.cooldown_remaining_sec ?? this.store.get().cooldownSec);
+    const cooldown = result.cooldown_remaining_sec ?? this.store.get().cooldownSec;
+    this.queries.setQueryData<DraftStatus>(draftStatusKey(this.draftId), {
+      attempts_left: result.attempts_left ?? this.attemptsLeft,
+      cooldown_remaining_sec: cooldown,
+    });
+    this.update({ fields, statusMessage: 'Сгенерировано ИИ' });
+    this.startCooldown(cooldown);
   }
 
   private startCooldown(seconds: number): void {
