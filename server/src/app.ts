@@ -8,7 +8,7 @@ import { refuseWhileClosing } from './http/closing.js';
 import { clientErrorAnswers, connectionOptions } from './http/connections.js';
 import { closeConnectionsOnShutdown } from './http/drain.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
-import { utf16Lengths } from './http/text_length.js';
+import { textKeywords } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
 import { StreamHub } from './push/stream_hub.js';
 import { apiRoutes } from './routes/index.js';
@@ -35,7 +35,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorHandler,
     // No silent type coercion: a number where a text belongs is a 422.
-    ajv: { customOptions: { coerceTypes: false }, plugins: [utf16Lengths] },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [textKeywords] },
   });
   clientErrors.watch(app.server);
   const { onRoute } = deps;

@@ -211,6 +211,7 @@ describe('the /api/v1 contract', () => {
       ['edit blank', 'PATCH', '/chat/last', { body: { chat_id: 'c', content: ' ' } }, 422],
       ['edit over 6000 units', 'PATCH', '/chat/last', { body: { chat_id: 'c', content: emoji.repeat(3000) + 'x' } }, 422],
       ['unknown message id', 'DELETE', '/chat/message?message_id=999999', {}, 404],
+      ['message id beyond 32 bits (every database takes 64-bit ids)', 'DELETE', '/chat/message?message_id=999999999999999', {}, 404],
       ['message id not a number', 'DELETE', '/chat/message?message_id=abc', {}, 422],
       ['memory over 3000 units', 'POST', '/memory/save', { body: { chat_id: 'c', content: emoji.repeat(1500) + 'x' } }, 422],
       ['memory without content', 'POST', '/memory/save', { body: { chat_id: 'c' } }, 422],
@@ -244,6 +245,9 @@ describe('the /api/v1 contract', () => {
       ['GET', '/memory?chat_id=', undefined, 'Параметр «chat_id» не должен быть пустым'],
       ['GET', '/memory?chat_id=a&chat_id=b', undefined, 'Параметр «chat_id» должен быть строкой'],
       ['GET', `/memory?chat_id=${'c'.repeat(129)}`, undefined, 'Параметр «chat_id» слишком длинный: не больше 128 символов'],
+      // PostgreSQL cannot store U+0000, so no database is given one.
+      ['POST', '/chat/send', { chat_id: 'c', text: 'a\u0000b' }, 'Поле «text» содержит недопустимый символ'],
+      ['DELETE', '/chat/messages?chat_id=%00', undefined, 'Параметр «chat_id» содержит недопустимый символ'],
     ];
     for (const [method, url, body, detail] of cases) {
       assert.deepEqual((await t.request(method, url, { token, body })).body, { detail }, url);

@@ -9,7 +9,15 @@ import { isPostgres } from './dialect.js';
 // Kysely's schema builder turns these into each dialect's own column types; only the
 // generated ids need a word of their own.
 
-/** An integer primary key that the database numbers: AUTOINCREMENT in SQLite, an identity in PostgreSQL. */
+/**
+ * The type of row ids and of the columns that refer to them: SQLite's INTEGER is 64 bits, so
+ * PostgreSQL gets BIGINT (its INTEGER is 32) and both take the same ids.
+ */
+function idType(db: Kysely<unknown>): 'integer' | 'bigint' {
+  return isPostgres(db) ? 'bigint' : 'integer';
+}
+
+/** A primary key that the database numbers: AUTOINCREMENT in SQLite, an identity in PostgreSQL. */
 function generatedId(db: Kysely<unknown>): (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   return isPostgres(db)
     ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
@@ -20,7 +28,7 @@ const initial: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', generatedId(db))
+      .addColumn('id', idType(db), generatedId(db))
       .addColumn('username', 'text', (col) => col.notNull())
       .addColumn('username_key', 'text', (col) => col.notNull().unique())
       .addColumn('password_hash', 'text', (col) => col.notNull())
@@ -34,7 +42,7 @@ const initial: Migration = {
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (col) => col.primaryKey())
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('device_id', 'text')
       .addColumn('created_at', 'text', (col) => col.notNull())
       .execute();
@@ -42,7 +50,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('login_failures')
-      .addColumn('id', 'integer', generatedId(db))
+      .addColumn('id', idType(db), generatedId(db))
       .addColumn('username_key', 'text', (col) => col.notNull())
       .addColumn('failed_at', 'bigint', (col) => col.notNull())
       .execute();
@@ -54,7 +62,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('signup_attempts')
-      .addColumn('id', 'integer', generatedId(db))
+      .addColumn('id', idType(db), generatedId(db))
       .addColumn('client_address', 'text', (col) => col.notNull())
       .addColumn('attempted_at', 'bigint', (col) => col.notNull())
       .execute();
@@ -66,8 +74,8 @@ const initial: Migration = {
 
     await db.schema
       .createTable('chats')
-      .addColumn('id', 'integer', generatedId(db))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', idType(db), generatedId(db))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('chat_key', 'text', (col) => col.notNull())
       .addColumn('created_at', 'text', (col) => col.notNull())
       .addUniqueConstraint('chats_user_key', ['user_id', 'chat_key'])
@@ -75,8 +83,8 @@ const initial: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', generatedId(db))
-      .addColumn('chat_id', 'integer', (col) => col.notNull().references('chats.id').onDelete('cascade'))
+      .addColumn('id', idType(db), generatedId(db))
+      .addColumn('chat_id', idType(db), (col) => col.notNull().references('chats.id').onDelete('cascade'))
       .addColumn('role', 'text', (col) => col.notNull().check(sql`role in ('user', 'assistant')`))
       .addColumn('content', 'text', (col) => col.notNull())
       .addColumn('created_at', 'text', (col) => col.notNull())
@@ -85,15 +93,15 @@ const initial: Migration = {
 
     await db.schema
       .createTable('memories')
-      .addColumn('chat_id', 'integer', (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
+      .addColumn('chat_id', idType(db), (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
       .addColumn('content', 'text', (col) => col.notNull())
       .addColumn('updated_at', 'text', (col) => col.notNull())
       .execute();
 
     await db.schema
       .createTable('characters')
-      .addColumn('chat_id', 'integer', (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('chat_id', idType(db), (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('label', 'text')
       .addColumn('draft_key', 'text')
       .addColumn('ai_name', 'text', (col) => col.notNull())
@@ -108,7 +116,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('message_usage')
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('day', 'text', (col) => col.notNull())
       .addColumn('used', 'integer', (col) => col.notNull())
       .addPrimaryKeyConstraint('message_usage_pk', ['user_id', 'day'])
@@ -116,7 +124,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('drafts')
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('draft_key', 'text', (col) => col.notNull())
       .addColumn('attempts_used', 'integer', (col) => col.notNull())
       .addColumn('last_started_at', 'bigint')
@@ -125,7 +133,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('devices')
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
       .addColumn('device_id', 'text', (col) => col.notNull())
       .addColumn('token', 'text', (col) => col.notNull())
       .addColumn('platform', 'text', (col) => col.notNull())
@@ -141,8 +149,8 @@ const announcements: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('announcements')
-      .addColumn('id', 'integer', generatedId(db))
-      .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+      .addColumn('id', idType(db), generatedId(db))
+      .addColumn('user_id', idType(db), (col) => col.references('users.id').onDelete('cascade'))
       .addColumn('action', 'text', (col) => col.notNull())
       .addColumn('title', 'text', (col) => col.notNull())
       .addColumn('body', 'text', (col) => col.notNull())

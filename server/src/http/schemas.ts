@@ -3,12 +3,12 @@ import { Type, type TSchema } from 'typebox';
 
 /**
  * Request and response schemas, built with TypeBox so the handlers' types follow from them.
- * Lengths count UTF-16 code units (the `minUnits` and `maxUnits` keywords of text_length.ts),
- * and nothing is coerced: a number where a text belongs is refused.
+ * Lengths count UTF-16 code units (the `minUnits` and `maxUnits` keywords of text_length.ts), texts
+ * hold no U+0000 (`noNul`), and nothing is coerced: a number where a text belongs is refused.
  */
 
 export function text(maxUnits: number, minUnits = 0) {
-  return Type.String({ minUnits, maxUnits });
+  return Type.String({ minUnits, maxUnits, noNul: true });
 }
 
 export const CHAT_ID = text(128, 1);

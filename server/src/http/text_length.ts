@@ -19,8 +19,25 @@ function lengthKeyword(keyword: LengthKeyword) {
   return { keyword, type: 'string' as const, schemaType: 'number' as const, errors: true, validate };
 }
 
-export const utf16Lengths: AjvPlugin = (ajv) => {
+type CharacterCheck = ((enabled: boolean, data: string) => boolean) & { errors?: object[] };
+
+/**
+ * `noNul`: no U+0000 in a text. PostgreSQL cannot store it in a text column, so it is refused as
+ * bad input on every database alike rather than failing on one of them.
+ */
+function noNulKeyword() {
+  const validate: CharacterCheck = (enabled, data) => {
+    const ok = !enabled || !data.includes('\u0000');
+    validate.errors = ok ? [] : [{ keyword: 'noNul', params: {}, message: 'noNul' }];
+    return ok;
+  };
+  return { keyword: 'noNul', type: 'string' as const, schemaType: 'boolean' as const, errors: true, validate };
+}
+
+/** The service's own keywords for texts. */
+export const textKeywords: AjvPlugin = (ajv) => {
   ajv.addKeyword(lengthKeyword('minUnits'));
   ajv.addKeyword(lengthKeyword('maxUnits'));
+  ajv.addKeyword(noNulKeyword());
   return ajv;
 };

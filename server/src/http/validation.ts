@@ -43,6 +43,8 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
         : `${noun} «${field}» слишком ${short}: не меньше ${paramText(params, 'limit')} символов`;
     case 'pattern':
       return `${noun} «${field}» в неверном формате`;
+    case 'noNul':
+      return `${noun} «${field}» содержит недопустимый символ`;
     default:
       return `${noun} «${field}» имеет недопустимое значение`;
   }
