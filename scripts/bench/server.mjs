@@ -1,0 +1,176 @@
+// The service measured from outside, as it runs in production (node server/dist/main.js), each target in its
+// own process and the load generator (autocannon) in another:
+// - POST /api/v1/chat/send with the demo model against a bare Fastify route;
+// - what the service adds to a model call, against calling the fake model straight;
+// - `npm run server`: its processes and their memory when idle.
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { repoRoot } from '../lib/paths.mjs';
+import { output, processTree, startListening } from '../lib/processes.mjs';
+import { ensureServerBuild, serverEntry } from '../lib/server_build.mjs';
+import { PAIRS, alternatingPairs, median, row, spread } from '../lib/stats.mjs';
+
+const CONNECTIONS = 50;
+const WARMUP_SECONDS = 1;
+const DURATION_SECONDS = 5;
+const SEQUENTIAL_CALLS = 1000;
+const IDLE_MS = 3000;
+const here = new URL('.', import.meta.url).pathname;
+const autocannonBin = join(repoRoot, 'node_modules', 'autocannon', 'autocannon.js');
+
+function tempData() {
+  return mkdtempSync(join(tmpdir(), 'nuvio-bench-'));
+}
+
+async function startService(env) {
+  const dataDir = tempData();
+  const service = startListening(process.execPath, [serverEntry], {
+    cwd: repoRoot,
+    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', DAILY_MESSAGE_LIMIT: '1000000000', ...env },
+  });
+  const url = await service.url;
+  const signup = await fetch(`${url}/api/v1/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'bench', password: 'bench-password', device_id: 'bench' }),
+  });
+  const { token } = await signup.json();
+  return {
+    url,
+    token,
+    async stop() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One autocannon run in a process of its own; answers requests per second and the p99 latency in ms. */
+async function load(url, headers, body) {
+  const args = ['-c', String(CONNECTIONS), '-m', 'POST', '-b', body, '-j'];
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
+  await output(process.execPath, [autocannonBin, ...args, '-d', String(WARMUP_SECONDS), url]);
+  const result = JSON.parse(await output(process.execPath, [autocannonBin, ...args, '-d', String(DURATION_SECONDS), url]));
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function chatSendAgainstBare() {
+  const service = await startService({});
+  const bare = startListening(process.execPath, [join(here, 'bare_fastify.mjs')], { cwd: repoRoot });
+  const bareUrl = `${await bare.url}/bare`;
+  try {
+    const json = { 'content-type': 'application/json' };
+    const body = JSON.stringify({ chat_id: 'bench-chat', text: 'Привет! Как прошёл твой день?' });
+    const { a: ours, b: base } = await alternatingPairs(
+      PAIRS,
+      () => load(`${service.url}/api/v1/chat/send`, { ...json, authorization: `Bearer ${service.token}` }, body),
+      () => load(bareUrl, json, JSON.stringify({ text: 'Привет' })),
+    );
+    const ratios = ours.map((r, i) => r.rps / base[i].rps);
+    row(
+      `chat/send (demo model, ${CONNECTIONS} connections, ${DURATION_SECONDS} s runs) against a bare Fastify route, ${PAIRS} alternating pairs (min / median / max)`,
+      `${spread(ratios)}x requests per second (chat/send ${spread(ours.map((r) => r.rps), 0)} req/s, bare ${spread(base.map((r) => r.rps), 0)} req/s); ` +
+        `p99 ${spread(ours.map((r) => r.p99), 0, ' ms')} (bare ${spread(base.map((r) => r.p99), 0, ' ms')})`,
+      '>= 0.5x requests per second, p99 <= 50 ms',
+    );
+  } finally {
+    await bare.stop();
+    await service.stop();
+  }
+}
+
+/** Sequential POSTs on one kept-alive connection; answers each call's time in ms. */
+async function sequential(url, headers, body, count) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const started = process.hrtime.bigint();
+      await new Promise((resolve, reject) => {
+        const request = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (response) => {
+          response.resume();
+          response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${url}: status ${response.statusCode}`))));
+        });
+        request.on('error', reject);
+        request.end(body);
+      });
+      times.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function modelCallOverhead() {
+  const fake = startListening(process.execPath, [join(here, 'fake_model.mjs')], { cwd: repoRoot });
+  const fakeUrl = await fake.url;
+  const service = await startService({ LLM_BASE_URL: `${fakeUrl}/v1`, LLM_MODELS: 'bench=Bench' });
+  try {
+    const json = { 'content-type': 'application/json' };
+    const through = () =>
+      sequential(`${service.url}/api/v1/chat/send`, { ...json, authorization: `Bearer ${service.token}` }, JSON.stringify({ chat_id: 'overhead', text: 'Привет! Как прошёл твой день?' }), SEQUENTIAL_CALLS);
+    const straight = () =>
+      sequential(`${fakeUrl}/v1/chat/completions`, json, JSON.stringify({ model: 'bench', messages: [{ role: 'user', content: 'Привет! Как прошёл твой день?' }] }), SEQUENTIAL_CALLS);
+    // A first round fills the chat's history, so the measured calls carry a full prompt.
+    await through();
+    await straight();
+    const { a: viaService, b: model } = await alternatingPairs(PAIRS, through, straight);
+    const overhead = (p) => viaService.map((times, i) => percentile(times, p) - percentile(model[i], p));
+    row(
+      `what the service adds to a model call (fake OpenAI-compatible model on 127.0.0.1 answering at once, one kept-alive connection, ${SEQUENTIAL_CALLS} calls a run), ${PAIRS} alternating pairs`,
+      `p50 ${spread(overhead(50), 2, ' ms')}, p99 ${spread(overhead(99), 2, ' ms')} (the model itself: p50 ${spread(model.map((t) => percentile(t, 50)), 2, ' ms')})`,
+      'p50 <= 2 ms',
+    );
+  } finally {
+    await service.stop();
+    await fake.stop();
+  }
+}
+
+async function serverProcesses() {
+  const runs = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const dataDir = tempData();
+    const npm = startListening('npm', ['run', 'server', '--silent'], {
+      cwd: repoRoot,
+      env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '' },
+    });
+    try {
+      await npm.url;
+      await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+      const tree = processTree(npm.child.pid);
+      const service = tree.find((p) => p.command.includes(serverEntry) || p.command.includes('server/dist/main.js'));
+      runs.push({
+        names: tree.map((p) => p.command[0].split('/').pop() + (p === service ? ' (service)' : '')),
+        total: tree.reduce((sum, p) => sum + p.rssMib, 0),
+        service: service?.rssMib ?? Number.NaN,
+      });
+    } finally {
+      await npm.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  row(
+    `npm run server, idle ${IDLE_MS / 1000} s after start, ${PAIRS} runs`,
+    `${runs[0].names.length} processes (${runs[0].names.join(', ')}), ${spread(runs.map((r) => r.total), 0, ' MiB')} together; ` +
+      `the service itself ${spread(runs.map((r) => r.service), 0, ' MiB')} resident`,
+    'one node process serving, <= 100 MB idle',
+  );
+  return median(runs.map((r) => r.service));
+}
+
+await ensureServerBuild();
+await chatSendAgainstBare();
+await modelCallOverhead();
+await serverProcesses();
