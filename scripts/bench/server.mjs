@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { repoRoot } from '../lib/paths.mjs';
 import { output, processTree, startListening } from '../lib/processes.mjs';
 import { ensureServerBuild, serverEntry } from '../lib/server_build.mjs';
-import { PAIRS, alternatingPairs, median, row, spread } from '../lib/stats.mjs';
+import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
@@ -167,10 +167,12 @@ async function serverProcesses() {
       `the service itself ${spread(runs.map((r) => r.service), 0, ' MiB')} resident`,
     'one node process serving, <= 100 MB idle',
   );
-  return median(runs.map((r) => r.service));
 }
 
+// Parts may be named to run only those: send, overhead, processes.
+const parts = { send: chatSendAgainstBare, overhead: modelCallOverhead, processes: serverProcesses };
+const chosen = process.argv.slice(2);
 await ensureServerBuild();
-await chatSendAgainstBare();
-await modelCallOverhead();
-await serverProcesses();
+for (const [name, part] of Object.entries(parts)) {
+  if (chosen.length === 0 || chosen.includes(name)) await part();
+}

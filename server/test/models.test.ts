@@ -63,6 +63,19 @@ describe('the OpenAI-compatible provider', () => {
     ]);
   });
 
+  test('a chat deleted while the model answers is made again with the message and the reply', async () => {
+    await t.request('POST', '/chat/send', { token, body: { chat_id: 'gone', text: 'первое' } });
+    llm.replyWith('поздний ответ', 300);
+    const sending = t.request('POST', '/chat/send', { token, body: { chat_id: 'gone', text: 'второе' } });
+    while (!llm.requests.some((r) => r.messages.at(-1)?.content === 'второе')) await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal((await t.request('DELETE', '/chat?chat_id=gone', { token })).status, 200);
+    const sent = await sending;
+    assert.equal(sent.status, 200);
+    assert.deepEqual(sent.body, { answer: 'поздний ответ' });
+    const history = await t.request<{ messages: { content: string }[] }>('GET', '/chat/history/full?chat_id=gone', { token });
+    assert.deepEqual(history.body.messages.map((m) => m.content), ['второе', 'поздний ответ']);
+  });
+
   test("the account's chosen model is the one called", async () => {
     await t.request('POST', '/models/select', { token, body: { model_id: 'second' } });
     assert.equal((await t.request('GET', '/models', { token })).body.current, 'second');
@@ -96,6 +109,21 @@ describe('the OpenAI-compatible provider', () => {
         const chats = (await t.request('GET', '/chats', { token })).body.chat_ids as string[];
         assert.ok(!chats.includes(`fail-${name}`), 'no chat was created');
       });
+    }
+  });
+
+  test('a model server that cannot be reached gives 502 and charges nothing', async () => {
+    const closed = await FakeLlm.start();
+    const baseUrl = closed.baseUrl;
+    await closed.close();
+    const unreachable = await TestApp.start({ env: { LLM_BASE_URL: baseUrl, LLM_MODELS: 'm' } });
+    try {
+      const userToken = await unreachable.signup('nobody-home');
+      const answer = await unreachable.request('POST', '/chat/send', { token: userToken, body: { chat_id: 'c', text: 'алло' } });
+      assert.equal(answer.status, 502);
+      assert.equal((await unreachable.request('GET', '/limits', { token: userToken })).body.used, 0);
+    } finally {
+      await unreachable.close();
     }
   });
 

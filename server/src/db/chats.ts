@@ -1,5 +1,7 @@
 import type { Selectable } from 'kysely';
+import { PROFILE_FIELDS, type Profile } from './characters.js';
 import type { Db } from './database.js';
+import { prepared, type Param } from './prepared.js';
 import type { MessagesTable } from './schema.js';
 
 /**
@@ -17,6 +19,33 @@ export async function findChatId(db: Db, userId: number, chatKey: string): Promi
     .where('chat_key', '=', chatKey)
     .executeTakeFirst();
   return row?.id;
+}
+
+export interface ChatContext {
+  chatId: number;
+  /** The chat's character, or null when none is bound to it. */
+  profile: Profile | null;
+  memory: string | null;
+}
+
+const chatContext = prepared((db, param: Param<{ userId: number; chatKey: string }>) =>
+  db
+    .selectFrom('chats')
+    .leftJoin('characters', 'characters.chat_id', 'chats.id')
+    .leftJoin('memories', 'memories.chat_id', 'chats.id')
+    .select(['chats.id', 'characters.chat_id as character_chat_id', 'memories.content as memory'])
+    .select(PROFILE_FIELDS.map((field) => `characters.${field}` as const))
+    .where('chats.user_id', '=', param('userId'))
+    .where('chats.chat_key', '=', param('chatKey')),
+);
+
+/** What a reply in the chat needs, in one statement: its row id, character and memory notes. */
+export async function findChatContext(db: Db, userId: number, chatKey: string): Promise<ChatContext | undefined> {
+  const [row] = await chatContext(db, { userId, chatKey });
+  if (row === undefined) return undefined;
+  const { id, character_chat_id, memory, ...fields } = row;
+  // With a character row the joined fields are its texts (never null).
+  return { chatId: id, profile: character_chat_id === null ? null : (fields as Profile), memory };
 }
 
 /**
@@ -76,14 +105,16 @@ export interface Exchange {
   answerAt: string;
 }
 
+const insertTwo = prepared((db, param: Param<Exchange & { chatId: number }>) =>
+  db.insertInto('messages').values([
+    { chat_id: param('chatId'), role: 'user', content: param('userText'), created_at: param('userAt') },
+    { chat_id: param('chatId'), role: 'assistant', content: param('answer'), created_at: param('answerAt') },
+  ]),
+);
+
+/** The user's message and the reply, in one statement. */
 export async function insertExchange(db: Db, chatId: number, exchange: Exchange): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values([
-      { chat_id: chatId, role: 'user', content: exchange.userText, created_at: exchange.userAt },
-      { chat_id: chatId, role: 'assistant', content: exchange.answer, created_at: exchange.answerAt },
-    ])
-    .execute();
+  await insertTwo(db, { chatId, ...exchange });
 }
 
 export async function lastAssistantMessageId(db: Db, chatId: number): Promise<number | undefined> {

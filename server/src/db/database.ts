@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { DatabaseSetting } from '../config.js';
 import { runMigrations } from './migrations.js';
+import { StatementCache } from './statement_cache.js';
 import { openPostgresPool, postgresKysely } from './postgres.js';
 import type { Database } from './schema.js';
 
@@ -32,7 +33,7 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
     await runMigrations(db as Kysely<unknown>);
     return { db, close: () => db.destroy() };
   } catch (error) {

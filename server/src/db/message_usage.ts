@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { prepared, type Param } from './prepared.js';
 
 /** Messages counted per account and UTC day. */
 
@@ -19,19 +20,22 @@ export async function usedOn(db: Db, userId: number, day: string): Promise<numbe
  */
 export async function takeUsage(db: Db, userId: number, day: string, limit: number): Promise<boolean> {
   if (limit <= 0) return false;
-  const row = await db
+  const rows = await takeOne(db, { userId, day, limit });
+  return rows.length > 0;
+}
+
+const takeOne = prepared((db, param: Param<{ userId: number; day: string; limit: number }>) =>
+  db
     .insertInto('message_usage')
-    .values({ user_id: userId, day, used: 1 })
+    .values({ user_id: param('userId'), day: param('day'), used: 1 })
     .onConflict((oc) =>
       oc
         .columns(['user_id', 'day'])
         .doUpdateSet((eb) => ({ used: eb('message_usage.used', '+', 1) }))
-        .where('message_usage.used', '<', limit),
+        .where('message_usage.used', '<', param('limit')),
     )
-    .returning('used')
-    .executeTakeFirst();
-  return row !== undefined;
-}
+    .returning('used'),
+);
 
 export async function decrementUsage(db: Db, userId: number, day: string): Promise<void> {
   await db

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { prepared, type Param } from './prepared.js';
 import type { UserRow } from './users.js';
 
 export interface NewSession {
@@ -20,13 +21,17 @@ export async function insertSession(db: Db, session: NewSession): Promise<void> 
     .execute();
 }
 
-export function findSessionUser(db: Db, tokenHash: string): Promise<UserRow | undefined> {
-  return db
+const sessionUser = prepared((db, param: Param<{ tokenHash: string }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', param('tokenHash')),
+);
+
+/** Runs on every signed-in request. */
+export async function findSessionUser(db: Db, tokenHash: string): Promise<UserRow | undefined> {
+  return (await sessionUser(db, { tokenHash }))[0];
 }
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,9 +1,8 @@
-import { ModelError, type ChatTurn } from '../ai/provider.js';
+import { ModelError, type ChatTurn, type ReplyInput } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
-import { findProfile } from '../db/characters.js';
-import { ensureChat, findChatId, insertExchange, newestMessages } from '../db/chats.js';
-import { findMemory } from '../db/memories.js';
+import { ensureChat, findChatContext, insertExchange, newestMessages, type Exchange } from '../db/chats.js';
+import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
 import { releaseMessage, reserveMessage } from './quota.js';
@@ -11,16 +10,34 @@ import { releaseMessage, reserveMessage } from './quota.js';
 /** How many earlier messages are read for a prompt; the prompt builder then trims them to its budget. */
 const HISTORY_LOOKBACK = 200;
 
-async function loadContext(ctx: AppContext, userId: number, chatKey: string, wantsHistory: boolean) {
-  const chatId = await findChatId(ctx.db, userId, chatKey);
-  if (chatId === undefined) return { profile: null, memory: null, history: [] };
-  const [profile, memory, messages] = await Promise.all([
-    findProfile(ctx.db, chatId),
-    findMemory(ctx.db, chatId),
-    wantsHistory ? newestMessages(ctx.db, chatId, HISTORY_LOOKBACK) : [],
-  ]);
+type Context = Omit<ReplyInput, 'message'> & { chatId: number | undefined };
+
+async function loadContext(db: Db, userId: number, chatKey: string, wantsHistory: boolean): Promise<Context> {
+  const chat = await findChatContext(db, userId, chatKey);
+  if (chat === undefined) return { chatId: undefined, profile: null, memory: null, history: [] };
+  const messages = wantsHistory ? await newestMessages(db, chat.chatId, HISTORY_LOOKBACK) : [];
   const history: ChatTurn[] = messages.map((message) => ({ role: message.role, content: message.content }));
-  return { profile: profile ?? null, memory: memory ?? null, history };
+  return { chatId: chat.chatId, profile: chat.profile, memory: chat.memory, history };
+}
+
+/**
+ * Stores the message and the reply: one statement into the chat found before the model call;
+ * for a new chat (or one deleted while the model answered) the chat is made first, in one
+ * transaction with the two messages.
+ */
+async function storeExchange(db: Db, userId: number, chatKey: string, knownChatId: number | undefined, exchange: Exchange) {
+  if (knownChatId !== undefined) {
+    try {
+      await insertExchange(db, knownChatId, exchange);
+      return;
+    } catch {
+      // The chat is gone (its foreign key fails): make it again below, as for a first message.
+    }
+  }
+  await db.transaction().execute(async (trx) => {
+    const chatId = await ensureChat(trx, userId, chatKey, exchange.userAt);
+    await insertExchange(trx, chatId, exchange);
+  });
 }
 
 /**
@@ -40,16 +57,14 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
   }
 
   try {
-    const context = await loadContext(ctx, user.id, chatKey, model.provider.historyBudgetChars > 0);
+    const { chatId, ...context } = await loadContext(db, user.id, chatKey, model.provider.historyBudgetChars > 0);
+    // No transaction is open while the model answers: a slow model holds no lock.
     const answer = await model.provider.reply(model.id, { ...context, message });
-    await db.transaction().execute(async (trx) => {
-      const chatId = await ensureChat(trx, user.id, chatKey, isoAt(startedAt));
-      await insertExchange(trx, chatId, {
-        userText: message,
-        answer,
-        userAt: isoAt(startedAt),
-        answerAt: isoAt(Math.max(startedAt, clock.now())),
-      });
+    await storeExchange(db, user.id, chatKey, chatId, {
+      userText: message,
+      answer,
+      userAt: isoAt(startedAt),
+      answerAt: isoAt(Math.max(startedAt, clock.now())),
     });
     return answer;
   } catch (error) {

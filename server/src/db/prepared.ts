@@ -1,0 +1,43 @@
+import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import type { Db } from './database.js';
+
+type Slot = { param: string } | { value: unknown };
+
+/** Stands in for a parameter while the query is built; only a value may be one, never a name or a column. */
+export type Param<P> = <K extends keyof P & string>(name: K) => P[K];
+
+const MARK = '\u0000prepared-param:';
+
+/**
+ * A query built and compiled once per database, then run with new parameter values: the few
+ * statements of every request (session, quota, chat, messages) skip Kysely's building and
+ * compiling, which cost about as much as running them. `build` places `param(name)` where a
+ * value goes; the compiled SQL keeps a placeholder there, filled from `values[name]` at each run.
+ */
+export function prepared<P extends object, R>(
+  build: (db: Db, param: Param<P>) => Compilable<R>,
+): (db: Db, values: P) => Promise<R[]> {
+  const compiled = new WeakMap<Db, { sql: string; query: CompiledQuery['query']; slots: Slot[] }>();
+  const param: Param<P> = <K extends keyof P & string>(name: K) => `${MARK}${name}` as P[K];
+
+  function compile(db: Db) {
+    const query = build(db, param).compile();
+    const slots = query.parameters.map((value): Slot =>
+      typeof value === 'string' && value.startsWith(MARK) ? { param: value.slice(MARK.length) } : { value },
+    );
+    const entry = { sql: query.sql, query: query.query, slots };
+    compiled.set(db, entry);
+    return entry;
+  }
+
+  return async (db, values) => {
+    const { sql, query, slots } = compiled.get(db) ?? compile(db);
+    const parameters = slots.map((slot) => {
+      if ('value' in slot) return slot.value;
+      if (!(slot.param in values)) throw new Error(`prepared query: no value for "${slot.param}"`);
+      return values[slot.param as keyof P];
+    });
+    const result = await db.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
+}
