@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../lib/paths.mjs';
 import { output, processTree, startListening } from '../lib/processes.mjs';
-import { ensureServerBuild, serverEntry } from '../lib/server_build.mjs';
+import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
 import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
 
 const CONNECTIONS = 50;
@@ -26,7 +26,7 @@ function tempData() {
 
 async function startService(env) {
   const dataDir = tempData();
-  const service = startListening(process.execPath, [serverEntry], {
+  const service = startListening(process.execPath, [...serviceNodeFlags, serverEntry], {
     cwd: repoRoot,
     env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', DAILY_MESSAGE_LIMIT: '1000000000', ...env },
   });

@@ -1,12 +1,15 @@
 // Compiles the service (server/src, TypeScript) into one ES module, server/dist/main.js, when the
 // build is missing or older than its sources, so that `npm start` runs it with plain node.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { newestMtime } from './mtime.mjs';
 import { repoRoot, serverDir } from './paths.mjs';
 
 export const serverEntry = join(serverDir, 'dist', 'main.js');
+
+/** The node flags the root package.json's start scripts run the service with. */
+export const serviceNodeFlags = ['--max-semi-space-size=4'];
 
 const SOURCES = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(serverDir, 'tsconfig.json'), join(repoRoot, 'package-lock.json')];
 
@@ -20,10 +23,14 @@ export function serverBuildIsStale() {
 export async function ensureServerBuild({ log = console.log } = {}) {
   if (!serverBuildIsStale()) return;
   log('Compiling the server (esbuild)…');
+  // Chunks are named by their content: old ones would pile up.
+  rmSync(join(serverDir, 'dist'), { recursive: true, force: true });
   await build({
     entryPoints: [join(serverDir, 'src', 'main.ts')],
-    outfile: serverEntry,
+    outdir: join(serverDir, 'dist'),
     bundle: true,
+    // Modules the service imports only when a setting needs them (PostgreSQL) become chunks loaded then.
+    splitting: true,
     // Dependencies stay in node_modules: native modules (better-sqlite3, argon2) can't be bundled.
     packages: 'external',
     platform: 'node',

@@ -50,7 +50,8 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 
       const [service, ...others] = childrenOf(npm.pid ?? 0);
       assert.equal(others.length, 0, 'npm has one child');
-      assert.deepEqual(commandLine(service ?? 0).slice(1), ['server/dist/main.js'], 'the child is node on the compiled server');
+      assert.deepEqual(commandLine(service ?? 0).slice(-1), ['server/dist/main.js'], 'the child is node on the compiled server');
+      assert.match(commandLine(service ?? 0)[0] ?? '', /(^|\/)node$/);
       assert.deepEqual(childrenOf(service ?? 0), [], 'the service starts no process of its own');
 
       const signup = await fetch(`${url}/api/v1/auth/signup`, {

@@ -5,7 +5,6 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { DatabaseSetting } from '../config.js';
 import { runMigrations } from './migrations.js';
 import { StatementCache } from './statement_cache.js';
-import { openPostgresPool, postgresKysely } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -43,6 +42,8 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
 }
 
 async function openPostgres(setting: Extract<DatabaseSetting, { kind: 'postgres' }>): Promise<OpenedDatabase> {
+  // Loaded only here: a service on SQLite keeps the PostgreSQL client out of its memory.
+  const { openPostgresPool, postgresKysely } = await import('./postgres.js');
   const pool = await openPostgresPool(setting);
   const db = postgresKysely(pool);
   try {

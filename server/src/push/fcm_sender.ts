@@ -1,4 +1,4 @@
-import { JWT } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 import type { ServiceAccount } from './service_account.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -60,7 +60,7 @@ async function readErrorBody(response: Response): Promise<FcmErrorBody> {
 
 /** Sends one message per device token through the FCM HTTP v1 API. */
 export class FcmSender {
-  private readonly auth: JWT;
+  private readonly auth: Promise<JWT>;
   private readonly sendUrl: string;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -68,13 +68,17 @@ export class FcmSender {
     account: ServiceAccount,
     private readonly options: FcmSenderOptions,
   ) {
-    this.auth = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
-    // The library ignores the key file's token_uri; its requests are sent there instead.
-    this.auth.transporter.interceptors.request.add({
-      resolved: async (request) => {
-        if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(account.tokenUri);
-        return request;
-      },
+    // Loaded on first use: a service that never sends to FCM keeps the library out of its memory.
+    this.auth = import('google-auth-library').then(({ JWT }) => {
+      const auth = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
+      // The library ignores the key file's token_uri; its requests are sent there instead.
+      auth.transporter.interceptors.request.add({
+        resolved: async (request) => {
+          if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(account.tokenUri);
+          return request;
+        },
+      });
+      return auth;
     });
     this.sendUrl = `${options.baseUrl}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
     this.sleep = options.sleep ?? realSleep;
@@ -82,7 +86,7 @@ export class FcmSender {
 
   private async accessToken(): Promise<string> {
     try {
-      const { token } = await this.auth.getAccessToken();
+      const { token } = await (await this.auth).getAccessToken();
       if (!token) throw new Error('the token endpoint answered without an access token');
       return token;
     } catch (error) {
