@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { appOverFakeLlm, type FakeLlm } from './fake_llm.js';
+import { appOverFakeLlm, FakeLlm } from './fake_llm.js';
 import { TestApp } from './helpers.js';
 
 const PROFILE = {
