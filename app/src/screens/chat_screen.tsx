@@ -143,7 +143,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         )}
       </View>
       <View style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
-        <InputRow sending={state.sending} onSend={(text, field) => void controller.send(text, field).catch(logFailure)} />
+        <InputRow sending={state.sending} ready={state.loaded} onSend={(text, field) => void controller.send(text, field).catch(logFailure)} />
       </View>
     </keyboard.AvoidingView>
   );

@@ -52,7 +52,7 @@ export async function renderChat({ server = chatServer(), profile = LIRA, histor
   if (profile) appState.setCharacterForChat(chatId, profile);
   if (history) seedHistory(chatId, history);
   const rendered = renderRoute('Chat', { token: TOKEN, showHomeButton: true }, { server, appState });
-  await screen.findByLabelText('Отправить');
+  await waitFor(() => expect(screen.getByLabelText('Отправить')).toBeEnabled());
   if (history) await waitFor(() => expect(bubbles()).toHaveLength(history.length));
   return { ...rendered, chatId };
 }

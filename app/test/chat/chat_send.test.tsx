@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
 import { doubles } from '../doubles';
-import { routeNames } from '../render';
-import { LIRA, bubbles, chatServer, fieldText, renderChat, storedHistory, typeAndSend } from './chat_fixture';
+import { renderRoute, routeNames } from '../render';
+import { LIRA, TOKEN, bubbles, chatServer, fieldText, renderChat, seedHistory, storedHistory, typeAndSend } from './chat_fixture';
 
 describe('sending', () => {
   test('the message and the reply are shown and stored; the title carries the name', async () => {
@@ -15,6 +16,18 @@ describe('sending', () => {
     expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toEqual({ chat_id: chatId, text: 'Привет!' });
     await waitFor(() => expect(storedHistory(chatId)).toEqual([['you', 'Привет!'], ['ai', 'Ответ на: Привет!']]));
     expect(screen.getByText('Nuvio • Лира')).toBeTruthy();
+  });
+
+  test('the button waits until the stored history is shown', async () => {
+    await doubles.secureStore.setItem('session_token', TOKEN);
+    const appState = new AppState(doubles.preferences);
+    await appState.loadPrefs();
+    appState.setCharacterForChat(appState.activeChatId, LIRA);
+    seedHistory(appState.activeChatId, [['ai', 'Старое']]);
+    renderRoute('Chat', { token: TOKEN, showHomeButton: true }, { server: chatServer(), appState });
+    expect(screen.getByLabelText('Отправить')).toBeDisabled();
+    await waitFor(() => expect(bubbles()).toEqual(['Лира: Старое']));
+    expect(screen.getByLabelText('Отправить')).toBeEnabled();
   });
 
   test('while a send runs the button is disabled; white space only sends nothing', async () => {

@@ -188,7 +188,8 @@ export class ChatController {
 
   async send(typed: string, field: MessageField): Promise<void> {
     const text = typed.trim();
-    if (text === '' || this.state.sending) return;
+    // Before the stored history is shown, a send would store its message over that history.
+    if (text === '' || this.state.sending || !this.state.loaded) return;
     const chatId = this.state.chatId;
     if (!hasCharacter(this.options.appState.getCharacterForChat(chatId))) {
       await this.askForCharacter();

@@ -9,6 +9,8 @@ import type { MessageField } from './chat_controller';
 
 export interface InputRowProps {
   sending: boolean;
+  /** False until the chat's history is shown; the button waits for it. */
+  ready: boolean;
   onSend: (text: string, field: MessageField) => void;
 }
 
@@ -20,7 +22,7 @@ const LINE_HEIGHT = 20;
 const MAX_LINES = 4;
 
 /** The message field (one to four lines, no submit on Enter: only the button sends) and the send button. */
-export function InputRow({ sending, onSend }: InputRowProps): React.JSX.Element {
+export function InputRow({ sending, ready, onSend }: InputRowProps): React.JSX.Element {
   const [text, setText] = useState('');
   const inputStyle = useInputTextStyle();
   const theme = useScaledTheme();
@@ -44,7 +46,7 @@ export function InputRow({ sending, onSend }: InputRowProps): React.JSX.Element 
         mode="contained"
         containerColor={theme.colors.primary}
         iconColor={theme.colors.onPrimary}
-        disabled={sending}
+        disabled={sending || !ready}
         accessibilityLabel="Отправить"
         onPress={() => onSend(text, field)}
       />
