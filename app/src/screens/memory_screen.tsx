@@ -5,6 +5,7 @@ import { Appbar, Button, HelperText, Icon, Text, TextInput, Tooltip } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboard } from '@/platform/keyboard';
+import { errorText } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
@@ -52,7 +53,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
       try {
         await call();
       } catch (error) {
-        if (alive.current) setStatus(String(error));
+        if (alive.current) setStatus(errorText(error));
       } finally {
         if (alive.current) setLoading(false);
       }

@@ -2,6 +2,7 @@ import type { MessageRecord } from '@/chat_storage';
 import { exportFiles } from '@/platform/export_file';
 import { shareSheet } from '@/platform/share_sheet';
 
+import { errorText } from './failure_text';
 import { exportFileContent, exportFileName, fileNameWithinPathLimit, megabytesText } from './chat_export_file';
 
 export const EXPORT_SAVED_MESSAGE_MS = 3000;
@@ -22,7 +23,7 @@ export interface ChatToExport {
 /** A failure from writing the file to the share sheet; its text form carries the fixed prefix. */
 class FileWriteError extends Error {
   constructor(cause: unknown) {
-    super(`Ошибка записи файла: ${String(cause)}`);
+    super(`Ошибка записи файла: ${errorText(cause)}`);
     this.name = 'Exception';
   }
 }
@@ -58,6 +59,6 @@ export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date
       throw new FileWriteError(error);
     }
   } catch (error) {
-    if (host.isShown()) host.showMessage(`Ошибка сохранения: ${String(error)}`);
+    if (host.isShown()) host.showMessage(`Ошибка сохранения: ${errorText(error)}`);
   }
 }
