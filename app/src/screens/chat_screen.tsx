@@ -10,6 +10,7 @@ import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
+import { exportChat } from '@/services/chat_export';
 import { useApi } from '@/shell/api_context';
 import { useAppState, useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
@@ -35,7 +36,7 @@ function logFailure(error: unknown): void {
 
 /** The conversation with the active chat's character, and the hub of the chat. */
 export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
-  const { token } = route.params;
+  const { token, showHomeButton } = route.params;
   const api = useApi();
   const appState = useAppStateStore();
   const colors = useChatColors();
@@ -74,6 +75,13 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     () => navigation.push('Settings', { token, showHomeButton: true, firstRun: false }),
     [navigation, token],
   );
+  const openMemory = useCallback(() => navigation.push('Memory', { token, showHomeButton }), [navigation, token, showHomeButton]);
+  // The whole list in memory (not only what the history store keeps), read when the entry is chosen.
+  const exportCurrentChat = useCallback(() => {
+    const chatId = appState.activeChatId;
+    const chat = { chatId, aiName: appState.getCharacterForChat(chatId).ai_name, messages: controller.getSnapshot().messages };
+    void exportChat(chat, { isShown: () => alive.current, showMessage: (message, durationMs) => showSnackBar({ message, durationMs }) });
+  }, [appState, controller, alive]);
 
   const onCopy = useCallback(
     (message: ChatMessage) => {
@@ -91,8 +99,15 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const onDeleteLastReply = useCallback(() => void management.deleteLastReply().catch(logFailure), [management]);
 
   const sheetEntries = useMemo(
-    () => chatSheetEntries({ openMenu, openSettings, clearChat: () => void management.clearChat().catch(logFailure) }),
-    [openMenu, openSettings, management],
+    () =>
+      chatSheetEntries({
+        openMenu,
+        openMemory,
+        openSettings,
+        clearChat: () => void management.clearChat().catch(logFailure),
+        exportChat: exportCurrentChat,
+      }),
+    [openMenu, openMemory, openSettings, management, exportCurrentChat],
   );
 
   const title = aiName !== '' ? `${APP_TITLE} • ${aiName}` : APP_TITLE;

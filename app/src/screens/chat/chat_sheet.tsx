@@ -14,20 +14,29 @@ export interface ChatSheetEntry {
 
 export interface ChatSheetActions {
   openMenu: () => void;
+  openMemory: () => void;
   openSettings: () => void;
   clearChat: () => void;
+  exportChat: () => void;
 }
 
 /** The entries of the chat's "Ещё" sheet, in their order. */
 export function chatSheetEntries(actions: ChatSheetActions): ChatSheetEntry[] {
   return [
     { icon: 'home', title: 'Главное меню', subtitle: 'Вернуться к списку разделов', action: actions.openMenu },
+    { icon: 'brain', title: 'Воспоминания', subtitle: 'Управление памятью текущего чата', action: actions.openMemory },
     { icon: 'cog', title: 'Настройки', subtitle: 'Сменить модель AI и параметры', action: actions.openSettings },
     {
       icon: 'broom',
       title: 'Очистить чат',
       subtitle: 'Удалить историю сообщений (персонаж сохранится)',
       action: actions.clearChat,
+    },
+    {
+      icon: 'download',
+      title: 'Сохранить чат',
+      subtitle: 'Скачать текущий чат на телефон или в соцсети',
+      action: actions.exportChat,
     },
   ];
 }
