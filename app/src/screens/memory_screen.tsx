@@ -25,8 +25,8 @@ const HINT = 'Введите воспоминания персонажа...';
 
 // Tinted grounds with their texts: light with dark text in the light theme, the reverse in the dark one.
 export const MEMORY_COLOURS = {
-  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', over: '#C62828' },
-  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', over: '#EF9A9A' },
+  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', counter: '#616161', over: '#C62828' },
+  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', counter: '#BDBDBD', over: '#EF9A9A' },
 } as const;
 
 /** The active chat's memory notes, kept by the service: loaded on opening, saved or deleted on request. */
@@ -91,7 +91,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   ) : null;
 
   const succeeded = status === SAVED || status === DELETED;
-  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: theme.colors.muted };
+  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: colours.counter };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -119,7 +119,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           />
           <View style={styles.under}>
             {overLimit && (
-              <HelperText type="error" visible style={[styles.helper, { color: colours.over }]}>
+              <HelperText type="error" visible style={[styles.helper, { color: colours.over, fontSize: theme.scaled(12) }]}>
                 Превышен лимит символов
               </HelperText>
             )}
