@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { navigationRef } from '@/shell/navigation';
 import { doubles } from '../doubles';
 import { routeNames } from '../render';
-import { chatServer, renderChat, TOKEN, typeAndSend } from './chat_fixture';
+import { chatServer, renderChat, seedHistory, storedHistory, TOKEN, typeAndSend } from './chat_fixture';
 
 const ENTRIES = ['Главное меню', 'Воспоминания', 'Настройки', 'Очистить чат', 'Сохранить чат'];
 
@@ -41,8 +41,11 @@ describe('the chat sheet\'s memory and export entries', () => {
   });
 
   test('"Сохранить чат" exports the whole list in memory, beyond the 200 the history keeps', async () => {
-    const history = Array.from({ length: 200 }, (_, i) => ['you', `сообщение ${i}`] as const);
-    const { chatId } = await renderChat({ history });
+    const chatId = 'c-long';
+    doubles.preferences.seed({ chats: JSON.stringify([{ id: chatId, title: 'Чат', created_at: '2026-01-01T10:00:00.000' }]), active_chat_id: chatId });
+    seedHistory(chatId, Array.from({ length: 200 }, (_, i) => ['you', `сообщение ${i}`] as const));
+    await renderChat();
+    await screen.findByLabelText('Вы: сообщение 199');
     typeAndSend('последнее');
     await screen.findByLabelText('Лира: Ответ на: последнее');
     await choose('Сохранить чат');
@@ -51,6 +54,7 @@ describe('the chat sheet\'s memory and export entries', () => {
     const { path, text } = doubles.exportFiles.onlyFile();
     const name = path.slice(path.lastIndexOf('/') + 1);
     expect(name).toMatch(new RegExp(`^chat_Лира_${chatId.slice(0, 8)}_\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}\\.txt$`));
+    expect(storedHistory(chatId)).toHaveLength(200);
     expect(text).toContain('Количество сообщений: 202\n');
     expect(text.endsWith('[Вы]:\nпоследнее\n\n[Лира]:\nОтвет на: последнее\n')).toBe(true);
     expect(doubles.shareSheet.shared[0]?.subject).toBe('Экспорт чата с Лира');
