@@ -4,7 +4,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { characterOnDevice, characterOnService, LIRA, send, serviceHistory, bubbles } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
 import type { Snap } from '../support/fixtures.ts';
-import { startInTheme, THEMES } from '../support/theme.ts';
+import { startInTheme, startWithTextScale, THEMES } from '../support/theme.ts';
 import type { Theme } from '../support/theme.ts';
 
 // The browser's clock is read in this zone, so the export's local date and time are known.
@@ -14,13 +14,6 @@ const TEXT_SIZES = [
   ['normal', 1.0],
   ['largest', 1.6],
 ] as const;
-
-/** Makes the app start with the text scale `scale` (the web preferences store's format). */
-async function startWithTextScale(page: Page, scale: number): Promise<void> {
-  await page.addInitScript((value) => {
-    if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: value }));
-  }, scale);
-}
 
 /** A signed-in user in the chat with Лира, after `messages` sent and answered. */
 async function openChatWithMessages(page: Page, theme: Theme, scale: number, messages: string[]) {

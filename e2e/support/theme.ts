@@ -16,3 +16,12 @@ export async function startInTheme(page: Page, theme: Theme): Promise<void> {
     }
   }, theme);
 }
+
+/** Makes the app start with the text scale `scale` on a fresh browser, as `startInTheme` does for the theme. */
+export async function startWithTextScale(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((value) => {
+    if (window.localStorage.getItem('text_scale') === null) {
+      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: value }));
+    }
+  }, scale);
+}
