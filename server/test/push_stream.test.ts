@@ -102,3 +102,19 @@ test("one account's announcement reaches only that account's streams", async () 
   annaStream.close();
   borisStream.close();
 });
+
+test('a stream whose session ended by logout gets nothing more', async () => {
+  const [leaving, staying] = [await signup('stream-leaving'), await signup('stream-staying')];
+  const gone = await openStream({ Authorization: `Bearer ${leaving}` });
+  const kept = await openStream({ Authorization: `Bearer ${staying}` });
+  await gone.waitFor(1);
+  await kept.waitFor(1);
+  const logout = await fetch(`${server.url}/api/v1/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${leaving}` } });
+  assert.equal(logout.status, 200);
+  await announce('После выхода');
+  assert.deepEqual(titles(await kept.waitFor(2)), ['После выхода']);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  assert.deepEqual(titles(gone.events), []);
+  gone.close();
+  kept.close();
+});
