@@ -146,3 +146,51 @@ test('the inbox and promo screen at the largest text size', async ({ page, serve
   await snap('inbox-large-text');
   await expectAccessible(page, 'inbox at the largest text size');
 });
+
+test('while the page is hidden an announcement is stored and notified; clicking the notification opens it', async ({ page, server, snap }) => {
+  // Headless Chromium cannot click a system notification: the page's Notification records them instead.
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      static requestPermission = async () => 'granted';
+      onclick: (() => void) | null = null;
+      constructor(
+        readonly title: string,
+        options: { body?: string },
+      ) {
+        shown.push(Object.assign(this, { body: options.body ?? '' }));
+      }
+      close(): void {}
+    }
+    Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
+  });
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await waitForStream(page);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  announce(server, ['--action', 'announcement', '--title', 'Фоновое', '--body', 'Пришло, пока вкладка скрыта', '--user', username]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: { title: string }[] }).shownNotifications.map((n) => n.title)))
+    .toEqual(['Фоновое']);
+  await expect(visible(page, 'Пришло, пока вкладка скрыта')).toHaveCount(0);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0]?.onclick();
+  });
+  await expect(visible(page, 'Пришло, пока вкладка скрыта')).toBeVisible();
+  await expect(visible(page, 'Объявление')).toBeVisible();
+  await snap('opened-from-notification');
+  await visible(page, 'ОК').click();
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, 'Фоновое')).toHaveCount(1);
+  await expect(visible(page, 'НОВОЕ')).toBeVisible();
+});
