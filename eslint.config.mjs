@@ -2,6 +2,36 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { join } from 'node:path';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+/** Device libraries: only the facilities under app/src/platform/ may import them. */
+const DEVICE_LIBRARIES = [
+  'react-native-mmkv',
+  'react-native-nitro-modules',
+  'expo-secure-store',
+  'react-native-blob-util',
+  'react-native-share',
+  'expo-clipboard',
+  'expo-navigation-bar',
+  'expo-status-bar',
+  'expo-web-browser',
+  'expo-crypto',
+  'expo-application',
+  'expo-file-system',
+  'react-native-keyboard-controller',
+].map((name) => ({ name, message: 'Device libraries are used only under app/src/platform/.' }));
+
+const DEVICE_PARTS_OF_REACT_NATIVE = {
+  name: 'react-native',
+  importNames: ['BackHandler', 'Keyboard', 'AppState', 'Linking'],
+  message: 'Device parts of React Native are used only under app/src/platform/.',
+};
+
+const DEVICE_PATTERNS = [{ group: ['@react-native-firebase/*'], message: 'Device libraries are used only under app/src/platform/.' }];
+
+/** The app's own code is imported by the one alias across folders; "./x" only within a folder. */
+const FOLDER_PATTERNS = [{ group: ['../*', '..', './*/**'], message: 'Import from another folder with the "@/" alias.' }];
 
 export default tseslint.config(
   {
@@ -23,17 +53,46 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Only arguments may be unused under a "_" name; an unused local of that name is still dead code.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
   {
     files: ['app/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     languageOptions: { globals: { ...globals.browser } },
+    settings: {
+      'import-x/ignore': ['node_modules'],
+      'import-x/internal-regex': '^@/',
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      // Resolved as Metro does for Android, so that cycles through a facility's files are seen too.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.native.tsx', '.native.ts', '.tsx', '.ts', '.js'],
+          // The alias of app/tsconfig.json (whose base config this resolver cannot follow).
+          alias: { '@': [join(import.meta.dirname, 'app/src')] },
+        }),
+      ],
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'no-restricted-imports': ['error', { paths: [...DEVICE_LIBRARIES, DEVICE_PARTS_OF_REACT_NATIVE], patterns: DEVICE_PATTERNS }],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...DEVICE_LIBRARIES, DEVICE_PARTS_OF_REACT_NATIVE], patterns: [...DEVICE_PATTERNS, ...FOLDER_PATTERNS] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: FOLDER_PATTERNS }] },
   },
   {
     files: ['**/*.cjs', 'app/*.config.js', 'app/plugins/**/*.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js'],

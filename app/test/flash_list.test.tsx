@@ -1,4 +1,3 @@
-import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Text } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import { appOrigin } from '../platform/app_origin';
+import { appOrigin } from '@/platform/app_origin';
 
 // Hosts that may be reached over plain HTTP: this machine, and the Android emulator's alias for it.
 const CLEAR_TEXT_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;

@@ -1,5 +1,5 @@
-import type { Permissions } from '../platform/permissions/types';
-import type { PushMessaging } from '../platform/push/types';
+import type { Permissions } from '@/platform/permissions/types';
+import type { PushMessaging } from '@/platform/push/types';
 
 export interface PushServiceDeps {
   push: PushMessaging;

@@ -10,9 +10,9 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { BackAction } from '@/ui/back_action';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { useAliveRef } from '@/ui/use_alive';
-import { AnnouncementCard } from './announcements/announcement_card';
-import { toInboxItems, type InboxItem } from './announcements/inbox_item';
-import { SwipeToDelete } from './announcements/swipe_to_delete';
+import { AnnouncementCard } from '@/screens/announcements/announcement_card';
+import { toInboxItems, type InboxItem } from '@/screens/announcements/inbox_item';
+import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Announcements'>;
 

@@ -1,10 +1,11 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { backButton } from '@/platform/back_button';
 import { useApi } from '@/shell/api_context';
 import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -46,10 +47,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
 
   // When this is the only page, the navigator has nothing to go back to and Android would close the app.
   useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
+    useCallback(() => backButton.subscribe(() => true), []),
   );
 
   const _changePassword = async (): Promise<void> => {

@@ -18,16 +18,16 @@ import { useScaledTheme } from '@/ui/theme';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
 
-import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from './wizard/form_fields';
-import { GenerationControl } from './wizard/generation_control';
-import { HelpSection } from './wizard/help_section';
-import { LimitExceededDialog } from './wizard/limit_dialog';
-import { PresetPicker } from './wizard/preset_picker';
-import type { Preset } from './wizard/presets';
-import { PreviewCard } from './wizard/preview_card';
-import { SaveCharacterDialog } from './wizard/save_dialog';
-import { draftStatusKey, WizardController, type SaveChoice, type WizardView } from './wizard/wizard_controller';
-import { WizardField } from './wizard/wizard_field';
+import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';
+import { GenerationControl } from '@/screens/wizard/generation_control';
+import { HelpSection } from '@/screens/wizard/help_section';
+import { LimitExceededDialog } from '@/screens/wizard/limit_dialog';
+import { PresetPicker } from '@/screens/wizard/preset_picker';
+import type { Preset } from '@/screens/wizard/presets';
+import { PreviewCard } from '@/screens/wizard/preview_card';
+import { SaveCharacterDialog } from '@/screens/wizard/save_dialog';
+import { draftStatusKey, WizardController, type SaveChoice, type WizardView } from '@/screens/wizard/wizard_controller';
+import { WizardField } from '@/screens/wizard/wizard_field';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
 

@@ -14,9 +14,9 @@ import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
 
-import { CharacterCard } from './characters/character_card';
-import { useCharacterActions } from './characters/use_character_actions';
-import { useCharactersList } from './characters/use_characters_list';
+import { CharacterCard } from '@/screens/characters/character_card';
+import { useCharacterActions } from '@/screens/characters/use_character_actions';
+import { useCharactersList } from '@/screens/characters/use_characters_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Characters'>;
 

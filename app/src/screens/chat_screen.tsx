@@ -16,17 +16,17 @@ import { useAppState, useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { APP_TITLE } from '@/shell/app_shell';
+import { APP_TITLE } from '@/config/app_title';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
-import { ChatController } from './chat/chat_controller';
-import { useChatColors } from './chat/chat_colors';
-import type { ChatMessage } from './chat/chat_messages';
-import { chatSheetEntries, showChatSheet } from './chat/chat_sheet';
-import { InputRow } from './chat/input_row';
-import { MessageList } from './chat/message_list';
-import { MessageManagement } from './chat/message_management';
+import { ChatController } from '@/screens/chat/chat_controller';
+import { useChatColors } from '@/screens/chat/chat_colors';
+import type { ChatMessage } from '@/screens/chat/chat_messages';
+import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
+import { InputRow } from '@/screens/chat/input_row';
+import { MessageList } from '@/screens/chat/message_list';
+import { MessageManagement } from '@/screens/chat/message_management';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 

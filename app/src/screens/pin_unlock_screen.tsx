@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { backButton } from '@/platform/back_button';
 import { AppLockService } from '@/services/app_lock_service';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import { popRouteByKey } from '@/shell/navigation';
@@ -50,10 +51,10 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
       }
       settleRouteResult(lockId, false);
     });
-    const back = BackHandler.addEventListener('hardwareBackPress', () => !unlocked.current);
+    const unsubscribeBack = backButton.subscribe(() => !unlocked.current);
     return () => {
       unsubscribe();
-      back.remove();
+      unsubscribeBack();
       settleRouteResult(lockId, false);
     };
   }, [navigation, lockId]);

@@ -9,7 +9,7 @@ import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { BackAction } from '@/ui/back_action';
 import { useScaledTheme } from '@/ui/theme';
-import { openWebAddress } from './announcements/open_web_address';
+import { openWebAddress } from '@/screens/announcements/open_web_address';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Promo'>;
 

@@ -13,14 +13,14 @@ import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
 import type { RootStackParamList } from '@/shell/navigation';
 
-import { AppearanceSection } from './settings/appearance_section';
-import { ModelsSection } from './settings/models_section';
-import { SectionHeading } from './settings/parts';
-import { SecuritySection } from './settings/security_section';
-import { SettingsController } from './settings/settings_controller';
-import { useSettingsView } from './settings/settings_view';
-import { StatusSection } from './settings/status_section';
-import { WelcomePanel } from './settings/welcome_panel';
+import { AppearanceSection } from '@/screens/settings/appearance_section';
+import { ModelsSection } from '@/screens/settings/models_section';
+import { SectionHeading } from '@/screens/settings/parts';
+import { SecuritySection } from '@/screens/settings/security_section';
+import { SettingsController } from '@/screens/settings/settings_controller';
+import { useSettingsView } from '@/screens/settings/settings_view';
+import { StatusSection } from '@/screens/settings/status_section';
+import { WelcomePanel } from '@/screens/settings/welcome_panel';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 

@@ -5,6 +5,7 @@ import type { InitialState } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Metrics } from 'react-native-safe-area-context';
 import type { ApiClient } from '@/api_client';
+import { APP_TITLE } from '@/config/app_title';
 import { keyboard } from '@/platform/keyboard';
 import type { AppState } from '@/state/app_state';
 import { ApiContext } from '@/shell/api_context';
@@ -18,8 +19,6 @@ import { RootStack } from '@/shell/root_stack';
 import { SnackBarHost } from '@/shell/snack_bar';
 import type { ScaledTheme } from '@/ui/theme';
 import { ThemedRoot } from '@/shell/themed_root';
-
-export const APP_TITLE = 'Nuvio';
 
 export interface AppShellProps {
   api: ApiClient;

@@ -1,4 +1,4 @@
-import { UnsupportedFacilityError } from '../unsupported';
+import { UnsupportedFacilityError } from '@/platform/unsupported';
 import type { AppLinks } from './types';
 
 /** A page is opened by its web address; the app's own scheme cannot reach it. */

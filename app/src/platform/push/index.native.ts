@@ -12,7 +12,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { permissions } from '../permissions';
+import { permissions } from '@/platform/permissions';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 function toPushMessage(remote: RemoteMessage): PushMessage {

@@ -1,7 +1,7 @@
-import { resolveApiBaseUrl } from '../../config/api_base_url';
-import { preferences } from '../preferences';
-import { secureStore } from '../secure_store';
-import { SESSION_TOKEN_KEY } from '../secure_store/types';
+import { resolveApiBaseUrl } from '@/config/api_base_url';
+import { preferences } from '@/platform/preferences';
+import { secureStore } from '@/platform/secure_store';
+import { SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
 import { createEventParser, type StreamEvent } from './event_stream_parser';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
