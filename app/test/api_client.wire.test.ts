@@ -12,14 +12,10 @@ type WireCase = [string, Call, string, string, string, string | null];
 const profile = { ...emptyProfile(), ai_name: 'Лея', user_character: 'я' };
 const answers = { p1: 'a', p2: 'b', p3: 'c', p4: 'd', p5: 'e' };
 
+// Each row pins what the real server cannot show the contract tests: the exact query text and the
+// key order of the body. Requests without either are proven there (e2e/contract).
 const signedInCases: WireCase[] = [
-  ['logout', (a) => a.logout(), 'POST', '/api/v1/auth/logout', '', null],
-  ['checkTempPassword', (a) => a.checkTempPassword(), 'GET', '/api/v1/auth/check-temp', '', null],
   ['changePassword', (a) => a.changePassword('new pass'), 'POST', '/api/v1/auth/change-password', '', '{"new_password":"new pass"}'],
-  ['getMe', (a) => a.getMe(), 'GET', '/api/v1/me', '', null],
-  ['getProfile', (a) => a.getProfile(), 'GET', '/api/v1/me', '', null],
-  ['getLimits', (a) => a.getLimits(), 'GET', '/api/v1/limits', '', null],
-  ['getModels', (a) => a.getModels(), 'GET', '/api/v1/models', '', null],
   ['selectModel', (a) => a.selectModel('m-1'), 'POST', '/api/v1/models/select', '', '{"model_id":"m-1"}'],
   [
     'pushRegister',
@@ -37,8 +33,6 @@ const signedInCases: WireCase[] = [
   ['chatDeleteMessage without chat id', (a) => a.chatDeleteMessage(7, ''), 'DELETE', '/api/v1/chat/message', '?message_id=7', null],
   ['chatClearMessages', (a) => a.chatClearMessages('c1'), 'DELETE', '/api/v1/chat/messages', '?chat_id=c1', null],
   ['chatDelete', (a) => a.chatDelete('c1'), 'DELETE', '/api/v1/chat', '?chat_id=c1', null],
-  ['clearAllChats', (a) => a.clearAllChats(), 'DELETE', '/api/v1/chats', '', null],
-  ['getChats', (a) => a.getChats(), 'GET', '/api/v1/chats', '', null],
   ['memoryGet', (a) => a.memoryGet('c1'), 'GET', '/api/v1/memory', '?chat_id=c1', null],
   ['memorySave', (a) => a.memorySave('c1', 'note'), 'POST', '/api/v1/memory/save', '', '{"chat_id":"c1","content":"note"}'],
   ['memoryDelete', (a) => a.memoryDelete('c1'), 'DELETE', '/api/v1/memory', '?chat_id=c1', null],
@@ -51,8 +45,6 @@ const signedInCases: WireCase[] = [
     '{"chat_id":"c1","ai_name":"Лея","ai_appearance":"","ai_personality":"","ai_traits":"","user_character":"я"}',
   ],
   ['characterGet', (a) => a.characterGet('c1'), 'GET', '/api/v1/character', '?chat_id=c1', null],
-  ['charactersList', (a) => a.charactersList(), 'GET', '/api/v1/characters', '', null],
-  ['getCharacters', (a) => a.getCharacters(), 'GET', '/api/v1/characters', '', null],
   [
     'characterGenerateDraft with a model',
     (a) => a.characterGenerateDraft(answers, 'd1', 'm1'),

@@ -12,6 +12,7 @@ const CHECK_TEMP = '/api/v1/auth/check-temp';
 
 function serverSigningIn(token = 'fresh-token'): FakeServer {
   return new FakeServer()
+    .menuCard()
     .on('POST', LOGIN, { json: { token } })
     .on('GET', CHECK_TEMP, { json: { temp_password: false } });
 }

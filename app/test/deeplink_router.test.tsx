@@ -4,10 +4,17 @@ import { parseUri } from '@/deeplink/uri';
 import { routeDeeplink } from '@/deeplink/router';
 import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
+/** The chat a link opens loads its history and its character. */
+const chatServer = (): FakeServer =>
+  new FakeServer()
+    .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+    .on('GET', '/api/v1/character', { json: {} });
+
 async function route(link: string) {
-  const rendered = renderRoute('FAQ', undefined);
+  const rendered = renderRoute('FAQ', undefined, { server: chatServer() });
   await screen.findByText('Справка');
   await act(() => routeDeeplink(link, navigationRef, rendered.api));
   return rendered;

@@ -31,6 +31,17 @@ type Route = { kind: 'reply'; handler: Handler } | { kind: 'network-error'; mess
 
 const NO_BODY_STATUSES = new Set([204, 205, 304]);
 
+/** Requests that reached a server with no handler for them, since the last `takeUnhandledRequests`. */
+const unhandled: string[] = [];
+
+/**
+ * The requests no handler answered (the set-up fails the test that made them) and forgets them. A
+ * test that means a route to be missing says so with `on(method, path, { status: 404 })`.
+ */
+export function takeUnhandledRequests(): string[] {
+  return unhandled.splice(0);
+}
+
 function routeKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
 }
@@ -67,6 +78,13 @@ export class FakeServer {
   on(method: string, path: string, reply: Handler): this {
     this.routes.set(routeKey(method, path), { kind: 'reply', handler: reply });
     return this;
+  }
+
+  /** Answers the three loads of the main menu's card (account, chats, characters), for tests that pass through the menu. */
+  menuCard(username = 'alice'): this {
+    return this.on('GET', '/api/v1/me', { json: { username } })
+      .on('GET', '/api/v1/chats', { json: { chat_ids: [] } })
+      .on('GET', '/api/v1/characters', { json: { items: [] } });
   }
 
   /** Makes that route fail like an unreachable host. */
@@ -117,7 +135,10 @@ export class FakeServer {
     if (gate) await gate;
 
     const route = this.routes.get(key);
-    if (!route) return this.respond({ status: 404, json: { detail: 'not found' } });
+    if (!route) {
+      unhandled.push(`${method} ${url}`);
+      return this.respond({ status: 404, json: { detail: 'not found' } });
+    }
     if (route.kind === 'network-error') throw new TypeError(route.message);
     const reply = typeof route.handler === 'function' ? await route.handler(request) : route.handler;
     return this.respond(reply);

@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 import { AppState } from '@/state/app_state';
 import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
+import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
 
 const TITLES = [
@@ -38,7 +39,7 @@ test('at the largest text scale every section sits in the scrolling column', asy
 });
 
 test('the back arrow leaves the page', async () => {
-  renderRoute('Menu', { token: 't' });
+  renderRoute('Menu', { token: 't' }, { server: new FakeServer().menuCard() });
   await screen.findByText('Главное меню');
   act(() => navigationRef.navigate('FAQ'));
   fireEvent.press(await screen.findByLabelText('Назад'));

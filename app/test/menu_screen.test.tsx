@@ -232,7 +232,14 @@ test.each<[string, string, object]>([
   ['Настройки', 'Settings', { token: TOKEN, showHomeButton: true, firstRun: false }],
   ['Перейти в чат', 'Chat', { token: TOKEN, showHomeButton: true }],
 ])('"%s" opens %s over the menu with the home button', async (entry, route, params) => {
-  await renderMenu(serverAnswering());
+  // The page it opens loads as usual.
+  await renderMenu(
+    serverAnswering()
+      .on('GET', '/api/v1/models', { json: { models: [] } })
+      .on('GET', '/api/v1/limits', { json: {} })
+      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/character', { json: {} }),
+  );
 
   fireEvent.press(screen.getByText(entry));
 

@@ -162,6 +162,7 @@ describe('at start', () => {
 
   test.each([
     ['a denied permission', () => (push.permission = 'denied')],
+    ['a denied run-time notification permission', () => (permissions.answer = 'denied')],
     ['no token', () => (push.token = null)],
   ])('%s: nothing is written and nothing sent', async (_name, arrange) => {
     arrange();

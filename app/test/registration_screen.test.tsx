@@ -15,6 +15,15 @@ beforeEach(() => {
   resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: pushServer.fetch });
 });
 
+/** A service that takes the sign-up and answers the first-run settings that follow it. */
+function signingUp(token = 'new-token'): FakeServer {
+  return new FakeServer()
+    .on('POST', SIGNUP, { json: { token } })
+    .on('GET', '/api/v1/me', { json: { username: 'bob', support_id: 'S-1' } })
+    .on('GET', '/api/v1/models', { json: { models: [] } })
+    .on('GET', '/api/v1/limits', { json: {} });
+}
+
 /** Opens the registration from the login screen, as the app does. */
 async function openRegistration(server: FakeServer) {
   const rendered = renderRoute('Auth', undefined, { server });
@@ -61,7 +70,7 @@ describe('local checks', () => {
     ['six spaces', '      '],
     ['exactly six characters', 'abcdef'],
   ])('a password of %s passes and is sent as typed', async (_case, password) => {
-    const server = new FakeServer().on('POST', SIGNUP, { json: { token: 'new-token' } });
+    const server = signingUp();
     await openRegistration(server);
 
     fillAndSubmit('  bob ', password, password);
@@ -75,7 +84,7 @@ describe('local checks', () => {
 
 describe('signing up', () => {
   test('stores the token, registers for push and leads to the first-run settings', async () => {
-    const server = new FakeServer().on('POST', SIGNUP, { json: { token: 'new-token' } });
+    const server = signingUp();
     await openRegistration(server);
 
     fillAndSubmit('bob', 'secret1', 'secret1');
@@ -88,7 +97,7 @@ describe('signing up', () => {
   test('a failing push set-up after the sign-up does not keep the user on the form', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     doubles.push.failGetToken(new Error('SERVICE_NOT_AVAILABLE'));
-    const server = new FakeServer().on('POST', SIGNUP, { json: { token: 'new-token' } });
+    const server = signingUp();
     await openRegistration(server);
 
     fillAndSubmit('bob', 'secret1', 'secret1');
@@ -99,7 +108,7 @@ describe('signing up', () => {
   });
 
   test('the inputs and the button are disabled while the sign-up runs', async () => {
-    const server = new FakeServer().on('POST', SIGNUP, { json: { token: 'new-token' } });
+    const server = signingUp();
     const release = server.hold('POST', SIGNUP);
     await openRegistration(server);
 

@@ -98,7 +98,11 @@ const cases: Case[] = [
 
 test.each(cases)('$name replaces its own page, under a lock pushed meanwhile', async ({ route, params, start, next }) => {
   await new AppLockService().setPin('1234');
-  const server = new FakeServer();
+  // The page that follows loads as usual: the menu its card, the first-run settings the account and models.
+  const server = new FakeServer()
+    .menuCard()
+    .on('GET', '/api/v1/models', { json: { models: [] } })
+    .on('GET', '/api/v1/limits', { json: {} });
   renderRoute(route, params, { server });
   const finish = await start(server);
 

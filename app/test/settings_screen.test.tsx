@@ -31,6 +31,7 @@ interface Replies {
 
 function serviceWith(replies: Replies = {}): FakeServer {
   return new FakeServer()
+    .menuCard()
     .on('GET', '/api/v1/me', replies.me ?? { json: ME })
     .on('GET', '/api/v1/models', replies.models ?? { json: MODELS })
     .on('GET', '/api/v1/limits', replies.limits ?? { json: { daily_limit: 100, used: 7, remaining: 93, reset_in_seconds: 3725 } })
@@ -339,7 +340,9 @@ describe('settings: first run', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Главное меню'));
     });
-    expect(screen.queryByText('Внешний вид')).toBeNull();
+    expect(routeNames()).toEqual(['Menu']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: 'tok' });
+    expect(await screen.findByText('alice')).toBeTruthy();
   });
 });
 

@@ -7,7 +7,7 @@ import { configure } from '@testing-library/react-native';
 
 import { resetPushForTests } from '@/push/push_integration';
 import { resetDoubles } from './doubles';
-import { FakeServer, TEST_BASE_URL } from './fake_server';
+import { FakeServer, takeUnhandledRequests, TEST_BASE_URL } from './fake_server';
 
 jest.mock('@/platform/preferences', () => ({ preferences: require('./doubles').doubles.preferences }));
 jest.mock('@/platform/secure_store', () => ({ secureStore: require('./doubles').doubles.secureStore }));
@@ -31,6 +31,14 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   resetDoubles();
-  // A test that checks push registration after login hands its own server to resetPushForTests.
-  resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch });
+  takeUnhandledRequests();
+  // Push registration after a sign-in goes here; a test that checks it hands its own server to resetPushForTests.
+  const pushServer = new FakeServer().on('POST', '/api/v1/push/register', { json: { ok: true } });
+  resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: pushServer.fetch });
+});
+
+// A request that no handler answers is a fault of the test or of the code: it fails the test.
+afterEach(() => {
+  const requests = takeUnhandledRequests();
+  if (requests.length > 0) throw new Error(`Requests with no handler on the fake server:\n${requests.join('\n')}`);
 });

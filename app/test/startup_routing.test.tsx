@@ -15,7 +15,8 @@ afterEach(() => jest.useRealTimers());
 function serverAcceptingPush(): FakeServer {
   return new FakeServer()
     .on('POST', '/api/v1/push/register', { json: {} })
-    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
+    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
+    .menuCard();
 }
 
 async function passSplash(): Promise<void> {

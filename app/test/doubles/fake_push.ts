@@ -1,7 +1,11 @@
+import type { Permissions } from '@/platform/permissions/types';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
 import { Stream } from './stream';
 
-/** Push messaging whose token, permission answer and message streams the test drives. */
+/**
+ * Push messaging whose token, permission answer and message streams the test drives. As the
+ * Android adapter does, its permission request first asks the run-time notification permission.
+ */
 export class FakePush implements PushMessaging {
   supported = true;
   token: string | null = 'fcm-token-1';
@@ -26,8 +30,11 @@ export class FakePush implements PushMessaging {
     this.initialized = true;
   }
 
+  constructor(private readonly permissions: Permissions) {}
+
   async requestPermission(): Promise<PushAuthorizationStatus> {
     this.permissionRequests += 1;
+    if ((await this.permissions.requestNotifications()) === 'denied') return 'denied';
     return this.permission;
   }
 

@@ -14,6 +14,8 @@ export { FakeLifecycle, FakeLinks, FakePermissions, FakePush, FileAssets, FixedA
 export { RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
 
 /** The shared instances that test/setup.ts puts behind the platform modules. */
+const permissions = new FakePermissions();
+
 export const doubles = {
   preferences: new MemoryPreferences(),
   secureStore: new MemorySecureStore(),
@@ -23,8 +25,8 @@ export const doubles = {
   clipboard: new RecordingClipboard(),
   appInfo: new FixedAppInfo(),
   assets: new FileAssets(),
-  push: new FakePush(),
-  permissions: new FakePermissions(),
+  push: new FakePush(permissions),
+  permissions,
   keyboard: createFakeKeyboard(),
   exportFiles: new MemoryExportFiles(),
   shareSheet: new RecordingShareSheet(),
