@@ -39,7 +39,6 @@ export type MessageHandler = (message: PushMessage, openedFromNotification: bool
 export interface NuvioAppDeps {
   /** The run's client; made over the encrypted store and the build's server address when absent. */
   api?: ApiClient;
-  lockService?: AppLockService;
   /** Handles incoming push messages; `_handleMessage` when absent. */
   handleMessage?: MessageHandler;
 }
@@ -47,8 +46,7 @@ export interface NuvioAppDeps {
 /** The root's state: the objects that live for the whole run and the hooks that start-up, lock and push attach to. */
 export class NuvioAppState {
   readonly api: ApiClient;
-  readonly navigatorKey = navigationRef;
-  readonly lockService: AppLockService;
+  private readonly lockService = new AppLockService(secureStore);
   private readonly handleMessage: MessageHandler;
   private subscriptions: (() => void)[] = [];
   private readonly pendingTaps = new Set<ReturnType<typeof setTimeout>>();
@@ -65,7 +63,6 @@ export class NuvioAppState {
 
   constructor(deps: NuvioAppDeps = {}) {
     this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl() });
-    this.lockService = deps.lockService ?? new AppLockService(secureStore);
     this.handleMessage = deps.handleMessage ?? this._handleMessage;
   }
 

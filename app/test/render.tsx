@@ -55,9 +55,9 @@ export function renderRoute<N extends RouteName>(name: N, params: RootStackParam
 /** Renders the whole app from the splash, as the entry point does after loading the state. */
 export function renderApp(options: RenderOptions & Omit<NuvioAppDeps, 'api'> = {}) {
   const deps = prepare(options);
-  const { lockService, handleMessage } = options;
+  const { handleMessage } = options;
   const result = render(
-    <NuvioApp appState={deps.appState} api={deps.api} lockService={lockService} handleMessage={handleMessage} safeAreaMetrics={TEST_METRICS} />,
+    <NuvioApp appState={deps.appState} api={deps.api} handleMessage={handleMessage} safeAreaMetrics={TEST_METRICS} />,
   );
   return { ...result, ...deps };
 }
