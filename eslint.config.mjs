@@ -31,7 +31,10 @@ const DEVICE_PARTS_OF_REACT_NATIVE = {
 const DEVICE_PATTERNS = [{ group: ['@react-native-firebase/*'], message: 'Device libraries are used only under app/src/platform/.' }];
 
 /** The app's own code is imported by the one alias across folders; "./x" only within a folder. */
-const FOLDER_PATTERNS = [{ group: ['../*', '..', './*/**'], message: 'Import from another folder with the "@/" alias.' }];
+// The files under app/assets/ lie outside the alias; only they are reached by a relative path.
+const FOLDER_PATTERNS = [
+  { regex: '^(?!.*/assets/)(\\.\\.(/|$)|\\./[^/]+/)', message: 'Import from another folder with the "@/" alias.' },
+];
 
 export default tseslint.config(
   {

@@ -201,7 +201,8 @@ describe('edit mode', () => {
   });
 
   test('leaving before the character has loaded does not blank the stored one', async () => {
-    const server = wizardServer();
+    // The late answer is a blank profile: applied after leaving, it would blank the stored one.
+    const server = wizardServer().on('GET', '/api/v1/character', { json: {} });
     const release = server.hold('GET', '/api/v1/character');
     const appState = await deviceWithChatA();
     const { unmount } = renderRoute('CharacterWizard', { editing: true }, { server, appState });

@@ -122,7 +122,9 @@ describe('card actions', () => {
     await doubles.secureStore.setItem('session_token', 'read-afresh');
     const server = new FakeServer()
       .on('GET', '/api/v1/characters', { json: { items: [item('B', 'Борис, пилот', { label: 'Борис' })] } })
-      .on('GET', '/api/v1/character', reply);
+      .on('GET', '/api/v1/character', reply)
+      // The chat it opens loads its history.
+      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } });
     await renderList(server, appState);
 
     openCardMenu('Борис');

@@ -30,7 +30,11 @@ function service(): FakeServer {
   return new FakeServer()
     .on('POST', '/api/v1/auth/login', { json: { token: 'tok' } })
     .on('POST', '/api/v1/auth/signup', { json: { token: 'tok' } })
-    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
+    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
+    // The menu after a login and the first-run settings after a sign-up load as usual.
+    .menuCard()
+    .on('GET', '/api/v1/models', { json: { models: [] } })
+    .on('GET', '/api/v1/limits', { json: {} });
 }
 
 beforeEach(() => resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: new FakeServer().on('POST', '/api/v1/push/register', { json: {} }).fetch }));

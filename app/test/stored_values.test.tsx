@@ -282,6 +282,7 @@ describe('the app starts over a malformed value', () => {
       .on('GET', '/api/v1/me', { json: { username: 'alice' } })
       .on('GET', '/api/v1/chats', { json: { chat_ids: [] } })
       .on('GET', '/api/v1/characters', { json: { items: [] } })
+      .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
       .on('POST', '/api/v1/push/register', { json: {} });
 
   test.each<[string, StoredKey['store'], string, StoredPreference, string]>([
