@@ -348,7 +348,10 @@ describe('settings: first run', () => {
 
 describe('settings: the chat button', () => {
   test('replaces the page with the chat of the active chat, as the menu opens it', async () => {
-    await openSettings();
+    const server = serviceWith()
+      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/character', { json: {} });
+    await openSettings(FROM_MENU, { server });
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Перейти в чат'));
     });

@@ -28,9 +28,16 @@ export function seedHistory(chatId: string, messages: Stored): void {
   doubles.preferences.seed({ [`chat_messages_${chatId}`]: JSON.stringify(messages.map(([role, text]) => ({ role, text }))) });
 }
 
-/** A server that knows the character and answers every send with "Ответ на: <text>". */
+/**
+ * A server that knows the character and answers every send with "Ответ на: <text>", and the first
+ * loads of the pages the chat leads to (menu, settings, wizard).
+ */
 export function chatServer(): FakeServer {
   return new FakeServer()
+    .menuCard()
+    .on('GET', '/api/v1/models', { json: { models: [] } })
+    .on('GET', '/api/v1/limits', { json: {} })
+    .on('GET', '/api/v1/character/draft/status', { json: {} })
     .on('GET', '/api/v1/character', { json: { ai_name: LIRA.ai_name } })
     .on('POST', '/api/v1/character/setup', { json: { ok: true } })
     .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })

@@ -52,7 +52,7 @@ describe('the chat screen', () => {
     await press();
     await waitFor(() => expect(routeNames()).toEqual(['Menu']));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN });
-    // The new menu's card loads from a service that knows none of its requests.
-    expect(await screen.findByText('Ошибка загрузки')).toBeTruthy();
+    // The new menu loads its card.
+    expect(await screen.findByText('alice')).toBeTruthy();
   });
 });
