@@ -1,8 +1,9 @@
-// Builds the web app (expo export) when the build is missing or older than any of its sources.
+// Builds the web app (expo export, then gzip and brotli copies) when the build is missing or older than any of its sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime } from './mtime.mjs';
+import { precompress } from './precompress.mjs';
 import { appDir, repoRoot, webDistDir } from './paths.mjs';
 
 const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'package.json'];
@@ -27,5 +28,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
     stdio: 'inherit',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
   });
-  return result.status === 0 && existsSync(join(webDistDir, 'index.html'));
+  if (result.status !== 0 || !existsSync(join(webDistDir, 'index.html'))) return false;
+  log(`Compressed ${precompress(webDistDir)} files of the web build (gzip, brotli).`);
+  return true;
 }
