@@ -1,16 +1,19 @@
-// `npm run bench`: the benchmarks, each measuring our code and a bare baseline side by side in one run.
-import { appDir, e2eDir, repoRoot } from './lib/paths.mjs';
+// `npm run bench`: the benchmarks, each measuring our code against a bare baseline side by side in one run,
+// in alternating pairs, each row with its goal beside its figures. Every part runs in its own process,
+// and the targets it measures in processes of their own.
+import { e2eDir, repoRoot } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 
 const benches = [
-  ['server: POST /api/v1/chat/send against a bare Fastify route', 'npm', ['run', 'bench', '-w', 'server', '--silent'], repoRoot],
-  ['device history store: ChatStorage against JSON.stringify plus one write', 'npx', ['tsx', '--tsconfig', 'tsconfig.json', 'bench/chat_storage.bench.ts'], appDir],
+  ['service: chat/send against bare Fastify, model-call overhead, npm run server processes and memory', 'node', ['scripts/bench/server.mjs'], repoRoot],
+  ['device history store: ChatStorage in Chromium over the real store, and over the test double', 'node', ['scripts/bench/storage.mjs'], repoRoot],
+  ['web build: first paint and gzipped JavaScript against a blank Expo + Paper export', 'node', ['scripts/bench/web.mjs'], repoRoot],
   ['chat screen in Chromium: opening 200 against 20 messages, scrolling against a static column', 'node', ['--import', 'tsx', 'bench/chat_screen.bench.ts'], e2eDir],
 ];
 
 let failed = 0;
 for (const [title, command, args, cwd] of benches) {
-  console.log(`\n=== ${title} ===\n`);
+  console.log(`\n=== ${title} ===`);
   const { code } = await run(command, args, { cwd });
   if (code !== 0) failed += 1;
 }

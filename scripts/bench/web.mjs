@@ -1,0 +1,110 @@
+// The web build against a blank Expo + Paper export (same pinned versions, built in this run), both served by the
+// service as it runs in production: first contentful paint, the time until the first screen's text shows, and the
+// JavaScript each sends gzipped.
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { BLANK_TEXT, buildBlankExport } from '../lib/blank_export.mjs';
+import { launchChromium } from '../lib/browser.mjs';
+import { repoRoot, webDistDir } from '../lib/paths.mjs';
+import { startListening } from '../lib/processes.mjs';
+import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
+import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
+import { ensureWebBuild } from '../lib/web_build.mjs';
+
+const SPLASH_TEXT = 'Зельвара';
+const LOADS_PER_RUN = 5;
+
+function gzippedJsBytes(dir) {
+  let total = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) total += gzippedJsBytes(path);
+    else if (name.endsWith('.js.gz')) total += statSync(path).size;
+  }
+  return total;
+}
+
+async function serve(webDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvio-bench-web-'));
+  const server = startListening(process.execPath, [...serviceNodeFlags, serverEntry], {
+    cwd: repoRoot,
+    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', WEB_DIR: webDir },
+  });
+  return {
+    url: await server.url,
+    async stop() {
+      await server.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Loads the page in a fresh context (empty cache and storage); answers first contentful paint and when `text` showed, in ms. */
+async function paint(browser, url, text) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'ru-RU' });
+  await context.addInitScript((wanted) => {
+    const seen = () => {
+      if (document.body?.textContent?.includes(wanted)) {
+        window.__textShownAt = performance.now();
+        return true;
+      }
+      return false;
+    };
+    new MutationObserver((_records, observer) => {
+      if (seen()) observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.__textShownAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0);
+  const times = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    text: window.__textShownAt,
+  }));
+  await context.close();
+  return times;
+}
+
+async function medianPaint(browser, url, text) {
+  const runs = [];
+  for (let i = 0; i < LOADS_PER_RUN; i++) runs.push(await paint(browser, url, text));
+  const mid = (key) => runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+  return { fcp: mid('fcp'), text: mid('text') };
+}
+
+await ensureServerBuild();
+if (!ensureWebBuild()) throw new Error('the web build failed');
+const blank = await buildBlankExport();
+const ours = await serve(webDistDir);
+const theirs = await serve(blank.dist);
+const browser = await launchChromium();
+try {
+  await paint(browser, ours.url, SPLASH_TEXT);
+  await paint(browser, theirs.url, BLANK_TEXT);
+  const { a: app, b: base } = await alternatingPairs(
+    PAIRS,
+    () => medianPaint(browser, ours.url, SPLASH_TEXT),
+    () => medianPaint(browser, theirs.url, BLANK_TEXT),
+  );
+  const ratio = (key) => app.map((r, i) => r[key] / base[i][key]);
+  row(
+    `first contentful paint of the web build against a blank Expo + Paper export, same server, ${PAIRS} alternating pairs of the median of ${LOADS_PER_RUN} fresh loads`,
+    `${spread(ratio('fcp'))}x (${spread(app.map((r) => r.fcp), 0, ' ms')} against ${spread(base.map((r) => r.fcp), 0, ' ms')}); ` +
+      `the splash's text ${spread(ratio('text'))}x (${spread(app.map((r) => r.text), 0, ' ms')} against the blank text's ${spread(base.map((r) => r.text), 0, ' ms')})`,
+    '<= 1.2x',
+  );
+} finally {
+  await browser.close();
+  await ours.stop();
+  await theirs.stop();
+}
+const oursJs = gzippedJsBytes(webDistDir);
+const blankJs = gzippedJsBytes(blank.dist);
+row(
+  'web JavaScript gzipped (level 9, as served) against the blank export',
+  `${(oursJs / blankJs).toFixed(2)}x (${(oursJs / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
+  '<= 1.5x with every screen built',
+);
+rmSync(blank.dir, { recursive: true, force: true });
