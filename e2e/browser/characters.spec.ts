@@ -123,52 +123,61 @@ for (const [theme, textScale] of [
   });
 }
 
-test('a fifth character is refused, and deleting one leaves the others as they were', async ({ page, snap }) => {
-  const username = uniqueUsername('l');
-  await signUpThroughApi(page, username);
-  const token = await tokenOf(page.request, username);
-  for (const name of ['Анна', 'Борис', 'Вера', 'Глеб']) await saveThroughApi(page.request, token, name);
-  await startWith(page, 'light', 1.0);
-  await passFirstStart(page);
-  await logIn(page, username);
+for (const [theme, textScale] of [
+  ['light', 1.0],
+  ['dark', 1.6],
+] as const) {
+  test(`a fifth character is refused, and deleting one leaves the others as they were (${theme}, text ×${textScale})`, async ({ page, snap }) => {
+    const username = uniqueUsername('l');
+    await signUpThroughApi(page, username);
+    const token = await tokenOf(page.request, username);
+    await startWith(page, theme, textScale);
+    await passFirstStart(page);
+    await logIn(page, username);
 
-  await page.getByText('Мастер персонажей', { exact: true }).click();
-  await expect(page.getByText(/Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
-  await snap('menu-limit-snack-bar');
-  await expect(page.getByText('Осталось 5 из 5')).toHaveCount(0);
+    await page.getByText('Мои персонажи', { exact: true }).click();
+    await expect(page.getByText('Нет персонажей')).toBeVisible();
+    await snap('empty-list');
+    await expectAccessible(page, `empty characters list (${theme})`);
 
-  const before = await charactersOnService(page.request, token);
-  await page.getByText('Мои персонажи', { exact: true }).click();
-  await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
-  await snap('list-of-four');
-  await expectAccessible(page, 'characters list (light)');
+    // Another device fills all four places while this one shows the empty list: the wizard checks afresh.
+    for (const name of ['Анна', 'Борис', 'Вера', 'Глеб']) await saveThroughApi(page.request, token, name);
+    await page.getByText('Создать персонаж', { exact: true }).click();
+    await page.getByLabel('Имя и роль').fill('Пятый, лишний');
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Достигнут лимит персонажей.')).toBeVisible();
+    await expect(page.getByLabel('Название персонажа')).toHaveCount(0);
+    await snap('save-dialog-at-limit');
+    await expectAccessible(page, `save dialog at the limit (${theme})`);
+    await page.getByRole('button', { name: 'Сохранить' }).last().click();
+    await expect(page.getByText('Достигнут лимит персонажей', { exact: true }).last()).toBeVisible();
+    await page.getByRole('button', { name: 'Отмена' }).click();
+    expect(await charactersOnService(page.request, token)).toHaveLength(4);
 
-  await openCardMenu(page, 'Борис');
-  await page.getByText('Удалить', { exact: true }).click();
-  await expect(page.getByText('Вы уверены, что хотите удалить "Борис, пилот"?')).toBeVisible();
-  await snap('delete-confirmation');
-  await expectAccessible(page, 'delete confirmation (light)');
-  await page.getByRole('button', { name: 'Удалить' }).click();
-  await expect(page.getByText('Персонаж удалён')).toBeVisible();
-  await expect(page.getByLabel('Борис', { exact: true })).toHaveCount(0);
-  await snap('list-after-delete');
+    await page.getByLabel('Назад').filter({ visible: true }).click();
+    await page.getByLabel('Обновить').click();
+    await expect(page.getByLabel('Персонажей: 4')).toBeVisible();
+    await page.getByText('Мастер персонажей', { exact: true }).click();
+    await expect(page.getByText(/Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
+    await snap('menu-limit-snack-bar');
+    await expect(page.getByText(/Осталось \d из 5/)).toHaveCount(0);
 
-  const left = await charactersOnService(page.request, token);
-  expect(left).toEqual(before.filter((item) => item.label !== 'Борис'));
+    const before = await charactersOnService(page.request, token);
+    await page.getByText('Мои персонажи', { exact: true }).click();
+    await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
+    await snap('list-of-four');
+    await expectAccessible(page, `characters list (${theme})`);
 
-  await page.getByLabel('Назад').filter({ visible: true }).click();
-  await page.getByLabel('Обновить').click();
-  await expect(page.getByLabel('Персонажей: 3')).toBeVisible();
-  // Another device fills the fourth place again while the menu counts three: the wizard checks afresh.
-  await saveThroughApi(page.request, token, 'Дина');
-  await page.getByText('Мастер персонажей', { exact: true }).click();
-  await page.getByLabel('Имя и роль').fill('Пятый, лишний');
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await expect(page.getByText('Достигнут лимит персонажей.')).toBeVisible();
-  await expect(page.getByLabel('Название персонажа')).toHaveCount(0);
-  await snap('save-dialog-at-limit');
-  await expectAccessible(page, 'save dialog at the limit (light)');
-  await page.getByRole('button', { name: 'Сохранить' }).last().click();
-  await expect(page.getByText('Достигнут лимит персонажей', { exact: true }).last()).toBeVisible();
-  expect(await charactersOnService(page.request, token)).toHaveLength(4);
-});
+    await openCardMenu(page, 'Борис');
+    await page.getByText('Удалить', { exact: true }).click();
+    await expect(page.getByText('Вы уверены, что хотите удалить "Борис, пилот"?')).toBeVisible();
+    await snap('delete-confirmation');
+    await expectAccessible(page, `delete confirmation (${theme})`);
+    await page.getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.getByText('Персонаж удалён')).toBeVisible();
+    await expect(page.getByLabel('Борис', { exact: true })).toHaveCount(0);
+    await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
+    await snap('list-after-delete');
+    expect(await charactersOnService(page.request, token)).toEqual(before.filter((item) => item.label !== 'Борис'));
+  });
+}

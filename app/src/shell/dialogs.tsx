@@ -5,6 +5,8 @@ import type { OverlayRender } from '@/shell/overlay_host';
 
 const dialogs = createOverlayStack();
 
+const FILLED_TEXT = '#FFFFFF';
+
 /**
  * Shows a custom dialog; `render` returns a Paper `Dialog` (visible) and ends it through `close`.
  * Resolves with the value given to `close`.
@@ -19,7 +21,7 @@ export interface ConfirmOptions {
   confirmLabel: string;
   cancelLabel?: string;
   confirmColor?: string;
-  /** Draws the confirm button filled (in `confirmColor`) rather than as text. */
+  /** Draws the confirm button filled (in `confirmColor`, a strong colour under white text) rather than as text. */
   confirmFilled?: boolean;
 }
 
@@ -41,7 +43,7 @@ export async function confirmDialog({
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancelLabel}</Button>
         {confirmFilled ? (
-          <Button mode="contained" onPress={() => close(true)} buttonColor={confirmColor}>
+          <Button mode="contained" onPress={() => close(true)} buttonColor={confirmColor} textColor={FILLED_TEXT}>
             {confirmLabel}
           </Button>
         ) : (
