@@ -32,7 +32,7 @@ function listOffset(page: Page): Promise<number> {
 }
 
 for (const theme of THEMES) {
-  test(`a long conversation at the largest text size, ${theme} theme: opens at the newest message, scrolls with the wheel and the keyboard`, async ({ page, snap }) => {
+  test(`a long conversation at the largest text size, ${theme} theme: opens at the newest message, Enter does not send, scrolls with the wheel and the keyboard`, async ({ page, snap }) => {
     await startInTheme(page, theme);
     const username = uniqueUsername();
     const { chatId } = await characterOnService(page, username);
@@ -47,6 +47,14 @@ for (const theme of THEMES) {
     await expect(page.getByLabel('Удалить ответ')).toBeInViewport();
     await snap(`${theme}-largest-text-newest`);
     await expectAccessible(page, `chat at the largest text (${theme})`);
+
+    // Enter starts a new line; only the button sends.
+    const field = page.getByLabel('Сообщение...').filter({ visible: true });
+    await field.fill('Без отправки');
+    await field.press('Enter');
+    await expect(field).toHaveValue('Без отправки\n');
+    await expect(newest).toBeInViewport();
+    await expect(page.getByRole('button', { name: /^Вы: Без отправки/ })).toHaveCount(0);
 
     const atBottom = await listOffset(page);
     await newest.hover();
