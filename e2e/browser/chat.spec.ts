@@ -1,10 +1,13 @@
 import { expectAccessible } from '../support/axe.ts';
 import { LIRA, bubble, bubbleNames, bubbles, charactersOf, longPress, send, serviceHistory, sessionOf } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { THEMES, startInTheme } from '../support/theme.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-test('a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap }) => {
+for (const theme of THEMES) {
+test(`a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode (${theme})`, async ({ page, snap }) => {
+  await startInTheme(page, theme);
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -15,6 +18,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await expect(page.getByText('Нужен персонаж')).toBeVisible();
   await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('Привет! Как дела?');
   await snap('character-needed');
+  await expectAccessible(page, `character needed dialog (${theme})`);
   await page.getByText('Перейти к Мастеру', { exact: true }).click();
 
   await page.getByLabel('Имя и роль').fill(LIRA.ai_name);
@@ -32,7 +36,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
 
   await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
   await snap('empty-chat');
-  await expectAccessible(page, 'chat (dark)');
+  await expectAccessible(page, `chat (${theme})`);
   await send(page, 'Привет! Как дела?');
   await expect(bubbles(page)).toHaveCount(2);
   const names = await bubbleNames(page);
@@ -54,6 +58,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await editor.fill('  Исправленный ответ  ');
   await expect(page.getByText('Длина: 18 / 6000 символов')).toBeVisible();
   await snap('edit-dialog');
+  await expectAccessible(page, `edit dialog (${theme})`);
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Ответ ИИ обновлён')).toBeVisible();
   await page.reload();
@@ -83,6 +88,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await page.getByLabel('Управление сообщениями').filter({ visible: true }).click();
   await expect(page.getByText(/^user • /)).toBeVisible();
   await snap('service-messages');
+  await expectAccessible(page, `service messages sheet (${theme})`);
   await page.getByLabel('Удалить', { exact: true }).first().click();
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
   await expect(page.getByText('Сообщение удалено')).toBeVisible();
@@ -94,6 +100,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await page.getByLabel('Ещё').filter({ visible: true }).click();
   for (const entry of ['Главное меню', 'Настройки', 'Очистить чат']) await expect(page.getByText(entry, { exact: true }).last()).toBeVisible();
   await snap('more-sheet');
+  await expectAccessible(page, `more sheet (${theme})`);
   await page.getByText('Очистить чат', { exact: true }).click();
   await expect(page.getByText(/Очистить историю сообщений\?/)).toBeVisible();
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
@@ -111,8 +118,9 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await send(page, 'В режиме фокуса');
   await expect(bubbles(page)).toHaveCount(2);
   await snap('focus-mode');
-  await expectAccessible(page, 'chat in focus mode (dark)');
+  await expectAccessible(page, `chat in focus mode (${theme})`);
   await page.getByLabel('Выйти из режима фокуса').filter({ visible: true }).click();
   await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
   await snap('focus-mode-off');
 });
+}

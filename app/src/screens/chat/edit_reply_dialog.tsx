@@ -8,8 +8,6 @@ import { useScaledTheme } from '@/ui/theme';
 
 export const MAX_REPLY_LENGTH = 6000;
 
-const GREY = '#757575';
-
 function EditReplyDialog({ original, close }: { original: string; close: (text: string | undefined) => void }): React.JSX.Element {
   const [text, setText] = useState(original);
   const theme = useScaledTheme();
@@ -29,7 +27,7 @@ function EditReplyDialog({ original, close }: { original: string; close: (text: 
           accessibilityLabel="Текст ответа"
           style={[inputStyle, styles.field]}
         />
-        <Text variant="bodySmall" style={{ color: fits ? GREY : theme.colors.error }}>
+        <Text variant="bodySmall" style={{ color: fits ? theme.colors.onSurfaceVariant : theme.colors.error }}>
           {`Длина: ${length} / ${MAX_REPLY_LENGTH} символов`}
         </Text>
       </Dialog.ScrollArea>
