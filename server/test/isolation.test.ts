@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
 import { listDevices } from '../src/db/devices.js';
 import { findUserByName } from '../src/db/users.js';
-import { TestApp } from './helpers.js';
+import { ManualClock, TestApp } from './helpers.js';
 
 let t: TestApp;
 let alice: string;
@@ -32,7 +32,8 @@ async function aliceSees(): Promise<Snapshot> {
 }
 
 before(async () => {
-  t = await TestApp.start();
+  // A clock that stands still: the draft's cooldown must read the same before and after the probes, however long they take.
+  t = await TestApp.start({ clock: new ManualClock() });
   alice = await t.signup('alice');
   bob = await t.signup('bob');
   const as = (url: string, body: unknown) => t.request('POST', url, { token: alice, body });
