@@ -98,6 +98,20 @@ export async function newestMessages(db: Db, chatId: number, limit: number): Pro
   return rows.reverse();
 }
 
+const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }>) =>
+  db
+    .selectFrom('messages')
+    .select(['role', 'content'])
+    .where('chat_id', '=', param('chatId'))
+    .orderBy('id', 'desc')
+    .limit(param('limit')),
+);
+
+/** The newest `limit` messages as a prompt needs them (role and text), oldest first. */
+export async function recentTurns(db: Db, chatId: number, limit: number): Promise<Pick<MessageRow, 'role' | 'content'>[]> {
+  return (await newestTurns(db, { chatId, limit })).reverse();
+}
+
 export interface Exchange {
   userText: string;
   answer: string;

@@ -1,7 +1,7 @@
 import { ModelError, type ChatTurn, type ReplyInput } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
-import { ensureChat, findChatContext, insertExchange, newestMessages, type Exchange } from '../db/chats.js';
+import { ensureChat, findChatContext, insertExchange, recentTurns, type Exchange } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
@@ -15,8 +15,7 @@ type Context = Omit<ReplyInput, 'message'> & { chatId: number | undefined };
 async function loadContext(db: Db, userId: number, chatKey: string, wantsHistory: boolean): Promise<Context> {
   const chat = await findChatContext(db, userId, chatKey);
   if (chat === undefined) return { chatId: undefined, profile: null, memory: null, history: [] };
-  const messages = wantsHistory ? await newestMessages(db, chat.chatId, HISTORY_LOOKBACK) : [];
-  const history: ChatTurn[] = messages.map((message) => ({ role: message.role, content: message.content }));
+  const history: ChatTurn[] = wantsHistory ? await recentTurns(db, chat.chatId, HISTORY_LOOKBACK) : [];
   return { chatId: chat.chatId, profile: chat.profile, memory: chat.memory, history };
 }
 
