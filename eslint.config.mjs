@@ -81,10 +81,10 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'no-restricted-imports': ['error', { paths: [...DEVICE_LIBRARIES, DEVICE_PARTS_OF_REACT_NATIVE], patterns: DEVICE_PATTERNS }],
     },
   },
   {
+    // The app's code; its tests may drive a device library's own test mock, as a device would.
     files: ['app/src/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

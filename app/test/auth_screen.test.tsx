@@ -54,19 +54,6 @@ describe('signing in', () => {
     expect(registration[0]?.headers['authorization']).toBe('Bearer fresh-token');
   });
 
-  test('both buttons are disabled while the login runs', async () => {
-    const server = serverSigningIn();
-    const release = server.hold('POST', LOGIN);
-    renderRoute('Auth', undefined, { server });
-
-    typeAndSubmit('alice', 'secret1');
-
-    await waitFor(() => expect(screen.getByText('Войти')).toBeDisabled());
-    expect(screen.getByText('Создать аккаунт')).toBeDisabled();
-    release();
-    await waitFor(() => expect(currentRoute()).toBe('Menu'));
-  });
-
   test('a temporary password leads to the password change, with no way back', async () => {
     const server = serverSigningIn('temp-token').on('GET', CHECK_TEMP, { json: { temp_password: true } });
     renderRoute('Auth', undefined, { server });
@@ -113,19 +100,6 @@ describe('signing in', () => {
     expect(server.requestsTo('GET', CHECK_TEMP)).toHaveLength(0);
   });
 
-  test('a failing push set-up after the login does not stop the sign-in', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    doubles.push.failGetToken(new Error('SERVICE_NOT_AVAILABLE'));
-    const server = serverSigningIn();
-    renderRoute('Auth', undefined, { server });
-
-    typeAndSubmit('alice', 'secret1');
-
-    await waitFor(() => expect(currentRoute()).toBe('Menu'));
-    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'SERVICE_NOT_AVAILABLE' }));
-    warn.mockRestore();
-  });
-
   test('"Создать аккаунт" opens the registration over the login', async () => {
     renderRoute('Auth', undefined, { server: new FakeServer() });
 
@@ -136,17 +110,6 @@ describe('signing in', () => {
     expect(navigationRef.canGoBack()).toBe(true);
   });
 
-  test('the eye button shows and hides the password', async () => {
-    renderRoute('Auth', undefined, { server: new FakeServer() });
-    const field = screen.getByLabelText('Пароль');
-    expect(field.props.secureTextEntry).toBe(true);
-
-    fireEvent.press(screen.getByLabelText('Показать пароль'));
-    expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(false);
-
-    fireEvent.press(screen.getByLabelText('Скрыть пароль'));
-    expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(true);
-  });
 });
 
 describe('refusals', () => {

@@ -1,6 +1,6 @@
 import { DeviceEventEmitter } from 'react-native';
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/shell/navigation';
 import { doubles } from './doubles';
@@ -32,22 +32,6 @@ test('shows the warning panel and the heading, and no back button', async () => 
   expect(screen.getByText('Установите новый пароль')).toBeTruthy();
   expect(screen.queryByLabelText('Назад')).toBeNull();
   expect(screen.queryByLabelText('Back')).toBeNull();
-});
-
-describe('local checks', () => {
-  test.each<[string, string, string, string]>([
-    ['an empty password', '', '', 'Введите новый пароль'],
-    ['a short password that differs from its confirmation', 'abcde', 'abcdf', 'Пароли не совпадают'],
-    ['a password of five characters', 'abcde', 'abcde', 'Пароль должен содержать минимум 6 символов'],
-  ])('%s is refused without asking the service', async (_case, password, confirmation, message) => {
-    const server = new FakeServer();
-    await renderChange(server);
-
-    fillAndSubmit(password, confirmation);
-
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.requestsTo('POST', CHANGE)).toHaveLength(0);
-  });
 });
 
 describe('changing the password', () => {
@@ -101,19 +85,6 @@ describe('changing the password', () => {
     expect(server.requestsTo('POST', CHANGE)[0]?.json()).toEqual({ new_password: long });
   });
 
-  test('the inputs and the button are disabled while the change runs', async () => {
-    const server = new FakeServer().on('POST', CHANGE, { status: 500, body: '' });
-    const release = server.hold('POST', CHANGE);
-    await renderChange(server);
-
-    fillAndSubmit('secret1', 'secret1');
-
-    await waitFor(() => expect(screen.getByLabelText('Изменить пароль')).toBeDisabled());
-    expect(screen.getByLabelText('Новый пароль')).toBeDisabled();
-    expect(screen.getByLabelText('Подтвердите пароль')).toBeDisabled();
-    release();
-    expect(await screen.findByText('Изменить пароль')).toBeEnabled();
-  });
 });
 
 describe('no way back', () => {

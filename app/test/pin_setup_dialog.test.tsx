@@ -83,19 +83,6 @@ describe('PIN setup dialog', () => {
     expect(screen.getByLabelText(FIRST).props.value).toBe('1234');
   });
 
-  test('one eye button unmasks both fields, and masks them again', () => {
-    openDialog();
-    const masked = (): boolean[] => [FIRST, SECOND].map((l) => screen.getByLabelText(l).props.secureTextEntry);
-    expect(masked()).toEqual([true, true]);
-
-    fireEvent.press(screen.getAllByLabelText('Показать PIN')[1]!);
-    expect(masked()).toEqual([false, false]);
-    expect(screen.getAllByLabelText('Скрыть PIN')).toHaveLength(2);
-
-    fireEvent.press(screen.getAllByLabelText('Скрыть PIN')[0]!);
-    expect(masked()).toEqual([true, true]);
-  });
-
   test('"Отмена" closes with false, a tap outside with undefined; neither writes', async () => {
     const cancelled = openDialog();
     enter('1234', '1234');

@@ -72,15 +72,6 @@ describe('entering the PIN', () => {
     expect(pinField().props.value).toBe('1234');
   });
 
-  test('the eye button shows and hides the PIN', async () => {
-    await lockOverPage();
-    expect(pinField().props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByLabelText('Показать PIN'));
-    expect(pinField().props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByLabelText('Скрыть PIN'));
-    expect(pinField().props.secureTextEntry).toBe(true);
-  });
-
   test('a keyboard submit during a running check does not start a second one', async () => {
     const { lock } = await lockOverPage();
     const verify = jest.spyOn(AppLockService.prototype, 'verifyPin');

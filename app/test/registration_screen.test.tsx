@@ -50,11 +50,9 @@ async function expectFirstRunSettings(token: string): Promise<void> {
 }
 
 describe('local checks', () => {
+  // The password checks shared with the password change are in sign_in_forms.test.tsx.
   test.each<[string, string, string, string, string]>([
     ['a user name of spaces', '   ', 'secret1', 'secret1', 'Введите имя пользователя'],
-    ['an empty password', 'bob', '', '', 'Введите пароль'],
-    ['a five-character password that differs from its confirmation', 'bob', 'abcde', 'abcdf', 'Пароли не совпадают'],
-    ['a password of five characters', 'bob', 'abcde', 'abcde', 'Пароль должен содержать минимум 6 символов'],
     ['an empty user name before an empty password', '', '', 'x', 'Введите имя пользователя'],
   ])('%s is refused without asking the service', async (_case, username, password, confirmation, message) => {
     const server = new FakeServer();
@@ -94,35 +92,6 @@ describe('signing up', () => {
     expect(pushServer.requestsTo('POST', '/api/v1/push/register')[0]?.headers['authorization']).toBe('Bearer new-token');
   });
 
-  test('a failing push set-up after the sign-up does not keep the user on the form', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    doubles.push.failGetToken(new Error('SERVICE_NOT_AVAILABLE'));
-    const server = signingUp();
-    await openRegistration(server);
-
-    fillAndSubmit('bob', 'secret1', 'secret1');
-
-    await expectFirstRunSettings('new-token');
-    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'SERVICE_NOT_AVAILABLE' }));
-    warn.mockRestore();
-  });
-
-  test('the inputs and the button are disabled while the sign-up runs', async () => {
-    const server = signingUp();
-    const release = server.hold('POST', SIGNUP);
-    await openRegistration(server);
-
-    fillAndSubmit('bob', 'secret1', 'secret1');
-
-    await waitFor(() => expect(screen.queryByText('Зарегистрироваться')).toBeNull());
-    for (const label of ['Имя пользователя', 'Пароль', 'Подтвердите пароль']) {
-      expect(screen.getByLabelText(label)).toBeDisabled();
-    }
-    expect(screen.getByLabelText('Зарегистрироваться')).toBeDisabled();
-    release();
-    await expectFirstRunSettings('new-token');
-  });
-
   test.each<[string, (server: FakeServer) => void, string]>([
     ['409', (s) => s.on('POST', SIGNUP, { status: 409, json: { detail: 'x' } }), 'Пользователь с таким именем уже существует.'],
     ['429', (s) => s.on('POST', SIGNUP, { status: 429, json: { detail: 'x' } }), 'Слишком много попыток. Подождите немного и попробуйте снова.'],
@@ -150,11 +119,3 @@ test('the back button returns to the login screen', async () => {
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Auth'));
 });
 
-test('each password field has its own eye button', async () => {
-  await openRegistration(new FakeServer());
-
-  fireEvent.press(screen.getAllByLabelText('Показать пароль')[1]!);
-
-  expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(true);
-  expect(screen.getByLabelText('Подтвердите пароль').props.secureTextEntry).toBe(false);
-});

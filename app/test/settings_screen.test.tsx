@@ -73,9 +73,9 @@ async function savePin(pin: string): Promise<void> {
 }
 
 describe('settings: status block', () => {
+  // The figures' rules are tabled in settings_quota.test.tsx; these rows show them reaching the page.
   test.each([
     ['daily_limit 0', { json: { daily_limit: 0 } }, ['Лимит сообщений/24ч: —', 'Использовано: 0 • Осталось: 0', 'Обновление через: —']],
-    ['only daily_limit 50', { json: { daily_limit: 50 } }, ['Лимит сообщений/24ч: 50 до замедления', 'Использовано: 0 • Осталось: 50']],
     [
       'a full answer',
       { json: { daily_limit: 100, used: 7, remaining: 93, reset_in_seconds: 59 } },
