@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { repoRoot } from '../lib/paths.mjs';
 import { output, processTree, startListening } from '../lib/processes.mjs';
 import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
+import { dropSchemas } from '../lib/postgres.mjs';
 import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
 
 const CONNECTIONS = 50;
@@ -24,19 +25,23 @@ function tempData() {
   return mkdtempSync(join(tmpdir(), 'nuvio-bench-'));
 }
 
-async function startService(env) {
+/** Starts the compiled service; `account` signs up the benchmark's account (off for a second instance of one database). */
+async function startService(env, { account = true } = {}) {
   const dataDir = tempData();
   const service = startListening(process.execPath, [...serviceNodeFlags, serverEntry], {
     cwd: repoRoot,
     env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', DAILY_MESSAGE_LIMIT: '1000000000', ...env },
   });
   const url = await service.url;
-  const signup = await fetch(`${url}/api/v1/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'bench', password: 'bench-password', device_id: 'bench' }),
-  });
-  const { token } = await signup.json();
+  let token;
+  if (account) {
+    const signup = await fetch(`${url}/api/v1/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bench', password: 'bench-password', device_id: 'bench' }),
+    });
+    ({ token } = await signup.json());
+  }
   return {
     url,
     token,
@@ -48,8 +53,8 @@ async function startService(env) {
 }
 
 /** One autocannon run in a process of its own; answers requests per second and the p99 latency in ms. */
-async function load(url, headers, body) {
-  const args = ['-c', String(CONNECTIONS), '-m', 'POST', '-b', body, '-j'];
+async function load(url, headers, body, connections = CONNECTIONS) {
+  const args = ['-c', String(connections), '-m', 'POST', '-b', body, '-j'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   await output(process.execPath, [autocannonBin, ...args, '-d', String(WARMUP_SECONDS), url]);
   const result = JSON.parse(await output(process.execPath, [autocannonBin, ...args, '-d', String(DURATION_SECONDS), url]));
@@ -169,8 +174,61 @@ async function serverProcesses() {
   );
 }
 
-// Parts may be named to run only those: send, overhead, processes.
-const parts = { send: chatSendAgainstBare, overhead: modelCallOverhead, processes: serverProcesses };
+/** The load split over several instances, one load generator each, at once: summed throughput, the worst p99. */
+async function loadSplit(urls, headers, body) {
+  const results = await Promise.all(urls.map((url) => load(url, headers, body, CONNECTIONS / urls.length)));
+  return { rps: results.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...results.map((r) => r.p99)) };
+}
+
+/**
+ * chat/send on SQLite, on PostgreSQL, and on two instances over one PostgreSQL, the three in turn
+ * (the order rotates each round). PostgreSQL comes from BENCH_DATABASE_URL or TEST_DATABASE_URL;
+ * each set-up gets a schema of its own, dropped afterwards.
+ */
+async function chatSendByDatabase() {
+  const what = `chat/send (demo model, ${CONNECTIONS} connections) by database: SQLite one instance, PostgreSQL one instance, PostgreSQL two instances (the load split over both), ${PAIRS} rounds`;
+  const goal = 'none set: two instances over PostgreSQL serve more than one';
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!url) {
+    row(what, 'SKIPPED: no PostgreSQL server (set BENCH_DATABASE_URL or TEST_DATABASE_URL)', goal);
+    return;
+  }
+  const schemas = [`bench_${process.pid}_one`, `bench_${process.pid}_two`];
+  const onPostgres = (schema) => ({ DATABASE_URL: url, DATABASE_SCHEMA: schema });
+  const sqlite = await startService({});
+  const pgOne = await startService(onPostgres(schemas[0]));
+  const pgTwo = [await startService(onPostgres(schemas[1])), await startService(onPostgres(schemas[1]), { account: false })];
+  try {
+    const json = { 'content-type': 'application/json' };
+    const body = JSON.stringify({ chat_id: 'bench-chat', text: 'Привет! Как прошёл твой день?' });
+    const send = (service) => ({ ...json, authorization: `Bearer ${service.token}` });
+    const setups = [
+      ['SQLite, one instance', () => load(`${sqlite.url}/api/v1/chat/send`, send(sqlite), body)],
+      ['PostgreSQL, one instance', () => load(`${pgOne.url}/api/v1/chat/send`, send(pgOne), body)],
+      ['PostgreSQL, two instances', () => loadSplit(pgTwo.map((s) => `${s.url}/api/v1/chat/send`), send(pgTwo[0]), body)],
+    ];
+    const results = setups.map(() => []);
+    for (let round = 0; round < PAIRS; round++) {
+      for (let k = 0; k < setups.length; k++) {
+        const index = (k + round) % setups.length;
+        results[index].push(await setups[index][1]());
+      }
+    }
+    row(
+      what,
+      setups
+        .map(([name], i) => `${name}: ${spread(results[i].map((r) => r.rps), 0)} req/s, p99 ${spread(results[i].map((r) => r.p99), 0, ' ms')}`)
+        .join('; '),
+      goal,
+    );
+  } finally {
+    await Promise.all([sqlite, pgOne, ...pgTwo].map((service) => service.stop()));
+    await dropSchemas(url, schemas);
+  }
+}
+
+// Parts may be named to run only those: send, overhead, processes, databases.
+const parts = { send: chatSendAgainstBare, overhead: modelCallOverhead, processes: serverProcesses, databases: chatSendByDatabase };
 const chosen = process.argv.slice(2);
 await ensureServerBuild();
 for (const [name, part] of Object.entries(parts)) {
