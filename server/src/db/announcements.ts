@@ -1,13 +1,22 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './database.js';
+import { lockNames } from './dialect.js';
 import type { AnnouncementsTable } from './schema.js';
 
 export type AnnouncementRow = Selectable<AnnouncementsTable>;
 export type NewAnnouncement = Omit<AnnouncementRow, 'id'>;
 
+/**
+ * Readers of the event stream take every id above the last they saw, so ids must become visible in
+ * their order. SQLite has one writer; on PostgreSQL two inserts could commit out of order (the later
+ * id first), and a reader would skip the earlier one: the inserts hold one advisory lock until commit.
+ */
 export async function insertAnnouncement(db: Db, announcement: NewAnnouncement): Promise<number> {
-  const row = await db.insertInto('announcements').values(announcement).returning('id').executeTakeFirstOrThrow();
-  return Number(row.id);
+  return db.transaction().execute(async (trx) => {
+    await lockNames(trx, ['announcements']);
+    const row = await trx.insertInto('announcements').values(announcement).returning('id').executeTakeFirstOrThrow();
+    return Number(row.id);
+  });
 }
 
 /** Announcements after `afterId` and not older than `since`, oldest first. */
