@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
 // The browser comes from the machine (CHROMIUM_PATH, set by the test runner); Playwright never downloads one.
-export default defineConfig({
+import type { Theme } from './support/theme.ts';
+
+export default defineConfig<{ theme: Theme }>({
   testDir: './browser',
   outputDir: './test-results',
   timeout: 90_000,
@@ -9,6 +11,11 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: 0,
+  // Every flow runs from a dark and from a light start; each screen it passes is checked in that theme.
+  projects: [
+    { name: 'dark', use: { theme: 'dark' } },
+    { name: 'light', use: { theme: 'light' } },
+  ],
   use: {
     viewport: { width: 412, height: 892 },
     locale: 'ru-RU',

@@ -1,15 +1,24 @@
-// Playwright fixtures: one real server per worker, and numbered screenshots of every screen a flow passes.
+// Playwright fixtures: one real server per worker, and numbered screenshots of every screen a flow
+// passes, each checked with axe-core in the theme of the run (the config runs every flow in both).
 import { test as base, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expectAccessible } from './axe.ts';
 import { startServer, type RunningServer } from './server.ts';
+import { startInTheme, type Theme } from './theme.ts';
 
 const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 export type Snap = (name: string) => Promise<void>;
 
-export const test = base.extend<{ snap: Snap }, { server: RunningServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<{ snap: Snap; theme: Theme; themeStart: void }, { server: RunningServer; serverEnv: Record<string, string> }>({
+  /** The theme a fresh browser starts in; each project of the config sets one. */
+  theme: ['dark', { option: true }],
+  themeStart: [async ({ page, theme }, use) => {
+    await startInTheme(page, theme);
+    await use();
+  }, { auto: true }],
   /** Settings of the worker's server; a `test.use({ serverEnv })` in a describe gets a server of its own. */
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [
@@ -21,12 +30,14 @@ export const test = base.extend<{ snap: Snap }, { server: RunningServer; serverE
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
-  snap: async ({ page }, use, testInfo) => {
-    const dir = join(artifactsDir, testInfo.titlePath.slice(1).join(' - ').replace(/[^\p{L}\d -]+/gu, '_'));
+  snap: async ({ page, theme }, use, testInfo) => {
+    const title = [theme, ...testInfo.titlePath.slice(1)].join(' - ');
+    const dir = join(artifactsDir, title.replace(/[^\p{L}\d -]+/gu, '_'));
     mkdirSync(dir, { recursive: true });
     let step = 0;
     await use(async (name) => {
       step += 1;
+      await expectAccessible(page, `${name} (${theme} start)`, { soft: true });
       await page.screenshot({ path: join(dir, `${String(step).padStart(2, '0')}-${name}.png`) });
     });
   },

@@ -13,6 +13,7 @@ import { useAliveRef } from '@/ui/use_alive';
 import { AnnouncementCard } from '@/screens/announcements/announcement_card';
 import { toInboxItems, type InboxItem } from '@/screens/announcements/inbox_item';
 import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
+import { AppBarAction } from '@/ui/app_bar_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Announcements'>;
 
@@ -150,10 +151,10 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
         <Appbar.Content title="Объявления" />
         <ListRefreshAction refreshing={refreshing} onRefresh={_refresh} />
         <Tooltip title="Отметить всё прочитанным">
-          <Appbar.Action icon="email-check-outline" accessibilityLabel="Отметить всё прочитанным" onPress={markAllRead} />
+          <AppBarAction icon="email-check-outline" accessibilityLabel="Отметить всё прочитанным" onPress={markAllRead} />
         </Tooltip>
         <Tooltip title="Удалить всё">
-          <Appbar.Action icon="delete-sweep" accessibilityLabel="Удалить всё" onPress={() => void deleteAll()} />
+          <AppBarAction icon="delete-sweep" accessibilityLabel="Удалить всё" onPress={() => void deleteAll()} />
         </Tooltip>
       </Appbar.Header>
       {body()}

@@ -61,7 +61,12 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
     try {
       await api.changePassword(password);
       if (!alive.current) return;
-      showSnackBar({ message: '✅ Пароль успешно изменён!', background: theme.colors.success, durationMs: 4000 });
+      showSnackBar({
+        message: '✅ Пароль успешно изменён!',
+        background: theme.colors.successContainer,
+        textColor: theme.colors.onSuccessContainer,
+        durationMs: 4000,
+      });
       resetRoot('Menu', { token });
     } catch (failure) {
       if (alive.current) setError(refusalText(failure, CHANGE_REFUSALS, 'Ошибка при смене пароля: '));

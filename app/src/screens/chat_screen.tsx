@@ -27,6 +27,7 @@ import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
 import { InputRow } from '@/screens/chat/input_row';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
+import { AppBarAction } from '@/ui/app_bar_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -128,18 +129,18 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
       ) : (
         <Appbar.Header>
           <Tooltip title="Главное меню">
-            <Appbar.Action icon="menu" accessibilityLabel="Главное меню" onPress={openMenu} />
+            <AppBarAction icon="menu" accessibilityLabel="Главное меню" onPress={openMenu} />
           </Tooltip>
           <Appbar.Content title={title} />
           <Tooltip title="Управление сообщениями">
-            <Appbar.Action
+            <AppBarAction
               icon="format-list-checks"
               accessibilityLabel="Управление сообщениями"
               onPress={() => void management.manageMessages().catch(logFailure)}
             />
           </Tooltip>
           <Tooltip title="Ещё">
-            <Appbar.Action icon="dots-vertical" accessibilityLabel="Ещё" onPress={() => void showChatSheet(sheetEntries)} />
+            <AppBarAction icon="dots-vertical" accessibilityLabel="Ещё" onPress={() => void showChatSheet(sheetEntries)} />
           </Tooltip>
         </Appbar.Header>
       )}

@@ -4,6 +4,7 @@ import { Appbar, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
+import { BackAction } from '@/ui/back_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FAQ'>;
 
@@ -96,7 +97,7 @@ export function FAQScreen({ navigation }: Props): React.JSX.Element {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+        <BackAction onPress={() => navigation.goBack()} />
         <Appbar.Content title="Справка" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

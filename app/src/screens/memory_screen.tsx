@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Icon, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Text, TextInput, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboard } from '@/platform/keyboard';
@@ -13,6 +13,9 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+import { BackAction } from '@/ui/back_action';
+import { AppBarAction } from '@/ui/app_bar_action';
+import { HelperText } from '@/ui/helper_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Memory'>;
 
@@ -84,10 +87,10 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
 
   const leading = showHomeButton ? (
     <Tooltip title="Главное меню">
-      <Appbar.Action icon="home" accessibilityLabel="Главное меню" onPress={() => goToMainMenu(route.key, token)} />
+      <AppBarAction icon="home" accessibilityLabel="Главное меню" onPress={() => goToMainMenu(route.key, token)} />
     </Tooltip>
   ) : navigation.canGoBack() ? (
-    <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+    <BackAction onPress={() => navigation.goBack()} />
   ) : null;
 
   const succeeded = status === SAVED || status === DELETED;

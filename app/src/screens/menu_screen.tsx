@@ -16,6 +16,7 @@ import { showSnackBar } from '@/shell/snack_bar';
 import { MAX_CHARACTERS } from '@/services/character_limit';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+import { AppBarAction } from '@/ui/app_bar_action';
 
 const PURPLE = '#9C27B0';
 const LIMIT_SNACK_MS = 3000;
@@ -187,7 +188,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       <Appbar.Header>
         <Appbar.Content title="Главное меню" />
         <Tooltip title="Обновить">
-          <Appbar.Action
+          <AppBarAction
             icon="refresh"
             accessibilityLabel="Обновить"
             disabled={loading}

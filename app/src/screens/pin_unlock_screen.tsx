@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { backButton } from '@/platform/back_button';
 import { AppLockService } from '@/services/app_lock_service';
@@ -11,6 +11,7 @@ import { settleRouteResult } from '@/shell/route_results';
 import { PasswordField } from '@/ui/password_field';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+import { HelperText } from '@/ui/helper_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
 

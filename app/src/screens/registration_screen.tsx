@@ -14,6 +14,7 @@ import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useAliveRef } from '@/ui/use_alive';
+import { BackAction } from '@/ui/back_action';
 
 const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
   429: TOO_MANY_ATTEMPTS,
@@ -65,7 +66,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   return (
     <>
       <Appbar.Header>
-        {navigation.canGoBack() && <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />}
+        {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
         <Appbar.Content title="Регистрация" />
       </Appbar.Header>
       <FormScrollView contentContainerStyle={styles.body}>

@@ -21,6 +21,8 @@ import { SettingsController } from '@/screens/settings/settings_controller';
 import { useSettingsView } from '@/screens/settings/settings_view';
 import { StatusSection } from '@/screens/settings/status_section';
 import { WelcomePanel } from '@/screens/settings/welcome_panel';
+import { BackAction } from '@/ui/back_action';
+import { AppBarAction } from '@/ui/app_bar_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 
@@ -42,10 +44,10 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const leading =
     showHomeButton && !firstRun ? (
       <Tooltip title="Главное меню">
-        <Appbar.Action icon="home" accessibilityLabel="Главное меню" onPress={openMenu} />
+        <AppBarAction icon="home" accessibilityLabel="Главное меню" onPress={openMenu} />
       </Tooltip>
     ) : navigation.canGoBack() ? (
-      <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Назад" />
+      <BackAction onPress={() => navigation.goBack()} />
     ) : null;
 
   return (
@@ -55,7 +57,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
         <Appbar.Content title="Настройки" />
         {token !== '' && !firstRun && (
           <Tooltip title="Перейти в чат">
-            <Appbar.Action icon="chat" accessibilityLabel="Перейти в чат" onPress={openChat} />
+            <AppBarAction icon="chat" accessibilityLabel="Перейти в чат" onPress={openChat} />
           </Tooltip>
         )}
       </Appbar.Header>
@@ -88,8 +90,8 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
           <Button
             mode="contained"
             icon="logout"
-            buttonColor={theme.colors.danger}
-            textColor={theme.colors.onFilled}
+            buttonColor={theme.colors.error}
+            textColor={theme.colors.onError}
             disabled={state.loggingOut}
             onPress={() => void controller.logout()}
             style={styles.logout}

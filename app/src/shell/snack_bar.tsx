@@ -2,13 +2,14 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { createExternalStore, useExternalStore } from '@/shell/external_store';
+import { readableTextOn } from '@/ui/contrast';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 
 export interface SnackBarOptions {
   message: string;
   background?: string;
-  /** The message's colour, for a background on which the default light text does not read. */
+  /** The text's colour on `background`; without it, black or white, whichever reads better there. */
   textColor?: string;
   durationMs?: number;
 }
@@ -39,6 +40,7 @@ export function resetSnackBarForTests(): void {
 export function SnackBarHost(): React.JSX.Element | null {
   const shown = useExternalStore(store);
   if (!shown) return null;
+  const textColor = shown.textColor ?? (shown.background ? readableTextOn(shown.background) : undefined);
   return (
     <Snackbar
       key={shown.id}
@@ -46,7 +48,7 @@ export function SnackBarHost(): React.JSX.Element | null {
       onDismiss={() => hide(shown.id)}
       duration={shown.durationMs ?? SNACK_BAR_DEFAULT_MS}
       style={shown.background ? [styles.bar, { backgroundColor: shown.background }] : styles.bar}
-      theme={shown.textColor ? { colors: { inverseOnSurface: shown.textColor } } : undefined}
+      theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
     >
       {shown.message}
     </Snackbar>

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Appbar } from 'react-native-paper';
+import { AppBarAction } from './app_bar_action';
 
 /**
  * The app bar's back arrow, named "Назад". Paper's own back action draws its arrow outside the
  * app's icon setting, as an unnamed image for screen readers on the web; this one draws it like every other icon.
  */
 export function BackAction({ onPress }: { onPress: () => void }): React.JSX.Element {
-  return <Appbar.Action icon="arrow-left" accessibilityLabel="Назад" onPress={onPress} />;
+  return <AppBarAction icon="arrow-left" accessibilityLabel="Назад" onPress={onPress} />;
 }

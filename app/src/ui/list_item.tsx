@@ -10,10 +10,27 @@ const DESCRIPTION_FONT_SIZE = 14;
 
 type ListItemProps = React.ComponentProps<typeof List.Item>;
 
-/** `List.Item` whose title and description follow the app's text scale like every other text. */
-export function ListItem({ titleStyle, descriptionStyle, ...props }: ListItemProps): React.JSX.Element {
+/**
+ * `List.Item` whose title and description follow the app's text scale like every other text, and
+ * wrap to as many lines as they need (Paper cuts a title after one line and a description after two).
+ */
+export function ListItem({
+  titleStyle,
+  descriptionStyle,
+  titleNumberOfLines = 0,
+  descriptionNumberOfLines = 0,
+  ...props
+}: ListItemProps): React.JSX.Element {
   const theme = useScaledTheme();
   const scaledTitle: StyleProp<TextStyle> = [{ fontSize: theme.scaled(TITLE_FONT_SIZE) }, titleStyle];
   const scaledDescription: StyleProp<TextStyle> = [{ fontSize: theme.scaled(DESCRIPTION_FONT_SIZE) }, descriptionStyle];
-  return <List.Item {...props} titleStyle={scaledTitle} descriptionStyle={scaledDescription} />;
+  return (
+    <List.Item
+      {...props}
+      titleStyle={scaledTitle}
+      descriptionStyle={scaledDescription}
+      titleNumberOfLines={titleNumberOfLines}
+      descriptionNumberOfLines={descriptionNumberOfLines}
+    />
+  );
 }

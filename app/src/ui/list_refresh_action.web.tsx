@@ -1,13 +1,14 @@
 import React from 'react';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Tooltip } from 'react-native-paper';
 
 import type { ListRefreshActionProps } from './list_refresh_props';
+import { AppBarAction } from './app_bar_action';
 
 /** A browser has no pull-to-refresh: the list's refresh is an app-bar button here. */
 export function ListRefreshAction({ refreshing, onRefresh }: ListRefreshActionProps): React.JSX.Element {
   return (
     <Tooltip title="Обновить">
-      <Appbar.Action icon="refresh" accessibilityLabel="Обновить" disabled={refreshing} onPress={onRefresh} />
+      <AppBarAction icon="refresh" accessibilityLabel="Обновить" disabled={refreshing} onPress={onRefresh} />
     </Tooltip>
   );
 }

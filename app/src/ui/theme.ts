@@ -13,6 +13,9 @@ export { withAlpha } from './color_alpha';
  */
 export interface SemanticColors {
   success: string;
+  /** A success message's box and its text. */
+  successContainer: string;
+  onSuccessContainer: string;
   warning: string;
   /** Text on the warning's tinted box. */
   warningText: string;
@@ -22,15 +25,16 @@ export interface SemanticColors {
   dangerText: string;
   /** A small fill that carries white text (a badge). */
   infoFill: string;
-  /** Text and icons on a danger, success or welcome fill. */
+  /** White: icons on a strong fill, and the text on `infoFill`; other fills have their own on-colour. */
   onFilled: string;
   info: string;
   secondaryText: string;
   accentText: string;
   /** Quiet icons, such as the password field's eye. */
   muted: string;
-  /** The first-run welcome's colour. */
+  /** The first-run welcome's colour, and the text on it as a fill. */
   welcome: string;
+  onWelcome: string;
   bubbleUser: string;
   onBubbleUser: string;
   bubbleOther: string;
@@ -40,21 +44,25 @@ export interface SemanticColors {
   onCurtain: string;
 }
 
+// Every colour drawn as text reads at 4.5:1 or more on the surfaces it is drawn on (a test checks
+// the pairs): secondary and quiet texts are the scheme's onSurfaceVariant, danger its error role.
 const lightSemantic: SemanticColors = {
   success: '#4CAF50',
+  successContainer: '#C8E6C9',
+  onSuccessContainer: '#1B5E20',
   warning: '#FF9800',
-  warningText: '#E65100',
-  danger: '#F44336',
+  warningText: '#A63C00',
+  danger: lightColors.error,
   successText: '#2E7D32',
   dangerText: '#C62828',
   infoFill: '#1565C0',
   onFilled: '#FFFFFF',
-  info: '#2196F3',
-  // Dark enough for small text on the tinted surfaces of cards and sheets, not only on white.
-  secondaryText: '#546E7A',
+  info: '#1565C0',
+  secondaryText: lightColors.onSurfaceVariant,
   accentText: '#673AB7',
-  muted: '#616161',
-  welcome: '#667EEA',
+  muted: lightColors.onSurfaceVariant,
+  welcome: '#3F51B5',
+  onWelcome: '#FFFFFF',
   bubbleUser: '#1976D2',
   onBubbleUser: '#FFFFFF',
   bubbleOther: '#EEEEEE',
@@ -65,13 +73,18 @@ const lightSemantic: SemanticColors = {
 
 const darkSemantic: SemanticColors = {
   ...lightSemantic,
+  successContainer: '#1B5E20',
+  onSuccessContainer: '#C8E6C9',
   warningText: '#FFB74D',
+  danger: darkColors.error,
   successText: '#81C784',
   dangerText: '#EF9A9A',
   info: '#64B5F6',
-  secondaryText: '#90A4AE',
+  secondaryText: darkColors.onSurfaceVariant,
   accentText: '#B39DDB',
-  muted: '#9E9E9E',
+  muted: darkColors.onSurfaceVariant,
+  welcome: '#9FA8DA',
+  onWelcome: '#1A237E',
   bubbleUser: '#1565C0',
   bubbleOther: '#424242',
   onBubbleOther: '#F5F5F5',

@@ -38,8 +38,8 @@ const LastReplyActions = memo(function LastReplyActions({ onEdit, onDelete }: { 
         icon="close"
         mode="contained"
         size={16}
-        containerColor={colors.danger}
-        iconColor={colors.onFilled}
+        containerColor={colors.error}
+        iconColor={colors.onError}
         accessibilityLabel="Удалить ответ"
         onPress={onDelete}
       />

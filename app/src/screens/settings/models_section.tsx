@@ -21,7 +21,7 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
     <View>
       <SectionHeading>Модели</SectionHeading>
       <Text variant="bodyMedium">
-        Текущая: <Text style={[styles.current, { color: colors.accentText }]}>{current?.description ?? '-'}</Text>
+        Текущая: <Text style={[styles.current, { color: colors.primary }]}>{current?.description ?? '-'}</Text>
       </Text>
       {state.models.map((model, index) => (
         <ListItem

@@ -27,17 +27,28 @@ interface SwitchRowProps {
  * disabled for assistive technology (and the browser), so the switch inside it would be announced as disabled.
  */
 export function SwitchRow({ title, description, value, disabled = false, onValueChange }: SwitchRowProps): React.JSX.Element {
+  const theme = useScaledTheme();
+  // A disabled row reads as one: its texts in the disabled colour, the switch faded as Material fades disabled controls.
+  const textColor = disabled ? { color: theme.colors.onSurfaceDisabled } : null;
   return (
-    <View style={styles.row}>
+    <View style={styles.row} aria-disabled={disabled}>
       <View style={styles.rowTexts}>
-        <Text variant="bodyLarge">{title}</Text>
+        <Text variant="bodyLarge" style={textColor}>
+          {title}
+        </Text>
         {description ? (
-          <Text variant="bodyMedium" style={styles.rowDescription}>
+          <Text variant="bodyMedium" style={[styles.rowDescription, textColor]}>
             {description}
           </Text>
         ) : null}
       </View>
-      <Switch accessibilityLabel={title} value={value} disabled={disabled} onValueChange={onValueChange} />
+      <Switch
+        accessibilityLabel={title}
+        value={value}
+        disabled={disabled}
+        onValueChange={onValueChange}
+        style={disabled ? styles.disabledSwitch : undefined}
+      />
     </View>
   );
 }
@@ -62,6 +73,10 @@ export function SliderRow({ title, valueLabel, onSlidingComplete, ...range }: Sl
       <ListItem title={title} right={() => <Text variant="bodyLarge">{valueLabel}</Text>} />
       <Slider
         accessibilityLabel={title}
+        aria-valuemin={range.minimumValue}
+        aria-valuemax={range.maximumValue}
+        aria-valuenow={range.value}
+        aria-valuetext={valueLabel}
         {...range}
         onSlidingComplete={onSlidingComplete}
         minimumTrackTintColor={theme.colors.primary}
@@ -78,4 +93,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
   rowTexts: { flex: 1, marginRight: 16 },
   rowDescription: { opacity: 0.7 },
+  disabledSwitch: { opacity: 0.38 },
 });

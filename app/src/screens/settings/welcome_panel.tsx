@@ -13,7 +13,7 @@ interface WelcomePanelProps {
 /** The first-run greeting: choose a model, then go on to the main menu. */
 export function WelcomePanel({ modelChosen, onOpenMenu }: WelcomePanelProps): React.JSX.Element {
   const theme = useScaledTheme();
-  const { welcome, onFilled } = theme.colors;
+  const { welcome, onWelcome } = theme.colors;
   return (
     <View style={[styles.panel, { backgroundColor: withAlpha(welcome, 0.1), borderColor: welcome }]}>
       <View style={styles.titleRow}>
@@ -24,7 +24,7 @@ export function WelcomePanel({ modelChosen, onOpenMenu }: WelcomePanelProps): Re
       <Text variant="bodyMedium">1️⃣ Выберите модель AI ниже</Text>
       <Text variant="bodyMedium">2️⃣ Нажмите «Главное меню», чтобы продолжить</Text>
       {modelChosen ? (
-        <Button mode="contained" icon="home" buttonColor={welcome} textColor={onFilled} onPress={onOpenMenu} style={styles.button}>
+        <Button mode="contained" icon="home" buttonColor={welcome} textColor={onWelcome} onPress={onOpenMenu} style={styles.button}>
           🎮 Главное меню
         </Button>
       ) : (

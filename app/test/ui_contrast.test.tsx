@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { showSnackBar, SnackBarHost } from '@/shell/snack_bar';
+import { contrastRatio, readableTextOn } from '@/ui/contrast';
+import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
+import type { AppTheme } from '@/ui/theme';
+import { PaperProvider } from 'react-native-paper';
+
+type Pair = [string, (c: AppTheme['colors']) => [string, string]];
+
+// Each colour the app draws text in, on the surfaces it is drawn on.
+const TEXT_PAIRS: Pair[] = [
+  ['secondary text on the page', (c) => [c.secondaryText, c.background]],
+  ['quiet text in a dialog', (c) => [c.muted, c.elevation.level3]],
+  ['danger text (a confirmation button) in a dialog', (c) => [c.danger, c.elevation.level3]],
+  ['danger text on the page', (c) => [c.danger, c.background]],
+  ['the current model (primary) on the page', (c) => [c.primary, c.background]],
+  ['info titles on the page', (c) => [c.info, c.background]],
+  ['accent text on the page', (c) => [c.accentText, c.background]],
+  ['warning text on its tinted box', (c) => [c.warningText, withAlpha(c.warning, 0.1)]],
+  ['the welcome title on its tinted panel', (c) => [c.welcome, withAlpha(c.welcome, 0.1)]],
+  ['text on the welcome button', (c) => [c.onWelcome, c.welcome]],
+  ['a success message on its box', (c) => [c.onSuccessContainer, c.successContainer]],
+  ['text on the logout button (error)', (c) => [c.onError, c.error]],
+];
+
+describe.each([
+  ['light', lightTheme],
+  ['dark', darkTheme],
+])('%s theme', (_name, theme) => {
+  test.each(TEXT_PAIRS)('%s reads at 4.5:1 or more', (_pair, pick) => {
+    const [text, background] = pick(theme.colors);
+    expect(contrastRatio(text, background, theme.colors.background)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+test.each([
+  ['the green of success', '#4CAF50', '#000000'],
+  ['a dark red', '#B71C1C', '#FFFFFF'],
+])('a snack bar on %s writes its text in the better of black and white', async (_name, background, expected) => {
+  expect(readableTextOn(background)).toBe(expected);
+  render(
+    <PaperProvider theme={lightTheme}>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+  act(() => showSnackBar({ message: 'Готово', background }));
+  expect(await screen.findByText('Готово')).toHaveStyle({ color: expected });
+});
