@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
 import { navigationRef } from '@/shell/navigation';
+import { darkTheme } from '@/ui/theme';
 import type { RootStackParamList } from '@/shell/navigation';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
@@ -182,6 +183,16 @@ describe('settings: PIN lock', () => {
     expect(isOn(LOCK)).toBe(false);
     expect(doubles.secureStore.writes.filter((w) => w.key.startsWith('app_lock_'))).toEqual([]);
     expect(isDisabled(switchOf(ON_BACKGROUND))).toBe(true);
+  });
+
+  test('a disabled switch row looks disabled: faded switch, texts in the disabled colour', async () => {
+    await openSettings();
+    const faded = (label: string): boolean => StyleSheet.flatten(switchOf(label).props.style)?.opacity === 0.38;
+    const titleColour = (label: string): unknown => StyleSheet.flatten(screen.getByText(label).props.style)?.color;
+    expect(faded(ON_BACKGROUND)).toBe(true);
+    expect(titleColour(ON_BACKGROUND)).toBe(darkTheme.colors.onSurfaceDisabled);
+    expect(faded(LOCK)).toBe(false);
+    expect(titleColour(LOCK)).not.toBe(darkTheme.colors.onSurfaceDisabled);
   });
 
   test('turning it on with a saved PIN shows it on and enables the dependent controls', async () => {
@@ -401,5 +412,16 @@ describe('settings: logout', () => {
     });
     await act(async () => release());
     expect(screen.queryByText('Вход')).toBeNull();
+  });
+});
+
+describe('settings: long texts', () => {
+  test('a model tile and the rows show their whole text on as many lines as it takes', async () => {
+    const long = 'Демо-модель (без ИИ): отвечает по шаблону, в характере персонажа и с памятью чата';
+    await openSettings(FROM_MENU, { server: serviceWith({ models: { json: { models: [{ id: 'demo', description: long }], current: 'demo' } } }) });
+    for (const text of [long, 'Инструкция по использованию', 'Как пользоваться приложением и часто задаваемые вопросы']) {
+      // No limit (0 or none); Paper's list rows stop a title after one line and a description after two.
+      for (const shown of screen.getAllByText(text)) expect(shown.props.numberOfLines ?? 0).toBe(0);
+    }
   });
 });

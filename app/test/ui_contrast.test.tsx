@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { showSnackBar, SnackBarHost } from '@/shell/snack_bar';
 import { contrastRatio, readableTextOn } from '@/ui/contrast';
 import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
 import type { AppTheme } from '@/ui/theme';
-import { PaperProvider } from 'react-native-paper';
 
 type Pair = [string, (c: AppTheme['colors']) => [string, string]];
 
