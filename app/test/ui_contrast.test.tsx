@@ -1,10 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { showSnackBar, SnackBarHost } from '@/shell/snack_bar';
+import { confirmDialog, DialogHost, resetDialogsForTests } from '@/shell/dialogs';
+import { resetSnackBarForTests, showSnackBar, SnackBarHost } from '@/shell/snack_bar';
 import { contrastRatio, readableTextOn } from '@/ui/contrast';
 import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
 import type { AppTheme } from '@/ui/theme';
+
+afterEach(() => {
+  resetSnackBarForTests();
+  resetDialogsForTests();
+});
 
 type Pair = [string, (c: AppTheme['colors']) => [string, string]];
 
@@ -46,4 +52,14 @@ test.each([
   );
   act(() => showSnackBar({ message: 'Готово', background }));
   expect(await screen.findByText('Готово')).toHaveStyle({ color: expected });
+});
+
+test('a filled confirmation button writes its label in the better of black and white', async () => {
+  render(
+    <PaperProvider theme={darkTheme}>
+      <DialogHost />
+    </PaperProvider>,
+  );
+  act(() => void confirmDialog({ title: 'Удаление', message: 'Удалить?', confirmLabel: 'Удалить', confirmColor: '#D32F2F', confirmFilled: true }));
+  expect(await screen.findByText('Удалить')).toHaveStyle({ color: '#FFFFFF' });
 });
