@@ -237,6 +237,19 @@ describe('the service\'s list', () => {
 });
 
 describe('clearing the chat', () => {
+  test('clears the service\'s copy and the device\'s, keeping the character', async () => {
+    const server = chatServer().on('DELETE', '/api/v1/chat/messages', { json: {} });
+    const { chatId } = await renderChat({ server, history: TWO_TURNS });
+    fireEvent.press(screen.getByLabelText('Ещё'));
+    fireEvent.press(await screen.findByText('Очистить чат'));
+    await confirm('Очистить');
+
+    expect(await screen.findByText('История чата очищена. Персонаж сохранён.')).toBeTruthy();
+    expect(bubbles()).toEqual([]);
+    expect(server.requestsTo('DELETE', '/api/v1/chat/messages')).toHaveLength(1);
+    expect(storedHistory(chatId)).toEqual([]);
+  });
+
   test('with the service unreachable the history is cleared anyway and stays empty after reopening', async () => {
     const server = chatServer().networkError('DELETE', '/api/v1/chat/messages').networkError('GET', '/api/v1/chat/history/full');
     const { chatId, appState } = await renderChat({ server, history: TWO_TURNS });
@@ -245,7 +258,7 @@ describe('clearing the chat', () => {
     expect(await screen.findByText('Очистить историю сообщений?\n\nПерсонаж и его настройки сохранятся, удалится только история диалога.')).toBeTruthy();
     await confirm('Очистить');
 
-    expect(await screen.findByText('История чата очищена. Персонаж сохранён.')).toBeTruthy();
+    expect(await screen.findByText('Не удалось очистить чат: TypeError: Network request failed\nИстория чата очищена. Персонаж сохранён.')).toBeTruthy();
     expect(bubbles()).toEqual([]);
     expect(doubles.preferences.snapshot()[`chat_messages_${chatId}`]).toBeUndefined();
     expect(appState.getCharacterForChat(chatId).ai_name).toBe('Лира');

@@ -154,12 +154,15 @@ export class MessageManagement {
     });
     if (!confirmed) return;
     const chatId = this.chat.chatId;
+    let serviceFailure = '';
     try {
       await this.chat.api.chatClearMessages(chatId);
     } catch (failure) {
-      this.snack(`Не удалось очистить чат: ${String(failure)}`);
+      serviceFailure = `Не удалось очистить чат: ${String(failure)}\n`;
     }
     await this.chat.clearHistory(chatId);
-    this.snack('История чата очищена. Персонаж сохранён.');
+    // One snack bar replaces another, so the service's failure goes into the same one, before the
+    // success, or the user would never see that the service still holds the messages.
+    this.snack(`${serviceFailure}История чата очищена. Персонаж сохранён.`);
   }
 }
