@@ -5,6 +5,8 @@ import { THEMES, startInTheme } from '../support/theme.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
+const SHEET_ENTRIES = ['Главное меню', 'Воспоминания', 'Настройки', 'Очистить чат', 'Сохранить чат'];
+
 for (const theme of THEMES) {
 test(`a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode (${theme})`, async ({ page, snap }) => {
   await startInTheme(page, theme);
@@ -98,13 +100,20 @@ test(`a character made in the wizard, then the conversation: send, copy, edit, d
   await snap('after-service-delete');
 
   await page.getByLabel('Ещё').filter({ visible: true }).click();
-  for (const entry of ['Главное меню', 'Настройки', 'Очистить чат']) await expect(page.getByText(entry, { exact: true }).last()).toBeVisible();
+  const tops: number[] = [];
+  for (const entry of SHEET_ENTRIES) {
+    const item = page.getByText(entry, { exact: true }).last();
+    await expect(item).toBeVisible();
+    tops.push((await item.boundingBox())?.y ?? Number.NaN);
+  }
+  // Drawn top to bottom in the sheet's order.
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
   await snap('more-sheet');
   await expectAccessible(page, `more sheet (${theme})`);
   await page.getByText('Очистить чат', { exact: true }).click();
   await expect(page.getByText(/Очистить историю сообщений\?/)).toBeVisible();
   await page.getByRole('button', { name: 'Очистить', exact: true }).click();
-  await expect(page.getByText('История чата очищена. Персонаж сохранён.')).toBeVisible();
+  await expect(page.getByText('История чата очищена. Персонаж сохранён.', { exact: true })).toBeVisible();
   await expect(bubbles(page)).toHaveCount(0);
   expect(await serviceHistory(page, token, chatId)).toEqual([]);
   await snap('cleared');
