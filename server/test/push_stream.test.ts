@@ -80,12 +80,19 @@ test('announcements arrive live as push messages; a reconnect with Last-Event-ID
   assert.deepEqual(titles(replayed), ['Вторая', 'Третья']);
   assert.equal(replayed[2]?.id, replayed[1]?.id, '"ready" carries the position after the missed ones');
   caughtUp.close();
+});
 
-  const fresh = await openStream(auth);
-  await fresh.waitFor(1);
-  await announce('Четвёртая');
-  assert.deepEqual(titles(await fresh.waitFor(2)), ['Четвёртая'], 'without Last-Event-ID nothing older is replayed');
-  fresh.close();
+test("a page's first connection (no Last-Event-ID) gets what was sent since the sign-in, nothing older", async () => {
+  await announce('До входа');
+  const token = await signup('stream-late');
+  await announce('Между входом и подключением');
+  const first = await openStream({ Authorization: `Bearer ${token}` });
+  const caughtUp = await first.waitFor(2);
+  assert.deepEqual(caughtUp.map((event) => event.event), ['message', 'ready']);
+  assert.deepEqual(titles(caughtUp), ['Между входом и подключением']);
+  await announce('Живая');
+  assert.deepEqual(titles(await first.waitFor(3)), ['Между входом и подключением', 'Живая']);
+  first.close();
 });
 
 test("one account's announcement reaches only that account's streams", async () => {

@@ -32,8 +32,13 @@ export async function listAnnouncementsAfter(db: Db, afterId: number, since: num
   return rows.map((row) => ({ ...row, id: Number(row.id), created_at: Number(row.created_at) }));
 }
 
-export async function lastAnnouncementId(db: Db): Promise<number> {
-  const row = await db.selectFrom('announcements').select((eb) => eb.fn.max('id').as('last')).executeTakeFirst();
+/** The last announcement sent before `before` (epoch ms); 0 when there is none. */
+export async function lastAnnouncementIdBefore(db: Db, before: number): Promise<number> {
+  const row = await db
+    .selectFrom('announcements')
+    .select((eb) => eb.fn.max('id').as('last'))
+    .where('created_at', '<', before)
+    .executeTakeFirst();
   return Number(row?.last ?? 0);
 }
 

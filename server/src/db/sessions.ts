@@ -34,6 +34,12 @@ export async function findSessionUser(db: Db, tokenHash: string): Promise<UserRo
   return (await sessionUser(db, { tokenHash }))[0];
 }
 
+/** When the session was opened (ISO 8601), or undefined when it is gone. */
+export async function findSessionStart(db: Db, tokenHash: string): Promise<string | undefined> {
+  const row = await db.selectFrom('sessions').select('created_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return row?.created_at;
+}
+
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }

@@ -1,4 +1,4 @@
-import { lastAnnouncementId, listAnnouncementsAfter, type AnnouncementRow } from '../db/announcements.js';
+import { lastAnnouncementIdBefore, listAnnouncementsAfter, type AnnouncementRow } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
 
 const DAY_MS = 86_400_000;
@@ -39,9 +39,12 @@ export class StreamHub {
     private readonly options: StreamHubOptions,
   ) {}
 
-  /** The position of a client that brings no Last-Event-ID: everything so far counts as seen. */
-  currentPosition(): Promise<number> {
-    return lastAnnouncementId(this.db);
+  /**
+   * The position of a client that brings no Last-Event-ID (a page's first connection): what was
+   * sent before its session began counts as seen, what came after the sign-in is still to be sent.
+   */
+  positionAtSignIn(sessionStart: number): Promise<number> {
+    return lastAnnouncementIdBefore(this.db, sessionStart);
   }
 
   /**

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { upsertDevice } from '../db/devices.js';
-import { findSessionUser } from '../db/sessions.js';
+import { findSessionStart, findSessionUser } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { answers, digits, OkBody, OK, text } from '../http/schemas.js';
@@ -25,6 +25,12 @@ const RECONNECT_MS = 3000;
 
 export function registerPushRoutes(app: Api, ctx: AppContext): void {
   const { db, clock, streams } = ctx;
+
+  const sessionStartOf = async (tokenHash: string): Promise<number> => {
+    const opened = await findSessionStart(db, tokenHash);
+    // A session that ended meanwhile is refused by the next check; until then, "now".
+    return opened === undefined ? clock.now() : Date.parse(opened);
+  };
 
   // One row per (account, device id): a new token for the same device replaces the old one.
   app.post('/push/register', { schema: { body: RegisterBody, response: answers(OkBody) } }, async (request) => {
@@ -49,11 +55,10 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const { user, tokenHash } = authOf(request);
       const header = request.headers['last-event-id'];
-      // Missed announcements come before "ready", so the app can tell them from live ones.
-      const missed =
-        header === undefined
-          ? { rows: [], position: await streams.currentPosition() }
-          : await streams.missedSince(Number(header), user.id);
+      // Missed announcements come before "ready", so the app can tell them from live ones. A first
+      // connection catches up from the sign-in, so nothing sent before it connected is lost.
+      const from = header === undefined ? await streams.positionAtSignIn(await sessionStartOf(tokenHash)) : Number(header);
+      const missed = await streams.missedSince(from, user.id);
       const lastId = missed.position;
       const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;
 
