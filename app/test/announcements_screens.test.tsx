@@ -1,8 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Text } from 'react-native-paper';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
 import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 import { AppState } from '@/state/app_state';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { doubles } from './doubles';
@@ -180,4 +183,58 @@ describe('the promo screen', () => {
       expect(doubles.browser.opened).toEqual([]);
     },
   );
+});
+
+describe('swiping a row away', () => {
+  /** A horizontal drag of `dx` on the row, as the responder system reports it. */
+  function swipe(row: ReactTestInstance, dx: number): void {
+    const touch = (x: number, time: number) => ({
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: time,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 0,
+            startPageY: 0,
+            startTimeStamp: 0,
+            currentPageX: x,
+            currentPageY: 0,
+            currentTimeStamp: time,
+            previousPageX: 0,
+            previousPageY: 0,
+            previousTimeStamp: 0,
+          },
+        ],
+      },
+      nativeEvent: { touches: [{}], changedTouches: [{}] },
+    });
+    row.props.onResponderGrant(touch(0, 1));
+    row.props.onResponderMove(touch(dx, 2));
+    row.props.onResponderRelease(touch(dx, 3));
+  }
+  const dragged = () => screen.UNSAFE_root.findAll((node) => typeof node.props.onResponderRelease === 'function')[0]!;
+  const collapsed = () => screen.UNSAFE_root.findAll((node) => node.props.style?.overflow === 'hidden').length > 0;
+
+  test.each([120, -120])('a row the list recycles for another item deletes that item and shows it whole (swipe of %d)', async (dx) => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const row = (key: string, onDismissed: () => void) => (
+      <SwipeToDelete rowKey={key} onDismissed={onDismissed}>
+        <Text>{key}</Text>
+      </SwipeToDelete>
+    );
+    const { rerender } = render(row('a', first));
+    fireEvent(dragged(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 80 } } });
+    swipe(dragged(), dx);
+    await waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+    expect(collapsed()).toBe(true);
+
+    rerender(row('b', second));
+    expect(collapsed()).toBe(false);
+    swipe(dragged(), dx);
+    await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).toHaveBeenCalledTimes(1);
+  });
 });

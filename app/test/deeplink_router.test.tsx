@@ -26,6 +26,7 @@ describe('routeDeeplink', () => {
   test.each([
     ['has a space', 'not a link', 'Некорректная ссылка'],
     ['has a broken escape', 'myapp://promo/%zz', 'Некорректная ссылка'],
+    ['has an escape in its host that is not UTF-8', 'myapp://%E0/1', 'Некорректная ссылка'],
     ['is a web address (shown, not opened)', 'https://example.com/sale', 'Ссылка'],
     ['has another scheme', 'javascript:alert(1)', 'Ссылка'],
     ['has no scheme', 'promo/42', 'Ссылка'],

@@ -36,13 +36,16 @@ export function parseUri(text: string): ParsedUri | null {
   const host = portAt > 0 ? hostAndPort.slice(0, portAt) : hostAndPort;
   const port = portAt > 0 ? hostAndPort.slice(portAt + 1) : '';
   if (!/^\d*$/.test(port)) return null;
-  let segments: string[];
+  // Escapes that are not UTF-8 (%E0 alone) do not decode: not a URI either.
   try {
-    segments = path.split('/').filter((segment) => segment !== '').map(decodeURIComponent);
+    return {
+      scheme: scheme.toLowerCase(),
+      host: decodeURIComponent(host).toLowerCase(),
+      segments: path.split('/').filter((segment) => segment !== '').map(decodeURIComponent),
+    };
   } catch {
     return null;
   }
-  return { scheme: scheme.toLowerCase(), host: decodeURIComponent(host).toLowerCase(), segments };
 }
 
 /** True for an absolute http or https address, the only kinds the app opens in a browser. */

@@ -97,7 +97,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
 
   const renderItem = useCallback(
     ({ item }: { item: InboxItem }) => (
-      <SwipeToDelete onDismissed={() => remove(item)}>
+      <SwipeToDelete rowKey={item.key} onDismissed={() => remove(item)}>
         <AnnouncementCard item={item} onOpen={(opened) => void open(opened)} onDelete={remove} />
       </SwipeToDelete>
     ),

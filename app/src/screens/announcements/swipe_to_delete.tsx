@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
@@ -11,6 +11,8 @@ const FLING_VELOCITY = 0.8;
 const DELETE_RED = '#D32F2F';
 
 interface Props {
+  /** The row's item; the list recycles rows, so a new key starts the row afresh. */
+  rowKey: string;
   onDismissed: () => void;
   children: React.ReactNode;
 }
@@ -19,14 +21,28 @@ interface Props {
  * A row that can be swiped away horizontally in either direction: behind it a red area with
  * a delete icon on the uncovered side; the row settles in 200 ms and its gap closes in 300 ms.
  */
-export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Element {
+export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.JSX.Element {
   const offset = useRef(new Animated.Value(0)).current;
   const gap = useRef(new Animated.Value(1)).current;
   const [size, setSize] = useState({ width: 0, height: 0 });
   const [direction, setDirection] = useState<'left' | 'right'>('right');
   const [closing, setClosing] = useState(false);
-  // The responder is made once; it reads the width measured last.
+  // The responder is made once; it reads the width measured last and the handler of the item shown now.
   const widthRef = useRef(0);
+  const onDismissedRef = useRef(onDismissed);
+  const shownKey = useRef(rowKey);
+
+  useLayoutEffect(() => {
+    onDismissedRef.current = onDismissed;
+    if (shownKey.current === rowKey) return;
+    // A row recycled for another item must not keep the last one's swipe, collapse or handler.
+    shownKey.current = rowKey;
+    offset.stopAnimation();
+    gap.stopAnimation();
+    offset.setValue(0);
+    gap.setValue(1);
+    setClosing(false);
+  }, [rowKey, onDismissed, offset, gap]);
 
   const responder = useRef(
     PanResponder.create({
@@ -43,11 +59,13 @@ export function SwipeToDelete({ onDismissed, children }: Props): React.JSX.Eleme
           Animated.timing(offset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
           return;
         }
+        // The item under the finger now; by the end of the animation the row may show another.
+        const dismissed = onDismissedRef.current;
         setClosing(true);
         Animated.sequence([
           Animated.timing(offset, { toValue: Math.sign(dx) * width, duration: SETTLE_MS, useNativeDriver: false }),
           Animated.timing(gap, { toValue: 0, duration: CLOSE_GAP_MS, useNativeDriver: false }),
-        ]).start(() => onDismissed());
+        ]).start(() => dismissed());
       },
       onPanResponderTerminate: () => {
         Animated.timing(offset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
