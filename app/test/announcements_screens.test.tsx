@@ -1,5 +1,4 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { Text } from 'react-native-paper';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
@@ -186,6 +185,8 @@ describe('the promo screen', () => {
 });
 
 describe('swiping a row away', () => {
+  type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
   /** A horizontal drag of `dx` on the row, as the responder system reports it. */
   function swipe(row: ReactTestInstance, dx: number): void {
     const touch = (x: number, time: number) => ({
@@ -214,8 +215,8 @@ describe('swiping a row away', () => {
     row.props.onResponderMove(touch(dx, 2));
     row.props.onResponderRelease(touch(dx, 3));
   }
-  const dragged = () => screen.UNSAFE_root.findAll((node) => typeof node.props.onResponderRelease === 'function')[0]!;
-  const collapsed = () => screen.UNSAFE_root.findAll((node) => node.props.style?.overflow === 'hidden').length > 0;
+  const dragged = () => screen.UNSAFE_root.findAll((node: ReactTestInstance) => typeof node.props.onResponderRelease === 'function')[0]!;
+  const collapsed = () => screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.props.style?.overflow === 'hidden').length > 0;
 
   test.each([120, -120])('a row the list recycles for another item deletes that item and shows it whole (swipe of %d)', async (dx) => {
     const first = jest.fn();
