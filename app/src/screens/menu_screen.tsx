@@ -18,7 +18,6 @@ import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { AppBarAction } from '@/ui/app_bar_action';
 
-const PURPLE = '#9C27B0';
 const LIMIT_SNACK_MS = 3000;
 /** Light text does not read on the orange of the limit snack bar. */
 const LIMIT_SNACK_TEXT = '#000000';
@@ -207,7 +206,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         >
           {_buildStatsCard()}
           {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
-          {_buildMenuItem('account-edit', 'Мастер персонажей', 'Создать нового персонажа', _openWizard, PURPLE)}
+          {_buildMenuItem('account-edit', 'Мастер персонажей', 'Создать нового персонажа', _openWizard, theme.colors.brand)}
           {_buildMenuItem('account-group', 'Мои персонажи', 'Управление персонажами', _openCharacters)}
           {_buildMenuItem('chat', 'Перейти в чат', 'Общение с персонажами', _openChat, theme.colors.success)}
           <Divider style={styles.divider} />

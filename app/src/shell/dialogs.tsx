@@ -2,10 +2,19 @@ import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { OverlayHost, createOverlayStack } from '@/shell/overlay_host';
 import type { OverlayRender } from '@/shell/overlay_host';
+import { useScaledTheme } from '@/ui/theme';
+
+function FilledButton({ color, onPress, children }: { color?: string; onPress: () => void; children: string }): React.JSX.Element {
+  const { colors } = useScaledTheme();
+  return (
+    <Button mode="contained" onPress={onPress} buttonColor={color} textColor={colors.onFilled}>
+      {children}
+    </Button>
+  );
+}
 
 const dialogs = createOverlayStack();
 
-const FILLED_TEXT = '#FFFFFF';
 
 /**
  * Shows a custom dialog; `render` returns a Paper `Dialog` (visible) and ends it through `close`.
@@ -43,9 +52,9 @@ export async function confirmDialog({
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancelLabel}</Button>
         {confirmFilled ? (
-          <Button mode="contained" onPress={() => close(true)} buttonColor={confirmColor} textColor={FILLED_TEXT}>
+          <FilledButton color={confirmColor} onPress={() => close(true)}>
             {confirmLabel}
-          </Button>
+          </FilledButton>
         ) : (
           <Button onPress={() => close(true)} textColor={confirmColor}>
             {confirmLabel}

@@ -20,6 +20,10 @@ export interface SemanticColors {
   /** Text on the warning's tinted box. */
   warningText: string;
   danger: string;
+  /** The fill of a destructive action (a confirmed deletion, the area behind a swiped row). */
+  destructive: string;
+  /** The app's own purple, for an entry that stands for the app's making of characters. */
+  brand: string;
   /** Success and danger drawn as small text on the page, dark or light enough to read. */
   successText: string;
   dangerText: string;
@@ -53,6 +57,8 @@ const lightSemantic: SemanticColors = {
   warning: '#FF9800',
   warningText: '#A63C00',
   danger: lightColors.error,
+  destructive: '#D32F2F',
+  brand: '#9C27B0',
   successText: '#2E7D32',
   dangerText: '#C62828',
   infoFill: '#1565C0',

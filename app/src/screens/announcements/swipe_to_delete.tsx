@@ -3,12 +3,13 @@ import { Animated, PanResponder, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { useScaledTheme } from '@/ui/theme';
+
 const SETTLE_MS = 200;
 const CLOSE_GAP_MS = 300;
 /** How far (share of the width) a swipe must go to delete when released slowly. */
 const DISMISS_SHARE = 0.4;
 const FLING_VELOCITY = 0.8;
-const DELETE_RED = '#D32F2F';
 
 interface Props {
   /** The row's item; the list recycles rows, so a new key starts the row afresh. */
@@ -22,6 +23,7 @@ interface Props {
  * a delete icon on the uncovered side; the row settles in 200 ms and its gap closes in 300 ms.
  */
 export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.JSX.Element {
+  const { destructive } = useScaledTheme().colors;
   const offset = useRef(new Animated.Value(0)).current;
   const gap = useRef(new Animated.Value(1)).current;
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -85,7 +87,7 @@ export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.J
   return (
     <Animated.View style={closing && height !== undefined ? { height, overflow: 'hidden' } : undefined}>
       <Animated.View
-        style={[StyleSheet.absoluteFill, styles.behind, direction === 'right' ? styles.iconLeft : styles.iconRight, { opacity: behindOpacity }]}
+        style={[StyleSheet.absoluteFill, styles.behind, { backgroundColor: destructive }, direction === 'right' ? styles.iconLeft : styles.iconRight, { opacity: behindOpacity }]}
       >
         <Icon source="delete" size={24} color="#FFFFFF" />
       </Animated.View>
@@ -97,7 +99,7 @@ export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.J
 }
 
 const styles = StyleSheet.create({
-  behind: { backgroundColor: DELETE_RED, borderRadius: 12, justifyContent: 'center', paddingHorizontal: 16 },
+  behind: { borderRadius: 12, justifyContent: 'center', paddingHorizontal: 16 },
   iconLeft: { alignItems: 'flex-start' },
   iconRight: { alignItems: 'flex-end' },
 });

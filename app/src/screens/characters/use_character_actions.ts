@@ -6,11 +6,11 @@ import { confirmDialog } from '@/shell/dialogs';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { chatIdOf, type AppState } from '@/state/app_state';
+import { useScaledTheme } from '@/ui/theme';
 
 import { characterTitle } from './character_record';
 
 /** Delete red: white text on it reads well in both themes. */
-const DELETE_RED = '#D32F2F';
 
 export interface CharacterActionsDeps {
   api: ApiClient;
@@ -42,6 +42,7 @@ async function activateChat(appState: AppState, chatId: string, title: string): 
 /** The three entries of a card's menu (a tap on the card is "Начать"). */
 export function useCharacterActions(deps: CharacterActionsDeps): CharacterActions {
   const { api, appState, routeKey, showHomeButton, alive, pushWizard, reload } = deps;
+  const { destructive } = useScaledTheme().colors;
 
   return useMemo(() => {
     const start = async (record: CharacterItem): Promise<void> => {
@@ -73,7 +74,7 @@ export function useCharacterActions(deps: CharacterActionsDeps): CharacterAction
         message: `Вы уверены, что хотите удалить "${name}"?`,
         confirmLabel: 'Удалить',
         cancelLabel: 'Отмена',
-        confirmColor: DELETE_RED,
+        confirmColor: destructive,
         confirmFilled: true,
       });
       if (!confirmed) return;
@@ -94,5 +95,5 @@ export function useCharacterActions(deps: CharacterActionsDeps): CharacterAction
       edit: (record) => void edit(record),
       remove: (record) => void remove(record),
     };
-  }, [api, appState, routeKey, showHomeButton, alive, pushWizard, reload]);
+  }, [api, appState, routeKey, showHomeButton, alive, pushWizard, reload, destructive]);
 }
