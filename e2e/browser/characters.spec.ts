@@ -181,3 +181,36 @@ for (const [theme, textScale] of [
     expect(await charactersOnService(page.request, token)).toEqual(before.filter((item) => item.label !== 'Борис'));
   });
 }
+
+test('a place taken by another device between the check and the save: the service refuses, the dialog moves on', async ({ page, snap }) => {
+  const username = uniqueUsername('r');
+  await signUpThroughApi(page, username);
+  const token = await tokenOf(page.request, username);
+  for (const name of ['Анна', 'Борис', 'Вера']) await saveThroughApi(page.request, token, name);
+  await startWith(page, 'light', 1.6);
+  await passFirstStart(page);
+  await logIn(page, username);
+
+  await page.getByText('Мастер персонажей', { exact: true }).click();
+  await page.getByLabel('Имя и роль').fill('Пятый, лишний');
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await page.getByLabel('Название персонажа').fill('Лишний');
+  // The app has checked the limit (three of four); the other device saves the fourth just before this save arrives.
+  await page.route('**/api/v1/character/save', async (route) => {
+    await saveThroughApi(page.request, token, 'Глеб');
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Сохранить' }).last().click();
+
+  await expect(page.getByText('Лимит персонажей', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
+  await expect(page.getByText('Переход к списку персонажей через 4 сек...')).toBeVisible();
+  await snap('limit-dialog');
+  await expectAccessible(page, 'limit dialog (light)');
+  await expect(page.getByText('Переход к списку персонажей через 2 сек...')).toBeVisible();
+  await expect(visible(page, 'Ваши персонажи')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByText('Лимит персонажей', { exact: true })).toHaveCount(0);
+  await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
+  await snap('list-after-refusal');
+  expect((await charactersOnService(page.request, token)).map((item) => item.label).sort()).toEqual(['Анна', 'Борис', 'Вера', 'Глеб']);
+});
