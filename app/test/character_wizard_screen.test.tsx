@@ -1,3 +1,4 @@
+import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { AppState } from '@/state/app_state';
@@ -84,6 +85,18 @@ describe('new mode', () => {
     fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
     expect(await screen.findByText('Укажите имя и роль персонажа')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(0);
+  });
+
+  test('with the keyboard open the save dialog stands in the room above it', async () => {
+    await renderWizard(wizardServer());
+    fireEvent.press(screen.getByText('Сохранить'));
+    await screen.findByLabelText('Название персонажа');
+    act(() => doubles.keyboard.show(300));
+
+    const surface = StyleSheet.flatten(screen.getByTestId('save-dialog-surface').props.style) as Record<string, number>;
+    const { height } = Dimensions.get('window');
+    expect(surface.marginBottom).toBeGreaterThanOrEqual(300);
+    expect(surface.maxHeight).toBeLessThanOrEqual(height - 300);
   });
 
   test.each<[string, FakeReply, string]>([
@@ -414,5 +427,21 @@ describe('presets and copying', () => {
     type('Характер', '  смелый ');
     fireEvent.press(screen.getByLabelText('Скопировать'));
     await waitFor(() => expect(doubles.clipboard.texts).toEqual(['', 'Характер: смелый']));
+  });
+});
+
+describe('large text', () => {
+  // Beyond 1.25 the title "Мастер персонажей" no longer fits beside the back arrow and "Пример" on a phone.
+  test.each([
+    [1, 22],
+    [1.25, 27.5],
+    [1.6, 27.5],
+  ])('at text scale %s the app bar title is %s px', async (scale, size) => {
+    const appState = await deviceWithChatA();
+    await appState.setTextScale(scale);
+    await renderWizard(wizardServer(), false, appState);
+    const { fontSize } = StyleSheet.flatten(screen.getByText('Мастер персонажей').props.style) as { fontSize: number };
+    // React Native multiplies every font by the device's font scale, which the theme divides out.
+    expect(fontSize * Dimensions.get('window').fontScale).toBeCloseTo(size);
   });
 });

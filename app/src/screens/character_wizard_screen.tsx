@@ -15,6 +15,7 @@ import { confirmDialog, showDialog } from '@/shell/dialogs';
 import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { useScaledTheme } from '@/ui/theme';
+import { useAppBarTitleStyle } from '@/ui/app_bar_title_style';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -43,6 +44,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   const queryClient = useQueryClient();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
+  const titleStyle = useAppBarTitleStyle();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const keyboardHeight = keyboard.useHeight();
@@ -110,7 +112,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     <>
       <Appbar.Header>
         {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Мастер персонажей" />
+        <Appbar.Content title="Мастер персонажей" titleStyle={titleStyle} />
         {!editing && state.presets.length > 0 && (
           <Tooltip title="Пример">
             <Appbar.Action icon="lightbulb-outline" accessibilityLabel="Пример" onPress={() => void choosePreset()} />

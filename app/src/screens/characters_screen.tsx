@@ -10,6 +10,7 @@ import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
+import { useAppBarTitleStyle } from '@/ui/app_bar_title_style';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
@@ -26,6 +27,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const api = useApi();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
+  const titleStyle = useAppBarTitleStyle();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const alive = useAliveRef();
@@ -100,7 +102,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
     <>
       <Appbar.Header>
         {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Ваши персонажи" />
+        <Appbar.Content title="Ваши персонажи" titleStyle={titleStyle} />
         <ListRefreshAction refreshing={list.loading} onRefresh={refresh} />
       </Appbar.Header>
       {body()}

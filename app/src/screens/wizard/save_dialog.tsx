@@ -5,6 +5,7 @@ import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
 import { showSnackBar } from '@/shell/snack_bar';
 import { useScaledTheme } from '@/ui/theme';
 import { useInputTextStyle } from '@/ui/text_input_style';
+import { useDialogAboveKeyboard } from '@/ui/use_dialog_above_keyboard';
 
 import type { SaveChoice } from './wizard_controller';
 
@@ -18,6 +19,7 @@ interface SaveDialogProps {
 export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   const textStyle = useInputTextStyle();
+  const aboveKeyboard = useDialogAboveKeyboard();
   const [name, setName] = useState('');
   const mode = canCreate ? 'new' : 'disabled';
   const subtitle = canCreate ? 'Персонаж будет доступен в списке' : 'Достигнут лимит персонажей';
@@ -30,7 +32,7 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
   };
 
   return (
-    <Dialog visible onDismiss={() => close(undefined)}>
+    <Dialog visible onDismiss={() => close(undefined)} style={aboveKeyboard} testID="save-dialog">
       <Dialog.Title>Сохранение персонажа</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -92,7 +94,7 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
 }
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0 },
+  scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   content: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   warning: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 8 },
   warningText: { flex: 1 },
