@@ -6,7 +6,7 @@ import { newestMtime } from './mtime.mjs';
 import { precompress } from './precompress.mjs';
 import { appDir, repoRoot, webDistDir } from './paths.mjs';
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'package.json'];
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
 
 export function webBuildIsStale() {
   const index = join(webDistDir, 'index.html');
