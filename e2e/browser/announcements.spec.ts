@@ -128,6 +128,27 @@ test('a promo sent while the page was closed is in the inbox once the page is op
   await snap('inbox-after-reopening');
 });
 
+test('an announcement sent after the sign-in but before the page first connects is in the inbox', async ({ page, server, snap }) => {
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  // The page's first connection to the stream is held back until the announcement has been sent.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/v1/push/stream', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await logIn(page, username);
+  announce(server, ['--action', 'promo', '--title', 'До подключения', '--body', 'Отправлено сразу после входа', '--user', username]);
+  release();
+  await waitForStream(page);
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, 'До подключения')).toBeVisible();
+  await expect(visible(page, 'НОВОЕ')).toHaveCount(1);
+  await snap('inbox-after-first-connection');
+});
+
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
   await page.addInitScript(() => {
     if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
