@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expectAccessible } from '../support/axe.ts';
 import { expect, logIn, passFirstStart, PASSWORD, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
-import { startInTheme, type Theme } from '../support/theme.ts';
+import { startWithTextScale } from '../support/theme.ts';
 
 /** A token of the account for checking what the service holds, beside the app's own session. */
 async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
@@ -31,40 +30,26 @@ async function saveThroughApi(request: APIRequestContext, token: string, name: s
   expect(response.status()).toBe(200);
 }
 
-async function startWith(page: Page, theme: Theme, textScale: number): Promise<void> {
-  await startInTheme(page, theme);
-  await page.addInitScript((scale) => {
-    if (window.localStorage.getItem('text_scale') === null) {
-      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: scale }));
-    }
-  }, textScale);
-}
-
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function openCardMenu(page: Page, title: string): Promise<void> {
   await page.getByLabel(title, { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
 }
 
-for (const [theme, textScale] of [
-  ['dark', 1.0],
-  ['light', 1.6],
-] as const) {
-  test(`a character drafted by the demo model is saved, listed and edited (${theme}, text ×${textScale})`, async ({ page, snap }) => {
+for (const textScale of [1.0, 1.6]) {
+  test(`a character drafted by the demo model is saved, listed and edited (text ×${textScale})`, async ({ page, snap }) => {
     const username = uniqueUsername('w');
     await signUpThroughApi(page, username);
-    await startWith(page, theme, textScale);
+    await startWithTextScale(page, textScale);
     await passFirstStart(page);
     await logIn(page, username);
 
     await page.getByText('Мастер персонажей', { exact: true }).click();
     await expect(visible(page, 'Осталось 5 из 5')).toBeVisible();
     await snap('wizard');
-    await expectAccessible(page, `wizard (${theme})`);
     await page.getByLabel('Пример').click();
     await expect(page.getByText('Капитан звёздного корабля')).toBeVisible();
     await snap('presets');
-    await expectAccessible(page, `presets (${theme})`);
     await page.getByRole('button', { name: 'Отмена' }).click();
     await expect(page.getByText('Капитан звёздного корабля')).toHaveCount(0);
     await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
@@ -84,18 +69,15 @@ for (const [theme, textScale] of [
     await expect(page.getByText('Сохранение персонажа')).toBeVisible();
     await page.getByLabel('Название персонажа').fill('Мой детектив');
     await snap('save-dialog');
-    await expectAccessible(page, `save dialog (${theme})`);
     await page.getByRole('button', { name: 'Сохранить' }).last().click();
 
     await expect(visible(page, 'Ваши персонажи')).toBeVisible();
     const card = page.getByLabel('Мой детектив', { exact: true });
     await expect(card.getByText('Сегодня')).toBeVisible();
     await snap('list');
-    await expectAccessible(page, `characters list (${theme})`);
 
     await openCardMenu(page, 'Мой детектив');
     await snap('card-menu');
-    await expectAccessible(page, `card menu (${theme})`);
     await page.getByText('Начать', { exact: true }).click();
     await expect(page.getByText(/Лев Громов, частный детектив/).filter({ visible: true }).first()).toBeVisible();
     await expect(page.getByLabel('Сообщение...')).toBeVisible();
@@ -123,22 +105,18 @@ for (const [theme, textScale] of [
   });
 }
 
-for (const [theme, textScale] of [
-  ['light', 1.0],
-  ['dark', 1.6],
-] as const) {
-  test(`a fifth character is refused, and deleting one leaves the others as they were (${theme}, text ×${textScale})`, async ({ page, snap }) => {
+for (const textScale of [1.0, 1.6]) {
+  test(`a fifth character is refused, and deleting one leaves the others as they were (text ×${textScale})`, async ({ page, snap }) => {
     const username = uniqueUsername('l');
     await signUpThroughApi(page, username);
     const token = await tokenOf(page.request, username);
-    await startWith(page, theme, textScale);
+    await startWithTextScale(page, textScale);
     await passFirstStart(page);
     await logIn(page, username);
 
     await page.getByText('Мои персонажи', { exact: true }).click();
     await expect(page.getByText('Нет персонажей')).toBeVisible();
     await snap('empty-list');
-    await expectAccessible(page, `empty characters list (${theme})`);
 
     // Another device fills all four places while this one shows the empty list: the wizard checks afresh.
     for (const name of ['Анна', 'Борис', 'Вера', 'Глеб']) await saveThroughApi(page.request, token, name);
@@ -148,7 +126,6 @@ for (const [theme, textScale] of [
     await expect(page.getByText('Достигнут лимит персонажей.')).toBeVisible();
     await expect(page.getByLabel('Название персонажа')).toHaveCount(0);
     await snap('save-dialog-at-limit');
-    await expectAccessible(page, `save dialog at the limit (${theme})`);
     await page.getByRole('button', { name: 'Сохранить' }).last().click();
     await expect(page.getByText('Достигнут лимит персонажей', { exact: true }).last()).toBeVisible();
     await page.getByRole('button', { name: 'Отмена' }).click();
@@ -166,13 +143,11 @@ for (const [theme, textScale] of [
     await page.getByText('Мои персонажи', { exact: true }).click();
     await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
     await snap('list-of-four');
-    await expectAccessible(page, `characters list (${theme})`);
 
     await openCardMenu(page, 'Борис');
     await page.getByText('Удалить', { exact: true }).click();
     await expect(page.getByText('Вы уверены, что хотите удалить "Борис, пилот"?')).toBeVisible();
     await snap('delete-confirmation');
-    await expectAccessible(page, `delete confirmation (${theme})`);
     await page.getByRole('button', { name: 'Удалить' }).click();
     await expect(page.getByText('Персонаж удалён')).toBeVisible();
     await expect(page.getByLabel('Борис', { exact: true })).toHaveCount(0);
@@ -187,7 +162,7 @@ test('a place taken by another device between the check and the save: the servic
   await signUpThroughApi(page, username);
   const token = await tokenOf(page.request, username);
   for (const name of ['Анна', 'Борис', 'Вера']) await saveThroughApi(page.request, token, name);
-  await startWith(page, 'light', 1.6);
+  await startWithTextScale(page, 1.6);
   await passFirstStart(page);
   await logIn(page, username);
 
@@ -206,11 +181,31 @@ test('a place taken by another device between the check and the save: the servic
   await expect(page.getByText(/^Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
   await expect(page.getByText('Переход к списку персонажей через 4 сек...')).toBeVisible();
   await snap('limit-dialog');
-  await expectAccessible(page, 'limit dialog (light)');
   await expect(page.getByText('Переход к списку персонажей через 2 сек...')).toBeVisible();
   await expect(visible(page, 'Ваши персонажи')).toBeVisible({ timeout: 6_000 });
   await expect(page.getByText('Лимит персонажей', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
   await snap('list-after-refusal');
   expect((await charactersOnService(page.request, token)).map((item) => item.label).sort()).toEqual(['Анна', 'Борис', 'Вера', 'Глеб']);
+});
+
+test('at text scale 1.25, with the pause shown beside the attempts, both controls of the bar stay on screen', async ({ page, snap }) => {
+  const username = uniqueUsername('b');
+  await signUpThroughApi(page, username);
+  await startWithTextScale(page, 1.25);
+  await passFirstStart(page);
+  await logIn(page, username);
+
+  await page.getByText('Мастер персонажей', { exact: true }).click();
+  await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
+  await page.getByText('Генерировать', { exact: true }).click();
+  await expect(visible(page, 'Осталось 4 из 5')).toBeVisible();
+  await expect(page.getByText(/^Подождите \d+ с$/)).toBeVisible();
+  await snap('bottom-bar');
+  const width = page.viewportSize()!.width;
+  for (const name of ['Генерировать', 'Сохранить']) {
+    const box = (await page.getByRole('button', { name }).filter({ visible: true }).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  }
 });

@@ -56,7 +56,8 @@ export function GenerationControl({ generating, attemptsLeft, cooldownSec, onGen
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 2 },
+  // Shrinks (its lines wrap) rather than push the save button off a narrow screen.
+  column: { alignItems: 'center', gap: 2, flexShrink: 1 },
   label: { flexShrink: 1 },
   lines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
 });
