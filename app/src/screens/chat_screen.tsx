@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -55,7 +55,11 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         hideKeyboard: () => keyboard.dismiss(),
       }),
   );
-  const [management] = useState(() => new MessageManagement(controller, theme.colors.danger));
+  const danger = useRef(theme.colors.danger);
+  useEffect(() => {
+    danger.current = theme.colors.danger;
+  }, [theme.colors.danger]);
+  const [management] = useState(() => new MessageManagement(controller, () => danger.current));
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   useEffect(() => {

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/shell/navigation';
+import { darkTheme, lightTheme } from '@/ui/theme';
 import { doubles } from '../doubles';
 import { routeNames } from '../render';
 import { TOKEN, bubbleNamed, renderChat } from './chat_fixture';
@@ -39,6 +41,19 @@ describe('the chat screen', () => {
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Settings'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ token: TOKEN, showHomeButton: true, firstRun: false });
     expect(routeNames()).toEqual(['Chat', 'Settings']);
+  });
+
+  test('the delete buttons take the red of the theme shown now, after a switch while the chat was open', async () => {
+    const { appState } = await renderChat({ history: [['ai', 'Текст ответа']] });
+    const red = (node: ReturnType<typeof screen.getByText>): unknown => StyleSheet.flatten(node.props.style)?.color;
+    fireEvent(bubbleNamed('Лира: Текст ответа'), 'longPress');
+    expect(red(await screen.findByText('Удалить'))).toBe(darkTheme.colors.danger);
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Удалить')).toBeNull());
+
+    await act(async () => appState.setTheme('light'));
+    fireEvent(bubbleNamed('Лира: Текст ответа'), 'longPress');
+    expect(red(await screen.findByText('Удалить'))).toBe(lightTheme.colors.danger);
   });
 
   test.each<[string, () => Promise<void>]>([

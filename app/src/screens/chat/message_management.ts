@@ -21,14 +21,14 @@ const DELETE_ONE = {
  * reply, no longer last) by the time the answer comes is left alone.
  */
 export class MessageManagement {
-  /** `danger` colours the buttons that delete. */
+  /** `danger` gives the colour of the buttons that delete, read when they are drawn: the theme can change meanwhile. */
   constructor(
     private readonly chat: ChatController,
-    private readonly danger: string,
+    private readonly danger: () => string,
   ) {}
 
   private confirmDeletion(): Promise<boolean> {
-    return confirmDialog({ ...DELETE_ONE, confirmColor: this.danger });
+    return confirmDialog({ ...DELETE_ONE, confirmColor: this.danger() });
   }
 
   private snack(message: string): void {
@@ -77,7 +77,7 @@ export class MessageManagement {
       message: 'Вы уверены, что хотите удалить последний ответ Модели AI?',
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
-      confirmColor: this.danger,
+      confirmColor: this.danger(),
     });
     if (!confirmed || !this.isStillLast(chatId, reply)) return;
     let done = 'Последний ответ Модели AI удалён';
@@ -130,7 +130,7 @@ export class MessageManagement {
       return;
     }
     if (!this.chat.isOpen) return;
-    await showServiceMessagesSheet(answer, this.danger, async (id, closeSheet) => {
+    await showServiceMessagesSheet(answer, async (id, closeSheet) => {
       if (!(await this.confirmDeletion())) return;
       try {
         await this.chat.api.chatDeleteMessage(id, chatId);

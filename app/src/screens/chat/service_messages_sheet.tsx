@@ -6,18 +6,16 @@ import { showBottomSheet } from '@/shell/bottom_sheet';
 import type { HistoryAnswer, HistoryMessage } from '@/api_answers';
 import { useScaledTheme } from '@/ui/theme';
 
-
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
 
 interface SheetProps {
   entries: readonly HistoryMessage[];
-  danger: string;
   onDelete: DeleteEntry;
   close: () => void;
 }
 
-function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): React.JSX.Element {
+function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JSX.Element {
   const { height } = useWindowDimensions();
   const theme = useScaledTheme();
   return (
@@ -43,7 +41,7 @@ function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): 
                   {`${role} • ${entry.created_at}`}
                 </Text>
               </View>
-              <IconButton icon="delete" iconColor={danger} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
+              <IconButton icon="delete" iconColor={theme.colors.danger} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
             </View>
           </React.Fragment>
         );
@@ -53,10 +51,10 @@ function ServiceMessagesList({ entries, danger, onDelete, close }: SheetProps): 
 }
 
 /** The service's messages of a chat (a history answer) in a sheet, in the service's order. */
-export function showServiceMessagesSheet(answer: HistoryAnswer, danger: string, onDelete: DeleteEntry): Promise<unknown> {
+export function showServiceMessagesSheet(answer: HistoryAnswer, onDelete: DeleteEntry): Promise<unknown> {
   const entries = answer.messages;
   return showBottomSheet<true>((close) => (
-    <ServiceMessagesList entries={entries} danger={danger} onDelete={onDelete} close={() => close(true)} />
+    <ServiceMessagesList entries={entries} onDelete={onDelete} close={() => close(true)} />
   ));
 }
 
