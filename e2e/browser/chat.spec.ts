@@ -1,15 +1,12 @@
 import { expectAccessible } from '../support/axe.ts';
 import { LIRA, bubble, bubbleNames, bubbles, charactersOf, longPress, send, serviceHistory, sessionOf } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
-import { THEMES, startInTheme } from '../support/theme.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const SHEET_ENTRIES = ['Главное меню', 'Воспоминания', 'Настройки', 'Очистить чат', 'Сохранить чат'];
 
-for (const theme of THEMES) {
-test(`a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode (${theme})`, async ({ page, snap }) => {
-  await startInTheme(page, theme);
+test('a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap, theme }) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -132,4 +129,3 @@ test(`a character made in the wizard, then the conversation: send, copy, edit, d
   await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
   await snap('focus-mode-off');
 });
-}

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { bubble, characterOnDevice, characterOnService } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
-import { THEMES, startInTheme } from '../support/theme.ts';
 
 /** A stored conversation of `count` messages in turn, the newest an error bubble. */
 async function storedConversation(page: Page, chatId: string, count: number): Promise<void> {
@@ -31,41 +30,38 @@ function listOffset(page: Page): Promise<number> {
   });
 }
 
-for (const theme of THEMES) {
-  test(`a long conversation at the largest text size, ${theme} theme: opens at the newest message, Enter does not send, scrolls with the wheel and the keyboard`, async ({ page, snap }) => {
-    await startInTheme(page, theme);
-    const username = uniqueUsername();
-    const { chatId } = await characterOnService(page, username);
-    await characterOnDevice(page, chatId);
-    await storedConversation(page, chatId, 40);
-    await passFirstStart(page);
-    await logIn(page, username);
-    await page.getByText('Перейти в чат', { exact: true }).click();
+test('a long conversation at the largest text size: opens at the newest message, Enter does not send, scrolls with the wheel and the keyboard', async ({ page, snap, theme }) => {
+  const username = uniqueUsername();
+  const { chatId } = await characterOnService(page, username);
+  await characterOnDevice(page, chatId);
+  await storedConversation(page, chatId, 40);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.getByText('Перейти в чат', { exact: true }).click();
 
-    const newest = bubble(page, 'Ошибка: Лимит сообщений');
-    await expect(newest).toBeInViewport();
-    await expect(page.getByLabel('Удалить ответ')).toBeInViewport();
-    await snap(`${theme}-largest-text-newest`);
-    await expectAccessible(page, `chat at the largest text (${theme})`);
+  const newest = bubble(page, 'Ошибка: Лимит сообщений');
+  await expect(newest).toBeInViewport();
+  await expect(page.getByLabel('Удалить ответ')).toBeInViewport();
+  await snap(`${theme}-largest-text-newest`);
+  await expectAccessible(page, `chat at the largest text (${theme})`);
 
-    // Enter starts a new line; only the button sends.
-    const field = page.getByLabel('Сообщение...').filter({ visible: true });
-    await field.fill('Без отправки');
-    await field.press('Enter');
-    await expect(field).toHaveValue('Без отправки\n');
-    await expect(newest).toBeInViewport();
-    await expect(page.getByRole('button', { name: /^Вы: Без отправки/ })).toHaveCount(0);
+  // Enter starts a new line; only the button sends.
+  const field = page.getByLabel('Сообщение...').filter({ visible: true });
+  await field.fill('Без отправки');
+  await field.press('Enter');
+  await expect(field).toHaveValue('Без отправки\n');
+  await expect(newest).toBeInViewport();
+  await expect(page.getByRole('button', { name: /^Вы: Без отправки/ })).toHaveCount(0);
 
-    const atBottom = await listOffset(page);
-    await newest.hover();
-    await page.mouse.wheel(0, -1500);
-    await expect.poll(() => listOffset(page)).toBeLessThan(atBottom - 500);
-    await snap(`${theme}-scrolled-up`);
+  const atBottom = await listOffset(page);
+  await newest.hover();
+  await page.mouse.wheel(0, -1500);
+  await expect.poll(() => listOffset(page)).toBeLessThan(atBottom - 500);
+  await snap(`${theme}-scrolled-up`);
 
-    const afterWheel = await listOffset(page);
-    await page.getByRole('button', { name: /^Лира: / }).filter({ visible: true }).first().focus();
-    for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('PageUp');
-    await expect.poll(() => listOffset(page)).toBeLessThan(afterWheel);
-  });
-}
+  const afterWheel = await listOffset(page);
+  await page.getByRole('button', { name: /^Лира: / }).filter({ visible: true }).first().focus();
+  for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('PageUp');
+  await expect.poll(() => listOffset(page)).toBeLessThan(afterWheel);
+});

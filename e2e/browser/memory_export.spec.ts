@@ -4,8 +4,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { characterOnDevice, characterOnService, LIRA, send, serviceHistory, bubbles } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
 import type { Snap } from '../support/fixtures.ts';
-import { startInTheme, startWithTextScale, THEMES } from '../support/theme.ts';
-import type { Theme } from '../support/theme.ts';
+import { startWithTextScale } from '../support/theme.ts';
 
 // The browser's clock is read in this zone, so the export's local date and time are known.
 test.use({ timezoneId: 'Europe/Moscow' });
@@ -16,11 +15,10 @@ const TEXT_SIZES = [
 ] as const;
 
 /** A signed-in user in the chat with Лира, after `messages` sent and answered. */
-async function openChatWithMessages(page: Page, theme: Theme, scale: number, messages: string[]) {
+async function openChatWithMessages(page: Page, scale: number, messages: string[]) {
   const username = uniqueUsername();
   const { chatId, token } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);
-  await startInTheme(page, theme);
   await startWithTextScale(page, scale);
   await passFirstStart(page);
   await logIn(page, username);
@@ -44,54 +42,47 @@ async function chooseInSheet(page: Page, entry: string, snap?: Snap): Promise<vo
 const memoryEditor = (page: Page) => page.getByLabel('Введите воспоминания персонажа...').filter({ visible: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-for (const theme of THEMES) {
-  for (const [size, scale] of TEXT_SIZES) {
-    test(`memory notes: save, reopen, the limit, clear (${theme}, ${size} text)`, async ({ page, snap }) => {
-      await openChatWithMessages(page, theme, scale, ['Меня зовут Ян']);
-      await chooseInSheet(page, 'Воспоминания');
-      await expect(page.getByText('Запишите важные факты, которые бот должен помнить')).toBeVisible();
-      await expect(page.getByText('0 / 3000')).toBeVisible();
-      await snap('empty');
-      await expectAccessible(page, `memory (${theme}, ${size})`);
+for (const [size, scale] of TEXT_SIZES) {
+  test(`memory notes: save, reopen, the limit, clear (${size} text)`, async ({ page, snap, theme }) => {
+    await openChatWithMessages(page, scale, ['Меня зовут Ян']);
+    await chooseInSheet(page, 'Воспоминания');
+    await expect(page.getByText('Запишите важные факты, которые бот должен помнить')).toBeVisible();
+    await expect(page.getByText('0 / 3000')).toBeVisible();
+    await snap('empty');
+    await expectAccessible(page, `memory (${theme}, ${size})`);
 
-      await memoryEditor(page).fill('  Ян любит чай с мятой  ');
-      await expect(page.getByText('24 / 3000')).toBeVisible();
-      await button(page, 'Сохранить').click();
-      await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
-      await snap('saved');
-      await expectAccessible(page, `memory saved (${theme}, ${size})`);
+    await memoryEditor(page).fill('  Ян любит чай с мятой  ');
+    await expect(page.getByText('24 / 3000')).toBeVisible();
+    await button(page, 'Сохранить').click();
+    await expect(page.getByText('Сохранено', { exact: true })).toBeVisible();
+    await snap('saved');
+    await expectAccessible(page, `memory saved (${theme}, ${size})`);
 
-      // Opened from the menu's chat, the screen leads with the home button, not back.
-      await page.getByLabel('Главное меню').filter({ visible: true }).click();
-      await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
-      await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
-      await chooseInSheet(page, 'Воспоминания');
-      await expect(memoryEditor(page)).toHaveValue('  Ян любит чай с мятой  ');
-      await snap('reopened');
+    // Opened from the menu's chat, the screen leads with the home button, not back.
+    await page.getByLabel('Главное меню').filter({ visible: true }).click();
+    await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
+    await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+    await chooseInSheet(page, 'Воспоминания');
+    await expect(memoryEditor(page)).toHaveValue('  Ян любит чай с мятой  ');
+    await snap('reopened');
 
-      await memoryEditor(page).fill('я'.repeat(3001));
-      await expect(page.getByText('3001 / 3000')).toBeVisible();
-      await expect(page.getByText('Превышен лимит символов')).toBeVisible();
-      await expect(button(page, 'Сохранить')).toBeDisabled();
-      await snap('over-limit');
-      await expectAccessible(page, `memory over the limit (${theme}, ${size})`);
+    await memoryEditor(page).fill('я'.repeat(3001));
+    await expect(page.getByText('3001 / 3000')).toBeVisible();
+    await expect(page.getByText('Превышен лимит символов')).toBeVisible();
+    await expect(button(page, 'Сохранить')).toBeDisabled();
+    await snap('over-limit');
+    await expectAccessible(page, `memory over the limit (${theme}, ${size})`);
 
-      await button(page, 'Очистить').click();
-      await expect(page.getByText('Удалено', { exact: true })).toBeVisible();
-      await expect(memoryEditor(page)).toHaveValue('');
-      await snap('deleted');
-    });
-  }
+    await button(page, 'Очистить').click();
+    await expect(page.getByText('Удалено', { exact: true })).toBeVisible();
+    await expect(memoryEditor(page)).toHaveValue('');
+    await snap('deleted');
+  });
 }
 
-const EXPORT_LOOKS = [
-  ['dark', 'normal', 1.0],
-  ['light', 'largest', 1.6],
-] as const;
-
-for (const [theme, size, scale] of EXPORT_LOOKS) {
-  test(`"Сохранить чат" downloads the conversation as a text file named after the character, the chat and the minute (${theme}, ${size} text)`, async ({ page, snap }) => {
-    const { chatId, token } = await openChatWithMessages(page, theme, scale, ['Привет!', 'Что\nдальше?']);
+for (const [size, scale] of TEXT_SIZES) {
+  test(`"Сохранить чат" downloads the conversation as a text file named after the character, the chat and the minute (${size} text)`, async ({ page, snap, theme }) => {
+    const { chatId, token } = await openChatWithMessages(page, scale, ['Привет!', 'Что\nдальше?']);
 
     const before = Date.now();
     const download = page.waitForEvent('download');
