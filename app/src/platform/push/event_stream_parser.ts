@@ -26,8 +26,13 @@ export function createEventParser(onEvent: (event: StreamEvent) => void): (chunk
     }
     if (data.length > 0) onEvent({ id, event, data: data.join('\n') });
   };
+  // A chunk can end between the "\r" and "\n" of one line end: the "\n" that begins the next one is part of it.
+  let endedWithCarriageReturn = false;
   return (chunk) => {
-    buffer += chunk.replace(/\r\n?/g, '\n');
+    if (chunk === '') return;
+    const text = endedWithCarriageReturn && chunk.startsWith('\n') ? chunk.slice(1) : chunk;
+    endedWithCarriageReturn = chunk.endsWith('\r');
+    buffer += text.replace(/\r\n?/g, '\n');
     let end: number;
     while ((end = buffer.indexOf('\n\n')) !== -1) {
       dispatch(buffer.slice(0, end));
