@@ -87,6 +87,24 @@ describe('new mode', () => {
     expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(0);
   });
 
+  test.each<[string, FakeReply]>([
+    ['the fourth place taken meanwhile', characters(4)],
+    ['the check failing', { status: 503, body: 'нет связи' }],
+  ])('the check before sending stops the save with %s', async (_case, reply) => {
+    const server = wizardServer().on('POST', '/api/v1/character/save', { json: { chat_id: 'N' } });
+    await renderWizard(server);
+    type('Имя и роль', 'Борис');
+    fireEvent.press(screen.getByText('Сохранить'));
+    fireEvent.changeText(await screen.findByLabelText('Название персонажа'), 'Б');
+    server.on('GET', '/api/v1/characters', reply);
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+
+    expect(await screen.findByText('Вы достигли лимит на 4 персонажа')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(0);
+    expect(routeNames()).toEqual(['CharacterWizard']);
+    expect(screen.getByText('Сохранить')).toBeEnabled();
+  });
+
   test('with the keyboard open the save dialog stands in the room above it', async () => {
     await renderWizard(wizardServer());
     fireEvent.press(screen.getByText('Сохранить'));
