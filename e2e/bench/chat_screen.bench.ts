@@ -14,6 +14,8 @@ const SCROLL_MS = 4000;
 /** A brisk fling: 2,000 px a second. */
 const SCROLL_PX_PER_MS = 2;
 const STATIC_BUBBLES = 50;
+/** Rounds of the chat and the static column in turn, so a drift of the machine touches both alike. */
+const SCROLL_ROUNDS = 3;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -101,7 +103,7 @@ function scrollFrames(page: Page): Promise<number[]> {
   );
 }
 
-/** Marks the chat's list as the element to scroll. */
+/** Marks the chat's list as the element to scroll and takes it to its end, where the chat opens. */
 async function markChatList(page: Page): Promise<void> {
   await page.evaluate(() => {
     document.querySelector('[data-bench-scroll]')?.removeAttribute('data-bench-scroll');
@@ -110,6 +112,7 @@ async function markChatList(page: Page): Promise<void> {
       const { overflowY } = getComputedStyle(node);
       if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
         node.setAttribute('data-bench-scroll', '');
+        node.scrollTop = node.scrollHeight;
         return;
       }
     }
@@ -117,22 +120,46 @@ async function markChatList(page: Page): Promise<void> {
   });
 }
 
-/** Lays a plain scrolling column of `count` copies of the rendered bubble rows over the screen, and marks it. */
+/**
+ * Lays a plain scrolling column of `count` copies of the chat's rendered bubble rows (the same elements, so the
+ * same styles) exactly over the chat's list, on the screen's background, scrolled to its end as the chat opens,
+ * and marks it.
+ */
 async function showStaticColumn(page: Page, count: number): Promise<void> {
   await page.evaluate((total) => {
-    document.querySelector('[data-bench-scroll]')?.removeAttribute('data-bench-scroll');
-    const rows = Array.from(document.querySelectorAll('[aria-label^="Лира: "], [aria-label^="Вы: "]'))
+    const list = document.querySelector('[data-bench-scroll]') as HTMLElement;
+    list.removeAttribute('data-bench-scroll');
+    const rows = Array.from(list.querySelectorAll('[aria-label^="Лира: "], [aria-label^="Вы: "]'))
       .filter((el) => (el as HTMLElement).offsetParent)
       .map((el) => el.parentElement as HTMLElement);
+    const box = list.getBoundingClientRect();
+    let background = 'transparent';
+    for (let node: HTMLElement | null = list; node && background === 'transparent'; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') background = colour;
+    }
     const column = document.createElement('div');
     column.setAttribute('data-bench-scroll', '');
-    column.style.cssText = 'position:fixed;inset:0;overflow-y:auto;z-index:99999;background:#121212;display:flex;flex-direction:column';
+    column.style.cssText =
+      `position:fixed;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px;` +
+      `overflow-y:auto;z-index:99999;background:${background};display:flex;flex-direction:column;padding:8px 0`;
     for (let i = 0; i < total; i += 1) {
       const row = rows[i % rows.length];
       if (row) column.appendChild(row.cloneNode(true));
     }
     document.body.appendChild(column);
+    column.scrollTop = column.scrollHeight;
   }, count);
+}
+
+/**
+ * Rests the pointer on the screen's header, off both lists, as a finger rests between flings: the copied rows
+ * carry none of the bubbles' own pointer listeners, so hovering over them would not be the same work.
+ */
+async function parkPointer(page: Page): Promise<void> {
+  const box = await page.locator('[data-bench-scroll]').boundingBox();
+  if (!box) throw new Error('the list to scroll is not on screen');
+  await page.mouse.move(box.x + box.width / 2, Math.max(1, box.y / 2));
 }
 
 async function openWith(page: Page, chatId: string, count: number): Promise<void> {
@@ -142,7 +169,6 @@ async function openWith(page: Page, chatId: string, count: number): Promise<void
   );
   await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
   await page.locator(`[aria-label="Лира: Новейшее ${count}"]`).waitFor();
-  await markChatList(page);
 }
 
 async function main(): Promise<void> {
@@ -180,17 +206,24 @@ async function main(): Promise<void> {
     console.log(`  200 messages  ${ms(open200)}   (min ${ms(Math.min(...opening[200]))}, max ${ms(Math.max(...opening[200]))})`);
     console.log(`  ratio 200/20  ${(open200 / open20).toFixed(2)}×   goal ≤ 1.20×`);
 
-    console.log(`\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, time between frames, p95 (median):`);
+    console.log(`\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, p95 of the time between frames, median of ${SCROLL_ROUNDS} rounds:`);
     for (const count of [200, 2000]) {
       await openWith(page, chatId, count);
-      const chat = await scrollFrames(page);
-      await showStaticColumn(page, STATIC_BUBBLES);
-      const column = await scrollFrames(page);
-      await page.evaluate(() => document.querySelector('[data-bench-scroll]')?.remove());
-      const ratio = percentile(chat, 95) / percentile(column, 95);
-      console.log(`  chat, ${count} messages     p95 ${ms(percentile(chat, 95))} (median ${ms(median(chat))})`);
-      console.log(`  static column of ${STATIC_BUBBLES}   p95 ${ms(percentile(column, 95))} (median ${ms(median(column))})`);
-      console.log(`  ratio chat/static  ${ratio.toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`);
+      const chat: number[] = [];
+      const column: number[] = [];
+      for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
+        await markChatList(page);
+        await parkPointer(page);
+        await page.waitForTimeout(300);
+        chat.push(percentile(await scrollFrames(page), 95));
+        await showStaticColumn(page, STATIC_BUBBLES);
+        column.push(percentile(await scrollFrames(page), 95));
+        await page.evaluate(() => document.querySelector('[data-bench-scroll]')?.remove());
+      }
+      const rounds = (values: number[]): string => values.map((value) => value.toFixed(1)).join(', ');
+      console.log(`  chat, ${count} messages     p95 ${ms(median(chat))}   (rounds: ${rounds(chat)})`);
+      console.log(`  static column of ${STATIC_BUBBLES}   p95 ${ms(median(column))}   (rounds: ${rounds(column)})`);
+      console.log(`  ratio chat/static  ${(median(chat) / median(column)).toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`);
       await page.getByLabel('Главное меню').filter({ visible: true }).click();
       await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).waitFor();
     }
