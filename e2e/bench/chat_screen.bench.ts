@@ -1,7 +1,7 @@
 // The chat screen in Chromium against the web build and the real server:
 // opening a chat of 200 stored messages against one of 20 (the cost must not grow with the length), and the
 // frame times while scrolling 200 and 2,000 messages against a static, non-virtualized column of 50 bubbles.
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { ensureWebBuild } from '../../scripts/lib/web_build.mjs';
 import { characterOnDevice, characterOnService } from '../support/chat.ts';
@@ -15,7 +15,7 @@ const SCROLL_MS = 4000;
 const SCROLL_PX_PER_MS = 2;
 const STATIC_BUBBLES = 50;
 /** Rounds of the chat and the static column in turn, so a drift of the machine touches both alike. */
-const SCROLL_ROUNDS = 3;
+const SCROLL_ROUNDS = 5;
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -101,6 +101,24 @@ function scrollFrames(page: Page): Promise<number[]> {
       }),
     { duration: SCROLL_MS, speed: SCROLL_PX_PER_MS },
   );
+}
+
+interface ScrollFigures {
+  p95: number;
+  /** The main thread's time in tasks per frame: the work itself, less blurred by other processes than the frame times. */
+  busy: number;
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+}
+
+async function measureScrolling(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+  const before = await taskSeconds(cdp);
+  const deltas = await scrollFrames(page);
+  const busy = ((await taskSeconds(cdp)) - before) * 1000;
+  return { p95: percentile(deltas, 95), busy: busy / deltas.length };
 }
 
 /** Marks the chat's list as the element to scroll and takes it to its end, where the chat opens. */
@@ -207,23 +225,27 @@ async function main(): Promise<void> {
     console.log(`  ratio 200/20  ${(open200 / open20).toFixed(2)}×   goal ≤ 1.20×`);
 
     console.log(`\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, p95 of the time between frames, median of ${SCROLL_ROUNDS} rounds:`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     for (const count of [200, 2000]) {
       await openWith(page, chatId, count);
-      const chat: number[] = [];
-      const column: number[] = [];
+      const chat: ScrollFigures[] = [];
+      const column: ScrollFigures[] = [];
       for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
         await markChatList(page);
         await parkPointer(page);
         await page.waitForTimeout(300);
-        chat.push(percentile(await scrollFrames(page), 95));
+        chat.push(await measureScrolling(page, cdp));
         await showStaticColumn(page, STATIC_BUBBLES);
-        column.push(percentile(await scrollFrames(page), 95));
+        column.push(await measureScrolling(page, cdp));
         await page.evaluate(() => document.querySelector('[data-bench-scroll]')?.remove());
       }
-      const rounds = (values: number[]): string => values.map((value) => value.toFixed(1)).join(', ');
-      console.log(`  chat, ${count} messages     p95 ${ms(median(chat))}   (rounds: ${rounds(chat)})`);
-      console.log(`  static column of ${STATIC_BUBBLES}   p95 ${ms(median(column))}   (rounds: ${rounds(column)})`);
-      console.log(`  ratio chat/static  ${(median(chat) / median(column)).toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`);
+      const p95 = (figures: ScrollFigures[]): number => median(figures.map((f) => f.p95));
+      const busy = (figures: ScrollFigures[]): number => median(figures.map((f) => f.busy));
+      const rounds = (figures: ScrollFigures[]): string => figures.map((f) => f.p95.toFixed(1)).join(', ');
+      console.log(`  chat, ${count} messages     p95 ${ms(p95(chat))}, busy ${ms(busy(chat))} a frame   (p95 by round: ${rounds(chat)})`);
+      console.log(`  static column of ${STATIC_BUBBLES}   p95 ${ms(p95(column))}, busy ${ms(busy(column))} a frame   (p95 by round: ${rounds(column)})`);
+      console.log(`  ratio chat/static  p95 ${(p95(chat) / p95(column)).toFixed(2)}×, busy ${(busy(chat) / busy(column)).toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`);
       await page.getByLabel('Главное меню').filter({ visible: true }).click();
       await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).waitFor();
     }

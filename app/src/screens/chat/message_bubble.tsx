@@ -17,10 +17,35 @@ export interface BubbleProps {
 const BIG_CORNER = 12;
 const SMALL_CORNER = 2;
 
+type Looks = ReturnType<typeof createLooks>;
+
+function createLooks(colors: ChatColors) {
+  return StyleSheet.create({
+    mine: { backgroundColor: colors.mine.background },
+    mineText: { color: colors.mine.text },
+    theirs: { backgroundColor: colors.theirs.background },
+    theirsText: { color: colors.theirs.text },
+    error: { backgroundColor: colors.error.background },
+    errorText: { color: colors.error.text },
+  });
+}
+
+/** The colour styles of one set of chat colours, made once a theme rather than as fresh objects in every row. */
+const looksByColors = new WeakMap<ChatColors, Looks>();
+function looksOf(colors: ChatColors): Looks {
+  let looks = looksByColors.get(colors);
+  if (!looks) {
+    looks = createLooks(colors);
+    looksByColors.set(colors, looks);
+  }
+  return looks;
+}
+
 /** One message: the user's on the right, all others on the left, the lower corner on the speaker's side sharp. */
 function BubbleView({ message, speaker, colors, onCopy, onLongPress }: BubbleProps): React.JSX.Element {
   const mine = message.role === 'you';
-  const look = mine ? colors.mine : message.role === 'error' ? colors.error : colors.theirs;
+  const looks = looksOf(colors);
+  const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
   return (
     <View style={[styles.row, mine ? styles.right : styles.left]}>
       <Pressable
@@ -28,13 +53,9 @@ function BubbleView({ message, speaker, colors, onCopy, onLongPress }: BubblePro
         onLongPress={() => onLongPress(message)}
         accessibilityRole="button"
         accessibilityLabel={`${speaker}: ${message.text}`}
-        style={[
-          styles.bubble,
-          { backgroundColor: look.background },
-          mine ? styles.mineCorners : styles.theirCorners,
-        ]}
+        style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
       >
-        <Text selectable style={{ color: look.text }}>
+        <Text selectable style={looks[`${kind}Text`]}>
           {message.text}
         </Text>
       </Pressable>

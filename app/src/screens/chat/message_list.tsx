@@ -67,6 +67,7 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
       extraData={last}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       contentContainerStyle={styles.content}
+      scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
       focusable
     />
