@@ -7,6 +7,7 @@ import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { useAliveRef } from '@/ui/use_alive';
@@ -148,7 +149,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
     <View style={styles.page}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Объявления" />
+        <AppBarTitle title="Объявления" />
         <ListRefreshAction refreshing={refreshing} onRefresh={_refresh} />
         <Tooltip title="Отметить всё прочитанным">
           <AppBarAction icon="email-check-outline" accessibilityLabel="Отметить всё прочитанным" onPress={markAllRead} />

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -77,7 +78,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
   return (
     <>
       <Appbar.Header>
-        <Appbar.Content title="Вход" />
+        <AppBarTitle title="Вход" />
       </Appbar.Header>
       <FormScrollView contentContainerStyle={styles.body}>
         <TextInput

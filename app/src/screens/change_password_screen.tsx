@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -78,7 +79,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   return (
     <>
       <Appbar.Header>
-        <Appbar.Content title="Смена временного пароля" />
+        <AppBarTitle title="Смена временного пароля" />
       </Appbar.Header>
       <FormScrollView contentContainerStyle={styles.body}>
         <View style={[styles.warning, { borderColor: warning, backgroundColor: withAlpha(warning, 0.1) }]}>

@@ -14,8 +14,8 @@ import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog, showDialog } from '@/shell/dialogs';
 import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
-import { useAppBarTitleStyle } from '@/ui/app_bar_title_style';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -44,7 +44,6 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   const queryClient = useQueryClient();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
-  const titleStyle = useAppBarTitleStyle();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const keyboardHeight = keyboard.useHeight();
@@ -112,7 +111,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     <>
       <Appbar.Header>
         {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Мастер персонажей" titleStyle={titleStyle} />
+        <AppBarTitle title="Мастер персонажей" />
         {!editing && state.presets.length > 0 && (
           <Tooltip title="Пример">
             <Appbar.Action icon="lightbulb-outline" accessibilityLabel="Пример" onPress={() => void choosePreset()} />

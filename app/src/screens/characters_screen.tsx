@@ -9,8 +9,8 @@ import type { CharacterItem } from '@/api_answers';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
-import { useAppBarTitleStyle } from '@/ui/app_bar_title_style';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { BackAction } from '@/ui/back_action';
 import { useAliveRef } from '@/ui/use_alive';
@@ -27,7 +27,6 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const api = useApi();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
-  const titleStyle = useAppBarTitleStyle();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const alive = useAliveRef();
@@ -102,7 +101,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
     <>
       <Appbar.Header>
         {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Ваши персонажи" titleStyle={titleStyle} />
+        <AppBarTitle title="Ваши персонажи" />
         <ListRefreshAction refreshing={list.loading} onRefresh={refresh} />
       </Appbar.Header>
       {body()}

@@ -17,6 +17,7 @@ import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { APP_TITLE } from '@/config/app_title';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -135,7 +136,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           <Tooltip title="Главное меню">
             <AppBarAction icon="menu" accessibilityLabel="Главное меню" onPress={openMenu} />
           </Tooltip>
-          <Appbar.Content title={title} />
+          <AppBarTitle title={title} />
           <Tooltip title="Управление сообщениями">
             <AppBarAction
               icon="format-list-checks"

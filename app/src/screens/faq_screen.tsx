@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
 import { BackAction } from '@/ui/back_action';
 
@@ -98,7 +99,7 @@ export function FAQScreen({ navigation }: Props): React.JSX.Element {
     <View style={styles.page}>
       <Appbar.Header>
         <BackAction onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Справка" />
+        <AppBarTitle title="Справка" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="headlineSmall" style={styles.heading}>

@@ -10,6 +10,7 @@ import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useInputTextStyle } from '@/ui/text_input_style';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
@@ -100,7 +101,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {leading}
-        <Appbar.Content title="Воспоминания" />
+        <AppBarTitle title="Воспоминания" />
       </Appbar.Header>
       <keyboard.AvoidingView style={styles.screen}>
         <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>

@@ -9,6 +9,7 @@ import { failedAction } from '@/services/failure_text';
 import { ApiException } from '@/api_error';
 import { confirmDialog } from '@/shell/dialogs';
 import { useApi } from '@/shell/api_context';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { ListItem } from '@/ui/list_item';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -185,7 +186,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   return (
     <>
       <Appbar.Header>
-        <Appbar.Content title="Главное меню" />
+        <AppBarTitle title="Главное меню" />
         <Tooltip title="Обновить">
           <AppBarAction
             icon="refresh"

@@ -6,6 +6,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { recordAccepted18 } from '@/services/age_confirmation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -29,7 +30,7 @@ export function Onboarding18Screen({ route }: Props): React.JSX.Element {
   return (
     <View style={[styles.page, { backgroundColor: curtain }]}>
       <Appbar.Header style={{ backgroundColor: curtain }} statusBarHeight={insets.top}>
-        <Appbar.Content title="Подтверждение 18+" color={onCurtain} />
+        <AppBarTitle title="Подтверждение 18+" color={onCurtain} />
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
         <Text style={[styles.heading, { color: onCurtain, fontSize: theme.scaled(22) }]}>Внимание! 18+</Text>

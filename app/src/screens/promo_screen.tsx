@@ -7,6 +7,7 @@ import { routeDeeplink } from '@/deeplink/router';
 import { useApi } from '@/shell/api_context';
 import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
 import { useScaledTheme } from '@/ui/theme';
 import { openWebAddress } from '@/screens/announcements/open_web_address';
@@ -40,7 +41,7 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
     <View style={styles.page}>
       <Appbar.Header>
         <BackAction onPress={close} />
-        <Appbar.Content title={kindLabel} />
+        <AppBarTitle title={kindLabel} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>

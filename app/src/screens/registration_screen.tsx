@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text, TextInput } from 'react-native-paper';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
@@ -67,7 +68,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
     <>
       <Appbar.Header>
         {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <Appbar.Content title="Регистрация" />
+        <AppBarTitle title="Регистрация" />
       </Appbar.Header>
       <FormScrollView contentContainerStyle={styles.body}>
         <Text variant="headlineSmall" style={styles.centred}>

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
+import { AppBarTitle } from '@/ui/app_bar_title';
 import { ListItem } from '@/ui/list_item';
 import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
@@ -54,7 +55,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
     <>
       <Appbar.Header>
         {leading}
-        <Appbar.Content title="Настройки" />
+        <AppBarTitle title="Настройки" />
         {token !== '' && !firstRun && (
           <Tooltip title="Перейти в чат">
             <AppBarAction icon="chat" accessibilityLabel="Перейти в чат" onPress={openChat} />
