@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { StyleSheet } from 'react-native';
+import type { IconName } from './icon_glyphs';
+import AppIcons from './icon_set';
 
 interface IconProps {
   name: string;
@@ -17,8 +18,8 @@ interface IconProps {
  */
 export function DecorativeIcon({ name, color, size, direction, testID }: IconProps): React.JSX.Element {
   return (
-    <MaterialCommunityIcons
-      name={name as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+    <AppIcons
+      name={name as IconName}
       color={color}
       size={size}
       style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
