@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { NuvioAppState } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
+import AppIcons from '@/ui/icon_set';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { darkTheme, scaleTheme } from '@/ui/theme';
 import { doubles } from './doubles';
@@ -51,6 +51,6 @@ test('the app-bar icons follow the text scale', async () => {
     .on('GET', '/api/v1/characters', { json: { items: [] } });
   renderRoute('Menu', { token: 't' }, { server, appState: await scaledApp() });
   await screen.findByText('alice');
-  const glyph = within(screen.getByLabelText('Обновить')).UNSAFE_getByType(MaterialCommunityIcons);
+  const glyph = within(screen.getByLabelText('Обновить')).UNSAFE_getByType(AppIcons);
   expect(glyph.props.size).toBeCloseTo(scaled(24));
 });
