@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { NuvioAppState } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
 import AppIcons from '@/ui/icon_set';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
+import { TextField } from '@/ui/text_field';
 import { darkTheme, scaleTheme } from '@/ui/theme';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
@@ -54,3 +56,37 @@ test('the app-bar icons follow the text scale', async () => {
   const glyph = within(screen.getByLabelText('Обновить')).UNSAFE_getByType(AppIcons);
   expect(glyph.props.size).toBeCloseTo(scaled(24));
 });
+
+type Rendered = ReturnType<typeof screen.getByText>;
+
+/**
+ * The size a field's label is seen at: the font size of the text that holds its words, times the
+ * scale the input draws the label with (a floated label is the resting one shrunk).
+ */
+function labelSizeOf(label: string): number {
+  const drawn = screen.getAllByTestId(/-label-active$/).find((node) => within(node).queryAllByText(label).length > 0);
+  if (!drawn) throw new Error(`no label "${label}"`);
+  const words = drawn.findAll((node: Rendered) => node.props.children === label).at(-1) ?? drawn;
+  const fontSize = Number(StyleSheet.flatten(words.props.style)?.fontSize);
+  const transform = (StyleSheet.flatten(drawn.props.style)?.transform ?? []) as Record<string, unknown>[];
+  const shrink = transform.find((step) => 'scale' in step)?.scale;
+  return fontSize * (typeof shrink === 'number' ? shrink : 1);
+}
+
+// A field holding a value shows its label floated from the first frame; an empty one at rest.
+describe.each(['flat', 'outlined'] as const)('the %s field\'s label', (mode) => {
+  test.each([1.0, SCALE])('follows the text scale %s, resting and floated', (scale) => {
+    render(
+      <PaperProvider theme={scaleTheme(darkTheme, scale)}>
+        <View>
+          <TextField mode={mode} label="Имя пользователя" value="alice" />
+          <TextField mode={mode} label="Пароль" value="" />
+        </View>
+      </PaperProvider>,
+    );
+    expect(labelSizeOf('Имя пользователя')).toBeCloseTo(12 * scale);
+    expect(labelSizeOf('Пароль')).toBeCloseTo(16 * scale);
+    expect(StyleSheet.flatten(screen.getByDisplayValue('alice').props.style).fontSize).toBeCloseTo(16 * scale);
+  });
+});
+

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -14,7 +14,7 @@ import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { PasswordField } from '@/ui/password_field';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
 import { useCountdown } from '@/ui/use_countdown';
 
@@ -32,7 +32,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
 export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
   const appState = useAppStateStore();
-  const inputStyle = useInputTextStyle();
   const theme = useTheme();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -81,8 +80,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
         <AppBarTitle title="Вход" />
       </Appbar.Header>
       <FormScrollView contentContainerStyle={styles.body}>
-        <TextInput
-          style={inputStyle}
+        <TextField
           label="Имя пользователя"
           accessibilityLabel="Имя пользователя"
           value={username}

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboard } from '@/platform/keyboard';
@@ -11,7 +11,7 @@ import { useAppStateStore } from '@/shell/app_state_context';
 import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { AppBarTitle } from '@/ui/app_bar_title';
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { BackAction } from '@/ui/back_action';
@@ -41,7 +41,6 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const colours = theme.dark ? MEMORY_COLOURS.dark : MEMORY_COLOURS.light;
   const insets = useSafeAreaInsets();
-  const inputTextStyle = useInputTextStyle();
   const alive = useAliveRef();
 
   const [text, setText] = useState('');
@@ -109,7 +108,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
             <Icon source="information-outline" size={theme.scaled(20)} color={colours.onInfo} />
             <Text style={[styles.infoText, { color: colours.onInfo }]}>Запишите важные факты, которые бот должен помнить</Text>
           </View>
-          <TextInput
+          <TextField
             mode="outlined"
             multiline
             value={text}
@@ -117,7 +116,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
             placeholder={HINT}
             accessibilityLabel={HINT}
             error={overLimit}
-            style={[styles.editor, inputTextStyle]}
+            style={styles.editor}
             contentStyle={styles.editorContent}
             textAlignVertical="top"
           />

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -13,7 +13,7 @@ import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
 import { BackAction } from '@/ui/back_action';
 
@@ -35,7 +35,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   const api = useApi();
   const appState = useAppStateStore();
-  const inputStyle = useInputTextStyle();
   const [username, setUsername] = useState('');
   const passwordFields = useNewPasswordFields();
   const { password, confirmation } = passwordFields;
@@ -74,8 +73,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
         <Text variant="headlineSmall" style={styles.centred}>
           Создайте новый аккаунт
         </Text>
-        <TextInput
-          style={inputStyle}
+        <TextField
           mode="outlined"
           label="Имя пользователя"
           accessibilityLabel="Имя пользователя"

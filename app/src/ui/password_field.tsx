@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
 
-import { useInputTextStyle } from './text_input_style';
+import { TextField } from './text_field';
 import { useScaledTheme } from './theme';
 
 /** What the field holds; it names the eye button ("Показать пароль", "Скрыть PIN"). */
@@ -23,17 +23,15 @@ const PASSWORD_INPUT: Partial<TextInputProps> = { autoCapitalize: 'none', autoCo
 const PIN_INPUT: Partial<TextInputProps> = { keyboardType: 'number-pad', autoComplete: 'off' };
 
 /** A single-line secret input that hides its characters until the eye button at its end is pressed. */
-export function PasswordField({ kind = 'пароль', shown, style, ...input }: PasswordFieldProps): React.JSX.Element {
+export function PasswordField({ kind = 'пароль', shown, ...input }: PasswordFieldProps): React.JSX.Element {
   const [ownHidden, setOwnHidden] = useState(true);
   const hidden = shown ? shown.hidden : ownHidden;
   const toggle = shown ? shown.toggle : () => setOwnHidden((wasHidden) => !wasHidden);
-  const inputStyle = useInputTextStyle();
   const theme = useScaledTheme();
   return (
-    <TextInput
+    <TextField
       {...(kind === 'PIN' ? PIN_INPUT : PASSWORD_INPUT)}
       {...input}
-      style={[inputStyle, style]}
       secureTextEntry={hidden}
       right={
         <TextInput.Icon

@@ -104,8 +104,8 @@ export const darkTheme: AppTheme = { ...MD3DarkTheme, colors: { ...darkColors, .
 
 /**
  * The theme the app provides: Paper's theme with every font scaled by the app's own text scale.
- * `scaled(size)` gives the size to use for a font size written in a screen's style (and for
- * Paper's TextInput, whose font size comes from its style rather than from the theme).
+ * `scaled(size)` gives the size to use for a font size written in a screen's style (Paper's
+ * TextInput takes its sizes from its style rather than from the theme: see ui/text_field).
  */
 export type ScaledTheme = AppTheme & {
   textScale: number;

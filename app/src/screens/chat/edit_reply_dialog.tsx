@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { showDialog } from '@/shell/dialogs';
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
 export const MAX_REPLY_LENGTH = 6000;
@@ -11,21 +11,20 @@ export const MAX_REPLY_LENGTH = 6000;
 function EditReplyDialog({ original, close }: { original: string; close: (text: string | undefined) => void }): React.JSX.Element {
   const [text, setText] = useState(original);
   const theme = useScaledTheme();
-  const inputStyle = useInputTextStyle();
   const length = text.trim().length;
   const fits = length >= 1 && length <= MAX_REPLY_LENGTH;
   return (
     <Dialog visible onDismiss={() => close(undefined)}>
       <Dialog.Title>Редактировать ответ ИИ</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
-        <TextInput
+        <TextField
           mode="outlined"
           multiline
           numberOfLines={6}
           value={text}
           onChangeText={setText}
           accessibilityLabel="Текст ответа"
-          style={[inputStyle, styles.field]}
+          style={styles.field}
         />
         <Text variant="bodySmall" style={{ color: fits ? theme.colors.onSurfaceVariant : theme.colors.error }}>
           {`Длина: ${length} / ${MAX_REPLY_LENGTH} символов`}

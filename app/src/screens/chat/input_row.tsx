@@ -1,8 +1,8 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
 import type { MessageField } from './chat_controller';
@@ -24,14 +24,12 @@ const MAX_LINES = 4;
 /** The message field (one to four lines, no submit on Enter: only the button sends) and the send button. */
 export function InputRow({ sending, ready, onSend }: InputRowProps): React.JSX.Element {
   const [text, setText] = useState('');
-  const inputStyle = useInputTextStyle();
   const theme = useScaledTheme();
-  const fontSize = inputStyle.fontSize ?? 16;
   const field = useMemo<MessageField>(() => ({ clear: () => setText(''), restore: setText }), []);
-  const maxHeight = (LINE_HEIGHT * fontSize) / 16 * MAX_LINES + 24;
+  const maxHeight = theme.scaled(LINE_HEIGHT) * MAX_LINES + 24;
   return (
     <View style={styles.row}>
-      <TextInput
+      <TextField
         mode="outlined"
         dense
         multiline
@@ -39,7 +37,7 @@ export function InputRow({ sending, ready, onSend }: InputRowProps): React.JSX.E
         onChangeText={setText}
         placeholder="Сообщение..."
         accessibilityLabel="Сообщение..."
-        style={[inputStyle, styles.field, { maxHeight }]}
+        style={[styles.field, { maxHeight }]}
       />
       <IconButton
         icon={sending ? Progress : 'send'}

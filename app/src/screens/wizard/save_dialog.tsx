@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { showSnackBar } from '@/shell/snack_bar';
 import { useScaledTheme } from '@/ui/theme';
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useDialogAboveKeyboard } from '@/ui/use_dialog_above_keyboard';
 
 import type { SaveChoice } from './wizard_controller';
@@ -18,7 +18,6 @@ interface SaveDialogProps {
 /** Asks how to save a new character and under which name. */
 export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): React.JSX.Element {
   const { colors } = useScaledTheme();
-  const textStyle = useInputTextStyle();
   const aboveKeyboard = useDialogAboveKeyboard();
   const [name, setName] = useState('');
   const mode = canCreate ? 'new' : 'disabled';
@@ -68,7 +67,7 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
             </View>
           </View>
           {mode === 'new' && (
-            <TextInput
+            <TextField
               mode="outlined"
               label="Название персонажа"
               accessibilityLabel="Название персонажа"
@@ -77,7 +76,6 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
               onChangeText={setName}
               returnKeyType="done"
               onSubmitEditing={submit}
-              style={textStyle}
               autoFocus
             />
           )}

@@ -1,8 +1,6 @@
 import { forwardRef } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { TextInput } from 'react-native-paper';
-
-import { useInputTextStyle } from '@/ui/text_input_style';
+import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
 import type { FormField } from './form_fields';
@@ -25,11 +23,10 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
   ref,
 ) {
   const theme = useScaledTheme();
-  const textStyle = useInputTextStyle();
   const line = theme.scaled(LINE_HEIGHT);
   const size = { minHeight: field.minLines * line + VERTICAL_PADDING, maxHeight: field.maxLines * line + VERTICAL_PADDING };
   return (
-    <TextInput
+    <TextField
       ref={ref}
       mode="outlined"
       label={field.label}
@@ -42,7 +39,7 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
       returnKeyType={last ? 'done' : 'next'}
       submitBehavior={last ? 'blurAndSubmit' : 'submit'}
       onSubmitEditing={onSubmit}
-      style={[textStyle, size]}
+      style={size}
     />
   );
 });
