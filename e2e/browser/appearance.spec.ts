@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
@@ -50,3 +51,31 @@ test('the settings switch the theme and the text size of every screen at once, a
   expect(await fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
   await snap('menu-after-reload');
 });
+
+/** The drawn height of a field's label, its shrinking when floated included. */
+async function labelHeightOf(page: Page, label: string): Promise<number> {
+  const box = await page.getByText(label, { exact: true }).filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error(`the label "${label}" is not laid out`);
+  return box.height;
+}
+
+test('at the largest text size the fields\' labels, floated and at rest, keep to the text size and clear of the text', async ({ page, snap }) => {
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
+  });
+  await passFirstStart(page);
+  await page.getByLabel('Имя пользователя').fill('alice');
+  // A floated label is the resting one shrunk to three quarters, as at the normal size; a fixed
+  // floated size would be under half of the resting one here.
+  await expect.poll(async () => (await labelHeightOf(page, 'Имя пользователя')) / (await labelHeightOf(page, 'Пароль'))).toBeCloseTo(0.75, 1);
+  await snap('login-largest-text');
+  await expectAccessible(page, 'login at the largest text size');
+
+  await page.getByText('Создать аккаунт').click();
+  await expect(page.getByText('Создайте новый аккаунт')).toBeVisible();
+  await page.getByLabel('Имя пользователя').filter({ visible: true }).fill('alice');
+  await page.getByLabel('Пароль', { exact: true }).filter({ visible: true }).fill('secret');
+  await snap('registration-largest-text');
+  await expectAccessible(page, 'registration at the largest text size');
+});
+
