@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
-import { MEMORY_COLOURS } from '@/screens/memory_screen';
 import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
+import { darkTheme } from '@/ui/theme';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import type { FakeReply } from './fake_server';
@@ -12,7 +12,7 @@ import { renderRoute, routeNames } from './render';
 
 const CHAT = 'chat-9';
 // The app starts in the dark theme.
-const { success: GREEN, neutral: BLUE_GREY } = MEMORY_COLOURS.dark;
+const { statusSuccess: GREEN, statusNeutral: BLUE_GREY } = darkTheme.colors;
 const HINT = 'Введите воспоминания персонажа...';
 const OVER = 'Превышен лимит символов';
 

@@ -12,7 +12,8 @@ afterEach(() => {
   resetDialogsForTests();
 });
 
-type Pair = [string, (c: AppTheme['colors']) => [string, string]];
+/** A colour, the ground it is drawn on, and (for a translucent ground) the page under that ground. */
+type Pair = [string, (c: AppTheme['colors']) => [string, string, string?]];
 
 // Each colour the app draws text in, on the surfaces it is drawn on.
 const TEXT_PAIRS: Pair[] = [
@@ -28,15 +29,42 @@ const TEXT_PAIRS: Pair[] = [
   ['text on the welcome button', (c) => [c.onWelcome, c.welcome]],
   ['a success message on its box', (c) => [c.onSuccessContainer, c.successContainer]],
   ['text on the logout button (error)', (c) => [c.onError, c.error]],
+  ['text on the limit snack bar (warning)', (c) => [c.onWarning, c.warning]],
+  ['a hint on its info box', (c) => [c.onInfoContainer, c.infoContainer]],
+  ['a status line after a success', (c) => [c.onStatusSuccess, c.statusSuccess]],
+  ['a status line after anything else', (c) => [c.onStatusNeutral, c.statusNeutral]],
+  ['a character counter on the page', (c) => [c.counterText, c.background]],
+  ['a counter over its limit on the page', (c) => [c.dangerText, c.background]],
+  ['the user\'s chat bubble', (c) => [c.onBubbleUser, c.bubbleUser]],
+  ['the other side\'s chat bubble', (c) => [c.onBubbleOther, c.bubbleOther]],
+  ['an error bubble in the chat', (c) => [c.onErrorContainer, c.errorContainer]],
+  ...inboxTypes((c, color) => [color, withAlpha(color, 0.15), c.elevation.level2], 'the "new" mark of'),
 ];
+
+// Icons and other graphics: 3:1 or more against what is behind them.
+const GRAPHIC_PAIRS: Pair[] = [
+  ['the wizard entry\'s icon on its menu card', (c) => [c.brand, c.elevation.level1]],
+  ['the bin behind a swiped row', (c) => [c.onFilled, c.destructive]],
+  ...inboxTypes((c, color) => [color, withAlpha(color, 0.1), c.elevation.level2], 'the icon on the badge of'),
+];
+
+/** One row per inbox record type: its colour on the ground `pick` gives. */
+function inboxTypes(pick: (c: AppTheme['colors'], color: string) => [string, string, string], what: string): Pair[] {
+  return (['inboxPromo', 'inboxAnnouncement', 'inboxOther'] as const).map((key) => [`${what} ${key}`, (c) => pick(c, c[key])]);
+}
 
 describe.each([
   ['light', lightTheme],
   ['dark', darkTheme],
 ])('%s theme', (_name, theme) => {
   test.each(TEXT_PAIRS)('%s reads at 4.5:1 or more', (_pair, pick) => {
-    const [text, background] = pick(theme.colors);
-    expect(contrastRatio(text, background, theme.colors.background)).toBeGreaterThanOrEqual(4.5);
+    const [text, background, page = theme.colors.background] = pick(theme.colors);
+    expect(contrastRatio(text, background, page)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test.each(GRAPHIC_PAIRS)('%s stands out at 3:1 or more', (_pair, pick) => {
+    const [graphic, background, page = theme.colors.background] = pick(theme.colors);
+    expect(contrastRatio(graphic, background, page)).toBeGreaterThanOrEqual(3);
   });
 });
 

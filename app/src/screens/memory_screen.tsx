@@ -27,19 +27,12 @@ const SAVED = 'Сохранено';
 const DELETED = 'Удалено';
 const HINT = 'Введите воспоминания персонажа...';
 
-// Tinted grounds with their texts: light with dark text in the light theme, the reverse in the dark one.
-export const MEMORY_COLOURS = {
-  light: { info: '#E3F2FD', onInfo: '#0D47A1', success: '#E8F5E9', onSuccess: '#1B5E20', neutral: '#ECEFF1', onNeutral: '#37474F', counter: '#616161', over: '#C62828' },
-  dark: { info: '#0D2A40', onInfo: '#BBDEFB', success: '#12301A', onSuccess: '#A5D6A7', neutral: '#263238', onNeutral: '#CFD8DC', counter: '#BDBDBD', over: '#EF9A9A' },
-} as const;
-
 /** The active chat's memory notes, kept by the service: loaded on opening, saved or deleted on request. */
 export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, showHomeButton } = route.params;
   const api = useApi();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
-  const colours = theme.dark ? MEMORY_COLOURS.dark : MEMORY_COLOURS.light;
   const insets = useSafeAreaInsets();
   const alive = useAliveRef();
 
@@ -94,7 +87,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   ) : null;
 
   const succeeded = status === SAVED || status === DELETED;
-  const counterStyle = overLimit ? { color: colours.over, fontWeight: 'bold' as const } : { color: colours.counter };
+  const counterStyle = overLimit ? { color: theme.colors.dangerText, fontWeight: 'bold' as const } : { color: theme.colors.counterText };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -104,9 +97,9 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
       </Appbar.Header>
       <keyboard.AvoidingView style={styles.screen}>
         <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
-          <View style={[styles.info, { backgroundColor: colours.info }]}>
-            <Icon source="information-outline" size={theme.scaled(20)} color={colours.onInfo} />
-            <Text style={[styles.infoText, { color: colours.onInfo }]}>Запишите важные факты, которые бот должен помнить</Text>
+          <View style={[styles.info, { backgroundColor: theme.colors.infoContainer }]}>
+            <Icon source="information-outline" size={theme.scaled(20)} color={theme.colors.onInfoContainer} />
+            <Text style={[styles.infoText, { color: theme.colors.onInfoContainer }]}>Запишите важные факты, которые бот должен помнить</Text>
           </View>
           <TextField
             mode="outlined"
@@ -122,7 +115,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           />
           <View style={styles.under}>
             {overLimit && (
-              <HelperText type="error" visible style={[styles.helper, { color: colours.over, fontSize: theme.scaled(12) }]}>
+              <HelperText type="error" visible style={[styles.helper, { color: theme.colors.dangerText, fontSize: theme.scaled(12) }]}>
                 Превышен лимит символов
               </HelperText>
             )}
@@ -141,10 +134,10 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           ]}
         >
           {status !== null && (
-            <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? colours.success : colours.neutral }]}>
+            <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? theme.colors.statusSuccess : theme.colors.statusNeutral }]}>
               <Text
                 accessibilityLiveRegion="polite"
-                style={[styles.statusText, { color: succeeded ? colours.onSuccess : colours.onNeutral }]}
+                style={[styles.statusText, { color: succeeded ? theme.colors.onStatusSuccess : theme.colors.onStatusNeutral }]}
               >
                 {status}
               </Text>

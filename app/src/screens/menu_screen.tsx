@@ -20,8 +20,6 @@ import { useAliveRef } from '@/ui/use_alive';
 import { AppBarAction } from '@/ui/app_bar_action';
 
 const LIMIT_SNACK_MS = 3000;
-/** Light text does not read on the orange of the limit snack bar. */
-const LIMIT_SNACK_TEXT = '#000000';
 
 interface AccountCard {
   username: string;
@@ -121,7 +119,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       showSnackBar({
         message: `Достигнут лимит: не больше ${MAX_CHARACTERS} персонажей. Удалите одного из них, чтобы создать нового.`,
         background: theme.colors.warning,
-        textColor: LIMIT_SNACK_TEXT,
+        textColor: theme.colors.onWarning,
         durationMs: LIMIT_SNACK_MS,
       });
       return;

@@ -7,8 +7,8 @@ export { withAlpha } from './color_alpha';
 
 /**
  * Colours with a meaning of their own, beside the Material roles of the seed scheme: states
- * (success, warning, danger, info), secondary texts, the chat's bubbles, and the black pages
- * shown before sign-in. Shades come from the standard palette; the dark theme takes lighter
+ * (success, warning, danger, info), secondary texts, the chat's page and bubbles, the inbox's
+ * record types, and the black pages shown before sign-in. Shades come from the standard palette; the dark theme takes lighter
  * ones where they are drawn as text on its dark background.
  */
 export interface SemanticColors {
@@ -19,10 +19,12 @@ export interface SemanticColors {
   warning: string;
   /** Text on the warning's tinted box. */
   warningText: string;
+  /** Text on `warning` as a fill (the snack bar that tells of a reached limit). */
+  onWarning: string;
   danger: string;
   /** The fill of a destructive action (a confirmed deletion, the area behind a swiped row). */
   destructive: string;
-  /** The app's own purple, for an entry that stands for the app's making of characters. */
+  /** The app's own purple, for an entry that stands for the app's making of characters (an icon on a card). */
   brand: string;
   /** Success and danger drawn as small text on the page, dark or light enough to read. */
   successText: string;
@@ -36,13 +38,29 @@ export interface SemanticColors {
   accentText: string;
   /** Quiet icons, such as the password field's eye. */
   muted: string;
+  /** A text field's character count while within its limit (`dangerText` once over it). */
+  counterText: string;
+  /** A tinted box with a hint for the screen, and its text. */
+  infoContainer: string;
+  onInfoContainer: string;
+  /** The line that tells how an action ended: its ground and text after a success, and after anything else. */
+  statusSuccess: string;
+  onStatusSuccess: string;
+  statusNeutral: string;
+  onStatusNeutral: string;
   /** The first-run welcome's colour, and the text on it as a fill. */
   welcome: string;
   onWelcome: string;
+  /** The chat's page behind the bubbles. */
+  chatBackground: string;
   bubbleUser: string;
   onBubbleUser: string;
   bubbleOther: string;
   onBubbleOther: string;
+  /** An inbox record's colour by its type (icon, badge, the "new" mark): promotions, announcements, anything else. */
+  inboxPromo: string;
+  inboxAnnouncement: string;
+  inboxOther: string;
   /** The black pages before sign-in (splash, age notice) and their text. */
   curtain: string;
   onCurtain: string;
@@ -56,6 +74,7 @@ const lightSemantic: SemanticColors = {
   onSuccessContainer: '#1B5E20',
   warning: '#FF9800',
   warningText: '#A63C00',
+  onWarning: '#000000',
   danger: lightColors.error,
   destructive: '#D32F2F',
   brand: '#9C27B0',
@@ -67,12 +86,23 @@ const lightSemantic: SemanticColors = {
   secondaryText: lightColors.onSurfaceVariant,
   accentText: '#673AB7',
   muted: lightColors.onSurfaceVariant,
+  counterText: '#616161',
+  infoContainer: '#E3F2FD',
+  onInfoContainer: '#0D47A1',
+  statusSuccess: '#E8F5E9',
+  onStatusSuccess: '#1B5E20',
+  statusNeutral: '#ECEFF1',
+  onStatusNeutral: '#37474F',
   welcome: '#3F51B5',
   onWelcome: '#FFFFFF',
+  chatBackground: '#F5F5F5',
   bubbleUser: '#1976D2',
   onBubbleUser: '#FFFFFF',
   bubbleOther: '#EEEEEE',
   onBubbleOther: '#212121',
+  inboxPromo: '#7B1FA2',
+  inboxAnnouncement: '#00695C',
+  inboxOther: '#455A64',
   curtain: '#000000',
   onCurtain: '#FFFFFF',
 };
@@ -83,17 +113,29 @@ const darkSemantic: SemanticColors = {
   onSuccessContainer: '#C8E6C9',
   warningText: '#FFB74D',
   danger: darkColors.error,
+  brand: '#CE93D8',
   successText: '#81C784',
   dangerText: '#EF9A9A',
   info: '#64B5F6',
   secondaryText: darkColors.onSurfaceVariant,
   accentText: '#B39DDB',
   muted: darkColors.onSurfaceVariant,
+  counterText: '#BDBDBD',
+  infoContainer: '#0D2A40',
+  onInfoContainer: '#BBDEFB',
+  statusSuccess: '#12301A',
+  onStatusSuccess: '#A5D6A7',
+  statusNeutral: '#263238',
+  onStatusNeutral: '#CFD8DC',
   welcome: '#9FA8DA',
   onWelcome: '#1A237E',
+  chatBackground: '#121212',
   bubbleUser: '#1565C0',
   bubbleOther: '#424242',
   onBubbleOther: '#F5F5F5',
+  inboxPromo: '#CE93D8',
+  inboxAnnouncement: '#80CBC4',
+  inboxOther: '#B0BEC5',
 };
 
 /** Paper's theme with the semantic colours among its colours. */

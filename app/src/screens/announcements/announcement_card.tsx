@@ -1,9 +1,9 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
-import { useScaledTheme } from '@/ui/theme';
+import { useScaledTheme, withAlpha } from '@/ui/theme';
 import type { InboxItem } from './inbox_item';
-import { useTypeLook, withOpacity } from './type_look';
+import { useTypeLook } from './type_look';
 
 interface Props {
   item: InboxItem;
@@ -27,7 +27,7 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
       accessibilityLabel={`${item.read ? '' : 'Новое: '}${item.title}`}
     >
       <View style={styles.content}>
-        <View style={[styles.badge, { backgroundColor: withOpacity(look.color, 0.1) }]}>
+        <View style={[styles.badge, { backgroundColor: withAlpha(look.color, 0.1) }]}>
           <Icon source={look.icon} size={22} color={look.color} />
         </View>
         <View style={styles.texts}>
@@ -36,7 +36,7 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
               {item.title}
             </Text>
             {item.read ? null : (
-              <View style={[styles.pill, { backgroundColor: withOpacity(look.color, 0.15) }]}>
+              <View style={[styles.pill, { backgroundColor: withAlpha(look.color, 0.15) }]}>
                 <Text selectable={false} style={{ color: look.color, fontSize: theme.scaled(12), fontWeight: 'bold' }}>
                   НОВОЕ
                 </Text>

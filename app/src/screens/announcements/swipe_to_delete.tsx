@@ -23,7 +23,7 @@ interface Props {
  * a delete icon on the uncovered side; the row settles in 200 ms and its gap closes in 300 ms.
  */
 export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.JSX.Element {
-  const { destructive } = useScaledTheme().colors;
+  const { destructive, onFilled } = useScaledTheme().colors;
   const offset = useRef(new Animated.Value(0)).current;
   const gap = useRef(new Animated.Value(1)).current;
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -89,7 +89,7 @@ export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.J
       <Animated.View
         style={[StyleSheet.absoluteFill, styles.behind, { backgroundColor: destructive }, direction === 'right' ? styles.iconLeft : styles.iconRight, { opacity: behindOpacity }]}
       >
-        <Icon source="delete" size={24} color="#FFFFFF" />
+        <Icon source="delete" size={24} color={onFilled} />
       </Animated.View>
       <Animated.View onLayout={onLayout} style={{ transform: [{ translateX: offset }] }} {...responder.panHandlers}>
         {children}

@@ -14,20 +14,16 @@ export interface ChatColors {
   error: BubbleLook;
 }
 
-/** The chat's page: a near-black grey in the dark theme, a near-white grey in the light one. */
-const SCREEN = { dark: '#121212', light: '#F5F5F5' };
-
 /** The chat's own colours in the current theme; one object per theme, so memoized bubbles keep it. */
 export function useChatColors(): ChatColors {
-  const theme = useScaledTheme();
-  const { dark, colors } = theme;
+  const { colors } = useScaledTheme();
   return useMemo(
     () => ({
-      screen: dark ? SCREEN.dark : SCREEN.light,
+      screen: colors.chatBackground,
       mine: { background: colors.bubbleUser, text: colors.onBubbleUser },
       theirs: { background: colors.bubbleOther, text: colors.onBubbleOther },
       error: { background: colors.errorContainer, text: colors.onErrorContainer },
     }),
-    [dark, colors],
+    [colors],
   );
 }
