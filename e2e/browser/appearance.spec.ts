@@ -42,13 +42,14 @@ test('the settings switch the theme and the text size of every screen at once, a
 
   await page.getByLabel('Главное меню').click();
   await expect(page.getByText(username).filter({ visible: true })).toBeVisible();
-  await expect.poll(() => fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
+  // App bar titles follow the text scale up to 1.25 (beyond it they would be cut); the body follows it whole.
+  await expect.poll(() => fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.25, 0);
   expect(await fontSizeOf(page, 'Настройки')).toBeCloseTo(entryBefore * 1.6, 0);
   await snap('menu-light-large');
 
   await page.reload();
   await expect(page.getByText(username)).toBeVisible({ timeout: 15_000 });
-  expect(await fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.6, 0);
+  expect(await fontSizeOf(page, 'Главное меню')).toBeCloseTo(menuTitleBefore * 1.25, 0);
   await snap('menu-after-reload');
 });
 
