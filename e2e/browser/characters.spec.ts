@@ -180,8 +180,10 @@ test('a place taken by another device between the check and the save: the servic
   await expect(page.getByText('Лимит персонажей', { exact: true })).toBeVisible();
   await expect(page.getByText(/^Достигнут лимит: не больше 4 персонажей/)).toBeVisible();
   await expect(page.getByText('Переход к списку персонажей через 4 сек...')).toBeVisible();
-  await snap('limit-dialog');
+  // Each count shows for one second, less than the accessibility check of a snapshot may take on a
+  // loaded machine: the countdown is watched first, the snapshot taken after.
   await expect(page.getByText('Переход к списку персонажей через 2 сек...')).toBeVisible();
+  await snap('limit-dialog');
   await expect(visible(page, 'Ваши персонажи')).toBeVisible({ timeout: 6_000 });
   await expect(page.getByText('Лимит персонажей', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
