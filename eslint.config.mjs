@@ -1,9 +1,12 @@
-import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
-import reactHooks from 'eslint-plugin-react-hooks';
-import globals from 'globals';
 import { join } from 'node:path';
-import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+
+import js from '@eslint/js';
+import prettierConfig from 'eslint-config-prettier';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
 
 /** Device libraries: only the facilities under app/src/platform/ may import them. */
 const DEVICE_LIBRARIES = [
@@ -28,7 +31,9 @@ const DEVICE_PARTS_OF_REACT_NATIVE = {
   message: 'Device parts of React Native are used only under app/src/platform/.',
 };
 
-const DEVICE_PATTERNS = [{ group: ['@react-native-firebase/*'], message: 'Device libraries are used only under app/src/platform/.' }];
+const DEVICE_PATTERNS = [
+  { group: ['@react-native-firebase/*'], message: 'Device libraries are used only under app/src/platform/.' },
+];
 
 /** The app's own code is imported by the one alias across folders; "./x" only within a folder. */
 // The files under app/assets/ lie outside the alias; only they are reached by a relative path.
@@ -52,9 +57,13 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  prettierConfig,
   {
+    plugins: { 'simple-import-sort': simpleImportSort },
     languageOptions: { globals: { ...globals.node } },
     rules: {
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
       // Only arguments may be unused under a "_" name; an unused local of that name is still dead code.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', caughtErrors: 'none' }],
@@ -89,7 +98,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [...DEVICE_LIBRARIES, DEVICE_PARTS_OF_REACT_NATIVE], patterns: [...DEVICE_PATTERNS, ...FOLDER_PATTERNS] },
+        {
+          paths: [...DEVICE_LIBRARIES, DEVICE_PARTS_OF_REACT_NATIVE],
+          patterns: [...DEVICE_PATTERNS, ...FOLDER_PATTERNS],
+        },
       ],
     },
   },
@@ -98,7 +110,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: FOLDER_PATTERNS }] },
   },
   {
-    files: ['**/*.cjs', 'app/*.config.js', 'app/plugins/**/*.js', 'app/babel.config.js', 'app/jest.config.js', 'app/metro.config.js'],
+    files: [
+      '**/*.cjs',
+      'app/*.config.js',
+      'app/plugins/**/*.js',
+      'app/babel.config.js',
+      'app/jest.config.js',
+      'app/metro.config.js',
+    ],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -19,7 +19,8 @@ config.transformer.getTransformOptions = async (...args) => {
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (resolution.type === 'sourceFile' && FULL_ICON_SET.test(resolution.filePath)) return { type: 'sourceFile', filePath: ICON_SUBSET };
+  if (resolution.type === 'sourceFile' && FULL_ICON_SET.test(resolution.filePath))
+    return { type: 'sourceFile', filePath: ICON_SUBSET };
   return resolution;
 };
 

@@ -5,10 +5,30 @@ import { e2eDir, repoRoot } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 
 const benches = [
-  ['service: chat/send against bare Fastify, model-call overhead, npm run server processes and memory', 'node', ['scripts/bench/server.mjs'], repoRoot],
-  ['device history store: ChatStorage in Chromium over the real store, and over the test double', 'node', ['scripts/bench/storage.mjs'], repoRoot],
-  ['web build: first paint and gzipped JavaScript against a blank Expo + Paper export', 'node', ['scripts/bench/web.mjs'], repoRoot],
-  ['chat screen in Chromium: opening 200 against 20 messages, scrolling against a static column', 'node', ['--import', 'tsx', 'bench/chat_screen.bench.ts'], e2eDir],
+  [
+    'service: chat/send against bare Fastify, model-call overhead, npm run server processes and memory',
+    'node',
+    ['scripts/bench/server.mjs'],
+    repoRoot,
+  ],
+  [
+    'device history store: ChatStorage in Chromium over the real store, and over the test double',
+    'node',
+    ['scripts/bench/storage.mjs'],
+    repoRoot,
+  ],
+  [
+    'web build: first paint and gzipped JavaScript against a blank Expo + Paper export',
+    'node',
+    ['scripts/bench/web.mjs'],
+    repoRoot,
+  ],
+  [
+    'chat screen in Chromium: opening 200 against 20 messages, scrolling against a static column',
+    'node',
+    ['--import', 'tsx', 'bench/chat_screen.bench.ts'],
+    e2eDir,
+  ],
 ];
 
 let failed = 0;

@@ -3,6 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { serverDir } from './lib/paths.mjs';
 import { printFigures, tapCounts } from './lib/results.mjs';
 import { run } from './lib/run.mjs';
@@ -15,10 +16,14 @@ const started = Date.now();
 const { code } = await run(
   'node',
   [
-    '--import', 'tsx',
-    '--test', '--test-concurrency=1',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
     'reliability/crash.test.ts',
     'reliability/slow_clients.test.ts',
     'test/fuzz.test.ts',

@@ -2,6 +2,7 @@
 import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+
 import { findChromium } from './lib/chromium.mjs';
 import { appDir, e2eDir, repoRoot, serverDir } from './lib/paths.mjs';
 import { resetTestSchemas } from './lib/postgres.mjs';
@@ -41,23 +42,37 @@ async function nodeTests(name, cwd, testDir, env = {}) {
   const { code } = await run(
     'node',
     [
-      '--import', 'tsx',
+      '--import',
+      'tsx',
       '--test',
-      '--test-reporter=spec', '--test-reporter-destination=stdout',
-      '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
       ...files,
     ],
     { cwd, env: { ...figuresEnv, ...env } },
   );
   const counts = tapCounts(tap);
-  record(name, counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `runner exited with ${code} before reporting`);
+  record(
+    name,
+    counts ?? { passed: 0, failed: 1, skipped: 0 },
+    counts ? '' : `runner exited with ${code} before reporting`,
+  );
 }
 
 async function appTests() {
   const out = join(resultsDir, 'jest.json');
-  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], { cwd: appDir, env: figuresEnv });
+  const { code } = await run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`], {
+    cwd: appDir,
+    env: figuresEnv,
+  });
   const counts = jestCounts(out);
-  record('app tests (jest)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `jest exited with ${code} before reporting`);
+  record(
+    'app tests (jest)',
+    counts ?? { passed: 0, failed: 1, skipped: 0 },
+    counts ? '' : `jest exited with ${code} before reporting`,
+  );
 }
 
 async function browserTests() {
@@ -66,7 +81,9 @@ async function browserTests() {
     const { output } = await run('npx', ['playwright', 'test', '--list'], { cwd: e2eDir, quiet: true });
     const total = Number(/Total: (\d+) tests?/.exec(output)?.[1] ?? 1);
     console.log('\n' + '!'.repeat(78));
-    console.log(`!!! BROWSER TESTS SKIPPED: no Chromium found (set CHROMIUM_PATH or put chromium on PATH): ${total} tests`);
+    console.log(
+      `!!! BROWSER TESTS SKIPPED: no Chromium found (set CHROMIUM_PATH or put chromium on PATH): ${total} tests`,
+    );
     console.log('!'.repeat(78) + '\n');
     record('browser tests (playwright)', { passed: 0, failed: 0, skipped: total }, 'NO CHROMIUM: SKIPPED');
     return;
@@ -77,7 +94,11 @@ async function browserTests() {
     env: { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
   });
   const counts = playwrightCounts(out);
-  record('browser tests (playwright)', counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : `playwright exited with ${code} before reporting`);
+  record(
+    'browser tests (playwright)',
+    counts ?? { passed: 0, failed: 1, skipped: 0 },
+    counts ? '' : `playwright exited with ${code} before reporting`,
+  );
 }
 
 /**
@@ -114,7 +135,7 @@ await Promise.all([
   check('type-check app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit'], { cwd: repoRoot }),
   check('type-check server', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
   check('type-check e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
-  check('lint', 'npx', ['eslint', '--max-warnings', '0', '.'], { cwd: repoRoot }),
+  check('lint', 'npm', ['run', 'lint', '--silent'], { cwd: repoRoot }),
 ]);
 
 heading('app tests');
@@ -130,7 +151,7 @@ heading('web build');
 const built = ensureWebBuild();
 record('web build (expo export)', built ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
 
-heading('contract tests: the app\'s ApiClient against the real server');
+heading("contract tests: the app's ApiClient against the real server");
 await nodeTests('contract tests (node:test)', e2eDir, join(e2eDir, 'contract'));
 
 heading('contract tests on PostgreSQL');
@@ -140,10 +161,15 @@ heading('browser tests');
 if (built) await browserTests();
 else record('browser tests (playwright)', { passed: 0, failed: 1, skipped: 0 }, 'no web build');
 
-const total = rows.reduce((sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }), { passed: 0, failed: 0, skipped: 0 });
+const total = rows.reduce(
+  (sum, r) => ({ passed: sum.passed + r.passed, failed: sum.failed + r.failed, skipped: sum.skipped + r.skipped }),
+  { passed: 0, failed: 0, skipped: 0 },
+);
 heading('summary');
 for (const r of rows) {
-  console.log(`${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed ${String(r.skipped).padStart(3)} skipped  ${r.note}`);
+  console.log(
+    `${r.failed ? 'FAIL' : 'ok  '}  ${r.name.padEnd(32)} ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed ${String(r.skipped).padStart(3)} skipped  ${r.note}`,
+  );
 }
 printFigures(figuresEnv.NUVIO_FIGURES_FILE);
 console.log(`${total.passed} passed, ${total.failed} failed${total.skipped ? `, ${total.skipped} skipped` : ''}`);

@@ -5,6 +5,7 @@
  * of each pair as JSON for scripts/bench/storage.mjs, which prints the rows.
  */
 import { ChatStorage } from '@/chat_storage';
+
 import { MemoryPreferences } from '../test/doubles/memory_preferences';
 import { makeHistory } from './history';
 
@@ -38,7 +39,10 @@ async function main(): Promise<void> {
   await storage.save('bench-chat', history);
   for (const op of Object.values(ops)) await msPerOp(op, forgetWrites);
 
-  const result = { save: { ours: [] as number[], bare: [] as number[] }, load: { ours: [] as number[], bare: [] as number[] } };
+  const result = {
+    save: { ours: [] as number[], bare: [] as number[] },
+    load: { ours: [] as number[], bare: [] as number[] },
+  };
   for (let i = 0; i < PAIRS; i++) {
     for (const kind of ['save', 'load'] as const) {
       const ours = kind === 'save' ? ops.ourSave : ops.ourLoad;

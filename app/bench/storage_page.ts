@@ -5,6 +5,7 @@
  */
 import { ChatStorage } from '@/chat_storage';
 import { preferences } from '@/platform/preferences/index.web';
+
 import { makeHistory } from './history';
 
 const history = makeHistory();

@@ -7,13 +7,13 @@
  */
 import {
   isJsonObject,
+  type JsonObject,
   objectsOf,
   textOrEmpty,
   textOrNull,
   wholeNumberOrNull,
-  type JsonObject,
 } from '@/services/json_values';
-import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
+import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 export function expectObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object in the response`);

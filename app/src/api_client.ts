@@ -1,4 +1,7 @@
 import {
+  type Account,
+  type CharacterItem,
+  type ChatsAnswer,
   decodeAccount,
   decodeCharacterList,
   decodeCharacterProfile,
@@ -11,22 +14,19 @@ import {
   decodeReply,
   decodeSavedCharacter,
   decodeTempPassword,
-  expectObject,
-  requiredText,
-  type Account,
-  type CharacterItem,
-  type ChatsAnswer,
   type DraftAnswer,
   type DraftStatus,
+  expectObject,
   type HistoryAnswer,
   type Limits,
   type ModelsAnswer,
+  requiredText,
   type SavedCharacter,
 } from '@/api_answers';
 import { ApiException } from '@/api_error';
-import { SESSION_TOKEN_KEY, type SecureStore } from '@/platform/secure_store/types';
+import { type SecureStore, SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
 import type { JsonObject } from '@/services/json_values';
-import { PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
+import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 /** Encrypted-store key of the session token (kept with the store's types, where the web push channel reads it too). */
 export { SESSION_TOKEN_KEY };
@@ -63,7 +63,6 @@ async function bodyText(response: Response): Promise<string> {
 async function decodeJson(response: Response): Promise<unknown> {
   return JSON.parse(await bodyText(response));
 }
-
 
 /** The one client of the backend service: token, device id, headers and every request. */
 export class ApiClient {
@@ -230,7 +229,9 @@ export class ApiClient {
   // --- chat and memory ---
 
   async chatSend(chatId: string, text: string): Promise<string> {
-    return decodeReply(await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } }));
+    return decodeReply(
+      await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } }),
+    );
   }
 
   async chatHistoryFull(chatId: string, limit: number): Promise<HistoryAnswer> {
@@ -308,7 +309,11 @@ export class ApiClient {
     return { items: decodeCharacterList(await this.requestObject('GET', '/api/v1/characters', { auth: true })) };
   }
 
-  async characterGenerateDraft(answers: Record<string, string>, draftId: string, modelId?: string): Promise<DraftAnswer> {
+  async characterGenerateDraft(
+    answers: Record<string, string>,
+    draftId: string,
+    modelId?: string,
+  ): Promise<DraftAnswer> {
     const body: JsonObject = { draft_id: draftId, answers };
     if (modelId) body.model = modelId;
     return decodeDraft(await this.requestObject('POST', '/api/v1/character/generate-draft', { auth: true, body }));

@@ -4,7 +4,9 @@ import { isJsonObject, textOf } from '@/services/json_values';
 function detailOf(body: string): string | null {
   try {
     const decoded: unknown = JSON.parse(body);
-    return isJsonObject(decoded) && decoded.detail !== undefined && decoded.detail !== null ? textOf(decoded.detail) : null;
+    return isJsonObject(decoded) && decoded.detail !== undefined && decoded.detail !== null
+      ? textOf(decoded.detail)
+      : null;
   } catch {
     return null;
   }

@@ -1,31 +1,32 @@
-import React, { useEffect, useState } from 'react';
-import { registerRootComponent } from 'expo';
 import { StackActions } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
+
 import { _firebaseMessagingBackgroundHandler } from '@/announcements/background_handler';
 import { actionOf, bodyOf, buildAnnouncementRecord, isInboxAction, kindLabelOf, titleOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
 import { ApiClient } from '@/api_client';
+import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { _showInfo } from '@/deeplink/info_dialog';
 import { routeDeeplink } from '@/deeplink/router';
-import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { lifecycle } from '@/platform/lifecycle';
-import { appLinks } from '@/platform/linking';
 import type { LifecycleState } from '@/platform/lifecycle/types';
+import { appLinks } from '@/platform/linking';
 import { preferences } from '@/platform/preferences';
 import { pushMessaging } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
 import { secureStore } from '@/platform/secure_store';
 import { registerPushIfPossible } from '@/push/push_integration';
-import { AppLockService } from '@/services/app_lock_service';
-import { AppState } from '@/state/app_state';
 import { hasAccepted18 } from '@/services/age_confirmation';
+import { AppLockService } from '@/services/app_lock_service';
 import { AppShell } from '@/shell/app_shell';
 import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
 import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
 import { openRouteResult } from '@/shell/route_results';
 import { showSnackBar } from '@/shell/snack_bar';
 import { StartupErrorView } from '@/shell/startup_error_view';
+import { AppState } from '@/state/app_state';
 
 /** Lets the app come to the foreground before a tapped notification is acted on. */
 const OPENED_MESSAGE_DELAY_MS = 400;

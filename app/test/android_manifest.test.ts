@@ -57,7 +57,9 @@ describe('generated Android manifest', () => {
   });
 
   test('removes what the libraries would add and the app does not use', () => {
-    const removed = permissionsOf(manifest).filter((p) => p.attributes['tools:node'] === 'remove').map((p) => p.name);
+    const removed = permissionsOf(manifest)
+      .filter((p) => p.attributes['tools:node'] === 'remove')
+      .map((p) => p.name);
     expect(removed).toEqual(
       expect.arrayContaining([
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -68,8 +70,10 @@ describe('generated Android manifest', () => {
     );
   });
 
-  test('opens links of the app\'s own scheme in the main activity', () => {
-    const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map((match) => match[1]!);
+  test("opens links of the app's own scheme in the main activity", () => {
+    const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+      (match) => match[1]!,
+    );
     const appLinks = filters.find((filter) => filter.includes('android:scheme="myapp"'));
     expect(appLinks).toMatch(/android\.intent\.action\.VIEW/);
     expect(appLinks).toMatch(/android\.intent\.category\.BROWSABLE/);

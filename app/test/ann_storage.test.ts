@@ -7,7 +7,13 @@ import { doubles } from './doubles';
 
 const prefs = doubles.preferences;
 const stored = (): unknown => JSON.parse(String(prefs.snapshot()[INBOX_KEY]));
-const record = (id: string, extra: Record<string, unknown> = {}) => ({ id, type: 'promo', title: id, read: false, ...extra });
+const record = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  type: 'promo',
+  title: id,
+  read: false,
+  ...extra,
+});
 const ids = async () => (await AnnStorage.loadAll()).map((item) => item['id']);
 
 describe('AnnStorage.loadAll reads leniently', () => {
@@ -85,7 +91,17 @@ describe('the announcement record', () => {
   test('has the keys in stored order, defaults and a local timestamp without zone', () => {
     const now = new Date(2026, 2, 1, 15, 4, 5, 123);
     const built = buildAnnouncementRecord({ data: { action: 'promo' } }, now);
-    expect(Object.keys(built)).toEqual(['id', 'type', 'title', 'body', 'promo_id', 'deeplink', 'web_url', 'timestamp', 'read']);
+    expect(Object.keys(built)).toEqual([
+      'id',
+      'type',
+      'title',
+      'body',
+      'promo_id',
+      'deeplink',
+      'web_url',
+      'timestamp',
+      'read',
+    ]);
     expect(built).toEqual({
       id: String(now.getTime()),
       type: 'promo',

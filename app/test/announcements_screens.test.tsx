@@ -2,11 +2,12 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native-paper';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
-import { navigationRef } from '@/shell/navigation';
-import type { RootStackParamList } from '@/shell/navigation';
 import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
+import type { RootStackParamList } from '@/shell/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
 import { darkTheme, lightTheme } from '@/ui/theme';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
@@ -99,26 +100,29 @@ describe('the inbox', () => {
     ['promo', 'Акция'],
     ['info', 'Объявление'],
     ['survey', 'Объявление'],
-  ])('opening an unread %s item marks it read and shows a promo screen titled "%s"; back, it shows as read', async (type, kindLabel) => {
-    seed(record('a', { type, promo_id: 12, deeplink: 'myapp://promo/3', web_url: '' }));
-    await openInbox();
-    fireEvent.press(await screen.findByText('Заголовок a'));
-    await waitFor(() => expect(routeNames()).toEqual(['Announcements', 'Promo']));
-    expect(navigationRef.getRootState()?.routes.at(-1)?.params).toEqual({
-      kindLabel,
-      title: 'Заголовок a',
-      body: 'Текст a',
-      promoId: '12',
-      deeplink: 'myapp://promo/3',
-      openLinks: true,
-    });
-    expect((await AnnStorage.loadAll())[0]?.['read']).toBe(true);
-    expect(screen.queryByText('Открыть сайт')).toBeNull();
+  ])(
+    'opening an unread %s item marks it read and shows a promo screen titled "%s"; back, it shows as read',
+    async (type, kindLabel) => {
+      seed(record('a', { type, promo_id: 12, deeplink: 'myapp://promo/3', web_url: '' }));
+      await openInbox();
+      fireEvent.press(await screen.findByText('Заголовок a'));
+      await waitFor(() => expect(routeNames()).toEqual(['Announcements', 'Promo']));
+      expect(navigationRef.getRootState()?.routes.at(-1)?.params).toEqual({
+        kindLabel,
+        title: 'Заголовок a',
+        body: 'Текст a',
+        promoId: '12',
+        deeplink: 'myapp://promo/3',
+        openLinks: true,
+      });
+      expect((await AnnStorage.loadAll())[0]?.['read']).toBe(true);
+      expect(screen.queryByText('Открыть сайт')).toBeNull();
 
-    fireEvent.press(screen.getByText('ОК'));
-    await waitFor(() => expect(routeNames()).toEqual(['Announcements']));
-    await waitFor(() => expect(newMarks()).toBe(0));
-  });
+      fireEvent.press(screen.getByText('ОК'));
+      await waitFor(() => expect(routeNames()).toEqual(['Announcements']));
+      await waitFor(() => expect(newMarks()).toBe(0));
+    },
+  );
 
   test('"Открыть ссылку" of an opened item routes its link', async () => {
     seed(record('a', { deeplink: 'myapp://promo/3' }));
@@ -148,7 +152,8 @@ describe('the promo screen', () => {
   test('shows only the rows and buttons it has values for', async () => {
     promo({ promoId: '', deeplink: '' });
     expect(await screen.findByText('Скидка')).toBeTruthy();
-    for (const absent of ['Промо-ID: ', 'Ссылка: ', 'Открыть ссылку', 'Открыть сайт']) expect(screen.queryByText(absent)).toBeNull();
+    for (const absent of ['Промо-ID: ', 'Ссылка: ', 'Открыть ссылку', 'Открыть сайт'])
+      expect(screen.queryByText(absent)).toBeNull();
     expect(screen.getByText('ОК')).toBeTruthy();
   });
 
@@ -172,16 +177,18 @@ describe('the promo screen', () => {
     await waitFor(() => expect(doubles.browser.opened).toEqual([{ via: 'external', url: 'http://example.com/' }]));
   });
 
-  test.each(['javascript:alert(1)', 'intent://scan#Intent;scheme=zxing;end', 'file:///data/data/app/secrets', 'not a url'])(
-    '"Открыть сайт" with %s shows it in the "Ссылка" dialog and opens nothing',
-    async (webUrl) => {
-      promo({ webUrl });
-      fireEvent.press(await screen.findByText('Открыть сайт'));
-      expect(await screen.findByText('Ссылка')).toBeTruthy();
-      expect(screen.getByText(webUrl)).toBeTruthy();
-      expect(doubles.browser.opened).toEqual([]);
-    },
-  );
+  test.each([
+    'javascript:alert(1)',
+    'intent://scan#Intent;scheme=zxing;end',
+    'file:///data/data/app/secrets',
+    'not a url',
+  ])('"Открыть сайт" with %s shows it in the "Ссылка" dialog and opens nothing', async (webUrl) => {
+    promo({ webUrl });
+    fireEvent.press(await screen.findByText('Открыть сайт'));
+    expect(await screen.findByText('Ссылка')).toBeTruthy();
+    expect(screen.getByText(webUrl)).toBeTruthy();
+    expect(doubles.browser.opened).toEqual([]);
+  });
 });
 
 describe('swiping a row away', () => {
@@ -215,27 +222,32 @@ describe('swiping a row away', () => {
     row.props.onResponderMove(touch(dx, 2));
     row.props.onResponderRelease(touch(dx, 3));
   }
-  const dragged = () => screen.UNSAFE_root.findAll((node: ReactTestInstance) => typeof node.props.onResponderRelease === 'function')[0]!;
-  const collapsed = () => screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.props.style?.overflow === 'hidden').length > 0;
+  const dragged = () =>
+    screen.UNSAFE_root.findAll((node: ReactTestInstance) => typeof node.props.onResponderRelease === 'function')[0]!;
+  const collapsed = () =>
+    screen.UNSAFE_root.findAll((node: ReactTestInstance) => node.props.style?.overflow === 'hidden').length > 0;
 
-  test.each([120, -120])('a row the list recycles for another item deletes that item and shows it whole (swipe of %d)', async (dx) => {
-    const first = jest.fn();
-    const second = jest.fn();
-    const row = (key: string, onDismissed: () => void) => (
-      <SwipeToDelete rowKey={key} onDismissed={onDismissed}>
-        <Text>{key}</Text>
-      </SwipeToDelete>
-    );
-    const { rerender } = render(row('a', first));
-    fireEvent(dragged(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 80 } } });
-    swipe(dragged(), dx);
-    await waitFor(() => expect(first).toHaveBeenCalledTimes(1));
-    expect(collapsed()).toBe(true);
+  test.each([120, -120])(
+    'a row the list recycles for another item deletes that item and shows it whole (swipe of %d)',
+    async (dx) => {
+      const first = jest.fn();
+      const second = jest.fn();
+      const row = (key: string, onDismissed: () => void) => (
+        <SwipeToDelete rowKey={key} onDismissed={onDismissed}>
+          <Text>{key}</Text>
+        </SwipeToDelete>
+      );
+      const { rerender } = render(row('a', first));
+      fireEvent(dragged(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 80 } } });
+      swipe(dragged(), dx);
+      await waitFor(() => expect(first).toHaveBeenCalledTimes(1));
+      expect(collapsed()).toBe(true);
 
-    rerender(row('b', second));
-    expect(collapsed()).toBe(false);
-    swipe(dragged(), dx);
-    await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
-    expect(first).toHaveBeenCalledTimes(1);
-  });
+      rerender(row('b', second));
+      expect(collapsed()).toBe(false);
+      swipe(dragged(), dx);
+      await waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+      expect(first).toHaveBeenCalledTimes(1);
+    },
+  );
 });

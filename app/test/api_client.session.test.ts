@@ -88,7 +88,8 @@ describe('token', () => {
 });
 
 describe('device id', () => {
-  const at = (ms: number) => new ApiClient(store, { baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch, now: () => ms });
+  const at = (ms: number) =>
+    new ApiClient(store, { baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch, now: () => ms });
 
   test('is "dev-" and the microseconds since the epoch in lowercase hex, stored once', async () => {
     const ms = Date.UTC(2025, 2, 1, 12, 0, 5, 123);
@@ -109,7 +110,11 @@ describe('device id', () => {
   test('overlapping first calls create one id', async () => {
     let clock = 1_000;
     const api = new ApiClient(store, { baseUrl: TEST_BASE_URL, fetch: new FakeServer().fetch, now: () => clock++ });
-    const ids = await Promise.all([api.getDeviceId(), api.getDeviceId(), api._ensureDeviceId().then(() => api.getDeviceId())]);
+    const ids = await Promise.all([
+      api.getDeviceId(),
+      api.getDeviceId(),
+      api._ensureDeviceId().then(() => api.getDeviceId()),
+    ]);
     expect(new Set(ids).size).toBe(1);
     expect(store.writes.filter((w) => w.key === 'device_id')).toHaveLength(1);
   });
@@ -122,7 +127,9 @@ describe('device id', () => {
     await api.login('a', 'b');
     await api.logout();
     await api.login('c', 'd');
-    const sent = server.requestsTo('POST', '/api/v1/auth/login').map((r) => (r.json() as { device_id: string }).device_id);
+    const sent = server
+      .requestsTo('POST', '/api/v1/auth/login')
+      .map((r) => (r.json() as { device_id: string }).device_id);
     expect(sent[0]).toMatch(/^dev-/);
     expect(sent[1]).toBe(sent[0]);
   });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import { AppLockService } from '@/services/app_lock_service';
 import type { CryptoFacility } from '@/platform/crypto/types';
+import { AppLockService } from '@/services/app_lock_service';
 
 import { doubles } from './doubles';
 
@@ -11,7 +11,11 @@ const START = Date.parse('2025-03-01T12:00:00.000Z');
 function makeLock(bytes?: Uint8Array) {
   let now = START;
   const crypto: CryptoFacility = bytes
-    ? { sha256Hex: (text) => doubles.crypto.sha256Hex(text), randomBytes: () => bytes, randomUuid: () => doubles.crypto.randomUuid() }
+    ? {
+        sha256Hex: (text) => doubles.crypto.sha256Hex(text),
+        randomBytes: () => bytes,
+        randomUuid: () => doubles.crypto.randomUuid(),
+      }
     : doubles.crypto;
   const lock = new AppLockService(store, { now: () => new Date(now), crypto });
   return { lock, advance: (ms: number) => (now += ms), setNow: (ms: number) => (now = ms) };
@@ -48,12 +52,15 @@ describe('setPin', () => {
     await expect(makeLock().lock.verifyPin('9876')).resolves.toBe(true);
   });
 
-  test.each(['123', '12345', '12a4', ' 1234', '1234 ', '1234\n', '١٢٣٤', ''])('refuses %j and writes nothing', async (pin) => {
-    store.seed({ app_lock_pin_salt: 'old-salt', app_lock_pin_hash: 'old-hash' });
-    const { lock } = makeLock();
-    await expect(lock.setPin(pin)).rejects.toThrow(new RangeError('PIN must be exactly 4 digits'));
-    expect(store.writes).toEqual([]);
-  });
+  test.each(['123', '12345', '12a4', ' 1234', '1234 ', '1234\n', '١٢٣٤', ''])(
+    'refuses %j and writes nothing',
+    async (pin) => {
+      store.seed({ app_lock_pin_salt: 'old-salt', app_lock_pin_hash: 'old-hash' });
+      const { lock } = makeLock();
+      await expect(lock.setPin(pin)).rejects.toThrow(new RangeError('PIN must be exactly 4 digits'));
+      expect(store.writes).toEqual([]);
+    },
+  );
 
   test('setting the same PIN twice gives new salts and hashes that both verify', async () => {
     const { lock } = makeLock();
@@ -130,8 +137,16 @@ describe('wrong entries and back-off', () => {
   });
 
   test.each<[string, Record<string, string>, { attempts: number; canTry: boolean; backoff: Date | null }]>([
-    ['garbage back-off and count', { app_lock_backoff_until: 'soon', app_lock_failed_attempts: 'many' }, { attempts: 0, canTry: true, backoff: null }],
-    ['an impossible date', { app_lock_backoff_until: '2025-02-30T12:00:00Z' }, { attempts: 0, canTry: true, backoff: null }],
+    [
+      'garbage back-off and count',
+      { app_lock_backoff_until: 'soon', app_lock_failed_attempts: 'many' },
+      { attempts: 0, canTry: true, backoff: null },
+    ],
+    [
+      'an impossible date',
+      { app_lock_backoff_until: '2025-02-30T12:00:00Z' },
+      { attempts: 0, canTry: true, backoff: null },
+    ],
     ['a fractional count', { app_lock_failed_attempts: '2.5' }, { attempts: 0, canTry: true, backoff: null }],
     ['a plain count', { app_lock_failed_attempts: '3' }, { attempts: 3, canTry: true, backoff: null }],
   ])('unparsable stored values: %s', async (_name, stored, expected) => {

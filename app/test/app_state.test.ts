@@ -1,5 +1,5 @@
-import { emptyProfile, type CharacterProfile } from '@/state/character_profile';
 import { AppState, chatIdOf } from '@/state/app_state';
+import { type CharacterProfile, emptyProfile } from '@/state/character_profile';
 
 import { doubles } from './doubles';
 import type { StoredPreference } from './doubles/memory_preferences';
@@ -25,14 +25,21 @@ async function loaded(stored: Record<string, StoredPreference>, ids?: string[]) 
   return made;
 }
 
-const chats = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, title: `T${id}`, created_at: '2025-01-01T00:00:00.000' })));
+const chats = (...ids: string[]) =>
+  JSON.stringify(ids.map((id) => ({ id, title: `T${id}`, created_at: '2025-01-01T00:00:00.000' })));
 const profile = (name: string): CharacterProfile => ({ ...emptyProfile(), ai_name: name, ai_traits: `${name} traits` });
 
 describe('loadPrefs', () => {
   test('first start: defaults and one default chat, written back in order', async () => {
     const { state, notifications } = makeState();
     await state.loadPrefs();
-    expect(state).toMatchObject({ themeMode: 'dark', textScale: 1.0, distractionFree: false, aiName: '', activeChatId: 'uuid-1' });
+    expect(state).toMatchObject({
+      themeMode: 'dark',
+      textScale: 1.0,
+      distractionFree: false,
+      aiName: '',
+      activeChatId: 'uuid-1',
+    });
     expect(state.chats).toEqual([{ id: 'uuid-1', title: 'Чат', created_at: '2026-12-19T20:05:03.123' }]);
     expect(prefs.writes.map((w) => w.key)).toEqual(['active_chat_id', 'chats']);
     expect(JSON.parse(prefs.snapshot().chats as string)).toEqual(state.chats);
@@ -68,7 +75,11 @@ describe('loadPrefs', () => {
   });
 
   test('entries keep their other keys and values; non-object elements are dropped', async () => {
-    const stored = JSON.stringify([{ id: 'a', title: 'A', created_at: 'x', pinned: true, n: 3 }, 5, { title: 'no id' }]);
+    const stored = JSON.stringify([
+      { id: 'a', title: 'A', created_at: 'x', pinned: true, n: 3 },
+      5,
+      { title: 'no id' },
+    ]);
     const { state } = await loaded({ chats: stored, active_chat_id: 'a' });
     expect(state.chats).toEqual([{ id: 'a', title: 'A', created_at: 'x', pinned: true, n: 3 }, { title: 'no id' }]);
     expect(chatIdOf(state.chats[1] ?? {})).toBe('');
@@ -227,7 +238,14 @@ describe('character profiles', () => {
     expect(notifications()).toBe(2);
     expect(state.aiName).toBe('Лея');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(prefs.writes.map((w) => w.key)).toEqual(['ai_name', 'chat_characters', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character']);
+    expect(prefs.writes.map((w) => w.key)).toEqual([
+      'ai_name',
+      'chat_characters',
+      'ai_appearance',
+      'ai_personality',
+      'ai_traits',
+      'user_character',
+    ]);
     expect(prefs.snapshot()).toMatchObject({ ai_name: 'Лея', ai_traits: 'Лея traits' });
     expect(JSON.parse(prefs.snapshot().chat_characters as string)).toEqual({ a: profile('Лея') });
   });

@@ -1,11 +1,11 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Text } from 'react-native';
 
 import { AppStateProvider, useAppState } from '@/shell/app_state_context';
+import type { AppState as AppStateType } from '@/state/app_state';
 import { AppState } from '@/state/app_state';
 import { emptyProfile } from '@/state/character_profile';
-import type { AppState as AppStateType } from '@/state/app_state';
 
 import { doubles } from './doubles';
 
@@ -45,7 +45,11 @@ describe('useAppState(selector)', () => {
 
   const cases: [string, (s: AppStateType) => unknown, (a: AppStateType) => Promise<unknown>][] = [
     ['the chat list grows', (s) => s.chats, (a) => a.ensureChatWithId('second', 'Второй')],
-    ['a profile is set', (s) => s.chatCharacters, async (a) => a.setCharacterForChat('first', { ...emptyProfile(), ai_name: 'Ника' })],
+    [
+      'a profile is set',
+      (s) => s.chatCharacters,
+      async (a) => a.setCharacterForChat('first', { ...emptyProfile(), ai_name: 'Ника' }),
+    ],
     ['a profile is cleared', (s) => s.chatCharacters, (a) => a.clearCharacter()],
   ];
   test.each(cases)('a reader of a collection re-renders when %s', async (_case, selector, change) => {

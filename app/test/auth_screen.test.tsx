@@ -1,8 +1,9 @@
-import { DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { resetPushForTests } from '@/push/push_integration';
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 import { renderRoute } from './render';
@@ -88,17 +89,20 @@ describe('signing in', () => {
   test.each<[string, unknown]>([
     ['no "token"', { ok: true }],
     ['an empty "token"', { token: '' }],
-  ])('a successful answer with %s is a failure of the service: nothing is stored, the form stays', async (_case, answer) => {
-    const server = new FakeServer().on('POST', LOGIN, { json: answer });
-    renderRoute('Auth', undefined, { server });
+  ])(
+    'a successful answer with %s is a failure of the service: nothing is stored, the form stays',
+    async (_case, answer) => {
+      const server = new FakeServer().on('POST', LOGIN, { json: answer });
+      renderRoute('Auth', undefined, { server });
 
-    typeAndSubmit('alice', 'secret1');
+      typeAndSubmit('alice', 'secret1');
 
-    expect(await screen.findByText('TypeError: ответ сервера без токена сессии')).toBeTruthy();
-    expect(currentRoute()).toBe('Auth');
-    expect(doubles.secureStore.snapshot()).not.toHaveProperty('session_token');
-    expect(server.requestsTo('GET', CHECK_TEMP)).toHaveLength(0);
-  });
+      expect(await screen.findByText('TypeError: ответ сервера без токена сессии')).toBeTruthy();
+      expect(currentRoute()).toBe('Auth');
+      expect(doubles.secureStore.snapshot()).not.toHaveProperty('session_token');
+      expect(server.requestsTo('GET', CHECK_TEMP)).toHaveLength(0);
+    },
+  );
 
   test('"Создать аккаунт" opens the registration over the login', async () => {
     renderRoute('Auth', undefined, { server: new FakeServer() });
@@ -109,14 +113,17 @@ describe('signing in', () => {
     expect(currentRoute()).toBe('Registration');
     expect(navigationRef.canGoBack()).toBe(true);
   });
-
 });
 
 describe('refusals', () => {
   test.each<[string, (server: FakeServer) => void, string]>([
     ['401', (s) => s.on('POST', LOGIN, { status: 401, json: { detail: 'x' } }), 'Неверные логин или пароль (401).'],
     ['422', (s) => s.on('POST', LOGIN, { status: 422, json: { detail: 'x' } }), 'Проверьте введённые данные (422).'],
-    ['429', (s) => s.on('POST', LOGIN, { status: 429, json: { detail: 'x' } }), 'Слишком много попыток. Подождите немного и попробуйте снова.'],
+    [
+      '429',
+      (s) => s.on('POST', LOGIN, { status: 429, json: { detail: 'x' } }),
+      'Слишком много попыток. Подождите немного и попробуйте снова.',
+    ],
     ['500', (s) => s.on('POST', LOGIN, { status: 500, body: '<html>' }), 'Ошибка входа: 500'],
     ['no network', (s) => s.networkError('POST', LOGIN), 'TypeError: Network request failed'],
     ['an answer that is not JSON', (s) => s.on('POST', LOGIN, { body: 'not json' }), 'SyntaxError'],

@@ -1,8 +1,9 @@
-import { DeviceEventEmitter } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -59,7 +60,11 @@ describe('changing the password', () => {
   });
 
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['400', (s) => s.on('POST', CHANGE, { status: 400, json: { detail: 'x' } }), 'Пароль должен быть от 6 до 128 символов'],
+    [
+      '400',
+      (s) => s.on('POST', CHANGE, { status: 400, json: { detail: 'x' } }),
+      'Пароль должен быть от 6 до 128 символов',
+    ],
     ['500', (s) => s.on('POST', CHANGE, { status: 500, body: '' }), 'Ошибка при смене пароля: 500'],
     ['no network', (s) => s.networkError('POST', CHANGE), 'TypeError: Network request failed'],
   ])('%s shows its message and stays', async (_case, refuse, message) => {
@@ -84,7 +89,6 @@ describe('changing the password', () => {
     expect(await screen.findByText('Пароль должен быть от 6 до 128 символов')).toBeTruthy();
     expect(server.requestsTo('POST', CHANGE)[0]?.json()).toEqual({ new_password: long });
   });
-
 });
 
 describe('no way back', () => {

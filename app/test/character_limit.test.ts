@@ -1,5 +1,6 @@
 import { checkCharacterLimit } from '@/services/character_limit';
-import { FakeServer, type FakeReply } from './fake_server';
+
+import { type FakeReply, FakeServer } from './fake_server';
 import { makeApi } from './make_api';
 
 const objects = (count: number) => Array.from({ length: count }, (_, i) => ({ chat_id: `c${i}` }));

@@ -1,15 +1,18 @@
-import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
-import type { AppState } from '@/state/app_state';
 import { limitDetail } from '@/screens/wizard/limit_detail';
 import { navigationRef } from '@/shell/navigation';
+import type { AppState } from '@/state/app_state';
+
 import { deviceWithChatA, PROFILE_A } from './character_fixtures';
 import { doubles } from './doubles';
-import { FakeServer, type FakeReply, type RecordedRequest } from './fake_server';
+import { type FakeReply, FakeServer, type RecordedRequest } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
-const characters = (count: number) => ({ json: { items: Array.from({ length: count }, (_, i) => ({ chat_id: `c${i}` })) } });
+const characters = (count: number) => ({
+  json: { items: Array.from({ length: count }, (_, i) => ({ chat_id: `c${i}` })) },
+});
 
 function wizardServer(): FakeServer {
   return new FakeServer()
@@ -53,7 +56,10 @@ describe('new mode', () => {
     });
     expect(appState.activeChatId).toBe('N');
     expect(appState.chats.map((chat) => chat.title)).toEqual(['Анна', 'Мой Борис']);
-    expect(appState.getCharacterForChat('N')).toMatchObject({ ai_name: 'Борис, пилот', ai_traits: 'пиши от третьего лица' });
+    expect(appState.getCharacterForChat('N')).toMatchObject({
+      ai_name: 'Борис, пилот',
+      ai_traits: 'пиши от третьего лица',
+    });
     expect(appState.getCharacterForChat('A')).toEqual(PROFILE_A);
   });
 
@@ -146,7 +152,10 @@ describe('the service refusing at the limit', () => {
   });
 
   async function refuseSave(): Promise<void> {
-    const server = wizardServer().on('POST', '/api/v1/character/save', { status: 403, json: { detail: 'Лимит: 4 персонажа' } });
+    const server = wizardServer().on('POST', '/api/v1/character/save', {
+      status: 403,
+      json: { detail: 'Лимит: 4 персонажа' },
+    });
     await renderWizard(server);
     type('Имя и роль', 'Борис');
     fireEvent.press(screen.getByText('Сохранить'));
@@ -190,7 +199,9 @@ describe('edit mode', () => {
   /** The list with chat A's character, and its "Редактировать", as the user reaches the editor. */
   async function editFromList(server: FakeServer): Promise<AppState> {
     const appState = await deviceWithChatA();
-    server.on('GET', '/api/v1/characters', { json: { items: [{ chat_id: 'A', label: 'Анна', ai_name: 'Анна, врач' }] } });
+    server.on('GET', '/api/v1/characters', {
+      json: { items: [{ chat_id: 'A', label: 'Анна', ai_name: 'Анна, врач' }] },
+    });
     renderRoute('Characters', { token: 't', showHomeButton: true }, { server, appState });
     fireEvent.press(within(await screen.findByLabelText('Анна')).getByLabelText('Действия с персонажем'));
     fireEvent.press(await screen.findByText('Редактировать'));
@@ -257,7 +268,11 @@ interface DraftCase {
   appearance: string;
 }
 
-const filled = { ok: true, gen: { p1: 'Борис, пилот', p2: 'высокий', p3: 'смелый', p4: 'не трогать', p5: 'я штурман' }, attempts_left: 4 };
+const filled = {
+  ok: true,
+  gen: { p1: 'Борис, пилот', p2: 'высокий', p3: 'смелый', p4: 'не трогать', p5: 'я штурман' },
+  attempts_left: 4,
+};
 const byModel =
   (answers: Record<string, FakeReply>): Handler =>
   (request) =>
@@ -295,7 +310,7 @@ describe('AI drafts', () => {
       },
     ],
     [
-      'a refusal for an unknown model ends in a request without a model (the user\'s own model)',
+      "a refusal for an unknown model ends in a request without a model (the user's own model)",
       {
         models: ['demo'],
         drafts: byModel({ '-': { json: filled } }),
@@ -354,10 +369,14 @@ describe('AI drafts', () => {
     fireEvent.press(screen.getByText('Генерировать'));
 
     expect(await screen.findByText(status)).toBeTruthy();
-    const sent = server.requestsTo('POST', '/api/v1/character/generate-draft').map((r) => r.json() as Record<string, unknown>);
+    const sent = server
+      .requestsTo('POST', '/api/v1/character/generate-draft')
+      .map((r) => r.json() as Record<string, unknown>);
     expect(sent.map((body) => (body.model as string | undefined) ?? null)).toEqual(requested);
     for (const body of sent) expect(body.answers).toEqual({ p1: 'Борис', p2: '', p3: '', p5: '' });
-    expect(server.requestsTo('POST', '/api/v1/models/select').map((r) => (r.json() as { model_id: string }).model_id)).toEqual(selected);
+    expect(
+      server.requestsTo('POST', '/api/v1/models/select').map((r) => (r.json() as { model_id: string }).model_id),
+    ).toEqual(selected);
     expect(fieldValue('Имя и роль')).toBe(name);
     expect(fieldValue('Внешность')).toBe(appearance);
     expect(fieldValue('Инструкции для AI')).toBe('моё');
@@ -393,7 +412,9 @@ describe('AI drafts', () => {
   test("the service's pause is counted down beside the attempts", async () => {
     jest.useFakeTimers();
     try {
-      const server = wizardServer().on('GET', '/api/v1/character/draft/status', { json: { attempts_left: 3, cooldown_remaining_sec: 2 } });
+      const server = wizardServer().on('GET', '/api/v1/character/draft/status', {
+        json: { attempts_left: 3, cooldown_remaining_sec: 2 },
+      });
       await renderWizard(server);
       expect(await screen.findByText('Подождите 2 с')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(1000));
@@ -423,7 +444,8 @@ describe('presets and copying', () => {
     fireEvent.press(await screen.findByText('Капитан звёздного корабля'));
     fireEvent.press(await screen.findByText('Заменить'));
     await waitFor(() => expect(fieldValue('Имя и роль')).toMatch(/^Капитан Марта Железнова/));
-    for (const label of ['Внешность', 'Характер', 'Инструкции для AI', 'Ваш персонаж']) expect(fieldValue(label)).not.toBe('');
+    for (const label of ['Внешность', 'Характер', 'Инструкции для AI', 'Ваш персонаж'])
+      expect(fieldValue(label)).not.toBe('');
   });
 
   test.each([

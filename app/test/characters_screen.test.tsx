@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { decodeCharacterList } from '@/api_answers';
+import { characterTitle, formatCreatedAt } from '@/screens/characters/character_record';
 import { navigationRef } from '@/shell/navigation';
 import type { AppState } from '@/state/app_state';
-import { characterTitle, formatCreatedAt } from '@/screens/characters/character_record';
+
 import { deviceWithChatA, PROFILE_A } from './character_fixtures';
 import { doubles } from './doubles';
-import { FakeServer, type FakeReply } from './fake_server';
+import { type FakeReply, FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
 const NOW = new Date('2026-03-12T12:00:00Z');
@@ -93,7 +94,9 @@ describe('card actions', () => {
   test('"Редактировать" on a character the device does not know adds its chat and edits that character', async () => {
     const appState = await deviceWithChatA();
     const server = new FakeServer()
-      .on('GET', '/api/v1/characters', { json: { items: [item('A', 'Анна, врач'), item('B', 'Борис, пилот', { label: 'Борис' })] } })
+      .on('GET', '/api/v1/characters', {
+        json: { items: [item('A', 'Анна, врач'), item('B', 'Борис, пилот', { label: 'Борис' })] },
+      })
       .on('GET', '/api/v1/character', (request) => ({
         json: request.query.get('chat_id') === 'B' ? { ...PROFILE_A, ai_name: 'Борис, пилот' } : PROFILE_A,
       }))

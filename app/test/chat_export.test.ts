@@ -1,5 +1,6 @@
-import { exportChat } from '@/services/chat_export';
 import type { ExportHost } from '@/services/chat_export';
+import { exportChat } from '@/services/chat_export';
+
 import { doubles } from './doubles';
 
 const NOW = new Date(2024, 4, 7, 14, 3, 9, 123);
@@ -26,12 +27,15 @@ describe('exportChat', () => {
     expect(doubles.shareSheet.shared[0]!.file).toMatchObject({ path: file.path, name: NAME });
   });
 
-  test.each(['dismissed', 'unsupported'] as const)('a %s share sheet ends the export quietly after the saved message', async (answer) => {
-    doubles.shareSheet.answer = answer;
-    const host = recordingHost();
-    await exportChat(CHAT, host, NOW);
-    expect(host.messages.map((m) => m.text)).toEqual([`Чат сохранён (0.0 MB)\n${NAME}`]);
-  });
+  test.each(['dismissed', 'unsupported'] as const)(
+    'a %s share sheet ends the export quietly after the saved message',
+    async (answer) => {
+      doubles.shareSheet.answer = answer;
+      const host = recordingHost();
+      await exportChat(CHAT, host, NOW);
+      expect(host.messages.map((m) => m.text)).toEqual([`Чат сохранён (0.0 MB)\n${NAME}`]);
+    },
+  );
 
   test.each<[string, () => void, string[]]>([
     [
@@ -51,14 +55,14 @@ describe('exportChat', () => {
     expect(host.messages.map((m) => m.text)).toEqual(texts);
   });
 
-  test.each([['an empty', ''], ['a failing', new Error('no storage')]] as const)(
-    'with %s download folder the file goes to the documents folder',
-    async (_case, downloadPath) => {
-      doubles.exportFiles.downloadPath = downloadPath;
-      await exportChat(CHAT, recordingHost(), NOW);
-      expect(doubles.exportFiles.onlyFile().path).toBe(`${doubles.exportFiles.documentsPath}/${NAME}`);
-    },
-  );
+  test.each([
+    ['an empty', ''],
+    ['a failing', new Error('no storage')],
+  ] as const)('with %s download folder the file goes to the documents folder', async (_case, downloadPath) => {
+    doubles.exportFiles.downloadPath = downloadPath;
+    await exportChat(CHAT, recordingHost(), NOW);
+    expect(doubles.exportFiles.onlyFile().path).toBe(`${doubles.exportFiles.documentsPath}/${NAME}`);
+  });
 
   test('a folder path that makes the full path longer than 250 gets the short name', async () => {
     doubles.exportFiles.downloadPath = `/${'d'.repeat(220)}`;

@@ -21,7 +21,12 @@ const ai = (text: string): MessageRecord => ({ role: 'ai', text });
 
 describe('exported chat file', () => {
   test.each<[string, { chatId: string; aiName: string; messages: MessageRecord[] }, string, string]>([
-    ['an empty chat', { chatId: 'c1', aiName: 'Алиса', messages: [] }, header('c1', 'Алиса', 0), 'chat_Алиса_c1_2024-05-07_14-03.txt'],
+    [
+      'an empty chat',
+      { chatId: 'c1', aiName: 'Алиса', messages: [] },
+      header('c1', 'Алиса', 0),
+      'chat_Алиса_c1_2024-05-07_14-03.txt',
+    ],
     [
       'no character name',
       { chatId: 'c1', aiName: '', messages: [you('Привет'), ai('Здравствуй')] },

@@ -4,7 +4,8 @@ import { doubles } from './doubles';
 
 const prefs = doubles.preferences;
 const storage = () => new ChatStorage(prefs);
-const records = (n: number): MessageRecord[] => Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'ai' : 'you', text: `m${i + 1}` }));
+const records = (n: number): MessageRecord[] =>
+  Array.from({ length: n }, (_, i) => ({ role: i % 2 ? 'ai' : 'you', text: `m${i + 1}` }));
 
 describe('ChatStorage.load', () => {
   test.each<[string, string | undefined, MessageRecord[]]>([
@@ -15,10 +16,14 @@ describe('ChatStorage.load', () => {
     ['a number', '42', []],
     ['missing text', '[{"role":"ai"}]', [{ role: 'ai', text: '' }]],
     ['null members', '[{"role":null,"text":null}]', [{ role: '', text: '' }]],
-    ['non-text members and unknown roles', '[{"role":"narrator","text":7},{"role":true,"text":"ok"}]', [
-      { role: 'narrator', text: '7' },
-      { role: 'true', text: 'ok' },
-    ]],
+    [
+      'non-text members and unknown roles',
+      '[{"role":"narrator","text":7},{"role":true,"text":"ok"}]',
+      [
+        { role: 'narrator', text: '7' },
+        { role: 'true', text: 'ok' },
+      ],
+    ],
     ['elements that are not objects', '[1,"x",null,[],{"role":"you","text":"hi"}]', [{ role: 'you', text: 'hi' }]],
   ])('%s', async (_name, stored, expected) => {
     if (stored !== undefined) prefs.seed({ chat_messages_c1: stored });
@@ -48,9 +53,17 @@ describe('ChatStorage.save', () => {
   test('writes a JSON array of role and text, round-trips, and replaces the previous value', async () => {
     const s = storage();
     await s.save('c1', [{ role: 'you', text: 'old' }]);
-    await s.save('c1', [{ role: 'you', text: 'привет "мир"' }, { role: 'error', text: '' }]);
-    expect(prefs.snapshot().chat_messages_c1).toBe('[{"role":"you","text":"привет \\"мир\\""},{"role":"error","text":""}]');
-    await expect(s.load('c1')).resolves.toEqual([{ role: 'you', text: 'привет "мир"' }, { role: 'error', text: '' }]);
+    await s.save('c1', [
+      { role: 'you', text: 'привет "мир"' },
+      { role: 'error', text: '' },
+    ]);
+    expect(prefs.snapshot().chat_messages_c1).toBe(
+      '[{"role":"you","text":"привет \\"мир\\""},{"role":"error","text":""}]',
+    );
+    await expect(s.load('c1')).resolves.toEqual([
+      { role: 'you', text: 'привет "мир"' },
+      { role: 'error', text: '' },
+    ]);
   });
 
   test('a malformed history is overwritten by the next save', async () => {

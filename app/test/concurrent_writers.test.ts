@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { AnnStorage } from '@/announcements/storage';
 import { ChatStorage } from '@/chat_storage';
+
 import { doubles } from './doubles';
 import { reportFigure } from './figures';
 
@@ -33,7 +34,9 @@ function storeUnder(scheduler: fc.Scheduler): () => void {
 
 async function overlapping(scheduler: fc.Scheduler, append: (i: number) => Promise<void>): Promise<void> {
   // Each append starts at a moment of the scheduler's choosing, so they interleave in new ways.
-  const appends = Array.from({ length: APPENDS }, (_, i) => scheduler.schedule(Promise.resolve(i), `start ${i}`).then(append));
+  const appends = Array.from({ length: APPENDS }, (_, i) =>
+    scheduler.schedule(Promise.resolve(i), `start ${i}`).then(append),
+  );
   await scheduler.waitFor(Promise.all(appends));
 }
 
@@ -56,7 +59,10 @@ test(`${APPENDS} overlapping appends to one chat history, from several storages,
         // One storage per screen or controller that writes the chat.
         const storages = [new ChatStorage(prefs), new ChatStorage(prefs), new ChatStorage(prefs)];
         await overlapping(scheduler, (i) =>
-          (storages[i % storages.length] as ChatStorage).update('c1', (records) => [...records, { role: i % 2 ? 'ai' : 'you', text: `r${i}` }]),
+          (storages[i % storages.length] as ChatStorage).update('c1', (records) => [
+            ...records,
+            { role: i % 2 ? 'ai' : 'you', text: `r${i}` },
+          ]),
         );
       } finally {
         restore();
@@ -76,7 +82,9 @@ test(`${APPENDS} overlapping additions to the inbox keep every record`, async ()
       prefs.clear();
       const restore = storeUnder(scheduler);
       try {
-        await overlapping(scheduler, (i) => AnnStorage.addItem({ id: `r${i}`, type: 'announcement', title: `r${i}`, read: false }));
+        await overlapping(scheduler, (i) =>
+          AnnStorage.addItem({ id: `r${i}`, type: 'announcement', title: `r${i}`, read: false }),
+        );
       } finally {
         restore();
       }

@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { parseUri } from '@/deeplink/uri';
 import { routeDeeplink } from '@/deeplink/router';
+import { parseUri } from '@/deeplink/uri';
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
@@ -45,7 +46,13 @@ describe('routeDeeplink', () => {
   ])('%s opens the promo screen with promotion id "%s"', async (link, promoId) => {
     await route(link);
     expect(routeNames()).toEqual(['FAQ', 'Promo']);
-    expect(topParams()).toEqual({ kindLabel: 'Акция', title: 'Акция', body: 'Промо-предложение', promoId, deeplink: link });
+    expect(topParams()).toEqual({
+      kindLabel: 'Акция',
+      title: 'Акция',
+      body: 'Промо-предложение',
+      promoId,
+      deeplink: link,
+    });
     expect(await screen.findByText('Промо-предложение')).toBeTruthy();
     expect(screen.getByText('Ссылка: ')).toBeTruthy();
     expect(screen.getByText(link)).toBeTruthy();
@@ -63,7 +70,12 @@ describe('routeDeeplink', () => {
     doubles.secureStore.seed({ session_token: 'tok-1' });
     const dispatch = jest.spyOn(navigationRef, 'dispatch');
     await route('myapp://chat');
-    expect(dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH', payload: { name: 'Chat', params: { token: 'tok-1', showHomeButton: false } } }));
+    expect(dispatch).toHaveBeenCalledWith(
+      expect.objectContaining({
+        type: 'PUSH',
+        payload: { name: 'Chat', params: { token: 'tok-1', showHomeButton: false } },
+      }),
+    );
     dispatch.mockRestore();
   });
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { AppState } from '@/state/app_state';
 import { navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -23,7 +24,9 @@ test('shows the heading and the six sections in order, with their lines', async 
   expect(screen.getByText('Инструкция по использованию приложения')).toBeTruthy();
   const shown = screen.getAllByText(/^\d\. /).map((node) => node.props.children as string);
   expect(shown).toEqual(TITLES);
-  expect(screen.getByText('Перед началом общения с AI необходимо создать персонажа в разделе "Мастер персонажей".')).toBeTruthy();
+  expect(
+    screen.getByText('Перед началом общения с AI необходимо создать персонажа в разделе "Мастер персонажей".'),
+  ).toBeTruthy();
   expect(screen.getByText('В: Что делать, если приложение не отвечает?')).toBeTruthy();
   expect(screen.getByText('Приложите скриншоты, если это поможет в диагностике проблемы.')).toBeTruthy();
 });

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
 import { FlashList } from '@shopify/flash-list';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 // The long lists (chat, characters, inbox) are FlashLists; the chat's anchors at the bottom.

@@ -3,15 +3,23 @@
  * Paper's own components draw (the eye of a password field, checkbox marks, chevrons, close buttons),
  * must be in the subset, or it renders as an empty box; and the subset keeps nothing else.
  */
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
 import { ICON_GLYPHS } from '@/ui/icon_glyphs';
 
 const FULL_GLYPHS: Record<string, number> = JSON.parse(
-  readFileSync(require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  readFileSync(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+    'utf8',
+  ),
 );
 const APP_SOURCES = path.join(__dirname, '..', 'src');
-const PAPER_COMPONENTS = path.join(path.dirname(require.resolve('react-native-paper/package.json')), 'src', 'components');
+const PAPER_COMPONENTS = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'src',
+  'components',
+);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -58,7 +66,8 @@ function iconNamesIn(source: string, keyword: RegExp): string[] {
   }
   for (const helper of source.matchAll(/(?:function\s+(\w+)\s*\(|(\w+)\s*=\s*\()\s*icon\s*:/g)) {
     const name = helper[1] ?? helper[2];
-    for (const call of source.matchAll(new RegExp(`\\b${name}\\(\\s*['"]([a-z][a-z0-9-]*)['"]`, 'g'))) names.push(call[1]!);
+    for (const call of source.matchAll(new RegExp(`\\b${name}\\(\\s*['"]([a-z][a-z0-9-]*)['"]`, 'g')))
+      names.push(call[1]!);
   }
   return names;
 }
@@ -84,22 +93,29 @@ describe('the icon subset', () => {
     ['the app', appNames],
     ["Paper's components", paperNames],
   ])('holds every icon %s draws', (_who, used) => {
-    const missing = [...used].filter(([name]) => !(name in ICON_GLYPHS))
+    const missing = [...used]
+      .filter(([name]) => !(name in ICON_GLYPHS))
       .map(([name, file]) => `'${name}': 0x${FULL_GLYPHS[name]!.toString(16).toUpperCase()}, (${file})`);
     expect(missing).toEqual([]);
   });
 
   it('finds the icons of a multi-line ternary and of a local helper', () => {
     const source = [
-      "const icon = indeterminate",
+      'const icon = indeterminate',
       "  ? 'minus-box'",
       "  : 'checkbox-blank-outline';",
       "const label = ok ? 'lock' : 'x';",
       "<Button mode=\"text\" icon={busy ? 'lock' : 'send'} onPress={() => go('home')} />",
-      "const row = (icon: string, title: string) => null;",
+      'const row = (icon: string, title: string) => null;',
       "row('bullhorn', 'Объявления');",
     ].join('\n');
-    expect(iconNamesIn(source, KEYWORD('icon'))).toEqual(['minus-box', 'checkbox-blank-outline', 'lock', 'send', 'bullhorn']);
+    expect(iconNamesIn(source, KEYWORD('icon'))).toEqual([
+      'minus-box',
+      'checkbox-blank-outline',
+      'lock',
+      'send',
+      'bullhorn',
+    ]);
   });
 
   it('keeps the font codes of the full set and no icon nobody draws', () => {

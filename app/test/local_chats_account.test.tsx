@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { resetPushForTests } from '@/push/push_integration';
 import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 import { renderRoute } from './render';
@@ -27,17 +28,24 @@ async function deviceWithChatsOf(owner: string | null): Promise<AppState> {
 }
 
 function service(): FakeServer {
-  return new FakeServer()
-    .on('POST', '/api/v1/auth/login', { json: { token: 'tok' } })
-    .on('POST', '/api/v1/auth/signup', { json: { token: 'tok' } })
-    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
-    // The menu after a login and the first-run settings after a sign-up load as usual.
-    .menuCard()
-    .on('GET', '/api/v1/models', { json: { models: [] } })
-    .on('GET', '/api/v1/limits', { json: {} });
+  return (
+    new FakeServer()
+      .on('POST', '/api/v1/auth/login', { json: { token: 'tok' } })
+      .on('POST', '/api/v1/auth/signup', { json: { token: 'tok' } })
+      .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
+      // The menu after a login and the first-run settings after a sign-up load as usual.
+      .menuCard()
+      .on('GET', '/api/v1/models', { json: { models: [] } })
+      .on('GET', '/api/v1/limits', { json: {} })
+  );
 }
 
-beforeEach(() => resetPushForTests({ baseUrl: TEST_BASE_URL, fetch: new FakeServer().on('POST', '/api/v1/push/register', { json: {} }).fetch }));
+beforeEach(() =>
+  resetPushForTests({
+    baseUrl: TEST_BASE_URL,
+    fetch: new FakeServer().on('POST', '/api/v1/push/register', { json: {} }).fetch,
+  }),
+);
 
 async function logInAs(username: string, appState: AppState): Promise<void> {
   renderRoute('Auth', undefined, { server: service(), appState });
@@ -66,7 +74,7 @@ test.each<[string, string | null, string, boolean]>([
   expect(stored['inbox_announcements_v1']).toBe(INBOX);
 });
 
-test('a sign-up as a new account removes the previous account\'s chats', async () => {
+test("a sign-up as a new account removes the previous account's chats", async () => {
   const appState = await deviceWithChatsOf('alice');
   renderRoute('Auth', undefined, { server: service(), appState });
   fireEvent.press(screen.getByText('Создать аккаунт'));

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppLockService } from '@/services/app_lock_service';
+
 import { doubles } from './doubles';
 import { renderApp, routeNames } from './render';
 
 const PIN = '1234';
-
 
 function lockCount(): number {
   return routeNames().filter((name) => name === 'PinUnlock').length;

@@ -1,20 +1,24 @@
-import React from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import React from 'react';
 
 import { _firebaseMessagingBackgroundHandler } from '@/announcements/background_handler';
-import { NuvioApp, initPushMessaging, main, registerBackgroundHandler, startApp } from '@/main';
+import { initPushMessaging, main, NuvioApp, registerBackgroundHandler, startApp } from '@/main';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppState } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
-import { TEST_METRICS, renderApp } from './render';
+import { renderApp, TEST_METRICS } from './render';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // The device reports its screen metrics at start; in tests nothing would, and the app would wait for them.
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
-  initialWindowMetrics: { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 412, height: 892 },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  },
 }));
 
 const ENV_KEY = 'EXPO_PUBLIC_API_BASE_URL';

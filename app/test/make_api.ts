@@ -1,5 +1,6 @@
 import { ApiClient } from '@/api_client';
 import type { SecureStore } from '@/platform/secure_store/types';
+
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 

@@ -1,13 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
 import { darkTheme } from '@/ui/theme';
+
 import { doubles } from './doubles';
-import { FakeServer } from './fake_server';
 import type { FakeReply } from './fake_server';
+import { FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
 const CHAT = 'chat-9';
@@ -23,7 +24,11 @@ interface Replies {
 }
 
 /** The memory routes, and those of the main menu that the screen is opened over. */
-function memoryService({ get = { json: { content: 'Любит чай' } }, save = { json: { ok: true } }, remove = { json: { ok: true } } }: Replies = {}) {
+function memoryService({
+  get = { json: { content: 'Любит чай' } },
+  save = { json: { ok: true } },
+  remove = { json: { ok: true } },
+}: Replies = {}) {
   return new FakeServer()
     .on('GET', '/api/v1/me', { json: { username: 'alice' } })
     .on('GET', '/api/v1/chats', { json: { chat_ids: [] } })
@@ -65,7 +70,7 @@ async function press(button: ReturnType<typeof saveButton>): Promise<void> {
 }
 
 describe('memory screen', () => {
-  test('loads the active chat\'s notes into the editor and counts them', async () => {
+  test("loads the active chat's notes into the editor and counts them", async () => {
     const server = memoryService();
     await openMemory(server);
     expect(editor().props.value).toBe('Любит чай');
@@ -101,7 +106,10 @@ describe('memory screen', () => {
     await press(saveButton());
 
     await screen.findByText('Сохранено');
-    expect(server.requestsTo('POST', '/api/v1/memory/save')[0]?.json()).toEqual({ chat_id: CHAT, content: '  Зовут Ян\n ' });
+    expect(server.requestsTo('POST', '/api/v1/memory/save')[0]?.json()).toEqual({
+      chat_id: CHAT,
+      content: '  Зовут Ян\n ',
+    });
     expect(statusGround('Сохранено')).toBe(GREEN);
   });
 
@@ -134,15 +142,28 @@ describe('memory screen', () => {
 
   test.each<[string, Replies, (() => Promise<void>) | null, string]>([
     ['a failed load', { get: { status: 500, body: 'boom' } }, null, 'ApiException(500): boom'],
-    ['a refused save', { save: { status: 422, json: { detail: 'Слишком длинно' } } }, () => press(saveButton()), 'ApiException(422): {"detail":"Слишком длинно"}'],
-    ['a refused deletion', { remove: { status: 404, body: 'нет' } }, () => press(clearButton()), 'ApiException(404): нет'],
-  ])('%s shows its text form in the blue-grey status line; the editor keeps its text', async (_case, replies, act_, status) => {
-    await openMemory(memoryService(replies));
-    if (act_) await act_();
-    await screen.findByText(status);
-    expect(statusGround(status)).toBe(BLUE_GREY);
-    expect(editor().props.value).toBe(replies.get ? '' : 'Любит чай');
-  });
+    [
+      'a refused save',
+      { save: { status: 422, json: { detail: 'Слишком длинно' } } },
+      () => press(saveButton()),
+      'ApiException(422): {"detail":"Слишком длинно"}',
+    ],
+    [
+      'a refused deletion',
+      { remove: { status: 404, body: 'нет' } },
+      () => press(clearButton()),
+      'ApiException(404): нет',
+    ],
+  ])(
+    '%s shows its text form in the blue-grey status line; the editor keeps its text',
+    async (_case, replies, act_, status) => {
+      await openMemory(memoryService(replies));
+      if (act_) await act_();
+      await screen.findByText(status);
+      expect(statusGround(status)).toBe(BLUE_GREY);
+      expect(editor().props.value).toBe(replies.get ? '' : 'Любит чай');
+    },
+  );
 
   test('an unreachable service shows the network failure in the status line', async () => {
     await openMemory(memoryService().networkError('POST', '/api/v1/memory/save'));
@@ -153,10 +174,13 @@ describe('memory screen', () => {
   test.each([
     [true, 'Главное меню', 'Назад'],
     [false, 'Назад', 'Главное меню'],
-  ])('with showHomeButton %s the app bar leads with "%s", which returns to the menu', async (showHomeButton, shown, absent) => {
-    await openMemory(memoryService(), showHomeButton);
-    expect(screen.queryByLabelText(absent)).toBeNull();
-    await press(screen.getByLabelText(shown));
-    await waitFor(() => expect(routeNames()).toEqual(['Menu']));
-  });
+  ])(
+    'with showHomeButton %s the app bar leads with "%s", which returns to the menu',
+    async (showHomeButton, shown, absent) => {
+      await openMemory(memoryService(), showHomeButton);
+      expect(screen.queryByLabelText(absent)).toBeNull();
+      await press(screen.getByLabelText(shown));
+      await waitFor(() => expect(routeNames()).toEqual(['Menu']));
+    },
+  );
 });

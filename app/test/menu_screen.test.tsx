@@ -1,7 +1,8 @@
-import { RefreshControl } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -172,9 +173,14 @@ describe('clearing all chats', () => {
     await waitFor(() => expect(server.requestsTo('DELETE', '/api/v1/chats')).toHaveLength(1));
 
     let answerStaleRefresh!: () => void;
-    server.on('GET', '/api/v1/chats', () => new Promise((resolve) => {
-      answerStaleRefresh = () => resolve({ json: { chat_ids: ['c1', 'c2'] } });
-    }));
+    server.on(
+      'GET',
+      '/api/v1/chats',
+      () =>
+        new Promise((resolve) => {
+          answerStaleRefresh = () => resolve({ json: { chat_ids: ['c1', 'c2'] } });
+        }),
+    );
     fireEvent.press(screen.getByLabelText('Обновить'));
     await waitFor(() => expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(2));
 
@@ -213,8 +219,16 @@ describe('logging out', () => {
   });
 
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['a refusal', (s) => s.on('POST', '/api/v1/auth/logout', { status: 500, body: '{"detail":"no"}' }), 'Ошибка выхода: ApiException(500): {"detail":"no"}'],
-    ['no network', (s) => s.networkError('POST', '/api/v1/auth/logout'), 'Ошибка выхода: TypeError: Network request failed'],
+    [
+      'a refusal',
+      (s) => s.on('POST', '/api/v1/auth/logout', { status: 500, body: '{"detail":"no"}' }),
+      'Ошибка выхода: ApiException(500): {"detail":"no"}',
+    ],
+    [
+      'no network',
+      (s) => s.networkError('POST', '/api/v1/auth/logout'),
+      'Ошибка выхода: TypeError: Network request failed',
+    ],
   ])('on %s shows "Ошибка выхода: …" and stays signed in', async (_case, failLogout, message) => {
     const server = serverAnswering();
     failLogout(server);

@@ -5,6 +5,7 @@ import type { PushMessage } from '@/platform/push/types';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { renderApp, routeNames } from './render';
 
@@ -49,7 +50,9 @@ describe('messages while the app runs', () => {
     expect(routeNames().at(-1)).toBe('Promo');
     expect(screen.getByText('Объявление')).toBeTruthy();
     expect(screen.getByText('Новая версия')).toBeTruthy();
-    expect(await AnnStorage.loadAll()).toEqual([expect.objectContaining({ id: 'm-1', type: 'announcement', title: 'Обновление', read: false })]);
+    expect(await AnnStorage.loadAll()).toEqual([
+      expect.objectContaining({ id: 'm-1', type: 'announcement', title: 'Обновление', read: false }),
+    ]);
   });
 
   test('a foreground message without an action shows "title — body" for 3 seconds and stores nothing', async () => {

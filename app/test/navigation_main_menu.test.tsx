@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppState } from '@/state/app_state';
 import { AppShell } from '@/shell/app_shell';
-import { goToMainMenu, navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { goToMainMenu, navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { makeApi } from './make_api';
-import { TEST_METRICS, routeNames } from './render';
+import { routeNames, TEST_METRICS } from './render';
 
 const TOKEN = 'tok';
 const SETTINGS: RootStackParamList['Settings'] = { token: TOKEN, showHomeButton: true, firstRun: false };
@@ -48,8 +49,20 @@ const keyOf = (name: string): string => {
 
 describe('going to the main menu', () => {
   test.each<[string, Page[], string[]]>([
-    ['back to the menu below, closing what is above it', [{ name: 'Menu', params: { token: TOKEN } }, { name: 'FAQ' }, { name: 'Settings', params: SETTINGS }], ['Menu']],
-    ['a lock page above stays on top', [{ name: 'Menu', params: { token: TOKEN } }, { name: 'Settings', params: SETTINGS }, { name: 'PinUnlock', params: { lockId: 'x' } }], ['Menu', 'PinUnlock']],
+    [
+      'back to the menu below, closing what is above it',
+      [{ name: 'Menu', params: { token: TOKEN } }, { name: 'FAQ' }, { name: 'Settings', params: SETTINGS }],
+      ['Menu'],
+    ],
+    [
+      'a lock page above stays on top',
+      [
+        { name: 'Menu', params: { token: TOKEN } },
+        { name: 'Settings', params: SETTINGS },
+        { name: 'PinUnlock', params: { lockId: 'x' } },
+      ],
+      ['Menu', 'PinUnlock'],
+    ],
     ['a new menu where none is below', [{ name: 'Settings', params: SETTINGS }], ['Menu']],
   ])('%s', async (_case, pages, after) => {
     await renderStack(pages);
@@ -59,7 +72,7 @@ describe('going to the main menu', () => {
     if (menuBefore) expect(keyOf('Menu')).toBe(menuBefore);
   });
 
-  test('the settings\' home button returns to the menu beneath and reloads its card', async () => {
+  test("the settings' home button returns to the menu beneath and reloads its card", async () => {
     await renderStack([{ name: 'Menu', params: { token: TOKEN } }]);
     expect(await screen.findByText('alice')).toBeTruthy();
     const menuKey = keyOf('Menu');

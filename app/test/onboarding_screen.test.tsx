@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPLASH_MS } from '@/screens/splash_screen';
+
 import { doubles } from './doubles';
 import { renderApp, routeNames } from './render';
 

@@ -2,10 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppLockService } from '@/services/app_lock_service';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
+
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
 
-const masked = (fields: readonly string[]): boolean[] => fields.map((label) => screen.getByLabelText(label).props.secureTextEntry);
+const masked = (fields: readonly string[]): boolean[] =>
+  fields.map((label) => screen.getByLabelText(label).props.secureTextEntry);
 
 async function openRegistration(): Promise<void> {
   renderRoute('Auth', undefined, { server: new FakeServer() });
@@ -22,8 +24,22 @@ async function openPinDialog(): Promise<void> {
 
 // Every secret field is the one password field; what differs is whether its fields show together.
 describe.each<[string, () => Promise<void>, string[], 'пароль' | 'PIN', number, boolean[]]>([
-  ['the login', async () => void renderRoute('Auth', undefined, { server: new FakeServer() }), ['Пароль'], 'пароль', 0, [false]],
-  ['the registration, each field on its own', openRegistration, ['Пароль', 'Подтвердите пароль'], 'пароль', 1, [true, false]],
+  [
+    'the login',
+    async () => void renderRoute('Auth', undefined, { server: new FakeServer() }),
+    ['Пароль'],
+    'пароль',
+    0,
+    [false],
+  ],
+  [
+    'the registration, each field on its own',
+    openRegistration,
+    ['Пароль', 'Подтвердите пароль'],
+    'пароль',
+    1,
+    [true, false],
+  ],
   [
     'the password change, each field on its own',
     async () => void renderRoute('ChangePassword', { token: 't', forced: true }, { server: new FakeServer() }),
@@ -33,7 +49,14 @@ describe.each<[string, () => Promise<void>, string[], 'пароль' | 'PIN', nu
     [false, true],
   ],
   ['the PIN screen', async () => void renderRoute('PinUnlock', { lockId: 'eye' }), ['PIN'], 'PIN', 0, [false]],
-  ['the PIN dialog, both fields together', openPinDialog, ['Новый PIN (4 цифры)', 'Повторите PIN'], 'PIN', 1, [false, false]],
+  [
+    'the PIN dialog, both fields together',
+    openPinDialog,
+    ['Новый PIN (4 цифры)', 'Повторите PIN'],
+    'PIN',
+    1,
+    [false, false],
+  ],
 ])('the eye button of %s', (_where, open, fields, kind, pressed, shown) => {
   test('shows the characters, then hides them again', async () => {
     await open();

@@ -6,6 +6,7 @@ import { AppLockService } from '@/services/app_lock_service';
 import { DialogHost, resetDialogsForTests } from '@/shell/dialogs';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { lightTheme, scaleTheme } from '@/ui/theme';
+
 import { doubles } from './doubles';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 892 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -1,17 +1,17 @@
-import { DeviceEventEmitter } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CommonActions, StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { NuvioAppState } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
+
 import { doubles } from './doubles';
 import { makeApi } from './make_api';
 import { renderRoute, routeNames } from './render';
 
 const PIN = '2468';
-
 
 function pinField() {
   return screen.getByLabelText('PIN');
@@ -227,7 +227,14 @@ describe('the page under the lock', () => {
   test.each([
     ['a push', () => StackActions.push('Settings', { token: 't', showHomeButton: true, firstRun: false })],
     ['a navigation to a new page', () => CommonActions.navigate('Menu', { token: 't' })],
-    ['a reset with a page above the lock', () => CommonActions.reset({ index: 2, routes: [{ name: 'FAQ' }, { name: 'PinUnlock', params: { lockId: 'x' } }, { name: 'Auth' }] })],
+    [
+      'a reset with a page above the lock',
+      () =>
+        CommonActions.reset({
+          index: 2,
+          routes: [{ name: 'FAQ' }, { name: 'PinUnlock', params: { lockId: 'x' } }, { name: 'Auth' }],
+        }),
+    ],
   ])('%s cannot open a page above the lock', async (_case, action) => {
     await lockOverPage();
     act(() => navigationRef.dispatch(action()));

@@ -3,7 +3,8 @@ import { AppState } from 'react-native';
 import type { Lifecycle, LifecycleState } from '@/platform/lifecycle/types';
 
 // The set-up puts the double behind '@/platform/lifecycle'; these are the real adapters.
-const native = (): Lifecycle => jest.requireActual<{ lifecycle: Lifecycle }>('@/platform/lifecycle/index.native').lifecycle;
+const native = (): Lifecycle =>
+  jest.requireActual<{ lifecycle: Lifecycle }>('@/platform/lifecycle/index.native').lifecycle;
 const web = (): Lifecycle => jest.requireActual<{ lifecycle: Lifecycle }>('@/platform/lifecycle/index.web').lifecycle;
 
 describe('the Android lifecycle adapter', () => {

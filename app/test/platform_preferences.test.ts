@@ -42,8 +42,14 @@ const localStorage = new MemoryLocalStorage();
 Object.defineProperty(window, 'localStorage', { value: localStorage, configurable: true });
 
 const implementations: [string, () => PreferencesStore][] = [
-  ['Android (MMKV)', () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.native').preferences],
-  ['web (localStorage)', () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.web').preferences],
+  [
+    'Android (MMKV)',
+    () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.native').preferences,
+  ],
+  [
+    'web (localStorage)',
+    () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.web').preferences,
+  ],
 ];
 
 describe.each(implementations)('%s preferences', (_name, load) => {
@@ -93,7 +99,10 @@ describe('web preferences', () => {
     await expect(prefs.getBool('k')).resolves.toBeNull();
   });
 
-  type Access = { get: (p: PreferencesStore) => Promise<unknown>; set: (p: PreferencesStore, v: never) => Promise<void> };
+  type Access = {
+    get: (p: PreferencesStore) => Promise<unknown>;
+    set: (p: PreferencesStore, v: never) => Promise<void>;
+  };
   const text: Access = { get: (p) => p.getString('old'), set: (p, v: string) => p.setString('old', v) };
   const bool: Access = { get: (p) => p.getBool('old'), set: (p, v: boolean) => p.setBool('old', v) };
   const double: Access = { get: (p) => p.getDouble('old'), set: (p, v: number) => p.setDouble('old', v) };
@@ -103,14 +112,17 @@ describe('web preferences', () => {
     ['double', '{"t":"d","v":1.5}', double, 1.5, 0.85, '0.85'],
   ];
 
-  test.each(envelopes)('an old %s envelope still reads, and its next write is plain', async (_type, raw, access, old, next, stored) => {
-    localStorage.items.clear();
-    localStorage.setItem('old', raw);
-    await expect(access.get(prefs)).resolves.toBe(old);
-    await access.set(prefs, next as never);
-    expect(localStorage.getItem('old')).toBe(stored);
-    await expect(access.get(prefs)).resolves.toBe(next);
-  });
+  test.each(envelopes)(
+    'an old %s envelope still reads, and its next write is plain',
+    async (_type, raw, access, old, next, stored) => {
+      localStorage.items.clear();
+      localStorage.setItem('old', raw);
+      await expect(access.get(prefs)).resolves.toBe(old);
+      await access.set(prefs, next as never);
+      expect(localStorage.getItem('old')).toBe(stored);
+      await expect(access.get(prefs)).resolves.toBe(next);
+    },
+  );
 
   test.each([
     ['no type and no envelope', 'plain text', null],
@@ -130,7 +142,11 @@ describe('web preferences', () => {
 
   test('a value whose type cannot be recorded is not left behind to be misread', async () => {
     localStorage.items.clear();
-    const setItem = jest.spyOn(localStorage, 'setItem').mockImplementation(function (this: MemoryLocalStorage, key, value) {
+    const setItem = jest.spyOn(localStorage, 'setItem').mockImplementation(function (
+      this: MemoryLocalStorage,
+      key,
+      value,
+    ) {
       if (key.startsWith('preference_type:')) throw new Error('QuotaExceededError');
       this.items.set(key, value);
     });

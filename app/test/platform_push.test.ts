@@ -18,8 +18,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getInitialNotification: () => mockMessaging.getInitialNotification(),
 }));
 
-const native = (): PushMessaging => jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.native').pushMessaging;
-const web = (): PushMessaging => jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.web').pushMessaging;
+const native = (): PushMessaging =>
+  jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.native').pushMessaging;
+const web = (): PushMessaging =>
+  jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.web').pushMessaging;
 
 describe('Android push messaging', () => {
   test.each([
@@ -51,7 +53,12 @@ describe('Android push messaging', () => {
     mockMessaging.onMessage.mockReturnValue(() => {});
     native().onMessage((m) => received.push(m));
     const listener = mockMessaging.onMessage.mock.calls[0]?.[0];
-    listener?.({ messageId: 'm1', sentTime: 5, data: { action: 'promo', nested: { a: 1 } }, notification: { title: 'T' } });
+    listener?.({
+      messageId: 'm1',
+      sentTime: 5,
+      data: { action: 'promo', nested: { a: 1 } },
+      notification: { title: 'T' },
+    });
     listener?.({});
     expect(received).toEqual([
       { messageId: 'm1', sentTime: 5, data: { action: 'promo', nested: '{"a":1}' }, notification: { title: 'T' } },
@@ -73,7 +80,7 @@ describe('Android push messaging', () => {
 
 describe('web push messaging', () => {
   // Its event stream is exercised against the real service by the browser flow of announcements.
-  test('is the service\'s event stream: no device token to register, no launching notification', async () => {
+  test("is the service's event stream: no device token to register, no launching notification", async () => {
     const push = web();
     expect(push.isSupported()).toBe(true);
     await expect(push.getToken()).resolves.toBeNull();

@@ -14,7 +14,8 @@ Object.defineProperty(window, 'localStorage', {
   },
 });
 
-const store = (): SecureStore => jest.requireActual<{ secureStore: SecureStore }>('../src/platform/secure_store/index.web').secureStore;
+const store = (): SecureStore =>
+  jest.requireActual<{ secureStore: SecureStore }>('../src/platform/secure_store/index.web').secureStore;
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 let key: CryptoKey;
@@ -40,18 +41,27 @@ describe('a value that cannot be decrypted reads as absent', () => {
 
   // Each arrangement answers the key to read back.
   test.each<[string, () => Promise<string>]>([
-    ['moved to another key', async () => {
-      items.set('secure_store:device_id', items.get('secure_store:session_token') ?? '');
-      return 'device_id';
-    }],
-    ['made with another key (site data partly cleared)', async () => {
-      key = await newKey();
-      return 'session_token';
-    }],
-    ['not in the stored form', async () => {
-      items.set('secure_store:device_id', 'garbage');
-      return 'device_id';
-    }],
+    [
+      'moved to another key',
+      async () => {
+        items.set('secure_store:device_id', items.get('secure_store:session_token') ?? '');
+        return 'device_id';
+      },
+    ],
+    [
+      'made with another key (site data partly cleared)',
+      async () => {
+        key = await newKey();
+        return 'session_token';
+      },
+    ],
+    [
+      'not in the stored form',
+      async () => {
+        items.set('secure_store:device_id', 'garbage');
+        return 'device_id';
+      },
+    ],
   ])('%s', async (_name, arrange) => {
     await store().setItem('session_token', 't');
     await store().setItem('device_id', 'd');

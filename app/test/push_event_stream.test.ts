@@ -2,10 +2,22 @@ import { createEventParser, type StreamEvent } from '@/platform/push/event_strea
 
 describe('the event-stream parser', () => {
   test.each<[string, string[], StreamEvent[]]>([
-    ['one frame in one chunk', ['id: 3\nevent: message\ndata: {"a":1}\n\n'], [{ id: '3', event: 'message', data: '{"a":1}' }]],
+    [
+      'one frame in one chunk',
+      ['id: 3\nevent: message\ndata: {"a":1}\n\n'],
+      [{ id: '3', event: 'message', data: '{"a":1}' }],
+    ],
     ['a frame split across chunks', ['id: 4\nda', 'ta: x\n', '\n'], [{ id: '4', event: 'message', data: 'x' }]],
-    ['CRLF line ends and joined data lines', ['event: ready\r\ndata: a\r\ndata: b\r\n\r\n'], [{ id: null, event: 'ready', data: 'a\nb' }]],
-    ['a CRLF split between chunks is one line end', ['id: 5\r', '\ndata: x\r', '\n\r', '\n'], [{ id: '5', event: 'message', data: 'x' }]],
+    [
+      'CRLF line ends and joined data lines',
+      ['event: ready\r\ndata: a\r\ndata: b\r\n\r\n'],
+      [{ id: null, event: 'ready', data: 'a\nb' }],
+    ],
+    [
+      'a CRLF split between chunks is one line end',
+      ['id: 5\r', '\ndata: x\r', '\n\r', '\n'],
+      [{ id: '5', event: 'message', data: 'x' }],
+    ],
     [
       'lone CRs end lines, also at the end of a chunk',
       ['data: y\r\r', 'data: z\r\r'],

@@ -29,7 +29,9 @@ describe('after login', () => {
     const [request] = server.requests;
     expect(request?.url).toBe(`${TEST_BASE_URL}${REGISTER}`);
     expect(request?.headers).toEqual({ authorization: 'Bearer bearer-1', 'content-type': 'application/json' });
-    expect(request?.body).toBe(JSON.stringify({ device_id: deviceId, token: 'fcm-token-1', platform: 'android', app_version: '1.0.3+7' }));
+    expect(request?.body).toBe(
+      JSON.stringify({ device_id: deviceId, token: 'fcm-token-1', platform: 'android', app_version: '1.0.3+7' }),
+    );
     expect(push.initialized).toBe(true);
 
     await setupPushAfterLogin('bearer-2');
@@ -89,20 +91,26 @@ describe('permissions on the login path', () => {
     ['granted', 'granted', 0],
     ['undetermined', 'granted', 1],
     ['denied', 'denied', 1],
-  ] as const)('status %s: %i run-time request(s), and the registration goes out whatever the answer', async (status, answer, requests) => {
-    permissions.status = status;
-    permissions.answer = answer;
-    await setupPushAfterLogin('b');
-    expect(permissions.requests).toBe(requests);
-    // Only the run-time permission is asked for, so the user is never asked twice.
-    expect(push.permissionRequests).toBe(0);
-    expect(server.requests).toHaveLength(1);
-  });
+  ] as const)(
+    'status %s: %i run-time request(s), and the registration goes out whatever the answer',
+    async (status, answer, requests) => {
+      permissions.status = status;
+      permissions.answer = answer;
+      await setupPushAfterLogin('b');
+      expect(permissions.requests).toBe(requests);
+      // Only the run-time permission is asked for, so the user is never asked twice.
+      expect(push.permissionRequests).toBe(0);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   test('a failing permission request is ignored', async () => {
     const service = new PushService({
       push,
-      permissions: { notificationStatus: () => Promise.reject(new Error('x')), requestNotifications: () => Promise.reject(new Error('y')) },
+      permissions: {
+        notificationStatus: () => Promise.reject(new Error('x')),
+        requestNotifications: () => Promise.reject(new Error('y')),
+      },
       baseUrl: TEST_BASE_URL,
       fetch: server.fetch,
       currentSessionToken: () => Promise.resolve(null),
@@ -151,7 +159,12 @@ describe('at start', () => {
     expect(secureStore.snapshot().fcm_token).toBe('fcm-token-1');
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
-    expect(server.requests[0]?.json()).toEqual({ device_id: 'dev-18f0a1b2c3d4e', token: 'fcm-token-1', platform: 'android', app_version: '1.0.3+7' });
+    expect(server.requests[0]?.json()).toEqual({
+      device_id: 'dev-18f0a1b2c3d4e',
+      token: 'fcm-token-1',
+      platform: 'android',
+      app_version: '1.0.3+7',
+    });
   });
 
   test('no signed-in user: fcm_token is written and nothing is sent', async () => {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { resetPushForTests } from '@/push/push_integration';
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer, TEST_BASE_URL } from './fake_server';
 import { renderRoute } from './render';
@@ -89,12 +90,22 @@ describe('signing up', () => {
 
     await expectFirstRunSettings('new-token');
     expect(await doubles.secureStore.getItem('session_token')).toBe('new-token');
-    expect(pushServer.requestsTo('POST', '/api/v1/push/register')[0]?.headers['authorization']).toBe('Bearer new-token');
+    expect(pushServer.requestsTo('POST', '/api/v1/push/register')[0]?.headers['authorization']).toBe(
+      'Bearer new-token',
+    );
   });
 
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['409', (s) => s.on('POST', SIGNUP, { status: 409, json: { detail: 'x' } }), 'Пользователь с таким именем уже существует.'],
-    ['429', (s) => s.on('POST', SIGNUP, { status: 429, json: { detail: 'x' } }), 'Слишком много попыток. Подождите немного и попробуйте снова.'],
+    [
+      '409',
+      (s) => s.on('POST', SIGNUP, { status: 409, json: { detail: 'x' } }),
+      'Пользователь с таким именем уже существует.',
+    ],
+    [
+      '429',
+      (s) => s.on('POST', SIGNUP, { status: 429, json: { detail: 'x' } }),
+      'Слишком много попыток. Подождите немного и попробуйте снова.',
+    ],
     ['422', (s) => s.on('POST', SIGNUP, { status: 422, json: { detail: 'x' } }), 'Проверьте введённые данные (422).'],
     ['500', (s) => s.on('POST', SIGNUP, { status: 500, body: '' }), 'Ошибка регистрации: 500'],
     ['no network', (s) => s.networkError('POST', SIGNUP), 'TypeError: Network request failed'],
@@ -118,4 +129,3 @@ test('the back button returns to the login screen', async () => {
 
   await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Auth'));
 });
-

@@ -1,14 +1,16 @@
 import { render } from '@testing-library/react-native';
+
 import type { ApiClient } from '@/api_client';
-import { NuvioApp } from '@/main';
 import type { NuvioAppDeps } from '@/main';
-import { AppState } from '@/state/app_state';
+import { NuvioApp } from '@/main';
 import { AppShell } from '@/shell/app_shell';
 import { resetBottomSheetsForTests } from '@/shell/bottom_sheet';
 import { resetDialogsForTests } from '@/shell/dialogs';
-import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList, RouteName } from '@/shell/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { resetSnackBarForTests } from '@/shell/snack_bar';
+import { AppState } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { makeApi } from './make_api';
@@ -47,7 +49,12 @@ function prepare(options: RenderOptions): { server: FakeServer; api: ApiClient; 
 export function renderRoute<N extends RouteName>(name: N, params: RootStackParamList[N], options: RenderOptions = {}) {
   const deps = prepare(options);
   const result = render(
-    <AppShell api={deps.api} appState={deps.appState} initialState={{ routes: [{ name, params }] }} safeAreaMetrics={TEST_METRICS} />,
+    <AppShell
+      api={deps.api}
+      appState={deps.appState}
+      initialState={{ routes: [{ name, params }] }}
+      safeAreaMetrics={TEST_METRICS}
+    />,
   );
   return { ...result, ...deps };
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { NuvioAppState } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
 import type { RootStackParamList, RouteName } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { makeApi } from './make_api';
@@ -53,7 +54,9 @@ const cases: Case[] = [
     route: 'Auth',
     params: undefined,
     start: async (server) => {
-      server.on('POST', '/api/v1/auth/login', { json: { token: 't' } }).on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
+      server
+        .on('POST', '/api/v1/auth/login', { json: { token: 't' } })
+        .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
       return submitHeld(server, '/api/v1/auth/login', { 'Имя пользователя': 'alice', Пароль: 'secret1' }, 'Войти');
     },
     next: 'Menu',
@@ -96,21 +99,24 @@ const cases: Case[] = [
   },
 ];
 
-test.each(cases)('$name replaces its own page, under a lock pushed meanwhile', async ({ route, params, start, next }) => {
-  await new AppLockService().setPin('1234');
-  // The page that follows loads as usual: the menu its card, the first-run settings the account and models.
-  const server = new FakeServer()
-    .menuCard()
-    .on('GET', '/api/v1/models', { json: { models: [] } })
-    .on('GET', '/api/v1/limits', { json: {} });
-  renderRoute(route, params, { server });
-  const finish = await start(server);
+test.each(cases)(
+  '$name replaces its own page, under a lock pushed meanwhile',
+  async ({ route, params, start, next }) => {
+    await new AppLockService().setPin('1234');
+    // The page that follows loads as usual: the menu its card, the first-run settings the account and models.
+    const server = new FakeServer()
+      .menuCard()
+      .on('GET', '/api/v1/models', { json: { models: [] } })
+      .on('GET', '/api/v1/limits', { json: {} });
+    renderRoute(route, params, { server });
+    const finish = await start(server);
 
-  act(() => {
-    void new NuvioAppState({ api: makeApi() }).showLockUntilUnlocked();
-  });
-  expect(await screen.findByText('Введите PIN')).toBeTruthy();
-  await act(async () => finish());
+    act(() => {
+      void new NuvioAppState({ api: makeApi() }).showLockUntilUnlocked();
+    });
+    expect(await screen.findByText('Введите PIN')).toBeTruthy();
+    await act(async () => finish());
 
-  await waitFor(() => expect(routeNames()).toEqual([next, 'PinUnlock']));
-});
+    await waitFor(() => expect(routeNames()).toEqual([next, 'PinUnlock']));
+  },
+);

@@ -2,13 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppLockService } from '@/services/app_lock_service';
-import { AppState } from '@/state/app_state';
-import { navigationRef } from '@/shell/navigation';
-import { darkTheme } from '@/ui/theme';
 import type { RootStackParamList } from '@/shell/navigation';
+import { navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
+import { darkTheme } from '@/ui/theme';
+
 import { doubles } from './doubles';
-import { FakeServer } from './fake_server';
 import type { FakeReply } from './fake_server';
+import { FakeServer } from './fake_server';
 import { renderRoute, routeNames } from './render';
 
 type Element = ReturnType<typeof screen.getByText>;
@@ -35,7 +36,11 @@ function serviceWith(replies: Replies = {}): FakeServer {
     .menuCard()
     .on('GET', '/api/v1/me', replies.me ?? { json: ME })
     .on('GET', '/api/v1/models', replies.models ?? { json: MODELS })
-    .on('GET', '/api/v1/limits', replies.limits ?? { json: { daily_limit: 100, used: 7, remaining: 93, reset_in_seconds: 3725 } })
+    .on(
+      'GET',
+      '/api/v1/limits',
+      replies.limits ?? { json: { daily_limit: 100, used: 7, remaining: 93, reset_in_seconds: 3725 } },
+    )
     .on('POST', '/api/v1/models/select', { json: { ok: true } })
     .on('POST', '/api/v1/auth/logout', { json: { ok: true } });
 }
@@ -76,7 +81,11 @@ async function savePin(pin: string): Promise<void> {
 describe('settings: status block', () => {
   // The figures' rules are tabled in settings_quota.test.tsx; these rows show them reaching the page.
   test.each([
-    ['daily_limit 0', { json: { daily_limit: 0 } }, ['Лимит сообщений/24ч: —', 'Использовано: 0 • Осталось: 0', 'Обновление через: —']],
+    [
+      'daily_limit 0',
+      { json: { daily_limit: 0 } },
+      ['Лимит сообщений/24ч: —', 'Использовано: 0 • Осталось: 0', 'Обновление через: —'],
+    ],
     [
       'a full answer',
       { json: { daily_limit: 100, used: 7, remaining: 93, reset_in_seconds: 59 } },
@@ -390,7 +399,10 @@ describe('settings: logout', () => {
 
   test.each([
     ['the service unreachable', (s: FakeServer) => s.networkError('POST', '/api/v1/auth/logout')],
-    ['the service refusing', (s: FakeServer) => s.on('POST', '/api/v1/auth/logout', { status: 500, json: { detail: 'сбой' } })],
+    [
+      'the service refusing',
+      (s: FakeServer) => s.on('POST', '/api/v1/auth/logout', { status: 500, json: { detail: 'сбой' } }),
+    ],
   ])('with %s the device still forgets the token', async (_case, breakLogout) => {
     const server = serviceWith();
     breakLogout(server);
@@ -418,8 +430,14 @@ describe('settings: logout', () => {
 describe('settings: long texts', () => {
   test('a model tile and the rows show their whole text on as many lines as it takes', async () => {
     const long = 'Демо-модель (без ИИ): отвечает по шаблону, в характере персонажа и с памятью чата';
-    await openSettings(FROM_MENU, { server: serviceWith({ models: { json: { models: [{ id: 'demo', description: long }], current: 'demo' } } }) });
-    for (const text of [long, 'Инструкция по использованию', 'Как пользоваться приложением и часто задаваемые вопросы']) {
+    await openSettings(FROM_MENU, {
+      server: serviceWith({ models: { json: { models: [{ id: 'demo', description: long }], current: 'demo' } } }),
+    });
+    for (const text of [
+      long,
+      'Инструкция по использованию',
+      'Как пользоваться приложением и часто задаваемые вопросы',
+    ]) {
       // No limit (0 or none); Paper's list rows stop a title after one line and a description after two.
       for (const shown of screen.getAllByText(text)) expect(shown.props.numberOfLines ?? 0).toBe(0);
     }

@@ -6,6 +6,7 @@
 import { configure } from '@testing-library/react-native';
 
 import { resetPushForTests } from '@/push/push_integration';
+
 import { resetDoubles } from './doubles';
 import { FakeServer, takeUnhandledRequests, TEST_BASE_URL } from './fake_server';
 

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '@/shell/navigation';
 import type { RouteName } from '@/shell/navigation';
+import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -66,7 +67,8 @@ const registration: Form = {
   submit: () => fireEvent.press(screen.getByText('Зарегистрироваться')),
   next: 'Settings',
   nextLoaded: 'Внешний вид',
-  busyControls: () => ['Имя пользователя', 'Пароль', 'Подтвердите пароль', 'Зарегистрироваться'].map((l) => screen.getByLabelText(l)),
+  busyControls: () =>
+    ['Имя пользователя', 'Пароль', 'Подтвердите пароль', 'Зарегистрироваться'].map((l) => screen.getByLabelText(l)),
 };
 
 const passwordChange: Form = {
@@ -118,7 +120,10 @@ test.each([login, registration].map((form) => [form.name, form] as const))(
     form.submit();
 
     await waitFor(() => expect(currentRoute()).toBe(form.next));
-    expect(warn).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'SERVICE_NOT_AVAILABLE' }));
+    expect(warn).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'SERVICE_NOT_AVAILABLE' }),
+    );
     warn.mockRestore();
   },
 );

@@ -1,5 +1,5 @@
-import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { SplashScreen } from '@/screens/splash_screen';

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderApp, routeNames } from './render';
@@ -10,7 +11,6 @@ const TOKEN = 'stored-token';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
 
 function serverAcceptingPush(): FakeServer {
   return new FakeServer()
@@ -75,9 +75,17 @@ describe('signed in with a stored token', () => {
   });
 
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['a temporary password leads to the forced change', (s) => s.on('GET', '/api/v1/auth/check-temp', { json: { temp_password: true } }), 'ChangePassword'],
+    [
+      'a temporary password leads to the forced change',
+      (s) => s.on('GET', '/api/v1/auth/check-temp', { json: { temp_password: true } }),
+      'ChangePassword',
+    ],
     ['a failing question goes on to the menu', (s) => s.networkError('GET', '/api/v1/auth/check-temp'), 'Menu'],
-    ['a refused question goes on to the menu', (s) => s.on('GET', '/api/v1/auth/check-temp', { status: 500, body: 'down' }), 'Menu'],
+    [
+      'a refused question goes on to the menu',
+      (s) => s.on('GET', '/api/v1/auth/check-temp', { status: 500, body: 'down' }),
+      'Menu',
+    ],
   ])('%s', async (_case, answer, route) => {
     const server = serverAcceptingPush();
     answer(server);

@@ -1,5 +1,5 @@
-import fc from 'fast-check';
 import { act, screen } from '@testing-library/react-native';
+import fc from 'fast-check';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
 import { ChatStorage } from '@/chat_storage';
@@ -7,6 +7,7 @@ import { SPLASH_MS } from '@/screens/splash_screen';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState, chatIdOf } from '@/state/app_state';
+
 import { doubles } from './doubles';
 import type { StoredPreference } from './doubles/memory_preferences';
 import { FakeServer } from './fake_server';
@@ -23,10 +24,19 @@ const NOW = new Date('2030-01-15T12:00:00.000Z');
 const CHAT_A = 'chat-a';
 const CHAT_B = 'chat-b';
 const PIN = '1234';
-const PROFILE = { ai_name: 'Алиса', ai_appearance: 'рыжая', ai_personality: 'весёлая', ai_traits: 'кратко', user_character: 'бард' };
+const PROFILE = {
+  ai_name: 'Алиса',
+  ai_appearance: 'рыжая',
+  ai_personality: 'весёлая',
+  ai_traits: 'кратко',
+  user_character: 'бард',
+};
 
 /** A device in good order: every key holds what the app wrote there. */
-async function goodStores(): Promise<{ preferences: Record<string, StoredPreference>; secure: Record<string, string> }> {
+async function goodStores(): Promise<{
+  preferences: Record<string, StoredPreference>;
+  secure: Record<string, string>;
+}> {
   const lock = new AppLockService(doubles.secureStore, { now: () => NOW });
   await lock.setPin(PIN);
   await lock.setLockOnBackground(true);
@@ -48,7 +58,10 @@ async function goodStores(): Promise<{ preferences: Record<string, StoredPrefere
         { id: CHAT_A, title: 'Первый', created_at: '2030-01-01T10:00:00' },
         { id: CHAT_B, title: 'Второй', created_at: '2030-01-02T10:00:00' },
       ]),
-      [`chat_messages_${CHAT_A}`]: JSON.stringify([{ role: 'you', text: 'привет' }, { role: 'ai', text: 'здравствуй' }]),
+      [`chat_messages_${CHAT_A}`]: JSON.stringify([
+        { role: 'you', text: 'привет' },
+        { role: 'ai', text: 'здравствуй' },
+      ]),
       accepted_18: true,
       [INBOX_KEY]: JSON.stringify([{ id: 'n1', type: 'announcement', title: 'Новость', body: 'текст', read: false }]),
     },
@@ -93,7 +106,8 @@ async function startAndRead() {
 type View = Awaited<ReturnType<typeof startAndRead>>;
 
 const isText = (value: unknown) => typeof value === 'string';
-const isRecordList = (value: unknown) => Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null);
+const isRecordList = (value: unknown) =>
+  Array.isArray(value) && value.every((item) => typeof item === 'object' && item !== null);
 
 interface StoredKey {
   key: keyof View;
@@ -110,7 +124,13 @@ interface StoredKey {
 }
 
 const KEYS: StoredKey[] = [
-  { key: 'theme_mode', store: 'preferences', kind: 'text', fallback: 'dark', sane: (v) => ['light', 'dark', 'system'].includes(v as string) },
+  {
+    key: 'theme_mode',
+    store: 'preferences',
+    kind: 'text',
+    fallback: 'dark',
+    sane: (v) => ['light', 'dark', 'system'].includes(v as string),
+  },
   {
     key: 'text_scale',
     store: 'preferences',
@@ -119,9 +139,13 @@ const KEYS: StoredKey[] = [
     sane: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0.9 && v <= 1.6,
   },
   { key: 'distraction_free', store: 'preferences', kind: 'bool', fallback: false, sane: (v) => typeof v === 'boolean' },
-  ...(['ai_name', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character'] as const).map(
-    (key): StoredKey => ({ key, store: 'preferences', kind: 'text', fallback: '', sane: isText }),
-  ),
+  ...(['ai_name', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character'] as const).map((key): StoredKey => ({
+    key,
+    store: 'preferences',
+    kind: 'text',
+    fallback: '',
+    sane: isText,
+  })),
   {
     key: 'chat_characters',
     store: 'preferences',
@@ -141,8 +165,14 @@ const KEYS: StoredKey[] = [
     store: 'preferences',
     kind: 'json',
     // A fresh default chat, made active.
-    showsFallback: (view) => view.chats.length === 1 && view.chats[0]?.title === 'Чат' && view.active_chat_id === chatIdOf(view.chats[0] ?? {}),
-    sane: (v, view) => isRecordList(v) && (v as unknown[]).length > 0 && view.chats.some((entry) => chatIdOf(entry) === view.active_chat_id),
+    showsFallback: (view) =>
+      view.chats.length === 1 &&
+      view.chats[0]?.title === 'Чат' &&
+      view.active_chat_id === chatIdOf(view.chats[0] ?? {}),
+    sane: (v, view) =>
+      isRecordList(v) &&
+      (v as unknown[]).length > 0 &&
+      view.chats.some((entry) => chatIdOf(entry) === view.active_chat_id),
     follows: ['active_chat_id'],
   },
   {
@@ -150,7 +180,8 @@ const KEYS: StoredKey[] = [
     store: 'preferences',
     kind: 'json',
     fallback: [],
-    sane: (v) => isRecordList(v) && (v as { role: unknown; text: unknown }[]).every((m) => isText(m.role) && isText(m.text)),
+    sane: (v) =>
+      isRecordList(v) && (v as { role: unknown; text: unknown }[]).every((m) => isText(m.role) && isText(m.text)),
   },
   { key: 'accepted_18', store: 'preferences', kind: 'bool', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: INBOX_KEY, store: 'preferences', kind: 'json', fallback: [], sane: isRecordList },
@@ -180,15 +211,26 @@ function malformedFor(entry: StoredKey, good: StoredPreference): fc.Arbitrary<Ma
   const options: fc.Arbitrary<Malformed>[] = [];
   if (entry.store === 'preferences') {
     // Another kind of value than the key holds reads as none.
-    const otherKinds: StoredPreference[] = entry.kind === 'bool' ? ['true', 1] : entry.kind === 'double' ? ['1.3', true] : [true, 7, Number.NaN];
+    const otherKinds: StoredPreference[] =
+      entry.kind === 'bool' ? ['true', 1] : entry.kind === 'double' ? ['1.3', true] : [true, 7, Number.NaN];
     options.push(fc.constantFrom(...otherKinds).map((value) => ({ value, unusable: true })));
   }
   if (entry.kind === 'json') {
     options.push(
       text(cutOff, true),
       text(fc.constantFrom('{', '[', 'nul', '"', '{"a":', '\u0000', '{"__proto__"'), true),
-      text(fc.jsonValue().map((value) => JSON.stringify(value)), false),
-      text(fc.constantFrom('{"__proto__": {"polluted": true}}', '[{"__proto__": {"role": 1}}]', '{"constructor": {"prototype": {}}}'), false),
+      text(
+        fc.jsonValue().map((value) => JSON.stringify(value)),
+        false,
+      ),
+      text(
+        fc.constantFrom(
+          '{"__proto__": {"polluted": true}}',
+          '[{"__proto__": {"role": 1}}]',
+          '{"constructor": {"prototype": {}}}',
+        ),
+        false,
+      ),
       text(fc.constant(JSON.stringify([{ role: HUGE, text: HUGE, id: HUGE }])), false),
     );
   }
@@ -198,7 +240,9 @@ function malformedFor(entry: StoredKey, good: StoredPreference): fc.Arbitrary<Ma
   }
   if (entry.kind === 'text') {
     // Texts the app cannot use here read as the fallback; the checks of `sane` hold either way.
-    options.push(text(fc.oneof(fc.string(), fc.constantFrom('', ' ', HUGE, '__proto__', '{"a":1}', cutOff.toString())), false));
+    options.push(
+      text(fc.oneof(fc.string(), fc.constantFrom('', ' ', HUGE, '__proto__', '{"a":1}', cutOff.toString())), false),
+    );
     if (entry.store === 'secure') options.push(text(cutOff, false));
   }
   return fc.oneof(...options);
@@ -208,7 +252,8 @@ function fallbackHolds(entry: StoredKey, view: View): boolean {
   return entry.showsFallback?.(view) ?? JSON.stringify(view[entry.key]) === JSON.stringify(entry.fallback);
 }
 
-const storeOf = (entry: Pick<StoredKey, 'store'>) => (entry.store === 'preferences' ? doubles.preferences : doubles.secureStore);
+const storeOf = (entry: Pick<StoredKey, 'store'>) =>
+  entry.store === 'preferences' ? doubles.preferences : doubles.secureStore;
 
 describe('malformed stored values', () => {
   let good: Awaited<ReturnType<typeof goodStores>>;
@@ -229,7 +274,12 @@ describe('malformed stored values', () => {
   );
 
   test('the good stores read back as they were written', () => {
-    expect(cleanView).toMatchObject({ theme_mode: 'light', text_scale: 1.3, active_chat_id: CHAT_B, app_lock_enabled: true });
+    expect(cleanView).toMatchObject({
+      theme_mode: 'light',
+      text_scale: 1.3,
+      active_chat_id: CHAT_B,
+      app_lock_enabled: true,
+    });
     expect(cleanView.app_lock_pin_hash).toBe(true);
     expect(cleanView.app_lock_backoff_until).toBe(false);
     expect(cleanView[INBOX_KEY]).toHaveLength(1);
@@ -259,7 +309,8 @@ describe('malformed stored values', () => {
 
         const kept = new Set<string>([entry.key, ...(entry.follows ?? [])]);
         for (const other of KEYS) {
-          if (kept.has(other.key) || (entry.key.startsWith('app_lock_pin_') && other.key.startsWith('app_lock_pin_'))) continue;
+          if (kept.has(other.key) || (entry.key.startsWith('app_lock_pin_') && other.key.startsWith('app_lock_pin_')))
+            continue;
           const stored = storeOf(other).snapshot()[other.key];
           const seeded = (other.store === 'preferences' ? good.preferences : good.secure)[other.key];
           if (!Object.is(stored, seeded) || JSON.stringify(view[other.key]) !== JSON.stringify(cleanView[other.key])) {

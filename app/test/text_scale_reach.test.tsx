@@ -9,6 +9,7 @@ import AppIcons from '@/ui/icon_set';
 import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { TextField } from '@/ui/text_field';
 import { darkTheme, scaleTheme } from '@/ui/theme';
+
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { makeApi } from './make_api';
@@ -26,7 +27,7 @@ async function scaledApp(): Promise<AppState> {
 
 const fontSizeOf = (text: string): unknown => StyleSheet.flatten(screen.getByText(text).props.style)?.fontSize;
 
-test('the PIN screen\'s error follows the text scale', async () => {
+test("the PIN screen's error follows the text scale", async () => {
   await new AppLockService().setPin('2468');
   renderRoute('FAQ', undefined, { appState: await scaledApp() });
   act(() => void new NuvioAppState({ api: makeApi() }).showLockUntilUnlocked());
@@ -36,7 +37,7 @@ test('the PIN screen\'s error follows the text scale', async () => {
   expect(fontSizeOf('PIN должен состоять из 4 цифр')).toBeCloseTo(scaled(12));
 });
 
-test('the PIN setup dialog\'s error follows the text scale', async () => {
+test("the PIN setup dialog's error follows the text scale", async () => {
   renderRoute('FAQ', undefined, { appState: await scaledApp() });
   act(() => void showPinSetupDialog(new AppLockService()));
   fireEvent.changeText(await screen.findByLabelText('Новый PIN (4 цифры)'), '12');
@@ -74,7 +75,7 @@ function labelSizeOf(label: string): number {
 }
 
 // A field holding a value shows its label floated from the first frame; an empty one at rest.
-describe.each(['flat', 'outlined'] as const)('the %s field\'s label', (mode) => {
+describe.each(['flat', 'outlined'] as const)("the %s field's label", (mode) => {
   test.each([1.0, SCALE])('follows the text scale %s, resting and floated', (scale) => {
     render(
       <PaperProvider theme={scaleTheme(darkTheme, scale)}>
@@ -89,4 +90,3 @@ describe.each(['flat', 'outlined'] as const)('the %s field\'s label', (mode) => 
     expect(StyleSheet.flatten(screen.getByDisplayValue('alice').props.style).fontSize).toBeCloseTo(16 * scale);
   });
 });
-

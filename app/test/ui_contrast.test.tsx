@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { confirmDialog, DialogHost, resetDialogsForTests } from '@/shell/dialogs';
 import { resetSnackBarForTests, showSnackBar, SnackBarHost } from '@/shell/snack_bar';
 import { contrastRatio, readableTextOn } from '@/ui/contrast';
-import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
 import type { AppTheme } from '@/ui/theme';
+import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
 
 afterEach(() => {
   resetSnackBarForTests();
@@ -35,22 +35,25 @@ const TEXT_PAIRS: Pair[] = [
   ['a status line after anything else', (c) => [c.onStatusNeutral, c.statusNeutral]],
   ['a character counter on the page', (c) => [c.counterText, c.background]],
   ['a counter over its limit on the page', (c) => [c.dangerText, c.background]],
-  ['the user\'s chat bubble', (c) => [c.onBubbleUser, c.bubbleUser]],
-  ['the other side\'s chat bubble', (c) => [c.onBubbleOther, c.bubbleOther]],
+  ["the user's chat bubble", (c) => [c.onBubbleUser, c.bubbleUser]],
+  ["the other side's chat bubble", (c) => [c.onBubbleOther, c.bubbleOther]],
   ['an error bubble in the chat', (c) => [c.onErrorContainer, c.errorContainer]],
   ...inboxTypes((c, color) => [color, withAlpha(color, 0.15), c.elevation.level2], 'the "new" mark of'),
 ];
 
 // Icons and other graphics: 3:1 or more against what is behind them.
 const GRAPHIC_PAIRS: Pair[] = [
-  ['the wizard entry\'s icon on its menu card', (c) => [c.brand, c.elevation.level1]],
+  ["the wizard entry's icon on its menu card", (c) => [c.brand, c.elevation.level1]],
   ['the bin behind a swiped row', (c) => [c.onFilled, c.destructive]],
   ...inboxTypes((c, color) => [color, withAlpha(color, 0.1), c.elevation.level2], 'the icon on the badge of'),
 ];
 
 /** One row per inbox record type: its colour on the ground `pick` gives. */
 function inboxTypes(pick: (c: AppTheme['colors'], color: string) => [string, string, string], what: string): Pair[] {
-  return (['inboxPromo', 'inboxAnnouncement', 'inboxOther'] as const).map((key) => [`${what} ${key}`, (c) => pick(c, c[key])]);
+  return (['inboxPromo', 'inboxAnnouncement', 'inboxOther'] as const).map((key) => [
+    `${what} ${key}`,
+    (c) => pick(c, c[key]),
+  ]);
 }
 
 describe.each([
@@ -88,6 +91,15 @@ test('a filled confirmation button writes its label in the better of black and w
       <DialogHost />
     </PaperProvider>,
   );
-  act(() => void confirmDialog({ title: 'Удаление', message: 'Удалить?', confirmLabel: 'Удалить', confirmColor: '#D32F2F', confirmFilled: true }));
+  act(
+    () =>
+      void confirmDialog({
+        title: 'Удаление',
+        message: 'Удалить?',
+        confirmLabel: 'Удалить',
+        confirmColor: '#D32F2F',
+        confirmFilled: true,
+      }),
+  );
   expect(await screen.findByText('Удалить')).toHaveStyle({ color: '#FFFFFF' });
 });

@@ -1,10 +1,11 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
-import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { confirmDialog, showDialog } from '@/shell/dialogs';
 import { showBottomSheet } from '@/shell/bottom_sheet';
+import { confirmDialog, showDialog } from '@/shell/dialogs';
+
 import { renderRoute } from './render';
 
 async function openConfirm(): Promise<{ answer: Promise<boolean> }> {
@@ -12,7 +13,12 @@ async function openConfirm(): Promise<{ answer: Promise<boolean> }> {
   await screen.findByText('Справка');
   let answer!: Promise<boolean>;
   act(() => {
-    answer = confirmDialog({ title: 'Удалить чат?', message: 'Это действие нельзя отменить.', confirmLabel: 'Удалить', confirmColor: '#B00020' });
+    answer = confirmDialog({
+      title: 'Удалить чат?',
+      message: 'Это действие нельзя отменить.',
+      confirmLabel: 'Удалить',
+      confirmColor: '#B00020',
+    });
   });
   await screen.findByText('Это действие нельзя отменить.');
   return { answer };

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+
 import { renderRoute } from './render';
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Dimensions, StyleSheet } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
 
+import { act, screen } from '@testing-library/react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { confirmDialog } from '@/shell/dialogs';
+import { THEME_FADE_MS } from '@/shell/theme_fade';
 import type { ThemeMode } from '@/state/app_state';
 import { AppState } from '@/state/app_state';
-import { confirmDialog } from '@/shell/dialogs';
 import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
-import { THEME_FADE_MS } from '@/shell/theme_fade';
+
 import { COLOR_SCHEMES_FILE, colorSchemesSource } from '../tools/color_schemes';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
@@ -50,20 +52,23 @@ describe('colours from the seed', () => {
 });
 
 describe('text scale', () => {
-  test.each([1, 1.6])('scale %s sizes the texts of screens, buttons, inputs and dialogs by that factor', async (scale) => {
-    // The lock page hides dialogs while it shows, so the dialog is checked over another page.
-    renderRoute('ChangePassword', { token: 't', forced: true }, { appState: await appStateWith(scale) });
-    await screen.findByText('Установите новый пароль');
-    act(() => void confirmDialog({ title: 'Заголовок', message: 'Вопрос?', confirmLabel: 'Да' }));
-    await screen.findByText('Вопрос?');
+  test.each([1, 1.6])(
+    'scale %s sizes the texts of screens, buttons, inputs and dialogs by that factor',
+    async (scale) => {
+      // The lock page hides dialogs while it shows, so the dialog is checked over another page.
+      renderRoute('ChangePassword', { token: 't', forced: true }, { appState: await appStateWith(scale) });
+      await screen.findByText('Установите новый пароль');
+      act(() => void confirmDialog({ title: 'Заголовок', message: 'Вопрос?', confirmLabel: 'Да' }));
+      await screen.findByText('Вопрос?');
 
-    expect(shownSize(styleOf('Установите новый пароль').fontSize)).toBeCloseTo(24 * scale);
-    expect(shownSize(styleOf('Вопрос?').fontSize)).toBeCloseTo(14 * scale);
-    expect(shownSize(styleOf('Заголовок').fontSize)).toBeCloseTo(24 * scale);
-    expect(shownSize(styleOf('Изменить пароль').fontSize)).toBeCloseTo(14 * scale);
-    const input = StyleSheet.flatten(screen.getByLabelText('Новый пароль').props.style) as { fontSize?: number };
-    expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
-  });
+      expect(shownSize(styleOf('Установите новый пароль').fontSize)).toBeCloseTo(24 * scale);
+      expect(shownSize(styleOf('Вопрос?').fontSize)).toBeCloseTo(14 * scale);
+      expect(shownSize(styleOf('Заголовок').fontSize)).toBeCloseTo(24 * scale);
+      expect(shownSize(styleOf('Изменить пароль').fontSize)).toBeCloseTo(14 * scale);
+      const input = StyleSheet.flatten(screen.getByLabelText('Новый пароль').props.style) as { fontSize?: number };
+      expect(shownSize(input.fontSize)).toBeCloseTo(16 * scale);
+    },
+  );
 
   test.each([1, 1.6])('scale %s sizes the titles and subtitles of list rows', async (scale) => {
     const server = new FakeServer();
@@ -108,7 +113,9 @@ describe('theme mode', () => {
     expect(styleOf('Инструкция по использованию приложения').color).toBe(lightTheme.colors.onSurface);
     const fadeLayer = () =>
       screen.UNSAFE_root.findAll(
-        (node: { props: { style?: unknown; pointerEvents?: string } }) => (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as { backgroundColor?: string } | undefined)?.backgroundColor === darkTheme.colors.background && node.props.pointerEvents === 'none',
+        (node: { props: { style?: unknown; pointerEvents?: string } }) =>
+          (StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) as { backgroundColor?: string } | undefined)
+            ?.backgroundColor === darkTheme.colors.background && node.props.pointerEvents === 'none',
       );
     expect(fadeLayer().length).toBeGreaterThan(0);
     act(() => jest.advanceTimersByTime(THEME_FADE_MS + 50));

@@ -4,8 +4,9 @@
  * the colour generator then stays out of the app bundle. `npm run colors -w app` rewrites the
  * file; a test regenerates it and fails when the two differ.
  */
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
+import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
 import { withAlpha } from '../src/ui/color_alpha';
 
 /** The Material purple every colour of the app is derived from. */

@@ -1,7 +1,8 @@
 // The chat screen in Chromium against the web build and the real server:
 // opening a chat of 200 stored messages against one of 20 (the cost must not grow with the length), and the
 // frame times while scrolling 200 and 2,000 messages against a static, non-virtualized column of 50 bubbles.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
+
 import { findChromium } from '../../scripts/lib/chromium.mjs';
 import { ensureWebBuild } from '../../scripts/lib/web_build.mjs';
 import { characterOnDevice, characterOnService } from '../support/chat.ts';
@@ -42,15 +43,18 @@ function history(count: number, marker: string): string {
 /** From the menu: the press on "Перейти в чат" until the newest bubble is on screen and painted. */
 async function timeOpening(page: Page, chatId: string, count: number, run: number): Promise<number> {
   const marker = `Новейшее ${count} #${run}`;
-  await page.evaluate(
-    ({ key, value }) => window.localStorage.setItem(key, value),
-    { key: `chat_messages_${chatId}`, value: history(count, marker) },
-  );
+  await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), {
+    key: `chat_messages_${chatId}`,
+    value: history(count, marker),
+  });
   const painted = page.evaluate(
     (name) =>
       new Promise<number>((resolve) => {
         let pressedAt = 0;
-        document.addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), { capture: true, once: true });
+        document.addEventListener('pointerdown', (event) => (pressedAt = event.timeStamp), {
+          capture: true,
+          once: true,
+        });
         const look = (): void => {
           const bubble = document.querySelector(`[aria-label="Лира: ${name}"]`);
           const box = bubble?.getBoundingClientRect();
@@ -125,7 +129,9 @@ async function measureScrolling(page: Page, cdp: CDPSession): Promise<ScrollFigu
 async function markChatList(page: Page): Promise<void> {
   await page.evaluate(() => {
     document.querySelector('[data-bench-scroll]')?.removeAttribute('data-bench-scroll');
-    const bubble = Array.from(document.querySelectorAll('[aria-label^="Лира: "]')).find((el) => (el as HTMLElement).offsetParent);
+    const bubble = Array.from(document.querySelectorAll('[aria-label^="Лира: "]')).find(
+      (el) => (el as HTMLElement).offsetParent,
+    );
     for (let node = bubble?.parentElement; node; node = node.parentElement) {
       const { overflowY } = getComputedStyle(node);
       if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) {
@@ -181,10 +187,10 @@ async function parkPointer(page: Page): Promise<void> {
 }
 
 async function openWith(page: Page, chatId: string, count: number): Promise<void> {
-  await page.evaluate(
-    ({ key, value }) => window.localStorage.setItem(key, value),
-    { key: `chat_messages_${chatId}`, value: history(count, `Новейшее ${count}`) },
-  );
+  await page.evaluate(({ key, value }) => window.localStorage.setItem(key, value), {
+    key: `chat_messages_${chatId}`,
+    value: history(count, `Новейшее ${count}`),
+  });
   await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
   await page.locator(`[aria-label="Лира: Новейшее ${count}"]`).waitFor();
 }
@@ -220,11 +226,17 @@ async function main(): Promise<void> {
     const open20 = median(opening[20]);
     const open200 = median(opening[200]);
     console.log(`opening a chat, press to newest bubble painted (median of ${OPEN_PAIRS}):`);
-    console.log(`  20 messages   ${ms(open20)}   (min ${ms(Math.min(...opening[20]))}, max ${ms(Math.max(...opening[20]))})`);
-    console.log(`  200 messages  ${ms(open200)}   (min ${ms(Math.min(...opening[200]))}, max ${ms(Math.max(...opening[200]))})`);
+    console.log(
+      `  20 messages   ${ms(open20)}   (min ${ms(Math.min(...opening[20]))}, max ${ms(Math.max(...opening[20]))})`,
+    );
+    console.log(
+      `  200 messages  ${ms(open200)}   (min ${ms(Math.min(...opening[200]))}, max ${ms(Math.max(...opening[200]))})`,
+    );
     console.log(`  ratio 200/20  ${(open200 / open20).toFixed(2)}×   goal ≤ 1.20×`);
 
-    console.log(`\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, p95 of the time between frames, median of ${SCROLL_ROUNDS} rounds:`);
+    console.log(
+      `\nscrolling for ${SCROLL_MS / 1000} s at ${SCROLL_PX_PER_MS * 1000} px/s, p95 of the time between frames, median of ${SCROLL_ROUNDS} rounds:`,
+    );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     for (const count of [200, 2000]) {
@@ -243,9 +255,15 @@ async function main(): Promise<void> {
       const p95 = (figures: ScrollFigures[]): number => median(figures.map((f) => f.p95));
       const busy = (figures: ScrollFigures[]): number => median(figures.map((f) => f.busy));
       const rounds = (figures: ScrollFigures[]): string => figures.map((f) => f.p95.toFixed(1)).join(', ');
-      console.log(`  chat, ${count} messages     p95 ${ms(p95(chat))}, busy ${ms(busy(chat))} a frame   (p95 by round: ${rounds(chat)})`);
-      console.log(`  static column of ${STATIC_BUBBLES}   p95 ${ms(p95(column))}, busy ${ms(busy(column))} a frame   (p95 by round: ${rounds(column)})`);
-      console.log(`  ratio chat/static  p95 ${(p95(chat) / p95(column)).toFixed(2)}×, busy ${(busy(chat) / busy(column)).toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`);
+      console.log(
+        `  chat, ${count} messages     p95 ${ms(p95(chat))}, busy ${ms(busy(chat))} a frame   (p95 by round: ${rounds(chat)})`,
+      );
+      console.log(
+        `  static column of ${STATIC_BUBBLES}   p95 ${ms(p95(column))}, busy ${ms(busy(column))} a frame   (p95 by round: ${rounds(column)})`,
+      );
+      console.log(
+        `  ratio chat/static  p95 ${(p95(chat) / p95(column)).toFixed(2)}×, busy ${(busy(chat) / busy(column)).toFixed(2)}×   goals: p95 ≤ 16.7 ms and ≤ 1.25×`,
+      );
       await page.getByLabel('Главное меню').filter({ visible: true }).click();
       await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).waitFor();
     }

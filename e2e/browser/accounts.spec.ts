@@ -1,6 +1,17 @@
-import { expect, logIn, passFirstStart, PASSWORD, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import {
+  expect,
+  logIn,
+  passFirstStart,
+  PASSWORD,
+  signUpThroughApi,
+  test,
+  uniqueUsername,
+} from '../support/fixtures.ts';
 
-test('a new user signs up, chooses the demo model and reaches the menu, which a reload restores', async ({ page, snap }) => {
+test('a new user signs up, chooses the demo model and reaches the menu, which a reload restores', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername();
   await passFirstStart(page);
   await page.getByText('Создать аккаунт').click();
@@ -35,7 +46,10 @@ test('a new user signs up, chooses the demo model and reaches the menu, which a 
   await snap('menu-after-reload');
 });
 
-test('a wrong password is refused, and logging out from the menu leads back to the login screen', async ({ page, snap }) => {
+test('a wrong password is refused, and logging out from the menu leads back to the login screen', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);

@@ -1,9 +1,19 @@
 import { execFileSync } from 'node:child_process';
+
 import type { Locator, Page } from '@playwright/test';
+
 import { expectAccessible } from '../support/axe.ts';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername, type Snap } from '../support/fixtures.ts';
-import { serverDir, type RunningServer } from '../support/server.ts';
-import { THEMES, startInTheme } from '../support/theme.ts';
+import {
+  expect,
+  logIn,
+  passFirstStart,
+  signUpThroughApi,
+  type Snap,
+  test,
+  uniqueUsername,
+} from '../support/fixtures.ts';
+import { type RunningServer, serverDir } from '../support/server.ts';
+import { startInTheme, THEMES } from '../support/theme.ts';
 
 /** The operator command, run against the flow's server while it serves the page. */
 function announce(server: RunningServer, args: string[]): string {
@@ -16,7 +26,9 @@ function announce(server: RunningServer, args: string[]): string {
 
 /** Waits until the page's push channel is connected: it stores its place in the stream on connecting. */
 async function waitForStream(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.localStorage.getItem('push_stream_last_event_id') !== null, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => window.localStorage.getItem('push_stream_last_event_id') !== null, undefined, {
+    timeout: 15_000,
+  });
 }
 
 const visible = (page: Page, text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true });
@@ -37,7 +49,11 @@ async function check(page: Page, snap: Snap, name: string, theme: string): Promi
 }
 
 for (const theme of THEMES) {
-  test(`an announcement from the operator reaches the page, the inbox and the deep-link router (${theme})`, async ({ page, server, snap }) => {
+  test(`an announcement from the operator reaches the page, the inbox and the deep-link router (${theme})`, async ({
+    page,
+    server,
+    snap,
+  }) => {
     await startInTheme(page, theme);
     const username = uniqueUsername();
     await signUpThroughApi(page, username);
@@ -46,8 +62,18 @@ for (const theme of THEMES) {
     await waitForStream(page);
 
     const output = announce(server, [
-      '--action', 'promo', '--title', 'Скидка 50%', '--body', 'Только сегодня на все тарифы',
-      '--promo-id', '42', '--deeplink', 'myapp://promo/42', '--web-url', 'https://example.com/sale',
+      '--action',
+      'promo',
+      '--title',
+      'Скидка 50%',
+      '--body',
+      'Только сегодня на все тарифы',
+      '--promo-id',
+      '42',
+      '--deeplink',
+      'myapp://promo/42',
+      '--web-url',
+      'https://example.com/sale',
     ]);
     expect(output).toMatch(/Android: NOT CONFIGURED/);
 
@@ -59,7 +85,11 @@ for (const theme of THEMES) {
     await expect(visible(page, 'Промо-ID: ')).toBeVisible();
     await check(page, snap, 'promo-on-arrival', theme);
 
-    await page.context().route('https://example.com/**', (route) => route.fulfill({ body: '<title>Sale</title>sale', contentType: 'text/html' }));
+    await page
+      .context()
+      .route('https://example.com/**', (route) =>
+        route.fulfill({ body: '<title>Sale</title>sale', contentType: 'text/html' }),
+      );
     const popup = page.waitForEvent('popup');
     await visible(page, 'Открыть сайт').click();
     expect((await popup).url()).toBe('https://example.com/sale');
@@ -103,19 +133,41 @@ for (const theme of THEMES) {
   });
 }
 
-test('a promo sent while the page was closed is in the inbox once the page is opened', async ({ page, server, snap }) => {
+test('a promo sent while the page was closed is in the inbox once the page is opened', async ({
+  page,
+  server,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
   await logIn(page, username);
   await waitForStream(page);
   // The page has been connected once, so it knows its place in the stream.
-  announce(server, ['--action', 'info', '--title', 'Добро пожаловать', '--body', 'Первое сообщение', '--user', username]);
+  announce(server, [
+    '--action',
+    'info',
+    '--title',
+    'Добро пожаловать',
+    '--body',
+    'Первое сообщение',
+    '--user',
+    username,
+  ]);
   await expect(visible(page, 'Первое сообщение')).toBeVisible();
   // Leaving the app's page ends it, as closing the tab does; the browser keeps its storage.
   await page.goto('about:blank');
 
-  announce(server, ['--action', 'promo', '--title', 'Пока вас не было', '--body', 'Скидка для вас', '--user', username]);
+  announce(server, [
+    '--action',
+    'promo',
+    '--title',
+    'Пока вас не было',
+    '--body',
+    'Скидка для вас',
+    '--user',
+    username,
+  ]);
   const reopened = page;
   await reopened.goto('/');
   await expect(visible(reopened, 'Главное меню')).toBeVisible({ timeout: 15_000 });
@@ -128,7 +180,11 @@ test('a promo sent while the page was closed is in the inbox once the page is op
   await snap('inbox-after-reopening');
 });
 
-test('an announcement sent after the sign-in but before the page first connects is in the inbox', async ({ page, server, snap }) => {
+test('an announcement sent after the sign-in but before the page first connects is in the inbox', async ({
+  page,
+  server,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -140,7 +196,16 @@ test('an announcement sent after the sign-in but before the page first connects 
     await route.continue();
   });
   await logIn(page, username);
-  announce(server, ['--action', 'promo', '--title', 'До подключения', '--body', 'Отправлено сразу после входа', '--user', username]);
+  announce(server, [
+    '--action',
+    'promo',
+    '--title',
+    'До подключения',
+    '--body',
+    'Отправлено сразу после входа',
+    '--user',
+    username,
+  ]);
   release();
   await waitForStream(page);
   await visible(page, 'Объявления').click();
@@ -151,14 +216,28 @@ test('an announcement sent after the sign-in but before the page first connects 
 
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
   await page.addInitScript(() => {
-    if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
+    if (window.localStorage.getItem('text_scale') === null)
+      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
   });
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
   await logIn(page, username);
   await waitForStream(page);
-  announce(server, ['--action', 'promo', '--title', 'Очень длинный заголовок акции для проверки переноса', '--body', 'Текст акции, который занимает несколько строк на экране телефона при крупном шрифте', '--promo-id', 'SUMMER-2026', '--deeplink', 'myapp://promo/SUMMER-2026', '--web-url', 'https://example.com/']);
+  announce(server, [
+    '--action',
+    'promo',
+    '--title',
+    'Очень длинный заголовок акции для проверки переноса',
+    '--body',
+    'Текст акции, который занимает несколько строк на экране телефона при крупном шрифте',
+    '--promo-id',
+    'SUMMER-2026',
+    '--deeplink',
+    'myapp://promo/SUMMER-2026',
+    '--web-url',
+    'https://example.com/',
+  ]);
   await expect(visible(page, 'SUMMER-2026')).toBeVisible();
   await snap('promo-large-text');
   await visible(page, 'ОК').click();
@@ -168,7 +247,11 @@ test('the inbox and promo screen at the largest text size', async ({ page, serve
   await expectAccessible(page, 'inbox at the largest text size');
 });
 
-test('while the page is hidden an announcement is stored and notified; clicking the notification opens it', async ({ page, server, snap }) => {
+test('while the page is hidden an announcement is stored and notified; clicking the notification opens it', async ({
+  page,
+  server,
+  snap,
+}) => {
   // Headless Chromium cannot click a system notification: the page's Notification records them instead.
   await page.addInitScript(() => {
     const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
@@ -196,9 +279,22 @@ test('while the page is hidden an announcement is stored and notified; clicking 
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  announce(server, ['--action', 'announcement', '--title', 'Фоновое', '--body', 'Пришло, пока вкладка скрыта', '--user', username]);
+  announce(server, [
+    '--action',
+    'announcement',
+    '--title',
+    'Фоновое',
+    '--body',
+    'Пришло, пока вкладка скрыта',
+    '--user',
+    username,
+  ]);
   await expect
-    .poll(() => page.evaluate(() => (window as unknown as { shownNotifications: { title: string }[] }).shownNotifications.map((n) => n.title)))
+    .poll(() =>
+      page.evaluate(() =>
+        (window as unknown as { shownNotifications: { title: string }[] }).shownNotifications.map((n) => n.title),
+      ),
+    )
     .toEqual(['Фоновое']);
   await expect(visible(page, 'Пришло, пока вкладка скрыта')).toHaveCount(0);
 

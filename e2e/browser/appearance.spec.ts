@@ -1,9 +1,13 @@
 import type { Page } from '@playwright/test';
+
 import { expectAccessible } from '../support/axe.ts';
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
-  const size = await page.getByText(text, { exact: true }).filter({ visible: true }).evaluate((el) => getComputedStyle(el).fontSize);
+  const size = await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .evaluate((el) => getComputedStyle(el).fontSize);
   return parseFloat(size);
 }
 
@@ -17,7 +21,10 @@ async function backgroundOfPage(page: Page): Promise<string> {
   });
 }
 
-test('the settings switch the theme and the text size of every screen at once, and both survive a reload', async ({ page, snap }) => {
+test('the settings switch the theme and the text size of every screen at once, and both survive a reload', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -60,15 +67,21 @@ async function labelHeightOf(page: Page, label: string): Promise<number> {
   return box.height;
 }
 
-test('at the largest text size the fields\' labels, floated and at rest, keep to the text size and clear of the text', async ({ page, snap }) => {
+test("at the largest text size the fields' labels, floated and at rest, keep to the text size and clear of the text", async ({
+  page,
+  snap,
+}) => {
   await page.addInitScript(() => {
-    if (window.localStorage.getItem('text_scale') === null) window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
+    if (window.localStorage.getItem('text_scale') === null)
+      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
   });
   await passFirstStart(page);
   await page.getByLabel('Имя пользователя').fill('alice');
   // A floated label is the resting one shrunk to three quarters, as at the normal size; a fixed
   // floated size would be under half of the resting one here.
-  await expect.poll(async () => (await labelHeightOf(page, 'Имя пользователя')) / (await labelHeightOf(page, 'Пароль'))).toBeCloseTo(0.75, 1);
+  await expect
+    .poll(async () => (await labelHeightOf(page, 'Имя пользователя')) / (await labelHeightOf(page, 'Пароль')))
+    .toBeCloseTo(0.75, 1);
   await snap('login-largest-text');
   await expectAccessible(page, 'login at the largest text size');
 
@@ -79,4 +92,3 @@ test('at the largest text size the fields\' labels, floated and at rest, keep to
   await snap('registration-largest-text');
   await expectAccessible(page, 'registration at the largest text size');
 });
-

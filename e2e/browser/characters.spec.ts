@@ -1,11 +1,21 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { expect, logIn, passFirstStart, PASSWORD, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import {
+  expect,
+  logIn,
+  passFirstStart,
+  PASSWORD,
+  signUpThroughApi,
+  test,
+  uniqueUsername,
+} from '../support/fixtures.ts';
 import { startWithTextScale } from '../support/theme.ts';
 
 /** A token of the account for checking what the service holds, beside the app's own session. */
 async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const response = await request.post('/api/v1/auth/login', { data: { username, password: PASSWORD, device_id: 'dev-e2e-check' } });
+  const response = await request.post('/api/v1/auth/login', {
+    data: { username, password: PASSWORD, device_id: 'dev-e2e-check' },
+  });
   expect(response.status()).toBe(200);
   return ((await response.json()) as { token: string }).token;
 }
@@ -37,7 +47,10 @@ async function openCardMenu(page: Page, title: string): Promise<void> {
 }
 
 for (const textScale of [1.0, 1.6]) {
-  test(`a character drafted by the demo model is saved, listed and edited (text ×${textScale})`, async ({ page, snap }) => {
+  test(`a character drafted by the demo model is saved, listed and edited (text ×${textScale})`, async ({
+    page,
+    snap,
+  }) => {
     const username = uniqueUsername('w');
     await signUpThroughApi(page, username);
     await startWithTextScale(page, textScale);
@@ -79,7 +92,12 @@ for (const textScale of [1.0, 1.6]) {
     await openCardMenu(page, 'Мой детектив');
     await snap('card-menu');
     await page.getByText('Начать', { exact: true }).click();
-    await expect(page.getByText(/Лев Громов, частный детектив/).filter({ visible: true }).first()).toBeVisible();
+    await expect(
+      page
+        .getByText(/Лев Громов, частный детектив/)
+        .filter({ visible: true })
+        .first(),
+    ).toBeVisible();
     await expect(page.getByLabel('Сообщение...')).toBeVisible();
     await snap('chat');
 
@@ -106,7 +124,10 @@ for (const textScale of [1.0, 1.6]) {
 }
 
 for (const textScale of [1.0, 1.6]) {
-  test(`a fifth character is refused, and deleting one leaves the others as they were (text ×${textScale})`, async ({ page, snap }) => {
+  test(`a fifth character is refused, and deleting one leaves the others as they were (text ×${textScale})`, async ({
+    page,
+    snap,
+  }) => {
     const username = uniqueUsername('l');
     await signUpThroughApi(page, username);
     const token = await tokenOf(page.request, username);
@@ -157,7 +178,10 @@ for (const textScale of [1.0, 1.6]) {
   });
 }
 
-test('a place taken by another device between the check and the save: the service refuses, the dialog moves on', async ({ page, snap }) => {
+test('a place taken by another device between the check and the save: the service refuses, the dialog moves on', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername('r');
   await signUpThroughApi(page, username);
   const token = await tokenOf(page.request, username);
@@ -188,10 +212,18 @@ test('a place taken by another device between the check and the save: the servic
   await expect(page.getByText('Лимит персонажей', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
   await snap('list-after-refusal');
-  expect((await charactersOnService(page.request, token)).map((item) => item.label).sort()).toEqual(['Анна', 'Борис', 'Вера', 'Глеб']);
+  expect((await charactersOnService(page.request, token)).map((item) => item.label).sort()).toEqual([
+    'Анна',
+    'Борис',
+    'Вера',
+    'Глеб',
+  ]);
 });
 
-test('at text scale 1.25, with the pause shown beside the attempts, both controls of the bar stay on screen', async ({ page, snap }) => {
+test('at text scale 1.25, with the pause shown beside the attempts, both controls of the bar stay on screen', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername('b');
   await signUpThroughApi(page, username);
   await startWithTextScale(page, 1.25);

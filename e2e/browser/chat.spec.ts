@@ -1,12 +1,26 @@
 import { expectAccessible } from '../support/axe.ts';
-import { LIRA, bubble, bubbleNames, bubbles, charactersOf, longPress, send, serviceHistory, sessionOf } from '../support/chat.ts';
+import {
+  bubble,
+  bubbleNames,
+  bubbles,
+  charactersOf,
+  LIRA,
+  longPress,
+  send,
+  serviceHistory,
+  sessionOf,
+} from '../support/chat.ts';
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 const SHEET_ENTRIES = ['Главное меню', 'Воспоминания', 'Настройки', 'Очистить чат', 'Сохранить чат'];
 
-test('a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode', async ({ page, snap, theme }) => {
+test('a character made in the wizard, then the conversation: send, copy, edit, delete, manage, clear, focus mode', async ({
+  page,
+  snap,
+  theme,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
@@ -82,7 +96,9 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();
   await expect(page.getByText('Сообщение удалено')).toBeVisible();
   await expect(bubbles(page)).toHaveCount(2);
-  expect((await serviceHistory(page, token, chatId)).map(([role, text]) => `${role}:${text}`)[0]).toBe('user:Второе сообщение');
+  expect((await serviceHistory(page, token, chatId)).map(([role, text]) => `${role}:${text}`)[0]).toBe(
+    'user:Второе сообщение',
+  );
 
   await page.getByLabel('Управление сообщениями').filter({ visible: true }).click();
   await expect(page.getByText(/^user • /)).toBeVisible();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { expectAccessible } from '../support/axe.ts';
 import { bubble, characterOnDevice, characterOnService } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
@@ -10,7 +11,10 @@ async function storedConversation(page: Page, chatId: string, count: number): Pr
       if (window.localStorage.getItem(key) !== null) return;
       const records = Array.from({ length: count }, (_, i) => ({
         role: i === count - 1 ? 'error' : i % 2 === 0 ? 'you' : 'ai',
-        text: i === count - 1 ? 'Лимит сообщений на сегодня исчерпан' : `Сообщение ${i + 1}: ${'о дороге через перевал '.repeat(1 + (i % 4))}`,
+        text:
+          i === count - 1
+            ? 'Лимит сообщений на сегодня исчерпан'
+            : `Сообщение ${i + 1}: ${'о дороге через перевал '.repeat(1 + (i % 4))}`,
       }));
       window.localStorage.setItem(key, JSON.stringify({ t: 's', v: JSON.stringify(records) }));
       window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
@@ -21,16 +25,23 @@ async function storedConversation(page: Page, chatId: string, count: number): Pr
 
 /** The scroll offset of the list around the bubbles. */
 function listOffset(page: Page): Promise<number> {
-  return bubble(page, 'Вы: ').first().evaluate((el) => {
-    for (let node = el.parentElement; node; node = node.parentElement) {
-      const { overflowY } = getComputedStyle(node);
-      if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight) return node.scrollTop;
-    }
-    return -1;
-  });
+  return bubble(page, 'Вы: ')
+    .first()
+    .evaluate((el) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const { overflowY } = getComputedStyle(node);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && node.scrollHeight > node.clientHeight)
+          return node.scrollTop;
+      }
+      return -1;
+    });
 }
 
-test('a long conversation at the largest text size: opens at the newest message, Enter does not send, scrolls with the wheel and the keyboard', async ({ page, snap, theme }) => {
+test('a long conversation at the largest text size: opens at the newest message, Enter does not send, scrolls with the wheel and the keyboard', async ({
+  page,
+  snap,
+  theme,
+}) => {
   const username = uniqueUsername();
   const { chatId } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);
@@ -60,7 +71,11 @@ test('a long conversation at the largest text size: opens at the newest message,
   await snap(`${theme}-scrolled-up`);
 
   const afterWheel = await listOffset(page);
-  await page.getByRole('button', { name: /^Лира: / }).filter({ visible: true }).first().focus();
+  await page
+    .getByRole('button', { name: /^Лира: / })
+    .filter({ visible: true })
+    .first()
+    .focus();
   for (let i = 0; i < 5; i += 1) await page.keyboard.press('ArrowUp');
   await page.keyboard.press('PageUp');
   await expect.poll(() => listOffset(page)).toBeLessThan(afterWheel);

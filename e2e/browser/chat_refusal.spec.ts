@@ -5,7 +5,10 @@ import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/
 // This file's worker runs a server that allows one message a day.
 test.use({ serverEnv: { DAILY_MESSAGE_LIMIT: '1' } });
 
-test('a refused message becomes an error bubble with the service\'s text, and the text goes back into the field', async ({ page, snap }) => {
+test("a refused message becomes an error bubble with the service's text, and the text goes back into the field", async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername();
   const { chatId } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);

@@ -1,6 +1,9 @@
 import { expect, passFirstStart, test } from '../support/fixtures.ts';
 
-test('a first start shows the splash, asks for the age confirmation once, then the login screen', async ({ page, snap }) => {
+test('a first start shows the splash, asks for the age confirmation once, then the login screen', async ({
+  page,
+  snap,
+}) => {
   await passFirstStart(page, snap);
   await expect(page.getByText('Создать аккаунт')).toBeVisible();
   await snap('login');

@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
+
 import type { Page } from '@playwright/test';
+
 import { expectAccessible } from '../support/axe.ts';
-import { characterOnDevice, characterOnService, LIRA, send, serviceHistory, bubbles } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+import { bubbles, characterOnDevice, characterOnService, LIRA, send, serviceHistory } from '../support/chat.ts';
 import type { Snap } from '../support/fixtures.ts';
+import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
 import { startWithTextScale } from '../support/theme.ts';
 
 // The browser's clock is read in this zone, so the export's local date and time are known.
@@ -81,7 +83,11 @@ for (const [size, scale] of TEXT_SIZES) {
 }
 
 for (const [size, scale] of TEXT_SIZES) {
-  test(`"Сохранить чат" downloads the conversation as a text file named after the character, the chat and the minute (${size} text)`, async ({ page, snap, theme }) => {
+  test(`"Сохранить чат" downloads the conversation as a text file named after the character, the chat and the minute (${size} text)`, async ({
+    page,
+    snap,
+    theme,
+  }) => {
     const { chatId, token } = await openChatWithMessages(page, scale, ['Привет!', 'Что\nдальше?']);
 
     const before = Date.now();
@@ -107,7 +113,9 @@ for (const [size, scale] of TEXT_SIZES) {
     await expectAccessible(page, `chat with the saved message (${theme}, ${size})`);
     await snap('saved');
 
-    const replies = (await serviceHistory(page, token, chatId)).filter(([role]) => role === 'assistant').map(([, reply]) => reply);
+    const replies = (await serviceHistory(page, token, chatId))
+      .filter(([role]) => role === 'assistant')
+      .map(([, reply]) => reply);
     expect(replies).toHaveLength(2);
     const expected =
       '=== Экспорт чата ===\n' +

@@ -1,6 +1,9 @@
 import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
-test('going to the main menu from the settings returns to the one menu, which reloads its card', async ({ page, snap }) => {
+test('going to the main menu from the settings returns to the one menu, which reloads its card', async ({
+  page,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);

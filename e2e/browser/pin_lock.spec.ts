@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername, type Snap } from '../support/fixtures.ts';
+
+import {
+  expect,
+  logIn,
+  passFirstStart,
+  signUpThroughApi,
+  type Snap,
+  test,
+  uniqueUsername,
+} from '../support/fixtures.ts';
 
 const PIN = '4821';
 
@@ -54,7 +63,10 @@ async function hideAndShow(page: Page): Promise<void> {
   }
 }
 
-test('with the keyboard alone nothing beneath the lock can be reached: the lock stays and the PIN stays on', async ({ page, snap }) => {
+test('with the keyboard alone nothing beneath the lock can be reached: the lock stays and the PIN stays on', async ({
+  page,
+  snap,
+}) => {
   await signInWithPin(page, snap);
   await page.getByLabel('Блокировать при сворачивании').click();
   await expect(page.getByLabel('Блокировать при сворачивании')).toBeChecked();

@@ -1,8 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { serverDir } from '../support/server.ts';
-import { expect, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
 
-test('an account given a temporary password by the operator is made to change it, then reaches the menu', async ({ page, server, snap }) => {
+import { expect, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { serverDir } from '../support/server.ts';
+
+test('an account given a temporary password by the operator is made to change it, then reaches the menu', async ({
+  page,
+  server,
+  snap,
+}) => {
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', username], {

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
 import { execFileSync } from 'node:child_process';
-import { serverDir, startServer, type RunningServer } from '../support/server.ts';
+import { after, before, describe, test } from 'node:test';
+
 import { choosableModels } from '@/api_answers';
+
+import { type RunningServer, serverDir, startServer } from '../support/server.ts';
 import { clientFor, freshName, refusedWith } from './client.ts';
 
 const PASSWORD = 'correct-horse';

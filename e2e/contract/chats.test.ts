@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import type { HistoryMessage } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
-import { startServer, type RunningServer } from '../support/server.ts';
+
+import { type RunningServer, startServer } from '../support/server.ts';
 import { clientFor, freshName, refusedWith } from './client.ts';
 
 let server: RunningServer;
@@ -25,13 +27,22 @@ describe('chat', () => {
     const chatId = randomUUID();
     const reply = await api.chatSend(chatId, 'Привет! Как дела?');
     assert.ok(reply.length > 0);
-    assert.deepEqual((await history(chatId)).map((m) => [m.role, m.content]), [['user', 'Привет! Как дела?'], ['assistant', reply]]);
+    assert.deepEqual(
+      (await history(chatId)).map((m) => [m.role, m.content]),
+      [
+        ['user', 'Привет! Как дела?'],
+        ['assistant', reply],
+      ],
+    );
     assert.ok((await api.getChats()).chat_ids.includes(chatId));
 
     await api.chatEditLast(chatId, 'Исправленный ответ');
     assert.equal((await history(chatId))[1]?.content, 'Исправленный ответ');
     await api.chatDeleteLast(chatId);
-    assert.deepEqual((await history(chatId)).map((m) => m.role), ['user']);
+    assert.deepEqual(
+      (await history(chatId)).map((m) => m.role),
+      ['user'],
+    );
     await api.chatDeleteLast(chatId); // nothing to delete is still a success
   });
 
@@ -86,24 +97,43 @@ describe('memory', () => {
 });
 
 describe('characters', () => {
-  const profile = { ai_name: 'Лира, проводница', ai_appearance: 'серый плащ', ai_personality: 'спокойная', ai_traits: 'пиши коротко', user_character: 'путник' };
+  const profile = {
+    ai_name: 'Лира, проводница',
+    ai_appearance: 'серый плащ',
+    ai_personality: 'спокойная',
+    ai_traits: 'пиши коротко',
+    user_character: 'путник',
+  };
 
   test('a profile bound to a chat is read back and listed; the fifth saved character is 403', async () => {
     const owner = clientFor(server.url);
     await owner.signup(freshName(), 'chat-password');
     const chatId = randomUUID();
-    assert.deepEqual(await owner.characterGet(chatId), { ai_name: '', ai_appearance: '', ai_personality: '', ai_traits: '', user_character: '' });
+    assert.deepEqual(await owner.characterGet(chatId), {
+      ai_name: '',
+      ai_appearance: '',
+      ai_personality: '',
+      ai_traits: '',
+      user_character: '',
+    });
     await owner.characterSetup(chatId, profile);
     assert.deepEqual(await owner.characterGet(chatId), profile);
 
     const answers = { p1: 'Марк, наёмник', p2: 'шрам', p3: 'грубый', p4: 'без морали', p5: 'торговец' };
     const saved: string[] = [];
-    for (let i = 0; i < 3; i += 1) saved.push((await owner.characterSave(answers, randomUUID(), i === 0 ? 'Шаблон' : '')).chat_id);
+    for (let i = 0; i < 3; i += 1)
+      saved.push((await owner.characterSave(answers, randomUUID(), i === 0 ? 'Шаблон' : '')).chat_id);
     await refusedWith(403, () => owner.characterSave(answers, randomUUID(), ''));
 
     const items = await owner.charactersList();
-    assert.deepEqual(items.map((item) => item.chat_id), [chatId, ...saved]);
-    assert.deepEqual(items.map((item) => item.label), ['Лира, проводница', 'Шаблон', 'Марк, наёмник', 'Марк, наёмник']);
+    assert.deepEqual(
+      items.map((item) => item.chat_id),
+      [chatId, ...saved],
+    );
+    assert.deepEqual(
+      items.map((item) => item.label),
+      ['Лира, проводница', 'Шаблон', 'Марк, наёмник', 'Марк, наёмник'],
+    );
     assert.equal(items[1]?.ai_name, 'Марк, наёмник');
     assert.ok(!Number.isNaN(Date.parse(items[0]?.created_at ?? '')));
     assert.equal((await owner.getCharacters()).items.length, 4);

@@ -1,8 +1,10 @@
 // The app's own ApiClient, over an in-memory encrypted store, pointed at a real server.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
+
 import type * as ApiClientModule from '@/api_client';
 import type * as ApiErrorModule from '@/api_error';
+
 import { MemorySecureStore } from '../../app/test/doubles/memory_secure_store.ts';
 
 // The app's sources are CommonJS to tsx while this package is ESM; loading the client and its error class

@@ -1,6 +1,8 @@
 // Browser flows of the chat: a character on the service and on the device, and the bubbles on screen.
 import { randomUUID } from 'node:crypto';
+
 import type { Locator, Page } from '@playwright/test';
+
 import { expect, PASSWORD } from './fixtures.ts';
 
 export const LIRA = {
@@ -13,7 +15,9 @@ export const LIRA = {
 
 /** Signs `username` up through the service and binds Лира to a new chat there; answers the chat id and token. */
 export async function characterOnService(page: Page, username: string): Promise<{ chatId: string; token: string }> {
-  const signup = await page.request.post('/api/v1/auth/signup', { data: { username, password: PASSWORD, device_id: 'dev-e2e' } });
+  const signup = await page.request.post('/api/v1/auth/signup', {
+    data: { username, password: PASSWORD, device_id: 'dev-e2e' },
+  });
   expect(signup.status()).toBe(200);
   const { token } = (await signup.json()) as { token: string };
   const chatId = randomUUID();
@@ -80,7 +84,9 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
 
 /** A session of its own for checking what the service holds, beside the app's. */
 export async function sessionOf(page: Page, username: string): Promise<string> {
-  const response = await page.request.post('/api/v1/auth/login', { data: { username, password: PASSWORD, device_id: 'dev-e2e-check' } });
+  const response = await page.request.post('/api/v1/auth/login', {
+    data: { username, password: PASSWORD, device_id: 'dev-e2e-check' },
+  });
   expect(response.status()).toBe(200);
   return ((await response.json()) as { token: string }).token;
 }

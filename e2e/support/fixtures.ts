@@ -1,24 +1,32 @@
 // Playwright fixtures: one real server per worker, and numbered screenshots of every screen a flow
 // passes, each checked with axe-core in the theme of the run (the config runs every flow in both).
-import { test as base, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { type Page, test as base } from '@playwright/test';
+
 import { expectAccessible } from './axe.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { type RunningServer, startServer } from './server.ts';
 import { startInTheme, type Theme } from './theme.ts';
 
 const artifactsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
 export type Snap = (name: string) => Promise<void>;
 
-export const test = base.extend<{ snap: Snap; theme: Theme; themeStart: void }, { server: RunningServer; serverEnv: Record<string, string> }>({
+export const test = base.extend<
+  { snap: Snap; theme: Theme; themeStart: void },
+  { server: RunningServer; serverEnv: Record<string, string> }
+>({
   /** The theme a fresh browser starts in; each project of the config sets one. */
   theme: ['dark', { option: true }],
-  themeStart: [async ({ page, theme }, use) => {
-    await startInTheme(page, theme);
-    await use();
-  }, { auto: true }],
+  themeStart: [
+    async ({ page, theme }, use) => {
+      await startInTheme(page, theme);
+      await use();
+    },
+    { auto: true },
+  ],
   /** Settings of the worker's server; a `test.use({ serverEnv })` in a describe gets a server of its own. */
   serverEnv: [{}, { scope: 'worker', option: true }],
   server: [

@@ -1,9 +1,10 @@
 // Starts the real backend as a child process on 127.0.0.1 with a free port and a fresh data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { databaseEnv } from '../../server/test/test_database.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,7 +25,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     // Tests sign up many accounts from 127.0.0.1, more than the per-address limit a real service wants.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WEB_DIR: webDistDir, SIGNUP_MAX_PER_HOUR: '100000', ...dataEnv, ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WEB_DIR: webDistDir,
+      SIGNUP_MAX_PER_HOUR: '100000',
+      ...dataEnv,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await waitForAddress(child);

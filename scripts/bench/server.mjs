@@ -3,15 +3,16 @@
 // - POST /api/v1/chat/send with the demo model against a bare Fastify route;
 // - what the service adds to a model call, against calling the fake model straight;
 // - `npm run server`: its processes and their memory when idle.
-import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { repoRoot } from '../lib/paths.mjs';
+import { dropSchemas } from '../lib/postgres.mjs';
 import { output, processTree, startListening } from '../lib/processes.mjs';
 import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
-import { dropSchemas } from '../lib/postgres.mjs';
-import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
+import { alternatingPairs, PAIRS, row, spread } from '../lib/stats.mjs';
 
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
@@ -30,7 +31,14 @@ async function startService(env, { account = true } = {}) {
   const dataDir = tempData();
   const service = startListening(process.execPath, [...serviceNodeFlags, serverEntry], {
     cwd: repoRoot,
-    env: { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', DAILY_MESSAGE_LIMIT: '1000000000', ...env },
+    env: {
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      DAILY_MESSAGE_LIMIT: '1000000000',
+      ...env,
+    },
   });
   const url = await service.url;
   let token;
@@ -57,7 +65,9 @@ async function load(url, headers, body, connections = CONNECTIONS) {
   const args = ['-c', String(connections), '-m', 'POST', '-b', body, '-j'];
   for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}=${value}`);
   await output(process.execPath, [autocannonBin, ...args, '-d', String(WARMUP_SECONDS), url]);
-  const result = JSON.parse(await output(process.execPath, [autocannonBin, ...args, '-d', String(DURATION_SECONDS), url]));
+  const result = JSON.parse(
+    await output(process.execPath, [autocannonBin, ...args, '-d', String(DURATION_SECONDS), url]),
+  );
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} timeouts`);
   }
@@ -79,8 +89,22 @@ async function chatSendAgainstBare() {
     const ratios = ours.map((r, i) => r.rps / base[i].rps);
     row(
       `chat/send (demo model, ${CONNECTIONS} connections, ${DURATION_SECONDS} s runs) against a bare Fastify route, ${PAIRS} alternating pairs (min / median / max)`,
-      `${spread(ratios)}x requests per second (chat/send ${spread(ours.map((r) => r.rps), 0)} req/s, bare ${spread(base.map((r) => r.rps), 0)} req/s); ` +
-        `p99 ${spread(ours.map((r) => r.p99), 0, ' ms')} (bare ${spread(base.map((r) => r.p99), 0, ' ms')})`,
+      `${spread(ratios)}x requests per second (chat/send ${spread(
+        ours.map((r) => r.rps),
+        0,
+      )} req/s, bare ${spread(
+        base.map((r) => r.rps),
+        0,
+      )} req/s); ` +
+        `p99 ${spread(
+          ours.map((r) => r.p99),
+          0,
+          ' ms',
+        )} (bare ${spread(
+          base.map((r) => r.p99),
+          0,
+          ' ms',
+        )})`,
       '>= 0.5x requests per second, p99 <= 50 ms',
     );
   } finally {
@@ -97,10 +121,16 @@ async function sequential(url, headers, body, count) {
     for (let i = 0; i < count; i++) {
       const started = process.hrtime.bigint();
       await new Promise((resolve, reject) => {
-        const request = http.request(url, { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (response) => {
-          response.resume();
-          response.on('end', () => (response.statusCode === 200 ? resolve() : reject(new Error(`${url}: status ${response.statusCode}`))));
-        });
+        const request = http.request(
+          url,
+          { method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              response.statusCode === 200 ? resolve() : reject(new Error(`${url}: status ${response.statusCode}`)),
+            );
+          },
+        );
         request.on('error', reject);
         request.end(body);
       });
@@ -124,9 +154,19 @@ async function modelCallOverhead() {
   try {
     const json = { 'content-type': 'application/json' };
     const through = () =>
-      sequential(`${service.url}/api/v1/chat/send`, { ...json, authorization: `Bearer ${service.token}` }, JSON.stringify({ chat_id: 'overhead', text: 'Привет! Как прошёл твой день?' }), SEQUENTIAL_CALLS);
+      sequential(
+        `${service.url}/api/v1/chat/send`,
+        { ...json, authorization: `Bearer ${service.token}` },
+        JSON.stringify({ chat_id: 'overhead', text: 'Привет! Как прошёл твой день?' }),
+        SEQUENTIAL_CALLS,
+      );
     const straight = () =>
-      sequential(`${fakeUrl}/v1/chat/completions`, json, JSON.stringify({ model: 'bench', messages: [{ role: 'user', content: 'Привет! Как прошёл твой день?' }] }), SEQUENTIAL_CALLS);
+      sequential(
+        `${fakeUrl}/v1/chat/completions`,
+        json,
+        JSON.stringify({ model: 'bench', messages: [{ role: 'user', content: 'Привет! Как прошёл твой день?' }] }),
+        SEQUENTIAL_CALLS,
+      );
     // A first round fills the chat's history, so the measured calls carry a full prompt.
     await through();
     await straight();
@@ -134,7 +174,11 @@ async function modelCallOverhead() {
     const overhead = (p) => viaService.map((times, i) => percentile(times, p) - percentile(model[i], p));
     row(
       `what the service adds to a model call (fake OpenAI-compatible model on 127.0.0.1 answering at once, one kept-alive connection, ${SEQUENTIAL_CALLS} calls a run), ${PAIRS} alternating pairs`,
-      `p50 ${spread(overhead(50), 2, ' ms')}, p99 ${spread(overhead(99), 2, ' ms')} (the model itself: p50 ${spread(model.map((t) => percentile(t, 50)), 2, ' ms')})`,
+      `p50 ${spread(overhead(50), 2, ' ms')}, p99 ${spread(overhead(99), 2, ' ms')} (the model itself: p50 ${spread(
+        model.map((t) => percentile(t, 50)),
+        2,
+        ' ms',
+      )})`,
       'p50 <= 2 ms',
     );
   } finally {
@@ -168,8 +212,16 @@ async function serverProcesses() {
   }
   row(
     `npm run server, idle ${IDLE_MS / 1000} s after start, ${PAIRS} runs`,
-    `${runs[0].names.length} processes (${runs[0].names.join(', ')}), ${spread(runs.map((r) => r.total), 0, ' MiB')} together; ` +
-      `the service itself ${spread(runs.map((r) => r.service), 0, ' MiB')} resident`,
+    `${runs[0].names.length} processes (${runs[0].names.join(', ')}), ${spread(
+      runs.map((r) => r.total),
+      0,
+      ' MiB',
+    )} together; ` +
+      `the service itself ${spread(
+        runs.map((r) => r.service),
+        0,
+        ' MiB',
+      )} resident`,
     'one node process serving, <= 100 MB idle',
   );
 }
@@ -197,7 +249,10 @@ async function chatSendByDatabase() {
   const onPostgres = (schema) => ({ DATABASE_URL: url, DATABASE_SCHEMA: schema });
   const sqlite = await startService({});
   const pgOne = await startService(onPostgres(schemas[0]));
-  const pgTwo = [await startService(onPostgres(schemas[1])), await startService(onPostgres(schemas[1]), { account: false })];
+  const pgTwo = [
+    await startService(onPostgres(schemas[1])),
+    await startService(onPostgres(schemas[1]), { account: false }),
+  ];
   try {
     const json = { 'content-type': 'application/json' };
     const body = JSON.stringify({ chat_id: 'bench-chat', text: 'Привет! Как прошёл твой день?' });
@@ -205,7 +260,15 @@ async function chatSendByDatabase() {
     const setups = [
       ['SQLite, one instance', () => load(`${sqlite.url}/api/v1/chat/send`, send(sqlite), body)],
       ['PostgreSQL, one instance', () => load(`${pgOne.url}/api/v1/chat/send`, send(pgOne), body)],
-      ['PostgreSQL, two instances', () => loadSplit(pgTwo.map((s) => `${s.url}/api/v1/chat/send`), send(pgTwo[0]), body)],
+      [
+        'PostgreSQL, two instances',
+        () =>
+          loadSplit(
+            pgTwo.map((s) => `${s.url}/api/v1/chat/send`),
+            send(pgTwo[0]),
+            body,
+          ),
+      ],
     ];
     const results = setups.map(() => []);
     for (let round = 0; round < PAIRS; round++) {
@@ -217,7 +280,17 @@ async function chatSendByDatabase() {
     row(
       what,
       setups
-        .map(([name], i) => `${name}: ${spread(results[i].map((r) => r.rps), 0)} req/s, p99 ${spread(results[i].map((r) => r.p99), 0, ' ms')}`)
+        .map(
+          ([name], i) =>
+            `${name}: ${spread(
+              results[i].map((r) => r.rps),
+              0,
+            )} req/s, p99 ${spread(
+              results[i].map((r) => r.p99),
+              0,
+              ' ms',
+            )}`,
+        )
         .join('; '),
       goal,
     );
@@ -228,7 +301,12 @@ async function chatSendByDatabase() {
 }
 
 // Parts may be named to run only those: send, overhead, processes, databases.
-const parts = { send: chatSendAgainstBare, overhead: modelCallOverhead, processes: serverProcesses, databases: chatSendByDatabase };
+const parts = {
+  send: chatSendAgainstBare,
+  overhead: modelCallOverhead,
+  processes: serverProcesses,
+  databases: chatSendByDatabase,
+};
 const chosen = process.argv.slice(2);
 await ensureServerBuild();
 for (const [name, part] of Object.entries(parts)) {

@@ -2,15 +2,16 @@
 // service as it runs in production: first contentful paint, the time until the first screen's text shows, and the
 // JavaScript each sends gzipped.
 import { readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mkdtempSync } from 'node:fs';
+
 import { BLANK_TEXT, buildBlankExport } from '../lib/blank_export.mjs';
 import { launchChromium } from '../lib/browser.mjs';
 import { repoRoot, webDistDir } from '../lib/paths.mjs';
 import { startListening } from '../lib/processes.mjs';
 import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
-import { PAIRS, alternatingPairs, row, spread } from '../lib/stats.mjs';
+import { alternatingPairs, PAIRS, row, spread } from '../lib/stats.mjs';
 import { ensureWebBuild } from '../lib/web_build.mjs';
 
 const SPLASH_TEXT = 'Зельвара';
@@ -58,7 +59,9 @@ async function paint(browser, url, text) {
   }, text);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => window.__textShownAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0);
+  await page.waitForFunction(
+    () => window.__textShownAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+  );
   const times = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
     text: window.__textShownAt,
@@ -91,8 +94,24 @@ try {
   const ratio = (key) => app.map((r, i) => r[key] / base[i][key]);
   row(
     `first contentful paint of the web build against a blank Expo + Paper export, same server, ${PAIRS} alternating pairs of the median of ${LOADS_PER_RUN} fresh loads`,
-    `${spread(ratio('fcp'))}x (${spread(app.map((r) => r.fcp), 0, ' ms')} against ${spread(base.map((r) => r.fcp), 0, ' ms')}); ` +
-      `the splash's text ${spread(ratio('text'))}x (${spread(app.map((r) => r.text), 0, ' ms')} against the blank text's ${spread(base.map((r) => r.text), 0, ' ms')})`,
+    `${spread(ratio('fcp'))}x (${spread(
+      app.map((r) => r.fcp),
+      0,
+      ' ms',
+    )} against ${spread(
+      base.map((r) => r.fcp),
+      0,
+      ' ms',
+    )}); ` +
+      `the splash's text ${spread(ratio('text'))}x (${spread(
+        app.map((r) => r.text),
+        0,
+        ' ms',
+      )} against the blank text's ${spread(
+        base.map((r) => r.text),
+        0,
+        ' ms',
+      )})`,
     '<= 1.2x',
   );
 } finally {

@@ -4,9 +4,10 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { output } from './processes.mjs';
+
 import { appDir, repoRoot } from './paths.mjs';
 import { precompress } from './precompress.mjs';
+import { output } from './processes.mjs';
 
 export const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 
@@ -25,7 +26,8 @@ const DEV_PACKAGES = ['babel-preset-expo', 'typescript', '@types/react'];
 
 function installedVersion(name) {
   for (const dir of [join(appDir, 'node_modules', name), join(repoRoot, 'node_modules', name)]) {
-    if (existsSync(join(dir, 'package.json'))) return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version;
+    if (existsSync(join(dir, 'package.json')))
+      return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version;
   }
   throw new Error(`${name} is not installed in this repository`);
 }
@@ -51,13 +53,37 @@ export async function buildBlankExport({ log = console.log } = {}) {
   const pin = (names) => Object.fromEntries(names.map((name) => [name, installedVersion(name)]));
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts', dependencies: pin(PACKAGES), devDependencies: pin(DEV_PACKAGES) }, null, 2),
+    JSON.stringify(
+      {
+        name: 'blank',
+        version: '1.0.0',
+        private: true,
+        main: 'index.ts',
+        dependencies: pin(PACKAGES),
+        devDependencies: pin(DEV_PACKAGES),
+      },
+      null,
+      2,
+    ),
   );
-  writeFileSync(join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }));
-  writeFileSync(join(dir, 'index.ts'), "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n");
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'index.ts'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
   writeFileSync(join(dir, 'App.tsx'), APP);
-  writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }));
-  log(`blank Expo ${installedVersion('expo')} + Paper ${installedVersion('react-native-paper')} app in ${dir}: installing from the npm cache…`);
+  writeFileSync(
+    join(dir, 'tsconfig.json'),
+    JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }),
+  );
+  log(
+    `blank Expo ${installedVersion('expo')} + Paper ${installedVersion('react-native-paper')} app in ${dir}: installing from the npm cache…`,
+  );
   await output('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--ignore-scripts'], { cwd: dir });
   log('exporting it for the web…');
   await output('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {

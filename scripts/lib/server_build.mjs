@@ -2,7 +2,9 @@
 // build is missing or older than its sources, so that `npm start` runs it with plain node.
 import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { build } from 'esbuild';
+
 import { newestMtime } from './mtime.mjs';
 import { repoRoot, serverDir } from './paths.mjs';
 
@@ -11,7 +13,12 @@ export const serverEntry = join(serverDir, 'dist', 'main.js');
 /** The node flags the root package.json's start scripts run the service with. */
 export const serviceNodeFlags = ['--max-semi-space-size=4'];
 
-const SOURCES = [join(serverDir, 'src'), join(serverDir, 'package.json'), join(serverDir, 'tsconfig.json'), join(repoRoot, 'package-lock.json')];
+const SOURCES = [
+  join(serverDir, 'src'),
+  join(serverDir, 'package.json'),
+  join(serverDir, 'tsconfig.json'),
+  join(repoRoot, 'package-lock.json'),
+];
 
 export function serverBuildIsStale() {
   if (!existsSync(serverEntry)) return true;

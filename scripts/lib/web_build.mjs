@@ -2,11 +2,21 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { newestMtime } from './mtime.mjs';
-import { precompress } from './precompress.mjs';
-import { appDir, repoRoot, webDistDir } from './paths.mjs';
 
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json'];
+import { newestMtime } from './mtime.mjs';
+import { appDir, repoRoot, webDistDir } from './paths.mjs';
+import { precompress } from './precompress.mjs';
+
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 export function webBuildIsStale() {
   const index = join(webDistDir, 'index.html');

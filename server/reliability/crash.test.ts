@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import BetterSqlite3 from 'better-sqlite3';
+
 import { reportFigure } from '../test/figures.js';
 import { tempDir } from '../test/helpers.js';
-import { startServerProcess, type ServerProcess } from '../test/processes.js';
+import { type ServerProcess, startServerProcess } from '../test/processes.js';
 
 /**
  * Kills the service with SIGKILL at random moments while writers run, restarts it, and checks
@@ -24,7 +26,10 @@ type Write =
 async function call(url: string, method: string, token: string | undefined, body?: unknown): Promise<Response> {
   return fetch(url, {
     method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }
@@ -37,7 +42,10 @@ async function writeOnce(base: string, tokens: string[], id: string): Promise<Wr
   let response: Response;
   if (roll < 0.05) {
     write = { kind: 'account', username: `u${id}`, password: `pass-${id}` };
-    response = await call(`${base}/auth/signup`, 'POST', undefined, { username: write.username, password: write.password });
+    response = await call(`${base}/auth/signup`, 'POST', undefined, {
+      username: write.username,
+      password: write.password,
+    });
   } else if (roll < 0.4) {
     write = { kind: 'memory', token, chatId: `m${id}`, content: `заметка ${id}` };
     response = await call(`${base}/memory/save`, 'POST', token, { chat_id: write.chatId, content: write.content });
@@ -53,16 +61,22 @@ async function writeOnce(base: string, tokens: string[], id: string): Promise<Wr
 }
 
 async function isThere(base: string, write: Write): Promise<boolean> {
-  const get = async (url: string, token: string) => (await call(`${base}${url}`, 'GET', token)).json() as Promise<Record<string, unknown>>;
+  const get = async (url: string, token: string) =>
+    (await call(`${base}${url}`, 'GET', token)).json() as Promise<Record<string, unknown>>;
   switch (write.kind) {
     case 'account':
-      return (await call(`${base}/auth/login`, 'POST', undefined, { username: write.username, password: write.password })).status === 200;
+      return (
+        (await call(`${base}/auth/login`, 'POST', undefined, { username: write.username, password: write.password }))
+          .status === 200
+      );
     case 'memory':
       return (await get(`/memory?chat_id=${write.chatId}`, write.token)).content === write.content;
     case 'character':
       return (await get(`/character?chat_id=${write.chatId}`, write.token)).ai_name === write.name;
     case 'message':
-      return ((await get(`/chat/history/full?chat_id=${write.chatId}`, write.token)).messages as unknown[]).length === 2;
+      return (
+        ((await get(`/chat/history/full?chat_id=${write.chatId}`, write.token)).messages as unknown[]).length === 2
+      );
   }
 }
 
@@ -91,7 +105,10 @@ test(`${CRASHES} SIGKILL crashes during concurrent writes lose no acknowledged w
     server = await startServerProcess(env);
     const tokens: string[] = [];
     for (const name of ['alpha', 'beta', 'gamma']) {
-      const response = await call(`${server.url}/api/v1/auth/signup`, 'POST', undefined, { username: name, password: 'secret1' });
+      const response = await call(`${server.url}/api/v1/auth/signup`, 'POST', undefined, {
+        username: name,
+        password: 'secret1',
+      });
       tokens.push(((await response.json()) as { token: string }).token);
     }
 

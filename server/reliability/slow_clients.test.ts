@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { reportFigure } from '../test/figures.js';
 import { tempDir } from '../test/helpers.js';
 import { startServerProcess } from '../test/processes.js';
@@ -22,10 +23,12 @@ const CLIENTS = 1000;
 type Stall = 'short body' | 'endless headers' | 'dribble';
 
 const STALLS: Record<Stall, string> = {
-  'short body': 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user',
+  'short body':
+    'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"user',
   'endless headers': 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n',
   // Sent a byte every 200 ms: never idle, never finished.
-  dribble: 'POST /api/v1/auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
+  dribble:
+    'POST /api/v1/auth/signup HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n',
 };
 
 interface Outcome {
@@ -52,7 +55,10 @@ function stall(port: number, kind: Stall): Promise<Outcome> {
       const elapsed = Date.now() - started;
       const answer = parseRawAnswer(Buffer.concat(chunks), true);
       const detail = answer.status === 408 ? (JSON.parse(answer.body) as { detail?: unknown }).detail : undefined;
-      resolve({ closedAfterMs: elapsed < CLOSED_WITHIN_MS * 3 ? elapsed : null, answered408: typeof detail === 'string' });
+      resolve({
+        closedAfterMs: elapsed < CLOSED_WITHIN_MS * 3 ? elapsed : null,
+        answered408: typeof detail === 'string',
+      });
     });
   });
 }
@@ -69,7 +75,9 @@ test(`${CLIENTS} stalled clients are answered 408 and closed within the limit; o
   const figures = { held: 0, closedInTime: 0, answered408: 0, served: 0, notServed: 0 };
   try {
     const kinds = Object.keys(STALLS) as Stall[];
-    const outcomes = Promise.all(Array.from({ length: CLIENTS }, (_, i) => stall(port, kinds[i % kinds.length] ?? 'dribble')));
+    const outcomes = Promise.all(
+      Array.from({ length: CLIENTS }, (_, i) => stall(port, kinds[i % kinds.length] ?? 'dribble')),
+    );
     figures.held = CLIENTS;
 
     // Ordinary requests while the stalled ones are held.

@@ -201,7 +201,9 @@ export function loadConfig(env: Env = process.env): Config {
   const baseUrl = readHttpUrl(env, 'LLM_BASE_URL');
   const models = parseModelList(env.LLM_MODELS ?? '');
   if (baseUrl !== null && models.length === 0) {
-    throw new ConfigError('LLM_BASE_URL is set but LLM_MODELS lists no model (format: id=description;id2=description2)');
+    throw new ConfigError(
+      'LLM_BASE_URL is set but LLM_MODELS lists no model (format: id=description;id2=description2)',
+    );
   }
   if (baseUrl === null && models.length > 0) {
     throw new ConfigError('LLM_MODELS is set but LLM_BASE_URL is not: the models need a server');
@@ -236,7 +238,13 @@ export function loadConfig(env: Env = process.env): Config {
     maxCharacters: 4,
     tempPasswordHours: 24,
     argon2: {
-      memoryCost: readInteger(env, 'ARGON2_MEMORY_KIB', ARGON2_MINIMUM.memoryCost, ARGON2_MINIMUM.memoryCost, 4 * 1024 * 1024),
+      memoryCost: readInteger(
+        env,
+        'ARGON2_MEMORY_KIB',
+        ARGON2_MINIMUM.memoryCost,
+        ARGON2_MINIMUM.memoryCost,
+        4 * 1024 * 1024,
+      ),
       timeCost: readInteger(env, 'ARGON2_TIME_COST', ARGON2_MINIMUM.timeCost, ARGON2_MINIMUM.timeCost, 100),
       parallelism: readInteger(env, 'ARGON2_PARALLELISM', ARGON2_MINIMUM.parallelism, ARGON2_MINIMUM.parallelism, 255),
     },

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { ModelRegistry } from './ai/models.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';

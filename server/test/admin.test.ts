@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { ManualClock, TestApp } from './helpers.js';
 import { runEntry } from './processes.js';
 
@@ -32,7 +33,10 @@ test('a temporary password, issued while the server runs, signs in until it is c
   const token = session.body.token as string;
   assert.deepEqual((await t.request('GET', '/auth/check-temp', { token })).body, { temp_password: true });
 
-  assert.equal((await t.request('POST', '/auth/change-password', { token, body: { new_password: 'brand-new' } })).status, 200);
+  assert.equal(
+    (await t.request('POST', '/auth/change-password', { token, body: { new_password: 'brand-new' } })).status,
+    200,
+  );
   assert.deepEqual((await t.request('GET', '/auth/check-temp', { token })).body, { temp_password: false });
   assert.equal((await login(temporary)).status, 401);
   assert.equal((await login('brand-new')).status, 200);
@@ -43,7 +47,10 @@ test('a temporary password expires after 24 hours', async () => {
   clock.set(Date.now() + 24 * 3_600_000 + 1000);
   const expired = await login(temporary);
   assert.equal(expired.status, 401);
-  assert.deepEqual(expired.body, (await t.request('POST', '/auth/login', { body: { username: 'nobody-at-all', password: 'x' } })).body);
+  assert.deepEqual(
+    expired.body,
+    (await t.request('POST', '/auth/login', { body: { username: 'nobody-at-all', password: 'x' } })).body,
+  );
 });
 
 test('unknown users, unknown commands and help', async () => {

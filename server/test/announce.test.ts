@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
+
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
 import { listDevices, upsertDevice } from '../src/db/devices.js';
 import { insertUser } from '../src/db/users.js';
@@ -29,9 +30,19 @@ beforeEach(async () => {
 after(() => database.close());
 
 async function addUser(name: string, tokens: string[]): Promise<void> {
-  const id = await insertUser(database.db, { username: name, passwordHash: 'x', supportId: `support-${name}`, createdAt: '2030-01-01' });
+  const id = await insertUser(database.db, {
+    username: name,
+    passwordHash: 'x',
+    supportId: `support-${name}`,
+    createdAt: '2030-01-01',
+  });
   for (const [i, token] of tokens.entries()) {
-    await upsertDevice(database.db, id, { deviceId: `${name}-${i}`, token, platform: 'android', appVersion: '1.0+1' }, '2030-01-01');
+    await upsertDevice(
+      database.db,
+      id,
+      { deviceId: `${name}-${i}`, token, platform: 'android', appVersion: '1.0+1' },
+      '2030-01-01',
+    );
   }
 }
 
@@ -43,16 +54,30 @@ const announce = (args: string[], env: Record<string, string> = { FCM_SERVICE_AC
     ...env,
   });
 
-const promo = ['--action', 'promo', '--title', 'Скидка', '--body', 'Только сегодня', '--promo-id', '42', '--deeplink', 'myapp://promo/42'];
+const promo = [
+  '--action',
+  'promo',
+  '--title',
+  'Скидка',
+  '--body',
+  'Только сегодня',
+  '--promo-id',
+  '42',
+  '--deeplink',
+  'myapp://promo/42',
+];
 
-test('every registered token gets the notification and data once, with the token endpoint\'s bearer token', async () => {
+test("every registered token gets the notification and data once, with the token endpoint's bearer token", async () => {
   await addUser('anna', ['tok-a', 'tok-shared']);
   await addUser('boris', ['tok-shared']);
   const result = await announce(promo);
   assert.equal(result.code, 0, result.stderr);
   assert.match(result.stdout, /Android: 2 device\(s\) took it, 0 failed/);
 
-  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-a', 'tok-shared']);
+  assert.deepEqual(
+    fcm.sends.map((send) => send.body.message.token),
+    ['tok-a', 'tok-shared'],
+  );
   const [first] = fcm.sends;
   assert.equal(first?.authorization, 'Bearer fake-access-token');
   assert.deepEqual(first?.body.message.notification, { title: 'Скидка', body: 'Только сегодня' });
@@ -71,8 +96,14 @@ test('a retryable 503 is retried after a wait; an unregistered token is removed'
   assert.match(result.stdout, /Android: 1 device\(s\) took it, 1 failed/);
   assert.match(result.stdout, /1 unregistered token\(s\) removed/);
   assert.equal(result.code, 2, 'a device not reached is not a success');
-  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-busy', 'tok-busy', 'tok-gone']);
-  assert.deepEqual((await listDevices(database.db, 1)).map((device) => device.token), ['tok-busy']);
+  assert.deepEqual(
+    fcm.sends.map((send) => send.body.message.token),
+    ['tok-busy', 'tok-busy', 'tok-gone'],
+  );
+  assert.deepEqual(
+    (await listDevices(database.db, 1)).map((device) => device.token),
+    ['tok-busy'],
+  );
 });
 
 test('a 503 that never ends fails after the configured attempts; a 400 is not retried', async () => {
@@ -101,7 +132,10 @@ test('without a service-account file Android delivery is reported as not configu
   await addUser('anna', ['tok-a']);
   const result = await announce(promo, {});
   assert.equal(result.code, 2);
-  assert.match(result.stdout, /Android: NOT CONFIGURED \(FCM_SERVICE_ACCOUNT_FILE is not set\); 1 registered device\(s\) not reached/);
+  assert.match(
+    result.stdout,
+    /Android: NOT CONFIGURED \(FCM_SERVICE_ACCOUNT_FILE is not set\); 1 registered device\(s\) not reached/,
+  );
   assert.match(result.stdout, /Announcement 1 kept/);
   assert.equal(fcm.sends.length, 0);
 });
@@ -111,7 +145,10 @@ test('--user sends to that account only; bad arguments are refused before anythi
   await addUser('boris', ['tok-b']);
   const result = await announce(['--action', 'info', '--title', 'T', '--body', 'B', '--user', 'Boris']);
   assert.equal(result.code, 0, result.stderr);
-  assert.deepEqual(fcm.sends.map((send) => send.body.message.token), ['tok-b']);
+  assert.deepEqual(
+    fcm.sends.map((send) => send.body.message.token),
+    ['tok-b'],
+  );
   assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info' });
 
   for (const args of [

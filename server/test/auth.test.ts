@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { ManualClock, TestApp } from './helpers.js';
 
 describe('sign-up', () => {
@@ -36,7 +37,9 @@ describe('sign-up', () => {
 
   test('the name is kept as given, trimmed, and login ignores letter case', async () => {
     await t.request('POST', '/auth/signup', { body: { username: '  MixedCase ', password: 'secret1' } });
-    const login = await t.request('POST', '/auth/login', { body: { username: 'mixedcase', password: 'secret1', device_id: 'x' } });
+    const login = await t.request('POST', '/auth/login', {
+      body: { username: 'mixedcase', password: 'secret1', device_id: 'x' },
+    });
     assert.equal(login.status, 200);
     const me = await t.request('GET', '/me', { token: login.body.token as string });
     assert.equal(me.body.username, 'MixedCase');
@@ -47,7 +50,9 @@ describe('sign-up', () => {
     try {
       const statuses = [];
       for (const name of ['one', 'two', 'three']) {
-        statuses.push((await limited.request('POST', '/auth/signup', { body: { username: name, password: 'secret1' } })).status);
+        statuses.push(
+          (await limited.request('POST', '/auth/signup', { body: { username: name, password: 'secret1' } })).status,
+        );
       }
       assert.deepEqual(statuses, [200, 200, 429]);
     } finally {
@@ -77,7 +82,9 @@ describe('login limiting', () => {
   test('the sixth failure within the window is 429 until the window passes, even with the right password', async () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) {
-      statuses.push((await t.request('POST', '/auth/login', { body: { username: 'victim', password: `wrong${i}` } })).status);
+      statuses.push(
+        (await t.request('POST', '/auth/login', { body: { username: 'victim', password: `wrong${i}` } })).status,
+      );
       clock.advance(60);
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 401]);
@@ -94,16 +101,26 @@ describe('login limiting', () => {
   });
 
   test('a successful login forgives earlier failures', async () => {
-    for (let i = 0; i < 4; i++) await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
-    assert.equal((await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status, 200);
-    for (let i = 0; i < 4; i++) await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
-    assert.equal((await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status, 200);
+    for (let i = 0; i < 4; i++)
+      await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
+    assert.equal(
+      (await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status,
+      200,
+    );
+    for (let i = 0; i < 4; i++)
+      await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
+    assert.equal(
+      (await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'rightpass' } })).status,
+      200,
+    );
   });
 
   test('overlapping wrong guesses cannot run more checks than the limit', async () => {
     clock.advance(t.config.loginWindowSeconds + 1);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => t.request('POST', '/auth/login', { body: { username: 'victim', password: `g${i}` } })),
+      Array.from({ length: 20 }, (_, i) =>
+        t.request('POST', '/auth/login', { body: { username: 'victim', password: `g${i}` } }),
+      ),
     );
     const statuses = answers.map((a) => a.status).sort();
     assert.deepEqual(statuses, [...Array(5).fill(401), ...Array(15).fill(429)]);
@@ -173,7 +190,11 @@ describe('sessions and passwords', () => {
     const a = await login('first-pass');
     const b = await login('first-pass');
     assert.notEqual(a.token, b.token);
-    assert.equal((await t.request('POST', '/auth/logout', { token: a.token, headers: { 'content-type': 'application/json' } })).status, 200);
+    assert.equal(
+      (await t.request('POST', '/auth/logout', { token: a.token, headers: { 'content-type': 'application/json' } }))
+        .status,
+      200,
+    );
     assert.equal((await t.request('GET', '/me', { token: a.token })).status, 401);
     assert.equal((await t.request('GET', '/me', { token: b.token })).status, 200);
   });
@@ -181,7 +202,10 @@ describe('sessions and passwords', () => {
   test('changing the password keeps the calling session and ends the others', async () => {
     const caller = await login('first-pass');
     const other = await login('first-pass');
-    const changed = await t.request('POST', '/auth/change-password', { token: caller.token, body: { new_password: 'second-pass' } });
+    const changed = await t.request('POST', '/auth/change-password', {
+      token: caller.token,
+      body: { new_password: 'second-pass' },
+    });
     assert.equal(changed.status, 200);
     assert.equal((await t.request('GET', '/me', { token: caller.token })).status, 200);
     assert.equal((await t.request('GET', '/me', { token: other.token })).status, 401);
@@ -191,7 +215,10 @@ describe('sessions and passwords', () => {
 
   test('a refused password change changes nothing', async () => {
     const session = await login('second-pass');
-    const refused = await t.request('POST', '/auth/change-password', { token: session.token, body: { new_password: 'short' } });
+    const refused = await t.request('POST', '/auth/change-password', {
+      token: session.token,
+      body: { new_password: 'short' },
+    });
     assert.equal(refused.status, 400);
     assert.equal((await login('second-pass')).status, 200);
   });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/app.js';
+
+import { type RunningServer, startServer } from '../src/app.js';
 import { FakeLlm } from './fake_llm.js';
 import { tempDir, testConfig } from './helpers.js';
-import { rawExchange, type RawAnswer } from './raw_http.js';
+import { type RawAnswer, rawExchange } from './raw_http.js';
 
 const CYRILLIC = /[А-Яа-яЁё]/;
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((part) => Buffer.from(part)));
@@ -42,10 +43,26 @@ describe('connections', () => {
       ['a raw 0xFF in the address', bytes('GET /api/v1/', [0xff], ' HTTP/1.1\r\nHost: x\r\n\r\n'), 400],
       ['a raw 0xFF in the address of a HEAD', bytes('HEAD /api/v1/', [0xff], ' HTTP/1.1\r\nHost: x\r\n\r\n'), 400],
       ['oversized headers', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-      ['oversized headers of a HEAD', `HEAD /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
-      ['a broken chunk', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n', 400],
-      ['a malformed escape in the address', 'GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
-      ['a malformed escape in the address of a HEAD', 'HEAD /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 400],
+      [
+        'oversized headers of a HEAD',
+        `HEAD /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+        431,
+      ],
+      [
+        'a broken chunk',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+        400,
+      ],
+      [
+        'a malformed escape in the address',
+        'GET /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        400,
+      ],
+      [
+        'a malformed escape in the address of a HEAD',
+        'HEAD /api/v1/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        400,
+      ],
       ['HEAD of an unknown API path', 'HEAD /api/v1/nope HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404],
     ];
     for (const [name, request, status] of cases) {
@@ -64,7 +81,10 @@ describe('connections', () => {
 
   test('a request that stalls is answered 408 and closed within the limit', async (ctx) => {
     const cases: [string, string][] = [
-      ['a body shorter than announced', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"username'],
+      [
+        'a body shorter than announced',
+        'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"username',
+      ],
       ['headers that never end', 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
     ];
     for (const [name, request] of cases) {
@@ -105,7 +125,10 @@ test('a request that arrives while the service shuts down is refused with 503 an
   const server = await startServer({ ...testConfig(tempDir()), port: 0 });
   const port = Number(new URL(server.url).port);
   // The headers are half sent when the shutdown begins, so the request is read after it.
-  const answer = rawExchange(port, 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n', 3000, { then: 'X-Late: 1\r\n\r\n', afterMs: 400 });
+  const answer = rawExchange(port, 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\n', 3000, {
+    then: 'X-Late: 1\r\n\r\n',
+    afterMs: 400,
+  });
   setTimeout(() => void server.close(), 200);
   const refused = await answer;
   assert.ok(refused.closed);

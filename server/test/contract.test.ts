@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
+
 import Fastify from 'fastify';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { answers, OkBody, requireResponseSchemas } from '../src/http/schemas.js';
-import { query, TestApp, type Answer } from './helpers.js';
+import { type Answer, query, TestApp } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 
@@ -61,7 +63,10 @@ describe('the /api/v1 contract', () => {
 
   test('every session route refuses a missing, malformed or unknown token with 401 and a detail', async () => {
     for (const [method, url, body] of SESSION_ROUTES) {
-      for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer not-a-session' }] as Record<string, string>[]) {
+      for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer not-a-session' }] as Record<
+        string,
+        string
+      >[]) {
         const answer = await t.request(method, url, { body, headers });
         assertRefusal(answer, 401);
       }
@@ -78,80 +83,177 @@ describe('the /api/v1 contract', () => {
     };
     const cases: [Method, string, unknown, (answer: Answer) => void][] = [
       ['GET', '/auth/check-temp', undefined, (a) => assert.deepEqual(a.body, { temp_password: false })],
-      ['GET', '/me', undefined, (a) => {
-        assert.equal(a.body.username, 'alice');
-        assert.match(a.body.support_id as string, /^[A-Z0-9]{8}$/);
-      }],
-      ['GET', '/limits', undefined, (a) => {
-        assert.deepEqual({ ...a.body, reset_in_seconds: 0 }, { daily_limit: 150, used: 0, remaining: 150, reset_in_seconds: 0 });
-        assert.ok(Number.isInteger(a.body.reset_in_seconds) && (a.body.reset_in_seconds as number) > 0);
-      }],
-      ['GET', '/models', undefined, (a) =>
-        assert.deepEqual(a.body, { models: [{ id: 'demo', description: 'Демо-модель (без ИИ): отвечает по шаблону' }] })],
+      [
+        'GET',
+        '/me',
+        undefined,
+        (a) => {
+          assert.equal(a.body.username, 'alice');
+          assert.match(a.body.support_id as string, /^[A-Z0-9]{8}$/);
+        },
+      ],
+      [
+        'GET',
+        '/limits',
+        undefined,
+        (a) => {
+          assert.deepEqual(
+            { ...a.body, reset_in_seconds: 0 },
+            { daily_limit: 150, used: 0, remaining: 150, reset_in_seconds: 0 },
+          );
+          assert.ok(Number.isInteger(a.body.reset_in_seconds) && (a.body.reset_in_seconds as number) > 0);
+        },
+      ],
+      [
+        'GET',
+        '/models',
+        undefined,
+        (a) =>
+          assert.deepEqual(a.body, {
+            models: [{ id: 'demo', description: 'Демо-модель (без ИИ): отвечает по шаблону' }],
+          }),
+      ],
       ['POST', '/models/select', { model_id: 'demo' }, (a) => assert.deepEqual(a.body, { ok: true })],
       ['GET', '/models', undefined, (a) => assert.equal(a.body.current, 'demo')],
       ['GET', '/chats', undefined, (a) => assert.deepEqual(a.body, { chat_ids: [] })],
       ['POST', '/character/setup', { chat_id: 'c1', ...profile }, (a) => assert.deepEqual(a.body, { ok: true })],
       ['GET', '/character?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, profile)],
       ['GET', '/character?chat_id=none', undefined, (a) => assert.deepEqual(a.body, {})],
-      ['POST', '/memory/save', { chat_id: 'c1', content: 'Её кота зовут Барсик' }, (a) => assert.deepEqual(a.body, { ok: true })],
+      [
+        'POST',
+        '/memory/save',
+        { chat_id: 'c1', content: 'Её кота зовут Барсик' },
+        (a) => assert.deepEqual(a.body, { ok: true }),
+      ],
       ['GET', '/memory?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { content: 'Её кота зовут Барсик' })],
       ['GET', '/memory?chat_id=none', undefined, (a) => assert.deepEqual(a.body, { content: null })],
-      ['POST', '/chat/send', { chat_id: 'c1', text: '  Привет!  ' }, (a) => {
-        assert.equal(typeof a.body.answer, 'string');
-        assert.match(a.body.answer as string, /Алиса/);
-      }],
-      ['GET', '/chat/history/full?chat_id=c1&limit=200', undefined, (a) => {
-        const messages = a.body.messages as { id: unknown; role: string; content: string; created_at: string }[];
-        assert.deepEqual(messages.map((m) => m.role), ['user', 'assistant']);
-        assert.equal(messages[0]?.content, 'Привет!');
-        assert.ok(messages.every((m) => Number.isInteger(m.id) && !Number.isNaN(Date.parse(m.created_at))));
-        // The stored row holds more (the chat's row id); the answer names only these.
-        assert.deepEqual(Object.keys(messages[0] ?? {}).sort(), ['content', 'created_at', 'id', 'role']);
-      }],
+      [
+        'POST',
+        '/chat/send',
+        { chat_id: 'c1', text: '  Привет!  ' },
+        (a) => {
+          assert.equal(typeof a.body.answer, 'string');
+          assert.match(a.body.answer as string, /Алиса/);
+        },
+      ],
+      [
+        'GET',
+        '/chat/history/full?chat_id=c1&limit=200',
+        undefined,
+        (a) => {
+          const messages = a.body.messages as { id: unknown; role: string; content: string; created_at: string }[];
+          assert.deepEqual(
+            messages.map((m) => m.role),
+            ['user', 'assistant'],
+          );
+          assert.equal(messages[0]?.content, 'Привет!');
+          assert.ok(messages.every((m) => Number.isInteger(m.id) && !Number.isNaN(Date.parse(m.created_at))));
+          // The stored row holds more (the chat's row id); the answer names only these.
+          assert.deepEqual(Object.keys(messages[0] ?? {}).sort(), ['content', 'created_at', 'id', 'role']);
+        },
+      ],
       ['GET', '/chat/history/full?chat_id=none&limit=5', undefined, (a) => assert.deepEqual(a.body, { messages: [] })],
-      ['PATCH', '/chat/last', { chat_id: 'c1', content: 'Исправленный ответ' }, (a) => assert.deepEqual(a.body, { ok: true })],
-      ['GET', '/chat/history/full?chat_id=c1&limit=1', undefined, (a) =>
-        assert.deepEqual((a.body.messages as { content: string }[]).map((m) => m.content), ['Исправленный ответ'])],
+      [
+        'PATCH',
+        '/chat/last',
+        { chat_id: 'c1', content: 'Исправленный ответ' },
+        (a) => assert.deepEqual(a.body, { ok: true }),
+      ],
+      [
+        'GET',
+        '/chat/history/full?chat_id=c1&limit=1',
+        undefined,
+        (a) =>
+          assert.deepEqual(
+            (a.body.messages as { content: string }[]).map((m) => m.content),
+            ['Исправленный ответ'],
+          ),
+      ],
       ['GET', '/limits', undefined, (a) => assert.deepEqual([a.body.used, a.body.remaining], [1, 149])],
       ['GET', '/chats', undefined, (a) => assert.deepEqual(a.body, { chat_ids: ['c1'] })],
-      ['GET', '/characters', undefined, (a) => {
-        const items = a.body.items as Record<string, string>[];
-        assert.equal(items.length, 1);
-        const { created_at: createdAt, ...rest } = items[0] ?? {};
-        assert.deepEqual(rest, { chat_id: 'c1', label: 'Алиса, библиотекарь', ...profile });
-        assert.ok(!Number.isNaN(Date.parse(createdAt ?? '')));
-      }],
-      ['GET', '/character/draft/status?draft_id=fresh', undefined, (a) =>
-        assert.deepEqual(a.body, { attempts_left: 5, cooldown_remaining_sec: 0 })],
-      ['POST', '/character/generate-draft', { draft_id: 'd1', answers: { p1: 'Марк, пилот' } }, (a) => {
-        assert.equal(a.body.ok, true);
-        const gen = a.body.gen as Record<string, string>;
-        assert.deepEqual(Object.keys(gen).sort(), ['p1', 'p2', 'p3', 'p5']);
-        assert.equal(gen.p1, 'Марк, пилот');
-        assert.equal(a.body.attempts_left, 4);
-        assert.equal(a.body.cooldown_remaining_sec, 15);
-      }],
-      ['POST', '/character/generate-draft', { draft_id: 'd1', answers: {}, model: 'Qwen/Qwen3' }, (a) => {
-        assert.equal(a.body.ok, false);
-        assert.match(a.body.message as string, /unknown model/);
-      }],
-      ['POST', '/character/save', { draft_id: 'd1', save_mode: 'new', answers: { p1: 'Марк, пилот', p4: 'будь вежлив' }, template_name: 'Мой Марк' }, (a) => {
-        assert.deepEqual(Object.keys(a.body), ['chat_id']);
-        assert.match(a.body.chat_id as string, /^[0-9a-f-]{36}$/);
-      }],
-      ['GET', '/characters', undefined, (a) => {
-        const saved = (a.body.items as Record<string, string>[])[1];
-        assert.equal(saved?.label, 'Мой Марк');
-        assert.equal(saved?.ai_traits, 'будь вежлив');
-        assert.equal(saved?.user_character, '');
-      }],
-      ['POST', '/push/register', { device_id: 'dev-1', token: 'fcm', platform: 'android', app_version: '1.0.3+7' }, (a) =>
-        assert.deepEqual(a.body, { ok: true })],
+      [
+        'GET',
+        '/characters',
+        undefined,
+        (a) => {
+          const items = a.body.items as Record<string, string>[];
+          assert.equal(items.length, 1);
+          const { created_at: createdAt, ...rest } = items[0] ?? {};
+          assert.deepEqual(rest, { chat_id: 'c1', label: 'Алиса, библиотекарь', ...profile });
+          assert.ok(!Number.isNaN(Date.parse(createdAt ?? '')));
+        },
+      ],
+      [
+        'GET',
+        '/character/draft/status?draft_id=fresh',
+        undefined,
+        (a) => assert.deepEqual(a.body, { attempts_left: 5, cooldown_remaining_sec: 0 }),
+      ],
+      [
+        'POST',
+        '/character/generate-draft',
+        { draft_id: 'd1', answers: { p1: 'Марк, пилот' } },
+        (a) => {
+          assert.equal(a.body.ok, true);
+          const gen = a.body.gen as Record<string, string>;
+          assert.deepEqual(Object.keys(gen).sort(), ['p1', 'p2', 'p3', 'p5']);
+          assert.equal(gen.p1, 'Марк, пилот');
+          assert.equal(a.body.attempts_left, 4);
+          assert.equal(a.body.cooldown_remaining_sec, 15);
+        },
+      ],
+      [
+        'POST',
+        '/character/generate-draft',
+        { draft_id: 'd1', answers: {}, model: 'Qwen/Qwen3' },
+        (a) => {
+          assert.equal(a.body.ok, false);
+          assert.match(a.body.message as string, /unknown model/);
+        },
+      ],
+      [
+        'POST',
+        '/character/save',
+        {
+          draft_id: 'd1',
+          save_mode: 'new',
+          answers: { p1: 'Марк, пилот', p4: 'будь вежлив' },
+          template_name: 'Мой Марк',
+        },
+        (a) => {
+          assert.deepEqual(Object.keys(a.body), ['chat_id']);
+          assert.match(a.body.chat_id as string, /^[0-9a-f-]{36}$/);
+        },
+      ],
+      [
+        'GET',
+        '/characters',
+        undefined,
+        (a) => {
+          const saved = (a.body.items as Record<string, string>[])[1];
+          assert.equal(saved?.label, 'Мой Марк');
+          assert.equal(saved?.ai_traits, 'будь вежлив');
+          assert.equal(saved?.user_character, '');
+        },
+      ],
+      [
+        'POST',
+        '/push/register',
+        { device_id: 'dev-1', token: 'fcm', platform: 'android', app_version: '1.0.3+7' },
+        (a) => assert.deepEqual(a.body, { ok: true }),
+      ],
       ['DELETE', '/chat/last?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { ok: true })],
       ['DELETE', '/chat/last?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { ok: true })],
-      ['GET', '/chat/history/full?chat_id=c1&limit=10', undefined, (a) =>
-        assert.deepEqual((a.body.messages as { role: string }[]).map((m) => m.role), ['user'])],
+      [
+        'GET',
+        '/chat/history/full?chat_id=c1&limit=10',
+        undefined,
+        (a) =>
+          assert.deepEqual(
+            (a.body.messages as { role: string }[]).map((m) => m.role),
+            ['user'],
+          ),
+      ],
       ['DELETE', '/memory?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { ok: true })],
       ['GET', '/memory?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { content: null })],
     ];
@@ -166,11 +268,18 @@ describe('the /api/v1 contract', () => {
     await t.request('POST', '/character/setup', { token, body: { chat_id: 'm1', ai_name: 'Вера' } });
     await t.request('POST', '/memory/save', { token, body: { chat_id: 'm1', content: 'note' } });
     for (const text of ['раз', 'два']) await t.request('POST', '/chat/send', { token, body: { chat_id: 'm1', text } });
-    const history = await t.request<{ messages: { id: number }[] }>('GET', `/chat/history/full?${query({ chat_id: 'm1', limit: 10 })}`, { token });
+    const history = await t.request<{ messages: { id: number }[] }>(
+      'GET',
+      `/chat/history/full?${query({ chat_id: 'm1', limit: 10 })}`,
+      { token },
+    );
     const [first, second] = history.body.messages;
     assert.ok(first && second);
 
-    assert.equal((await t.request('DELETE', `/chat/message?message_id=${first.id}&chat_id=other`, { token })).status, 404);
+    assert.equal(
+      (await t.request('DELETE', `/chat/message?message_id=${first.id}&chat_id=other`, { token })).status,
+      404,
+    );
     assert.equal((await t.request('DELETE', `/chat/message?message_id=${first.id}&chat_id=m1`, { token })).status, 200);
     assertRefusal(await t.request('DELETE', `/chat/message?message_id=${first.id}`, { token }), 404);
     assert.equal((await t.request('DELETE', `/chat/message?message_id=${second.id}`, { token })).status, 200);
@@ -178,8 +287,16 @@ describe('the /api/v1 contract', () => {
     assert.equal((await t.request('DELETE', '/chat/messages?chat_id=m1', { token })).status, 200);
     const cleared = await t.request('GET', '/chat/history/full?chat_id=m1&limit=10', { token });
     assert.deepEqual(cleared.body, { messages: [] });
-    assert.equal((await t.request('GET', '/character?chat_id=m1', { token })).body.ai_name, 'Вера', 'clearing keeps the character');
-    assert.equal((await t.request('GET', '/memory?chat_id=m1', { token })).body.content, 'note', 'clearing keeps the memory');
+    assert.equal(
+      (await t.request('GET', '/character?chat_id=m1', { token })).body.ai_name,
+      'Вера',
+      'clearing keeps the character',
+    );
+    assert.equal(
+      (await t.request('GET', '/memory?chat_id=m1', { token })).body.content,
+      'note',
+      'clearing keeps the memory',
+    );
 
     assert.equal((await t.request('DELETE', '/chat?chat_id=m1', { token })).status, 200);
     assert.deepEqual((await t.request('GET', '/character?chat_id=m1', { token })).body, {});
@@ -193,7 +310,13 @@ describe('the /api/v1 contract', () => {
 
   test('refusals: status and a Russian detail', async (ctx) => {
     const emoji = '😀'; // two UTF-16 units
-    const cases: [string, Method, string, { body?: unknown; rawBody?: string; headers?: Record<string, string> }, number][] = [
+    const cases: [
+      string,
+      Method,
+      string,
+      { body?: unknown; rawBody?: string; headers?: Record<string, string> },
+      number,
+    ][] = [
       ['malformed JSON', 'POST', '/chat/send', { rawBody: '{"chat_id": ' }, 422],
       ['body not an object', 'POST', '/chat/send', { body: ['c', 'x'] }, 422],
       ['missing body', 'POST', '/chat/send', {}, 422],
@@ -209,25 +332,73 @@ describe('the /api/v1 contract', () => {
       ['history without chat id', 'GET', '/chat/history/full?limit=5', {}, 422],
       ['edit without an AI reply', 'PATCH', '/chat/last', { body: { chat_id: 'nothing', content: 'x' } }, 404],
       ['edit blank', 'PATCH', '/chat/last', { body: { chat_id: 'c', content: ' ' } }, 422],
-      ['edit over 6000 units', 'PATCH', '/chat/last', { body: { chat_id: 'c', content: emoji.repeat(3000) + 'x' } }, 422],
+      [
+        'edit over 6000 units',
+        'PATCH',
+        '/chat/last',
+        { body: { chat_id: 'c', content: emoji.repeat(3000) + 'x' } },
+        422,
+      ],
       ['unknown message id', 'DELETE', '/chat/message?message_id=999999', {}, 404],
-      ['message id beyond 32 bits (every database takes 64-bit ids)', 'DELETE', '/chat/message?message_id=999999999999999', {}, 404],
+      [
+        'message id beyond 32 bits (every database takes 64-bit ids)',
+        'DELETE',
+        '/chat/message?message_id=999999999999999',
+        {},
+        404,
+      ],
       ['message id not a number', 'DELETE', '/chat/message?message_id=abc', {}, 422],
-      ['memory over 3000 units', 'POST', '/memory/save', { body: { chat_id: 'c', content: emoji.repeat(1500) + 'x' } }, 422],
+      [
+        'memory over 3000 units',
+        'POST',
+        '/memory/save',
+        { body: { chat_id: 'c', content: emoji.repeat(1500) + 'x' } },
+        422,
+      ],
       ['memory without content', 'POST', '/memory/save', { body: { chat_id: 'c' } }, 422],
-      ['profile field over 4000', 'POST', '/character/setup', { body: { chat_id: 'c', ai_name: 'x'.repeat(4001) } }, 422],
+      [
+        'profile field over 4000',
+        'POST',
+        '/character/setup',
+        { body: { chat_id: 'c', ai_name: 'x'.repeat(4001) } },
+        422,
+      ],
       ['profile field of the wrong type', 'POST', '/character/setup', { body: { chat_id: 'c', ai_name: 1 } }, 422],
-      ['save mode other than new', 'POST', '/character/save', { body: { draft_id: 'd', save_mode: 'overwrite', answers: {} } }, 422],
+      [
+        'save mode other than new',
+        'POST',
+        '/character/save',
+        { body: { draft_id: 'd', save_mode: 'overwrite', answers: {} } },
+        422,
+      ],
       ['answers not an object', 'POST', '/character/generate-draft', { body: { draft_id: 'd', answers: 'p1' } }, 422],
       ['draft status without id', 'GET', '/character/draft/status', {}, 422],
       ['unknown model selected', 'POST', '/models/select', { body: { model_id: 'gpt-9' } }, 422],
-      ['push token over 4096', 'POST', '/push/register', { body: { device_id: 'd', token: 't'.repeat(4097), platform: 'android' } }, 422],
+      [
+        'push token over 4096',
+        'POST',
+        '/push/register',
+        { body: { device_id: 'd', token: 't'.repeat(4097), platform: 'android' } },
+        422,
+      ],
       ['push without device id', 'POST', '/push/register', { body: { token: 't', platform: 'android' } }, 422],
       ['new password too short', 'POST', '/auth/change-password', { body: { new_password: '12345' } }, 400],
       ['new password too long', 'POST', '/auth/change-password', { body: { new_password: 'x'.repeat(129) } }, 400],
       ['new password of the wrong type', 'POST', '/auth/change-password', { body: { new_password: 123456 } }, 422],
-      ['not JSON at all', 'POST', '/memory/save', { rawBody: 'hello', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415],
-      ['body over the limit', 'POST', '/memory/save', { rawBody: JSON.stringify({ chat_id: 'c', content: 'x'.repeat(300_000) }) }, 413],
+      [
+        'not JSON at all',
+        'POST',
+        '/memory/save',
+        { rawBody: 'hello', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        415,
+      ],
+      [
+        'body over the limit',
+        'POST',
+        '/memory/save',
+        { rawBody: JSON.stringify({ chat_id: 'c', content: 'x'.repeat(300_000) }) },
+        413,
+      ],
       ['unknown API path', 'GET', '/nope', {}, 404],
       ['unknown API method', 'PUT', '/chat/send', {}, 404],
     ];
@@ -241,10 +412,20 @@ describe('the /api/v1 contract', () => {
     const cases: [Method, string, unknown, string][] = [
       ['POST', '/chat/send', { chat_id: '', text: 'x' }, 'Поле «chat_id» не должно быть пустым'],
       ['POST', '/chat/send', { chat_id: 5, text: 'x' }, 'Поле «chat_id» должно быть строкой'],
-      ['POST', '/chat/send', { chat_id: 'c'.repeat(129), text: 'x' }, 'Поле «chat_id» слишком длинное: не больше 128 символов'],
+      [
+        'POST',
+        '/chat/send',
+        { chat_id: 'c'.repeat(129), text: 'x' },
+        'Поле «chat_id» слишком длинное: не больше 128 символов',
+      ],
       ['GET', '/memory?chat_id=', undefined, 'Параметр «chat_id» не должен быть пустым'],
       ['GET', '/memory?chat_id=a&chat_id=b', undefined, 'Параметр «chat_id» должен быть строкой'],
-      ['GET', `/memory?chat_id=${'c'.repeat(129)}`, undefined, 'Параметр «chat_id» слишком длинный: не больше 128 символов'],
+      [
+        'GET',
+        `/memory?chat_id=${'c'.repeat(129)}`,
+        undefined,
+        'Параметр «chat_id» слишком длинный: не больше 128 символов',
+      ],
       // PostgreSQL cannot store U+0000, so no database is given one.
       ['POST', '/chat/send', { chat_id: 'c', text: 'a\u0000b' }, 'Поле «text» содержит недопустимый символ'],
       ['DELETE', '/chat/messages?chat_id=%00', undefined, 'Параметр «chat_id» содержит недопустимый символ'],
@@ -263,7 +444,11 @@ test('an internal failure is a 500 with a Russian detail and nothing else', asyn
     const database = await openDatabase(t.config.database);
     const app = await buildApp(t.config, { database });
     await database.close();
-    const answer = await app.inject({ method: 'GET', url: '/api/v1/me', headers: { authorization: `Bearer ${token}` } });
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/v1/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(answer.statusCode, 500);
     assert.deepEqual(Object.keys(answer.json()), ['detail']);
     assert.match(answer.json().detail, CYRILLIC);

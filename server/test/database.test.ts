@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { TestApp } from './helpers.js';
@@ -37,7 +38,10 @@ test('an unreachable PostgreSQL stops start-up with a clear message that keeps t
 test('DATABASE_URL and DATABASE_SCHEMA are checked before anything connects', async () => {
   for (const [env, message] of [
     [{ DATABASE_URL: 'mysql://x@127.0.0.1/db' }, /DATABASE_URL must be a postgres:\/\//],
-    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db', DATABASE_SCHEMA: 'a;drop' }, /DATABASE_SCHEMA must be a lower-case identifier/],
+    [
+      { DATABASE_URL: 'postgres://x@127.0.0.1/db', DATABASE_SCHEMA: 'a;drop' },
+      /DATABASE_SCHEMA must be a lower-case identifier/,
+    ],
   ] as const) {
     const result = await runEntry('src/main.ts', [], { PORT: '0', ...env });
     assert.equal(result.code, 1);

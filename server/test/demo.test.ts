@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { demoProvider } from '../src/ai/demo_provider.js';
 import type { ReplyInput } from '../src/ai/provider.js';
 
@@ -19,7 +20,14 @@ const input: ReplyInput = {
 test('the demo reply is deterministic and visibly uses the character, the memory and the message', async () => {
   const first = await demoProvider.reply('demo', input);
   assert.equal(await demoProvider.reply('demo', input), first);
-  for (const part of ['Вера', 'дерзкая', 'турист', 'пользователь любит кофе', '«Нарисуешь мой портрет?»', 'Демо-режим']) {
+  for (const part of [
+    'Вера',
+    'дерзкая',
+    'турист',
+    'пользователь любит кофе',
+    '«Нарисуешь мой портрет?»',
+    'Демо-режим',
+  ]) {
     assert.ok(first.includes(part), `"${part}" in: ${first}`);
   }
   assert.notEqual(await demoProvider.reply('demo', { ...input, message: 'Что-то совсем другое' }), first);

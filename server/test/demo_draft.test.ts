@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -19,7 +20,10 @@ test('a draft with the demo model, asked without a model, fills every missing fi
     { p1: '', p2: 'в сером плаще', p3: 'угрюмый', p4: 'без насилия', p5: '' },
   ];
   for (const [index, answers] of cases.entries()) {
-    const answer = await t.request('POST', '/character/generate-draft', { token, body: { draft_id: `demo-${index}`, answers } });
+    const answer = await t.request('POST', '/character/generate-draft', {
+      token,
+      body: { draft_id: `demo-${index}`, answers },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.body.ok, true, JSON.stringify(answer.body));
     const gen = answer.body.gen as Record<string, string>;

@@ -21,8 +21,11 @@ export async function openEventStream(baseUrl: string, headers: Record<string, s
           while ((end = buffer.indexOf('\n\n')) !== -1) {
             const frame = buffer.slice(0, end);
             buffer = buffer.slice(end + 2);
-            const fields = Object.fromEntries(frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]));
-            if (fields.data !== undefined) events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: fields.data });
+            const fields = Object.fromEntries(
+              frame.split('\n').map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 2)]),
+            );
+            if (fields.data !== undefined)
+              events.push({ id: fields.id ?? '', event: fields.event ?? 'message', data: fields.data });
             waiters.splice(0).forEach((wake) => wake());
           }
         }

@@ -17,7 +17,10 @@ type Reply = { status: number; body: unknown; headers?: Record<string, string> }
 export class FakeFcm {
   readonly sends: FcmRequest[] = [];
   readonly tokenRequests: URLSearchParams[] = [];
-  tokenReply: Reply = { status: 200, body: { access_token: 'fake-access-token', expires_in: 3600, token_type: 'Bearer' } };
+  tokenReply: Reply = {
+    status: 200,
+    body: { access_token: 'fake-access-token', expires_in: 3600, token_type: 'Bearer' },
+  };
   private readonly replies = new Map<string, Reply[]>();
   private server: http.Server | null = null;
   url = '';
@@ -76,7 +79,10 @@ export class FakeFcm {
   }
 }
 
-export const unavailable: Reply = { status: 503, body: { error: { code: 503, status: 'UNAVAILABLE', message: 'try later' } } };
+export const unavailable: Reply = {
+  status: 503,
+  body: { error: { code: 503, status: 'UNAVAILABLE', message: 'try later' } },
+};
 export const unregistered: Reply = {
   status: 404,
   body: {

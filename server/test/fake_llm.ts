@@ -1,6 +1,7 @@
 import http from 'node:http';
-import { TestApp } from './helpers.js';
 import type { AddressInfo } from 'node:net';
+
+import { TestApp } from './helpers.js';
 
 /** A small server of the OpenAI chat-completions protocol on 127.0.0.1, driven by the test. */
 
@@ -101,7 +102,11 @@ export class FakeLlm {
 }
 
 /** A test app whose models `LLM_MODELS` lists are served by a fresh FakeLlm, with a short time limit. */
-export async function appOverFakeLlm(models: string, timeoutSeconds: number, env: Record<string, string> = {}): Promise<{ llm: FakeLlm; t: TestApp }> {
+export async function appOverFakeLlm(
+  models: string,
+  timeoutSeconds: number,
+  env: Record<string, string> = {},
+): Promise<{ llm: FakeLlm; t: TestApp }> {
   const llm = await FakeLlm.start();
   const t = await TestApp.start({
     env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: models, ...env },

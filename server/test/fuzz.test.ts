@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { reportFigure } from './figures.js';
 import { fuzzRoutes } from './fuzz/route_fuzz.js';
 
@@ -8,7 +9,8 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 3000);
 
 test(`${RUNS} fuzzed requests over every route: no 5xx, only {"detail"} errors, nothing leaked`, async (t) => {
   const { figures, failure } = await fuzzRoutes(RUNS);
-  reportFigure(t,
+  reportFigure(
+    t,
     `fuzz: ${figures.requests} requests over ${figures.routes} routes, ${figures.serverErrors} 5xx, ` +
       `${figures.badErrorBodies} error bodies not {"detail"}, ${figures.leaks} leaks`,
   );

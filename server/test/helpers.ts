@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDeps } from '../src/app.js';
+
+import { type AppDeps, buildApp } from '../src/app.js';
 import type { Clock } from '../src/clock.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
 import { databaseEnv } from './test_database.js';
 
 /** A clock the test moves by hand. */
@@ -27,7 +29,12 @@ export function tempDir(prefix = 'nuvio-server-test-'): string {
 
 /** The configuration of a fresh temporary data folder; cheap argon2 so tests stay fast. */
 export function testConfig(dataDir: string, env: Record<string, string> = {}): Config {
-  const config = loadConfig({ DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...databaseEnv(dataDir), ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...databaseEnv(dataDir),
+    ...env,
+  });
   return { ...config, logLevel: 'silent', argon2: { memoryCost: 64, timeCost: 1, parallelism: 1 } };
 }
 
@@ -70,7 +77,13 @@ export class TestApp {
   async request<T = JsonObject>(
     method: 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT',
     url: string,
-    options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string>; address?: string } = {},
+    options: {
+      token?: string;
+      body?: unknown;
+      rawBody?: string;
+      headers?: Record<string, string>;
+      address?: string;
+    } = {},
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
@@ -79,7 +92,13 @@ export class TestApp {
       headers['content-type'] ??= 'application/json';
       payload = options.rawBody ?? JSON.stringify(options.body);
     }
-    const response = await this.app.inject({ method, url: `/api/v1${url}`, headers, payload, remoteAddress: options.address });
+    const response = await this.app.inject({
+      method,
+      url: `/api/v1${url}`,
+      headers,
+      payload,
+      remoteAddress: options.address,
+    });
     const text = response.body;
     return { status: response.statusCode, body: (text === '' ? {} : JSON.parse(text)) as T, headers: response.headers };
   }
@@ -88,7 +107,8 @@ export class TestApp {
     const answer = await this.request<{ token: string }>('POST', '/auth/signup', {
       body: { username, password, device_id: deviceId },
     });
-    if (answer.status !== 200) throw new Error(`signup of ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (answer.status !== 200)
+      throw new Error(`signup of ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body.token;
   }
 

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { tempDir } from './helpers.js';
+
 import { openEventStream } from './event_stream.js';
+import { tempDir } from './helpers.js';
 import { runEntry, spawnEntry } from './processes.js';
 import { postgresTestUrl } from './test_database.js';
 
@@ -38,10 +39,19 @@ async function stop(instance: Instance): Promise<void> {
   await closed;
 }
 
-async function call(base: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const response = await fetch(`${base}/api/v1${path}`, {
     method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
@@ -81,7 +91,9 @@ describe('two instances over one PostgreSQL', () => {
   test('eight overlapping sends over both, five messages left: exactly five are answered', { skip }, async () => {
     const token = await signup(a.url, 'sender');
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => call(i % 2 ? b.url : a.url, 'POST', '/chat/send', { chat_id: 'c', text: `m${i}` }, token)),
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 ? b.url : a.url, 'POST', '/chat/send', { chat_id: 'c', text: `m${i}` }, token),
+      ),
     );
     const statuses = answers.map((answer) => answer.status).sort();
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429, 429]);
@@ -91,7 +103,10 @@ describe('two instances over one PostgreSQL', () => {
   test('five failed logins spread over both lock the name on both', { skip }, async () => {
     await signup(a.url, 'guarded');
     for (let i = 0; i < 5; i += 1) {
-      const answer = await call(i % 2 ? b.url : a.url, 'POST', '/auth/login', { username: 'guarded', password: `wrong${i}` });
+      const answer = await call(i % 2 ? b.url : a.url, 'POST', '/auth/login', {
+        username: 'guarded',
+        password: `wrong${i}`,
+      });
       assert.equal(answer.status, 401);
     }
     for (const instance of [a, b]) {
@@ -100,34 +115,58 @@ describe('two instances over one PostgreSQL', () => {
     }
   });
 
-  test('ten overlapping saves over both with three characters stored: exactly one more is accepted', { skip }, async () => {
-    const token = await signup(b.url, 'author');
-    for (let i = 0; i < 3; i += 1) {
-      const saved = await call(a.url, 'POST', '/character/save', { draft_id: `stored-${i}`, save_mode: 'new', answers: { p1: `s${i}` } }, token);
-      assert.equal(saved.status, 200);
-    }
-    const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        call(i % 2 ? b.url : a.url, 'POST', '/character/save', { draft_id: `race-${i}`, save_mode: 'new', answers: { p1: `r${i}` } }, token),
-      ),
-    );
-    assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, ...Array(9).fill(403)]);
-    assert.equal(((await call(a.url, 'GET', '/characters', undefined, token)).body.items as unknown[]).length, 4);
-  });
+  test(
+    'ten overlapping saves over both with three characters stored: exactly one more is accepted',
+    { skip },
+    async () => {
+      const token = await signup(b.url, 'author');
+      for (let i = 0; i < 3; i += 1) {
+        const saved = await call(
+          a.url,
+          'POST',
+          '/character/save',
+          { draft_id: `stored-${i}`, save_mode: 'new', answers: { p1: `s${i}` } },
+          token,
+        );
+        assert.equal(saved.status, 200);
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(
+            i % 2 ? b.url : a.url,
+            'POST',
+            '/character/save',
+            { draft_id: `race-${i}`, save_mode: 'new', answers: { p1: `r${i}` } },
+            token,
+          ),
+        ),
+      );
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, ...Array(9).fill(403)]);
+      assert.equal(((await call(a.url, 'GET', '/characters', undefined, token)).body.items as unknown[]).length, 4);
+    },
+  );
 
-  test('an announcement sent once by the operator command reaches a client of each instance once', { skip }, async () => {
-    const token = await signup(a.url, 'listener');
-    const auth = { Authorization: `Bearer ${token}` };
-    const streams = [await openEventStream(a.url, auth), await openEventStream(b.url, auth)];
-    for (const stream of streams) await stream.waitFor(1);
-    const sent = await runEntry('src/cli/admin.ts', ['announce', '--action', 'info', '--title', 'Всем', '--body', 'Привет'], { DATA_DIR: dataDir });
-    assert.equal(sent.code, 0, sent.stderr);
-    for (const stream of streams) await stream.waitFor(2);
-    // Longer than a poll of the stream: a second delivery would have arrived by now.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    for (const stream of streams) {
-      assert.deepEqual(stream.events.filter((event) => event.event === 'message').length, 1);
-      stream.close();
-    }
-  });
+  test(
+    'an announcement sent once by the operator command reaches a client of each instance once',
+    { skip },
+    async () => {
+      const token = await signup(a.url, 'listener');
+      const auth = { Authorization: `Bearer ${token}` };
+      const streams = [await openEventStream(a.url, auth), await openEventStream(b.url, auth)];
+      for (const stream of streams) await stream.waitFor(1);
+      const sent = await runEntry(
+        'src/cli/admin.ts',
+        ['announce', '--action', 'info', '--title', 'Всем', '--body', 'Привет'],
+        { DATA_DIR: dataDir },
+      );
+      assert.equal(sent.code, 0, sent.stderr);
+      for (const stream of streams) await stream.waitFor(2);
+      // Longer than a poll of the stream: a second delivery would have arrived by now.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      for (const stream of streams) {
+        assert.deepEqual(stream.events.filter((event) => event.event === 'message').length, 1);
+        stream.close();
+      }
+    },
+  );
 });

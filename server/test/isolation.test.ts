@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { openDatabase } from '../src/db/database.js';
 import { listDevices } from '../src/db/devices.js';
 import { findUserByName } from '../src/db/users.js';
@@ -37,13 +38,25 @@ before(async () => {
   alice = await t.signup('alice');
   bob = await t.signup('bob');
   const as = (url: string, body: unknown) => t.request('POST', url, { token: alice, body });
-  await as('/character/setup', { chat_id: 'shared', ai_name: 'Алиса', ai_appearance: 'a', ai_personality: 'b', ai_traits: 'c', user_character: 'd' });
+  await as('/character/setup', {
+    chat_id: 'shared',
+    ai_name: 'Алиса',
+    ai_appearance: 'a',
+    ai_personality: 'b',
+    ai_traits: 'c',
+    user_character: 'd',
+  });
   await as('/memory/save', { chat_id: 'shared', content: 'секрет Алисы' });
   await as('/chat/send', { chat_id: 'shared', text: 'первое' });
   await as('/chat/send', { chat_id: 'shared', text: 'второе' });
   await as('/character/generate-draft', { draft_id: 'alice-draft', answers: { p1: 'Марк' } });
   await as('/character/save', { draft_id: 'alice-draft', save_mode: 'new', answers: { p1: 'Марк' } });
-  await as('/push/register', { device_id: 'same-device', token: 'alice-push', platform: 'android', app_version: '1+1' });
+  await as('/push/register', {
+    device_id: 'same-device',
+    token: 'alice-push',
+    platform: 'android',
+    app_version: '1+1',
+  });
 });
 after(() => t.close());
 
@@ -65,12 +78,24 @@ test("another account's ids reach nothing of Alice's, whatever the route", async
     assert.deepEqual((await t.request('GET', url, { token: bob })).body, expected, url);
   }
 
-  assert.equal((await t.request('PATCH', '/chat/last', { token: bob, body: { chat_id: 'shared', content: 'взлом' } })).status, 404);
+  assert.equal(
+    (await t.request('PATCH', '/chat/last', { token: bob, body: { chat_id: 'shared', content: 'взлом' } })).status,
+    404,
+  );
   for (const id of aliceMessageIds) {
     assert.equal((await t.request('DELETE', `/chat/message?message_id=${id}`, { token: bob })).status, 404);
-    assert.equal((await t.request('DELETE', `/chat/message?message_id=${id}&chat_id=shared`, { token: bob })).status, 404);
+    assert.equal(
+      (await t.request('DELETE', `/chat/message?message_id=${id}&chat_id=shared`, { token: bob })).status,
+      404,
+    );
   }
-  for (const url of ['/chat/last?chat_id=shared', '/chat/messages?chat_id=shared', '/memory?chat_id=shared', '/chat?chat_id=shared', '/chats']) {
+  for (const url of [
+    '/chat/last?chat_id=shared',
+    '/chat/messages?chat_id=shared',
+    '/memory?chat_id=shared',
+    '/chat?chat_id=shared',
+    '/chats',
+  ]) {
     assert.equal((await t.request('DELETE', url, { token: bob })).status, 200, url);
   }
   assert.deepEqual(await aliceSees(), before, 'Alice sees exactly what she had');

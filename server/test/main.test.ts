@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
+
 import { tempDir } from './helpers.js';
 import { runEntry, startServerProcess } from './processes.js';
 
@@ -16,7 +17,11 @@ test('npm start: prints its one address line, serves the demo model, keeps data,
 
   try {
     const first = await start();
-    const signup = await post(`${first.url}/api/v1/auth/signup`, { username: 'runner', password: 'secret1', device_id: 'd' });
+    const signup = await post(`${first.url}/api/v1/auth/signup`, {
+      username: 'runner',
+      password: 'secret1',
+      device_id: 'd',
+    });
     const { token } = (await signup.json()) as { token: string };
     const sent = await post(`${first.url}/api/v1/chat/send`, { chat_id: 'c', text: 'Привет' }, token);
     assert.equal(sent.status, 200);
@@ -27,8 +32,14 @@ test('npm start: prints its one address line, serves the demo model, keeps data,
     assert.equal(exit.stdout, `Nuvio server listening on ${first.url}\n`, 'exactly one line on stdout');
 
     const second = await start();
-    const history = await fetch(`${second.url}/api/v1/chat/history/full?chat_id=c&limit=10`, { headers: { authorization: `Bearer ${token}` } });
-    assert.equal(((await history.json()) as { messages: unknown[] }).messages.length, 2, 'data and session survive a restart');
+    const history = await fetch(`${second.url}/api/v1/chat/history/full?chat_id=c&limit=10`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(
+      ((await history.json()) as { messages: unknown[] }).messages.length,
+      2,
+      'data and session survive a restart',
+    );
     second.child.kill('SIGINT');
     assert.equal((await second.done).code, 0);
   } finally {

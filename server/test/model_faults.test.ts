@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, before, test } from 'node:test';
+
 import { appOverFakeLlm, type Behaviour, type FakeLlm } from './fake_llm.js';
 import { reportFigure } from './figures.js';
 import type { TestApp } from './helpers.js';
@@ -18,7 +19,8 @@ const json = (status: number, body: unknown): Behaviour => ({
     response.end(typeof body === 'string' ? body : JSON.stringify(body));
   },
 });
-const completion = (choices: unknown) => json(200, { id: 'x', object: 'chat.completion', created: 0, model: 'm', choices });
+const completion = (choices: unknown) =>
+  json(200, { id: 'x', object: 'chat.completion', created: 0, model: 'm', choices });
 const raw = (respond: (response: http.ServerResponse) => void): Behaviour => ({ kind: 'raw', respond });
 
 const FAULTS: [string, Behaviour][] = [
@@ -78,8 +80,15 @@ test('each model fault ends in 502 within the limit, charges nothing and stores 
       const started = Date.now();
       const sent = await t.request('POST', '/chat/send', { token, body: { chat_id: `chat-${name}`, text: 'алло' } });
       const elapsed = Date.now() - started;
-      const history = await t.request<{ messages: unknown[] }>('GET', `/chat/history/full?chat_id=${encodeURIComponent(`chat-${name}`)}`, { token });
-      const drafted = await t.request('POST', '/character/generate-draft', { token, body: { draft_id: `draft-${name}`, answers: { p1: 'Лев' } } });
+      const history = await t.request<{ messages: unknown[] }>(
+        'GET',
+        `/chat/history/full?chat_id=${encodeURIComponent(`chat-${name}`)}`,
+        { token },
+      );
+      const drafted = await t.request('POST', '/character/generate-draft', {
+        token,
+        body: { draft_id: `draft-${name}`, answers: { p1: 'Лев' } },
+      });
 
       if (sent.status === 502) figures.answered502 += 1;
       if (elapsed > ANSWER_WITHIN_MS) figures.late += 1;
@@ -95,7 +104,8 @@ test('each model fault ends in 502 within the limit, charges nothing and stores 
       assert.deepEqual([drafted.body.ok, drafted.body.attempts_left], [false, 5], 'the draft attempt is given back');
     });
   }
-  reportFigure(ctx,
+  reportFigure(
+    ctx,
     `model faults: ${figures.kinds} kinds, ${figures.answered502} answered 502, ${figures.late} late, ` +
       `${figures.charged} charged, ${figures.stored} stored, ${figures.draftAttemptsTaken} draft attempts taken`,
   );

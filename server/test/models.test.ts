@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
+
 import { appOverFakeLlm, FakeLlm } from './fake_llm.js';
 import { TestApp } from './helpers.js';
 
@@ -53,7 +54,14 @@ describe('the OpenAI-compatible provider', () => {
     assert.equal(sent.model, 'qwen-local', 'without a choice the first configured model is used');
     assert.equal(sent.authorization, undefined, 'no key configured: no Authorization header');
     const [system, ...rest] = sent.messages;
-    for (const part of [PROFILE.ai_name, PROFILE.ai_appearance, PROFILE.ai_personality, PROFILE.ai_traits, PROFILE.user_character, 'боится темноты']) {
+    for (const part of [
+      PROFILE.ai_name,
+      PROFILE.ai_appearance,
+      PROFILE.ai_personality,
+      PROFILE.ai_traits,
+      PROFILE.user_character,
+      'боится темноты',
+    ]) {
       assert.ok(system?.content.includes(part), `the system prompt holds "${part}"`);
     }
     // 20 characters of history: the last reply (12) fits, the older user message (16) does not.
@@ -67,13 +75,19 @@ describe('the OpenAI-compatible provider', () => {
     await t.request('POST', '/chat/send', { token, body: { chat_id: 'gone', text: 'первое' } });
     llm.replyWith('поздний ответ', 300);
     const sending = t.request('POST', '/chat/send', { token, body: { chat_id: 'gone', text: 'второе' } });
-    while (!llm.requests.some((r) => r.messages.at(-1)?.content === 'второе')) await new Promise((resolve) => setTimeout(resolve, 10));
+    while (!llm.requests.some((r) => r.messages.at(-1)?.content === 'второе'))
+      await new Promise((resolve) => setTimeout(resolve, 10));
     assert.equal((await t.request('DELETE', '/chat?chat_id=gone', { token })).status, 200);
     const sent = await sending;
     assert.equal(sent.status, 200);
     assert.deepEqual(sent.body, { answer: 'поздний ответ' });
-    const history = await t.request<{ messages: { content: string }[] }>('GET', '/chat/history/full?chat_id=gone', { token });
-    assert.deepEqual(history.body.messages.map((m) => m.content), ['второе', 'поздний ответ']);
+    const history = await t.request<{ messages: { content: string }[] }>('GET', '/chat/history/full?chat_id=gone', {
+      token,
+    });
+    assert.deepEqual(
+      history.body.messages.map((m) => m.content),
+      ['второе', 'поздний ответ'],
+    );
   });
 
   test("the account's chosen model is the one called", async () => {
@@ -101,7 +115,10 @@ describe('the OpenAI-compatible provider', () => {
       await ctx.test(name, async () => {
         const before = await t.request('GET', '/limits', { token });
         arrange();
-        const answer = await t.request('POST', '/chat/send', { token, body: { chat_id: `fail-${name}`, text: 'алло' } });
+        const answer = await t.request('POST', '/chat/send', {
+          token,
+          body: { chat_id: `fail-${name}`, text: 'алло' },
+        });
         assert.equal(answer.status, 502);
         assert.match(answer.body.detail as string, /Модель не ответила/);
         assert.deepEqual(Object.keys(answer.body), ['detail']);
@@ -119,7 +136,10 @@ describe('the OpenAI-compatible provider', () => {
     const unreachable = await TestApp.start({ env: { LLM_BASE_URL: baseUrl, LLM_MODELS: 'm' } });
     try {
       const userToken = await unreachable.signup('nobody-home');
-      const answer = await unreachable.request('POST', '/chat/send', { token: userToken, body: { chat_id: 'c', text: 'алло' } });
+      const answer = await unreachable.request('POST', '/chat/send', {
+        token: userToken,
+        body: { chat_id: 'c', text: 'алло' },
+      });
       assert.equal(answer.status, 502);
       assert.equal((await unreachable.request('GET', '/limits', { token: userToken })).body.used, 0);
     } finally {
@@ -129,17 +149,25 @@ describe('the OpenAI-compatible provider', () => {
 
   test("a model server's error text never reaches the log: only the status and a fixed reason", async () => {
     const logLines: string[] = [];
-    const logged = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', LLM_API_KEY: 'sk-live-1234' }, logLines });
+    const logged = await TestApp.start({
+      env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', LLM_API_KEY: 'sk-live-1234' },
+      logLines,
+    });
     try {
       const loggedToken = await logged.signup('logged');
       llm.behaviour = { kind: 'status', status: 401, message: 'bad key sk-live-1234 for prompt "тайное желание"' };
-      const sent = await logged.request('POST', '/chat/send', { token: loggedToken, body: { chat_id: 'c', text: 'тайное желание' } });
+      const sent = await logged.request('POST', '/chat/send', {
+        token: loggedToken,
+        body: { chat_id: 'c', text: 'тайное желание' },
+      });
       const drafted = await logged.request('POST', '/character/generate-draft', {
         token: loggedToken,
         body: { draft_id: 'd', answers: { p1: 'тайное желание' } },
       });
       assert.deepEqual([sent.status, drafted.body.ok], [502, false]);
-      const failures = logLines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.reason !== undefined);
+      const failures = logLines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.reason !== undefined);
       assert.deepEqual(
         failures.map(({ model, status, reason, msg }) => ({ model, status, reason, msg })),
         [
@@ -148,7 +176,8 @@ describe('the OpenAI-compatible provider', () => {
         ],
       );
       const log = logLines.join('');
-      for (const secret of ['sk-live', 'тайное', 'bad key']) assert.ok(!log.includes(secret), `the log holds "${secret}"`);
+      for (const secret of ['sk-live', 'тайное', 'bad key'])
+        assert.ok(!log.includes(secret), `the log holds "${secret}"`);
     } finally {
       await logged.close();
     }
@@ -169,12 +198,23 @@ describe('the OpenAI-compatible provider', () => {
     const cases: [string, () => void, Record<string, unknown>][] = [
       [
         'JSON in a code fence',
-        () => llm.replyWith('Вот:\n```json\n{"p1": " Марк, пилот ", "p2": "высокий", "p3": "смелый", "p5": "штурман"}\n```'),
+        () =>
+          llm.replyWith(
+            'Вот:\n```json\n{"p1": " Марк, пилот ", "p2": "высокий", "p3": "смелый", "p5": "штурман"}\n```',
+          ),
         { ok: true, gen: { p1: 'Марк, пилот', p2: 'высокий', p3: 'смелый', p5: 'штурман' }, attempts_left: 4 },
       ],
       ['not JSON', () => llm.replyWith('Марк — пилот'), { ok: false, attempts_left: 5, cooldown_remaining_sec: 0 }],
-      ['a field that is not text', () => llm.replyWith('{"p1": 1, "p2": "", "p3": "", "p5": ""}'), { ok: false, attempts_left: 5 }],
-      ['status 500', () => (llm.behaviour = { kind: 'status', status: 500 }), { ok: false, attempts_left: 5, cooldown_remaining_sec: 0 }],
+      [
+        'a field that is not text',
+        () => llm.replyWith('{"p1": 1, "p2": "", "p3": "", "p5": ""}'),
+        { ok: false, attempts_left: 5 },
+      ],
+      [
+        'status 500',
+        () => (llm.behaviour = { kind: 'status', status: 500 }),
+        { ok: false, attempts_left: 5, cooldown_remaining_sec: 0 },
+      ],
       ['hanging', () => (llm.behaviour = { kind: 'hang' }), { ok: false, attempts_left: 5 }],
       ['stalling after the headers', () => (llm.behaviour = { kind: 'stall' }), { ok: false, attempts_left: 5 }],
     ];
@@ -182,11 +222,16 @@ describe('the OpenAI-compatible provider', () => {
       await ctx.test(name, async () => {
         arrange();
         const draftId = `draft-${name}`;
-        const answer = await t.request('POST', '/character/generate-draft', { token, body: { draft_id: draftId, answers: { p1: 'Марк' } } });
+        const answer = await t.request('POST', '/character/generate-draft', {
+          token,
+          body: { draft_id: draftId, answers: { p1: 'Марк' } },
+        });
         assert.equal(answer.status, 200);
         for (const [key, value] of Object.entries(expected)) assert.deepEqual(answer.body[key], value, key);
         if (expected.ok === false) assert.match(answer.body.message as string, /Не удалось/);
-        const status = await t.request('GET', `/character/draft/status?draft_id=${encodeURIComponent(draftId)}`, { token });
+        const status = await t.request('GET', `/character/draft/status?draft_id=${encodeURIComponent(draftId)}`, {
+          token,
+        });
         assert.equal(status.body.attempts_left, expected.attempts_left);
       });
     }

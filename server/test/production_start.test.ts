@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+
 import { FakeLlm } from './fake_llm.js';
 import { tempDir } from './helpers.js';
 import { finished, serverDir } from './processes.js';
@@ -16,7 +17,10 @@ function childrenOf(pid: number): number[] {
 }
 
 function commandLine(pid: number): string[] {
-  return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter((part) => part !== '');
+  return fs
+    .readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    .split('\0')
+    .filter((part) => part !== '');
 }
 
 /** `npm run server` installs first when the lock file is newer than node_modules: never in the middle of a test run. */
@@ -33,7 +37,15 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     const llm = await FakeLlm.start();
     const npm = spawn('npm', ['run', 'server', '--silent'], {
       cwd: repoRoot,
-      env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Медленная' },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        LLM_BASE_URL: llm.baseUrl,
+        LLM_MODELS: 'slow=Медленная',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const done = finished(npm);
@@ -50,7 +62,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 
       const [service, ...others] = childrenOf(npm.pid ?? 0);
       assert.equal(others.length, 0, 'npm has one child');
-      assert.deepEqual(commandLine(service ?? 0).slice(-1), ['server/dist/main.js'], 'the child is node on the compiled server');
+      assert.deepEqual(
+        commandLine(service ?? 0).slice(-1),
+        ['server/dist/main.js'],
+        'the child is node on the compiled server',
+      );
       assert.match(commandLine(service ?? 0)[0] ?? '', /(^|\/)node$/);
       assert.deepEqual(childrenOf(service ?? 0), [], 'the service starts no process of its own');
 
@@ -76,7 +92,11 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       const exit = await done;
       assert.ok(Date.now() - signalledAt < 5000, 'stopped within a few seconds');
       assert.equal(exit.code, 0, exit.stderr);
-      assert.equal(fs.existsSync(path.join(dataDir, 'nuvio.sqlite3-wal')), false, 'the database was closed (its WAL checkpointed away)');
+      assert.equal(
+        fs.existsSync(path.join(dataDir, 'nuvio.sqlite3-wal')),
+        false,
+        'the database was closed (its WAL checkpointed away)',
+      );
       await assert.rejects(fetch(`${url}/api/v1/models`), 'the port is free');
     } finally {
       npm.kill('SIGKILL');

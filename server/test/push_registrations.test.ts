@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
+
 import { openDatabase } from '../src/db/database.js';
 import { TestApp } from './helpers.js';
 
@@ -56,23 +57,30 @@ test('a token registered by the next account on the phone leaves the previous ac
   await register(alice, 'phone', 'push-shared');
   await register(alice, 'tablet', 'push-tablet');
   await register(bob, 'phone', 'push-shared');
-  assert.deepEqual(await rowsOf(names.alice, names.bob), [`${names.alice}/tablet=push-tablet`, `${names.bob}/phone=push-shared`]);
+  assert.deepEqual(await rowsOf(names.alice, names.bob), [
+    `${names.alice}/tablet=push-tablet`,
+    `${names.bob}/phone=push-shared`,
+  ]);
 });
 
-test('a logout removes the registrations made with its session, not those of the account\'s other sessions', async () => {
+test("a logout removes the registrations made with its session, not those of the account's other sessions", async () => {
   const onPhone = await t.signup(names.alice);
-  const onTablet = (await t.request<{ token: string }>('POST', '/auth/login', {
-    body: { username: names.alice, password: 'password1', device_id: 'tablet' },
-  })).body.token;
+  const onTablet = (
+    await t.request<{ token: string }>('POST', '/auth/login', {
+      body: { username: names.alice, password: 'password1', device_id: 'tablet' },
+    })
+  ).body.token;
   await register(onPhone, 'phone', 'push-phone');
   await register(onTablet, 'tablet', 'push-tablet');
 
   assert.equal((await t.request('POST', '/auth/logout', { token: onPhone })).status, 200);
   assert.deepEqual(await rowsOf(names.alice), [`${names.alice}/tablet=push-tablet`]);
   // Registering again under a new session ties the row to that session.
-  const again = (await t.request<{ token: string }>('POST', '/auth/login', {
-    body: { username: names.alice, password: 'password1', device_id: 'phone' },
-  })).body.token;
+  const again = (
+    await t.request<{ token: string }>('POST', '/auth/login', {
+      body: { username: names.alice, password: 'password1', device_id: 'phone' },
+    })
+  ).body.token;
   await register(again, 'phone', 'push-phone');
   await t.request('POST', '/auth/logout', { token: onTablet });
   assert.deepEqual(await rowsOf(names.alice), [`${names.alice}/phone=push-phone`]);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/app.js';
+
+import { type RunningServer, startServer } from '../src/app.js';
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
-import { sendAnnouncement, type AnnouncementInput } from '../src/push/announcements.js';
+import { type AnnouncementInput, sendAnnouncement } from '../src/push/announcements.js';
 import { openEventStream, type StreamEvent as Event } from './event_stream.js';
 import { tempDir, testConfig } from './helpers.js';
 
@@ -31,7 +32,15 @@ async function signup(username: string): Promise<string> {
 }
 
 async function announce(title: string, userId: number | null = null): Promise<number> {
-  const input: AnnouncementInput = { action: 'promo', title, body: `${title} body`, promoId: '7', deeplink: null, webUrl: null, userId };
+  const input: AnnouncementInput = {
+    action: 'promo',
+    title,
+    body: `${title} body`,
+    promoId: '7',
+    deeplink: null,
+    webUrl: null,
+    userId,
+  };
   return (await sendAnnouncement(database.db, input, { fcm: null, retentionDays: 30 })).id;
 }
 
@@ -39,7 +48,9 @@ async function announce(title: string, userId: number | null = null): Promise<nu
 const openStream = (headers: Record<string, string>) => openEventStream(server.url, headers);
 
 const titles = (events: Event[]) =>
-  events.filter((event) => event.event === 'message').map((event) => (JSON.parse(event.data) as { notification: { title: string } }).notification.title);
+  events
+    .filter((event) => event.event === 'message')
+    .map((event) => (JSON.parse(event.data) as { notification: { title: string } }).notification.title);
 
 test('the stream needs a session in the Authorization header', async () => {
   const token = await signup('stream-auth');
@@ -76,7 +87,11 @@ test('announcements arrive live as push messages; a reconnect with Last-Event-ID
   await announce('Третья');
   const caughtUp = await openStream({ ...auth, 'Last-Event-ID': String(firstId) });
   const replayed = await caughtUp.waitFor(3);
-  assert.deepEqual(replayed.map((event) => event.event), ['message', 'message', 'ready'], 'what was missed comes before "ready"');
+  assert.deepEqual(
+    replayed.map((event) => event.event),
+    ['message', 'message', 'ready'],
+    'what was missed comes before "ready"',
+  );
   assert.deepEqual(titles(replayed), ['Вторая', 'Третья']);
   assert.equal(replayed[2]?.id, replayed[1]?.id, '"ready" carries the position after the missed ones');
   caughtUp.close();
@@ -88,7 +103,10 @@ test("a page's first connection (no Last-Event-ID) gets what was sent since the 
   await announce('Между входом и подключением');
   const first = await openStream({ Authorization: `Bearer ${token}` });
   const caughtUp = await first.waitFor(2);
-  assert.deepEqual(caughtUp.map((event) => event.event), ['message', 'ready']);
+  assert.deepEqual(
+    caughtUp.map((event) => event.event),
+    ['message', 'ready'],
+  );
   assert.deepEqual(titles(caughtUp), ['Между входом и подключением']);
   await announce('Живая');
   assert.deepEqual(titles(await first.waitFor(3)), ['Между входом и подключением', 'Живая']);
@@ -101,7 +119,10 @@ test("one account's announcement reaches only that account's streams", async () 
   const borisStream = await openStream({ Authorization: `Bearer ${boris}` });
   await annaStream.waitFor(1);
   await borisStream.waitFor(1);
-  const borisId = Number((await database.db.selectFrom('users').select('id').where('username', '=', 'only-boris').executeTakeFirstOrThrow()).id);
+  const borisId = Number(
+    (await database.db.selectFrom('users').select('id').where('username', '=', 'only-boris').executeTakeFirstOrThrow())
+      .id,
+  );
   await announce('Для Бориса', borisId);
   await announce('Для всех');
   assert.deepEqual(titles(await borisStream.waitFor(3)), ['Для Бориса', 'Для всех']);
@@ -116,7 +137,10 @@ test('a stream whose session ended by logout gets nothing more', async () => {
   const kept = await openStream({ Authorization: `Bearer ${staying}` });
   await gone.waitFor(1);
   await kept.waitFor(1);
-  const logout = await fetch(`${server.url}/api/v1/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${leaving}` } });
+  const logout = await fetch(`${server.url}/api/v1/auth/logout`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${leaving}` },
+  });
   assert.equal(logout.status, 200);
   await announce('После выхода');
   assert.deepEqual(titles(await kept.waitFor(2)), ['После выхода']);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import { FakeLlm } from './fake_llm.js';
 import { TestApp } from './helpers.js';
 
@@ -10,7 +11,9 @@ before(async () => {
   llm = await FakeLlm.start();
   // A slow model, so that every overlapping send is in flight while the first one waits for it.
   llm.replyWith('ответ', 100);
-  t = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Slow model', DAILY_MESSAGE_LIMIT: '3' } });
+  t = await TestApp.start({
+    env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'slow=Slow model', DAILY_MESSAGE_LIMIT: '3' },
+  });
 });
 after(async () => {
   await t.close();
@@ -23,7 +26,9 @@ test('50 overlapping sends with one message of quota left give exactly one reply
     assert.equal((await t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text } })).status, 200);
   }
   const answers = await Promise.all(
-    Array.from({ length: 50 }, (_, i) => t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text: `m${i}` } })),
+    Array.from({ length: 50 }, (_, i) =>
+      t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text: `m${i}` } }),
+    ),
   );
   const statuses = answers.map((answer) => answer.status);
   assert.equal(statuses.filter((status) => status === 200).length, 1);
@@ -45,17 +50,24 @@ test('10 overlapping saves with three characters give exactly one more; set-up i
   }
   const saves = await Promise.all(
     Array.from({ length: 10 }, (_, i) =>
-      t.request('POST', '/character/save', { token, body: { draft_id: `draft-${i}`, save_mode: 'new', answers: { p1: `n${i}` } } }),
+      t.request('POST', '/character/save', {
+        token,
+        body: { draft_id: `draft-${i}`, save_mode: 'new', answers: { p1: `n${i}` } },
+      }),
     ),
   );
   const statuses = saves.map((answer) => answer.status).sort();
   assert.deepEqual(statuses, [200, ...Array(9).fill(403)]);
   assert.match(saves.find((answer) => answer.status === 403)?.body.detail as string, /4/);
 
-  const listed = async () => ((await t.request('GET', '/characters', { token })).body.items as { chat_id: string }[]).length;
+  const listed = async () =>
+    ((await t.request('GET', '/characters', { token })).body.items as { chat_id: string }[]).length;
   assert.equal(await listed(), 4);
 
-  const setup = await t.request('POST', '/character/setup', { token, body: { chat_id: 'fifth-from-device', ai_name: 'e' } });
+  const setup = await t.request('POST', '/character/setup', {
+    token,
+    body: { chat_id: 'fifth-from-device', ai_name: 'e' },
+  });
   assert.equal(setup.status, 200);
   assert.equal(await listed(), 5);
   const save = await t.request('POST', '/character/save', { token, body: { draft_id: 'late', answers: { p1: 'x' } } });

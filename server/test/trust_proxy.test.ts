@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+
 import { TestApp } from './helpers.js';
 
 /** Two failed logins of one name, each sent with `forwardedFor` from the same peer; then the status of a third. */
@@ -13,7 +14,8 @@ async function thirdLoginStatus(trustProxy: string, forwardedFor: [string, strin
         headers: { 'x-forwarded-for': forwarded },
         address: '10.0.0.1',
       });
-    for (const forwarded of forwardedFor.slice(0, 2)) assert.equal((await login('wrong-password', forwarded)).status, 401);
+    for (const forwarded of forwardedFor.slice(0, 2))
+      assert.equal((await login('wrong-password', forwarded)).status, 401);
     return (await login('password1', forwardedFor[2])).status;
   } finally {
     await app.close();

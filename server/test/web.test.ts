@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
 import { TestApp } from './helpers.js';
 
 test('the built web app is served at / with single-page fallback; /api/ stays JSON', async () => {
@@ -26,7 +27,12 @@ test('the built web app is served at / with single-page fallback; /api/ stays JS
     assert.equal(script.body, 'console.log(1)');
     assert.match(script.headers['content-type'] as string, /javascript/);
 
-    for (const [method, url] of [['GET', '/api/v1/nope'], ['GET', '/api/'], ['POST', '/api/v1/nope'], ['POST', '/somewhere']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/v1/nope'],
+      ['GET', '/api/'],
+      ['POST', '/api/v1/nope'],
+      ['POST', '/somewhere'],
+    ] as const) {
       const answer = await t.app.inject({ method, url });
       assert.equal(answer.statusCode, 404, `${method} ${url}`);
       assert.deepEqual(answer.json(), { detail: 'Не найдено' });
@@ -66,8 +72,16 @@ test('compressed copies go to browsers that accept them; hashed files are cached
     },
   });
   try {
-    const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (body) => body };
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['identity', 'identity']] as const) {
+    const decoders: Record<string, (body: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      identity: (body) => body,
+    };
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'identity'],
+    ] as const) {
       const answer = await t.app.inject({ method: 'GET', url: hashed, headers: { 'accept-encoding': accept } });
       assert.equal(answer.statusCode, 200, accept);
       assert.equal(answer.headers['content-encoding'] ?? 'identity', encoding, accept);

@@ -1,5 +1,6 @@
 import { pushMessaging } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
+
 import { actionOf, buildAnnouncementRecord, isInboxAction } from './record';
 import { AnnStorage } from './storage';
 

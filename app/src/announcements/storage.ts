@@ -1,5 +1,6 @@
 import { preferences } from '@/platform/preferences';
 import { objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
+
 import type { AnnouncementRecord } from './record';
 
 export const INBOX_KEY = 'inbox_announcements_v1';

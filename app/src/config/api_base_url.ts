@@ -15,7 +15,9 @@ export function checkApiBaseUrl(address: string): string {
   if (!match) throw new Error(`The service address "${address}" is not an http(s) address without query`);
   const [, scheme = '', host = ''] = match;
   if (scheme.toLowerCase() !== 'https' && !CLEAR_TEXT_HOSTS.test(host)) {
-    throw new Error(`The service address "${address}" must use HTTPS (plain HTTP only for localhost, 127.x.x.x, [::1] or 10.0.2.2)`);
+    throw new Error(
+      `The service address "${address}" must use HTTPS (plain HTTP only for localhost, 127.x.x.x, [::1] or 10.0.2.2)`,
+    );
   }
   return trimmed.replace(/\/+$/, '');
 }

@@ -1,4 +1,5 @@
 import { Button, Dialog, Text } from 'react-native-paper';
+
 import { showDialog } from '@/shell/dialogs';
 
 /** A dialog with a heading, a text and one "OK" button; resolves when it is closed. */

@@ -1,7 +1,9 @@
-import { StackActions } from '@react-navigation/native';
 import type { NavigationContainerRef } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
+
 import type { ApiClient } from '@/api_client';
 import type { RootStackParamList } from '@/shell/navigation';
+
 import { _showInfo } from './info_dialog';
 import { parseUri } from './uri';
 

@@ -41,7 +41,10 @@ export function parseUri(text: string): ParsedUri | null {
     return {
       scheme: scheme.toLowerCase(),
       host: decodeURIComponent(host).toLowerCase(),
-      segments: path.split('/').filter((segment) => segment !== '').map(decodeURIComponent),
+      segments: path
+        .split('/')
+        .filter((segment) => segment !== '')
+        .map(decodeURIComponent),
     };
   } catch {
     return null;

@@ -9,7 +9,7 @@
  * Where the platform has no push messaging (the web build) both do nothing.
  * The run's `PushService` is created on first use; tests replace it with `resetPushForTests`.
  */
-import { SESSION_TOKEN_KEY, type ApiClient } from '@/api_client';
+import { type ApiClient, SESSION_TOKEN_KEY } from '@/api_client';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { appInfo } from '@/platform/app_info';
 import { cryptoFacility } from '@/platform/crypto';
@@ -17,6 +17,7 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { pushMessaging } from '@/platform/push';
 import { secureStore } from '@/platform/secure_store';
+
 import { PushService } from './push_service';
 
 const DEVICE_ID_PREF = 'device_id';

@@ -1,20 +1,21 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
-import { FlashList } from '@shopify/flash-list';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
+import { AnnouncementCard } from '@/screens/announcements/announcement_card';
+import { type InboxItem, toInboxItems } from '@/screens/announcements/inbox_item';
+import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
+import { AppBarAction } from '@/ui/app_bar_action';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
 import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { useAliveRef } from '@/ui/use_alive';
-import { AnnouncementCard } from '@/screens/announcements/announcement_card';
-import { toInboxItems, type InboxItem } from '@/screens/announcements/inbox_item';
-import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
-import { AppBarAction } from '@/ui/app_bar_action';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Announcements'>;
 
@@ -82,7 +83,10 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
     [alive, navigation],
   );
 
-  const remove = useCallback((item: InboxItem) => void writeThen(() => AnnStorage.delete(item.id), _refresh), [_refresh]);
+  const remove = useCallback(
+    (item: InboxItem) => void writeThen(() => AnnStorage.delete(item.id), _refresh),
+    [_refresh],
+  );
 
   const markAllRead = (): void => void writeThen(() => AnnStorage.markAllRead(), _refresh);
 
@@ -152,7 +156,11 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
         <AppBarTitle title="Объявления" />
         <ListRefreshAction refreshing={refreshing} onRefresh={_refresh} />
         <Tooltip title="Отметить всё прочитанным">
-          <AppBarAction icon="email-check-outline" accessibilityLabel="Отметить всё прочитанным" onPress={markAllRead} />
+          <AppBarAction
+            icon="email-check-outline"
+            accessibilityLabel="Отметить всё прочитанным"
+            onPress={markAllRead}
+          />
         </Tooltip>
         <Tooltip title="Удалить всё">
           <AppBarAction icon="delete-sweep" accessibilityLabel="Удалить всё" onPress={() => void deleteAll()} />

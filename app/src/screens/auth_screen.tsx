@@ -1,19 +1,19 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { FormScrollView } from '@/ui/form_scroll_view';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { ApiException } from '@/api_error';
 import { setupPushAfterSignIn } from '@/push/push_integration';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
-import { accountKey } from '@/state/app_state';
-import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
+import { accountKey } from '@/state/app_state';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import { PasswordField } from '@/ui/password_field';
-import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
 import { useCountdown } from '@/ui/use_countdown';

@@ -1,21 +1,20 @@
+import { useFocusEffect } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { FormScrollView } from '@/ui/form_scroll_view';
-import { useFocusEffect } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { backButton } from '@/platform/back_button';
-import { useApi } from '@/shell/api_context';
-import { resetRoot } from '@/shell/navigation';
-import type { RootStackParamList } from '@/shell/navigation';
-import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { refusalText } from '@/services/failure_text';
+import { useApi } from '@/shell/api_context';
+import type { RootStackParamList } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { FormScrollView } from '@/ui/form_scroll_view';
+import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
-import { showSnackBar } from '@/shell/snack_bar';
-
 
 /** Actions by which the user would step back; the app's own replace and reset still go through. */
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
@@ -47,9 +46,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   );
 
   // When this is the only page, the navigator has nothing to go back to and Android would close the app.
-  useFocusEffect(
-    useCallback(() => backButton.subscribe(() => true), []),
-  );
+  useFocusEffect(useCallback(() => backButton.subscribe(() => true), []));
 
   const _changePassword = async (): Promise<void> => {
     const problem = newPasswordProblem(password, confirmation, 'Введите новый пароль');

@@ -1,24 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DRAFT_ATTEMPTS, type DraftStatus } from '@/api_answers';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
-import { useApi } from '@/shell/api_context';
-import { useAppStateStore } from '@/shell/app_state_context';
-import { confirmDialog, showDialog } from '@/shell/dialogs';
-import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
-import { showSnackBar } from '@/shell/snack_bar';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { useScaledTheme } from '@/ui/theme';
-import { BackAction } from '@/ui/back_action';
-import { useAliveRef } from '@/ui/use_alive';
-
 import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';
 import { GenerationControl } from '@/screens/wizard/generation_control';
 import { HelpSection } from '@/screens/wizard/help_section';
@@ -27,8 +17,17 @@ import { PresetPicker } from '@/screens/wizard/preset_picker';
 import type { Preset } from '@/screens/wizard/presets';
 import { PreviewCard } from '@/screens/wizard/preview_card';
 import { SaveCharacterDialog } from '@/screens/wizard/save_dialog';
-import { draftStatusKey, WizardController, type SaveChoice, type WizardView } from '@/screens/wizard/wizard_controller';
+import { draftStatusKey, type SaveChoice, WizardController, type WizardView } from '@/screens/wizard/wizard_controller';
 import { WizardField } from '@/screens/wizard/wizard_field';
+import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import { confirmDialog, showDialog } from '@/shell/dialogs';
+import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { BackAction } from '@/ui/back_action';
+import { useScaledTheme } from '@/ui/theme';
+import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
 
@@ -53,12 +52,15 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   const [barHeight, setBarHeight] = useState(0);
 
   const [controller] = useState(() => {
-    const openCharacters = (): void => replaceRouteByKey(route.key, 'Characters', { token: null, showHomeButton: false });
+    const openCharacters = (): void =>
+      replaceRouteByKey(route.key, 'Characters', { token: null, showHomeButton: false });
     const view: WizardView = {
       askSave: (canCreate) =>
         showDialog<SaveChoice>((close) => <SaveCharacterDialog canCreate={canCreate} close={close} />),
       showLimitDialog: async (detail) => {
-        const left = await showDialog<true>((close) => <LimitExceededDialog detail={detail} leave={() => close(true)} />);
+        const left = await showDialog<true>((close) => (
+          <LimitExceededDialog detail={detail} leave={() => close(true)} />
+        ));
         if (left === true) openCharacters();
       },
       openCharacters,
@@ -148,7 +150,11 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
           ))}
           <PreviewCard preview={preview} onCopy={() => void copyPreview()} />
           {state.statusMessage !== null && (
-            <Text variant="bodyMedium" style={[styles.status, { color: colors.secondaryText }]} accessibilityLiveRegion="polite">
+            <Text
+              variant="bodyMedium"
+              style={[styles.status, { color: colors.secondaryText }]}
+              accessibilityLiveRegion="polite"
+            >
               {state.statusMessage}
             </Text>
           )}
@@ -159,7 +165,11 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
         style={[
           styles.bottomBar,
           theme.textScale > STACKED_BAR_SCALE && styles.stackedBar,
-          { paddingBottom: insets.bottom + 8, backgroundColor: theme.colors.elevation.level2, borderTopColor: theme.colors.outlineVariant },
+          {
+            paddingBottom: insets.bottom + 8,
+            backgroundColor: theme.colors.elevation.level2,
+            borderTopColor: theme.colors.outlineVariant,
+          },
         ]}
       >
         {!editing && (
@@ -170,7 +180,13 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
             onGenerate={() => void controller.generate()}
           />
         )}
-        <Button mode="contained" icon="content-save" disabled={state.busy} onPress={() => void controller.save()} style={styles.save}>
+        <Button
+          mode="contained"
+          icon="content-save"
+          disabled={state.busy}
+          onPress={() => void controller.save()}
+          style={styles.save}
+        >
           Сохранить
         </Button>
       </View>

@@ -6,18 +6,17 @@ import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-pape
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharacterItem } from '@/api_answers';
+import { CharacterCard } from '@/screens/characters/character_card';
+import { useCharacterActions } from '@/screens/characters/use_character_actions';
+import { useCharactersList } from '@/screens/characters/use_characters_list';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { AppBarTitle } from '@/ui/app_bar_title';
-import { useScaledTheme } from '@/ui/theme';
-import { ListRefreshAction } from '@/ui/list_refresh_action';
 import { BackAction } from '@/ui/back_action';
+import { ListRefreshAction } from '@/ui/list_refresh_action';
+import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
-
-import { CharacterCard } from '@/screens/characters/character_card';
-import { useCharacterActions } from '@/screens/characters/use_character_actions';
-import { useCharactersList } from '@/screens/characters/use_characters_list';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Characters'>;
 
@@ -34,7 +33,15 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const reload = list.reload;
 
   const pushWizard = useCallback(() => navigation.push('CharacterWizard', { editing: true }), [navigation]);
-  const actions = useCharacterActions({ api, appState, routeKey: route.key, showHomeButton, alive, pushWizard, reload });
+  const actions = useCharacterActions({
+    api,
+    appState,
+    routeKey: route.key,
+    showHomeButton,
+    alive,
+    pushWizard,
+    reload,
+  });
   const refresh = useCallback(() => void reload(), [reload]);
 
   const renderItem = useCallback(

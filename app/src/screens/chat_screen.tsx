@@ -6,29 +6,28 @@ import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatStorage } from '@/chat_storage';
+import { APP_TITLE } from '@/config/app_title';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
-import { exportChat } from '@/services/chat_export';
-import { useApi } from '@/shell/api_context';
-import { useAppState, useAppStateStore } from '@/shell/app_state_context';
-import { goToMainMenu } from '@/shell/navigation';
-import type { RootStackParamList } from '@/shell/navigation';
-import { showSnackBar } from '@/shell/snack_bar';
-import { APP_TITLE } from '@/config/app_title';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
-
-import { ChatController } from '@/screens/chat/chat_controller';
 import { useChatColors } from '@/screens/chat/chat_colors';
+import { ChatController } from '@/screens/chat/chat_controller';
 import type { ChatMessage } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
 import { InputRow } from '@/screens/chat/input_row';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
+import { exportChat } from '@/services/chat_export';
+import { useApi } from '@/shell/api_context';
+import { useAppState, useAppStateStore } from '@/shell/app_state_context';
+import type { RootStackParamList } from '@/shell/navigation';
+import { goToMainMenu } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
 import { AppBarAction } from '@/ui/app_bar_action';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { useScaledTheme } from '@/ui/theme';
+import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -81,12 +80,22 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     () => navigation.push('Settings', { token, showHomeButton: true, firstRun: false }),
     [navigation, token],
   );
-  const openMemory = useCallback(() => navigation.push('Memory', { token, showHomeButton }), [navigation, token, showHomeButton]);
+  const openMemory = useCallback(
+    () => navigation.push('Memory', { token, showHomeButton }),
+    [navigation, token, showHomeButton],
+  );
   // The whole list in memory (not only what the history store keeps), read when the entry is chosen.
   const exportCurrentChat = useCallback(() => {
     const chatId = appState.activeChatId;
-    const chat = { chatId, aiName: appState.getCharacterForChat(chatId).ai_name, messages: controller.getSnapshot().messages };
-    void exportChat(chat, { isShown: () => alive.current, showMessage: (message, durationMs) => showSnackBar({ message, durationMs }) });
+    const chat = {
+      chatId,
+      aiName: appState.getCharacterForChat(chatId).ai_name,
+      messages: controller.getSnapshot().messages,
+    };
+    void exportChat(chat, {
+      isShown: () => alive.current,
+      showMessage: (message, durationMs) => showSnackBar({ message, durationMs }),
+    });
   }, [appState, controller, alive]);
 
   const onCopy = useCallback(
@@ -100,7 +109,10 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     },
     [alive],
   );
-  const onLongPress = useCallback((message: ChatMessage) => void management.deleteMessage(message).catch(logFailure), [management]);
+  const onLongPress = useCallback(
+    (message: ChatMessage) => void management.deleteMessage(message).catch(logFailure),
+    [management],
+  );
   const onEditLastReply = useCallback(() => void management.editLastReply().catch(logFailure), [management]);
   const onDeleteLastReply = useCallback(() => void management.deleteLastReply().catch(logFailure), [management]);
 
@@ -145,7 +157,11 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
             />
           </Tooltip>
           <Tooltip title="Ещё">
-            <AppBarAction icon="dots-vertical" accessibilityLabel="Ещё" onPress={() => void showChatSheet(sheetEntries)} />
+            <AppBarAction
+              icon="dots-vertical"
+              accessibilityLabel="Ещё"
+              onPress={() => void showChatSheet(sheetEntries)}
+            />
           </Tooltip>
         </Appbar.Header>
       )}
@@ -164,7 +180,11 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         )}
       </View>
       <View style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
-        <InputRow sending={state.sending} ready={state.loaded} onSend={(text, field) => void controller.send(text, field).catch(logFailure)} />
+        <InputRow
+          sending={state.sending}
+          ready={state.loaded}
+          onSend={(text, field) => void controller.send(text, field).catch(logFailure)}
+        />
       </View>
     </keyboard.AvoidingView>
   );

@@ -1,11 +1,12 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import type { RootStackParamList } from '@/shell/navigation';
 import { AppBarTitle } from '@/ui/app_bar_title';
-import { useScaledTheme } from '@/ui/theme';
 import { BackAction } from '@/ui/back_action';
+import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FAQ'>;
 

@@ -8,15 +8,15 @@ import { keyboard } from '@/platform/keyboard';
 import { errorText } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
-import { goToMainMenu } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { goToMainMenu } from '@/shell/navigation';
+import { AppBarAction } from '@/ui/app_bar_action';
 import { AppBarTitle } from '@/ui/app_bar_title';
+import { BackAction } from '@/ui/back_action';
+import { HelperText } from '@/ui/helper_text';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
-import { BackAction } from '@/ui/back_action';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { HelperText } from '@/ui/helper_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Memory'>;
 
@@ -87,7 +87,9 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   ) : null;
 
   const succeeded = status === SAVED || status === DELETED;
-  const counterStyle = overLimit ? { color: theme.colors.dangerText, fontWeight: 'bold' as const } : { color: theme.colors.counterText };
+  const counterStyle = overLimit
+    ? { color: theme.colors.dangerText, fontWeight: 'bold' as const }
+    : { color: theme.colors.counterText };
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -99,7 +101,9 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
         <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
           <View style={[styles.info, { backgroundColor: theme.colors.infoContainer }]}>
             <Icon source="information-outline" size={theme.scaled(20)} color={theme.colors.onInfoContainer} />
-            <Text style={[styles.infoText, { color: theme.colors.onInfoContainer }]}>Запишите важные факты, которые бот должен помнить</Text>
+            <Text style={[styles.infoText, { color: theme.colors.onInfoContainer }]}>
+              Запишите важные факты, которые бот должен помнить
+            </Text>
           </View>
           <TextField
             mode="outlined"
@@ -115,7 +119,11 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           />
           <View style={styles.under}>
             {overLimit && (
-              <HelperText type="error" visible style={[styles.helper, { color: theme.colors.dangerText, fontSize: theme.scaled(12) }]}>
+              <HelperText
+                type="error"
+                visible
+                style={[styles.helper, { color: theme.colors.dangerText, fontSize: theme.scaled(12) }]}
+              >
                 Превышен лимит символов
               </HelperText>
             )}
@@ -134,17 +142,33 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           ]}
         >
           {status !== null && (
-            <View testID="memory-status" style={[styles.status, { backgroundColor: succeeded ? theme.colors.statusSuccess : theme.colors.statusNeutral }]}>
+            <View
+              testID="memory-status"
+              style={[
+                styles.status,
+                { backgroundColor: succeeded ? theme.colors.statusSuccess : theme.colors.statusNeutral },
+              ]}
+            >
               <Text
                 accessibilityLiveRegion="polite"
-                style={[styles.statusText, { color: succeeded ? theme.colors.onStatusSuccess : theme.colors.onStatusNeutral }]}
+                style={[
+                  styles.statusText,
+                  { color: succeeded ? theme.colors.onStatusSuccess : theme.colors.onStatusNeutral },
+                ]}
               >
                 {status}
               </Text>
             </View>
           )}
           <View style={styles.buttons}>
-            <Button mode="contained" icon="content-save" loading={loading} disabled={loading || overLimit} onPress={save} style={styles.button}>
+            <Button
+              mode="contained"
+              icon="content-save"
+              loading={loading}
+              disabled={loading || overLimit}
+              onPress={save}
+              style={styles.button}
+            >
               Сохранить
             </Button>
             <Button mode="outlined" icon="delete" disabled={loading} onPress={clear} style={styles.button}>

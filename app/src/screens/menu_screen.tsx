@@ -1,23 +1,23 @@
-import React, { useEffect, useRef } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQuery } from '@tanstack/react-query';
+import React, { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { ApiClient } from '@/api_client';
-import { failedAction } from '@/services/failure_text';
 import { ApiException } from '@/api_error';
-import { confirmDialog } from '@/shell/dialogs';
+import { MAX_CHARACTERS } from '@/services/character_limit';
+import { failedAction } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
+import { confirmDialog } from '@/shell/dialogs';
+import type { RootStackParamList } from '@/shell/navigation';
+import { replaceRouteByKey } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
+import { AppBarAction } from '@/ui/app_bar_action';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { ListItem } from '@/ui/list_item';
-import { replaceRouteByKey } from '@/shell/navigation';
-import type { RootStackParamList } from '@/shell/navigation';
-import { showSnackBar } from '@/shell/snack_bar';
-import { MAX_CHARACTERS } from '@/services/character_limit';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
-import { AppBarAction } from '@/ui/app_bar_action';
 
 const LIMIT_SNACK_MS = 3000;
 
@@ -58,7 +58,9 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const cardQuery = useQuery({ queryKey: ['menu-card', token], queryFn: () => loadCard(api) });
   // A failed load names itself in place of the user; the counters keep what the last good load showed.
-  const card = cardQuery.isError ? { ...(cardQuery.data ?? NO_CARD), username: 'Ошибка загрузки' } : (cardQuery.data ?? NO_CARD);
+  const card = cardQuery.isError
+    ? { ...(cardQuery.data ?? NO_CARD), username: 'Ошибка загрузки' }
+    : (cardQuery.data ?? NO_CARD);
   const loading = cardQuery.isFetching;
   const { refetch } = cardQuery;
   // A newer load replaces one still running, so of overlapping loads only the newest shows.
@@ -186,12 +188,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       <Appbar.Header>
         <AppBarTitle title="Главное меню" />
         <Tooltip title="Обновить">
-          <AppBarAction
-            icon="refresh"
-            accessibilityLabel="Обновить"
-            disabled={loading}
-            onPress={_loadUserInfo}
-          />
+          <AppBarAction icon="refresh" accessibilityLabel="Обновить" disabled={loading} onPress={_loadUserInfo} />
         </Tooltip>
       </Appbar.Header>
       {loading ? (
@@ -205,11 +202,23 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
         >
           {_buildStatsCard()}
           {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
-          {_buildMenuItem('account-edit', 'Мастер персонажей', 'Создать нового персонажа', _openWizard, theme.colors.brand)}
+          {_buildMenuItem(
+            'account-edit',
+            'Мастер персонажей',
+            'Создать нового персонажа',
+            _openWizard,
+            theme.colors.brand,
+          )}
           {_buildMenuItem('account-group', 'Мои персонажи', 'Управление персонажами', _openCharacters)}
           {_buildMenuItem('chat', 'Перейти в чат', 'Общение с персонажами', _openChat, theme.colors.success)}
           <Divider style={styles.divider} />
-          {_buildMenuItem('broom', 'Очистить все чаты', 'Удалить историю всех чатов', () => void _clearAllChats(), theme.colors.warning)}
+          {_buildMenuItem(
+            'broom',
+            'Очистить все чаты',
+            'Удалить историю всех чатов',
+            () => void _clearAllChats(),
+            theme.colors.warning,
+          )}
           {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}
           {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), theme.colors.danger)}
         </ScrollView>

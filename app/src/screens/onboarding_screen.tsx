@@ -1,11 +1,12 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { recordAccepted18 } from '@/services/age_confirmation';
-import { replaceRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { replaceRouteByKey } from '@/shell/navigation';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';

@@ -1,17 +1,18 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { backButton } from '@/platform/back_button';
 import { AppLockService } from '@/services/app_lock_service';
 import { useCoverOverlays } from '@/shell/lock_cover';
-import { popRouteByKey } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { popRouteByKey } from '@/shell/navigation';
 import { settleRouteResult } from '@/shell/route_results';
+import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
-import { HelperText } from '@/ui/helper_text';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
 

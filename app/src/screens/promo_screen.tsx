@@ -1,16 +1,17 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import { routeDeeplink } from '@/deeplink/router';
+import { openWebAddress } from '@/screens/announcements/open_web_address';
 import { useApi } from '@/shell/api_context';
-import { navigationRef } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { navigationRef } from '@/shell/navigation';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
 import { useScaledTheme } from '@/ui/theme';
-import { openWebAddress } from '@/screens/announcements/open_web_address';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Promo'>;
 
@@ -53,12 +54,20 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
           {deeplink !== '' ? <LabelledRow label="Ссылка: " value={deeplink} /> : null}
           <View style={styles.spacer} />
           {deeplink !== '' && openLinks ? (
-            <Button mode="outlined" style={styles.button} onPress={() => void routeDeeplink(deeplink, navigationRef, api)}>
+            <Button
+              mode="outlined"
+              style={styles.button}
+              onPress={() => void routeDeeplink(deeplink, navigationRef, api)}
+            >
               Открыть ссылку
             </Button>
           ) : null}
           {webUrl !== '' ? (
-            <Button mode="contained-tonal" style={styles.button} onPress={() => void openWebAddress(webUrl, theme.colors.primary)}>
+            <Button
+              mode="contained-tonal"
+              style={styles.button}
+              onPress={() => void openWebAddress(webUrl, theme.colors.primary)}
+            >
               Открыть сайт
             </Button>
           ) : null}

@@ -1,21 +1,21 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { FormScrollView } from '@/ui/form_scroll_view';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import { setupPushAfterSignIn } from '@/push/push_integration';
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
-import { accountKey } from '@/state/app_state';
-import { resetRoot } from '@/shell/navigation';
 import type { RootStackParamList } from '@/shell/navigation';
+import { resetRoot } from '@/shell/navigation';
+import { accountKey } from '@/state/app_state';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { BackAction } from '@/ui/back_action';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
-import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
-import { BackAction } from '@/ui/back_action';
 
 const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
   429: TOO_MANY_ATTEMPTS,

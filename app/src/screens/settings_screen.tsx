@@ -5,15 +5,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, List, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLockService } from '@/services/app_lock_service';
-import { useApi } from '@/shell/api_context';
-import { useAppStateStore } from '@/shell/app_state_context';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { ListItem } from '@/ui/list_item';
-import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
-import { useScaledTheme } from '@/ui/theme';
-import type { RootStackParamList } from '@/shell/navigation';
-
 import { AppearanceSection } from '@/screens/settings/appearance_section';
 import { ModelsSection } from '@/screens/settings/models_section';
 import { SectionHeading } from '@/screens/settings/parts';
@@ -22,8 +13,16 @@ import { SettingsController } from '@/screens/settings/settings_controller';
 import { useSettingsView } from '@/screens/settings/settings_view';
 import { StatusSection } from '@/screens/settings/status_section';
 import { WelcomePanel } from '@/screens/settings/welcome_panel';
-import { BackAction } from '@/ui/back_action';
+import { AppLockService } from '@/services/app_lock_service';
+import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
+import type { RootStackParamList } from '@/shell/navigation';
+import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
 import { AppBarAction } from '@/ui/app_bar_action';
+import { AppBarTitle } from '@/ui/app_bar_title';
+import { BackAction } from '@/ui/back_action';
+import { ListItem } from '@/ui/list_item';
+import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
 

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+
 import { StartupErrorView } from '@/shell/startup_error_view';
 import { useScaledTheme } from '@/ui/theme';
 
@@ -40,7 +41,8 @@ export function SplashScreen({ onDone }: { onDone: () => Promise<void> | void })
     };
   }, [scale, runDone]);
 
-  if (failure) return <StartupErrorView title="Не удалось запустить приложение" error={failure.error} onRetry={runDone} />;
+  if (failure)
+    return <StartupErrorView title="Не удалось запустить приложение" error={failure.error} onRetry={runDone} />;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.curtain }]}>

@@ -2,8 +2,8 @@ import type { MessageRecord } from '@/chat_storage';
 import { exportFiles } from '@/platform/export_file';
 import { shareSheet } from '@/platform/share_sheet';
 
-import { errorText } from './failure_text';
 import { exportFileContent, exportFileName, fileNameWithinPathLimit, megabytesText } from './chat_export_file';
+import { errorText } from './failure_text';
 
 export const EXPORT_SAVED_MESSAGE_MS = 3000;
 
@@ -53,7 +53,10 @@ export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date
     try {
       const written = await exportFiles.writeText(directory, name, content);
       if (!host.isShown()) return;
-      host.showMessage(`Чат сохранён (${megabytesText(written.sizeBytes)} MB)\n${written.name}`, EXPORT_SAVED_MESSAGE_MS);
+      host.showMessage(
+        `Чат сохранён (${megabytesText(written.sizeBytes)} MB)\n${written.name}`,
+        EXPORT_SAVED_MESSAGE_MS,
+      );
       await shareSheet.shareFile(written, `Экспорт чата с ${chat.aiName}`);
     } catch (error) {
       throw new FileWriteError(error);

@@ -10,7 +10,14 @@ export function parseInstantMicros(text: string): number | null {
   const match = ISO_INSTANT.exec(text.trim());
   if (!match) return null;
   const [, year, month, day, hour, minute, second, fraction = '', zone = 'Z'] = match;
-  const fields = [year, month, day, hour, minute, second].map(Number) as [number, number, number, number, number, number];
+  const fields = [year, month, day, hour, minute, second].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const [y, mo, d, h, mi, s] = fields;
   const ms = Date.UTC(y, mo - 1, d, h, mi, s);
   const check = new Date(ms);

@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+
 import type { ApiClient } from '@/api_client';
 
 /** The app's one `ApiClient`, provided by the root. */

@@ -1,13 +1,13 @@
-import React, { useMemo, useState } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { NavigationContainer } from '@react-navigation/native';
 import type { InitialState } from '@react-navigation/native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
+import React, { useMemo, useState } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
 import type { ApiClient } from '@/api_client';
 import { APP_TITLE } from '@/config/app_title';
 import { keyboard } from '@/platform/keyboard';
-import type { AppState } from '@/state/app_state';
 import { ApiContext } from '@/shell/api_context';
 import { AppStateProvider } from '@/shell/app_state_context';
 import { BottomSheetHost } from '@/shell/bottom_sheet';
@@ -17,8 +17,9 @@ import { navigationThemeFor } from '@/shell/navigation_theme';
 import { createQueryClient } from '@/shell/query_client';
 import { RootStack } from '@/shell/root_stack';
 import { SnackBarHost } from '@/shell/snack_bar';
-import type { ScaledTheme } from '@/ui/theme';
 import { ThemedRoot } from '@/shell/themed_root';
+import type { AppState } from '@/state/app_state';
+import type { ScaledTheme } from '@/ui/theme';
 
 export interface AppShellProps {
   api: ApiClient;
@@ -31,7 +32,12 @@ export interface AppShellProps {
   safeAreaMetrics?: Metrics;
 }
 
-function Navigator({ theme, onSplashDone, initialState, onNavigationReady }: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
+function Navigator({
+  theme,
+  onSplashDone,
+  initialState,
+  onNavigationReady,
+}: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   return (
     <>

@@ -1,11 +1,18 @@
 import React, { createContext, useCallback, useContext } from 'react';
 import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
+
 import type { AppState } from '@/state/app_state';
 
 /** The app's one `AppState`, provided by the root. */
 const AppStateContext = createContext<AppState | null>(null);
 
-export function AppStateProvider({ appState, children }: { appState: AppState; children: React.ReactNode }): React.JSX.Element {
+export function AppStateProvider({
+  appState,
+  children,
+}: {
+  appState: AppState;
+  children: React.ReactNode;
+}): React.JSX.Element {
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 

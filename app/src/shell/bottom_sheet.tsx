@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Modal } from 'react-native-paper';
-import { OverlayHost, createOverlayStack } from '@/shell/overlay_host';
+
 import type { OverlayRender } from '@/shell/overlay_host';
+import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
 
 const sheets = createOverlayStack();

@@ -1,10 +1,19 @@
 import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { OverlayHost, createOverlayStack } from '@/shell/overlay_host';
+
 import type { OverlayRender } from '@/shell/overlay_host';
+import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
 
-function FilledButton({ color, onPress, children }: { color?: string; onPress: () => void; children: string }): React.JSX.Element {
+function FilledButton({
+  color,
+  onPress,
+  children,
+}: {
+  color?: string;
+  onPress: () => void;
+  children: string;
+}): React.JSX.Element {
   const { colors } = useScaledTheme();
   return (
     <Button mode="contained" onPress={onPress} buttonColor={color} textColor={colors.onFilled}>
@@ -14,7 +23,6 @@ function FilledButton({ color, onPress, children }: { color?: string; onPress: (
 }
 
 const dialogs = createOverlayStack();
-
 
 /**
  * Shows a custom dialog; `render` returns a Paper `Dialog` (visible) and ends it through `close`.

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+
 import { createExternalStore, useExternalStore } from '@/shell/external_store';
 
 /**

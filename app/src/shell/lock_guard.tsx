@@ -1,6 +1,7 @@
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
+
 import { coverProps } from '@/shell/cover_props';
 import { useLockShowing } from '@/shell/lock_cover';
 import type { RouteName } from '@/shell/navigation';
@@ -31,7 +32,13 @@ export function keepLockOnTop<State extends NavigationState, Action extends Navi
 }
 
 /** Wraps every page but the lock: while a lock page shows, the page can't be focused, read, touched or typed into. */
-export function CoveredWhileLocked({ routeName, children }: { routeName: string; children: React.ReactElement }): React.JSX.Element {
+export function CoveredWhileLocked({
+  routeName,
+  children,
+}: {
+  routeName: string;
+  children: React.ReactElement;
+}): React.JSX.Element {
   const locked = useLockShowing();
   const covered = locked && routeName !== LOCK_ROUTE;
   return (

@@ -1,5 +1,5 @@
-import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import type { Theme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
 /** The navigator's colours (page background, cards) taken from the Paper theme. */

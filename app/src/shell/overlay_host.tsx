@@ -1,7 +1,8 @@
 import React from 'react';
 import { Portal } from 'react-native-paper';
-import { createExternalStore, useExternalStore } from '@/shell/external_store';
+
 import type { ExternalStore } from '@/shell/external_store';
+import { createExternalStore, useExternalStore } from '@/shell/external_store';
 import { useLockShowing } from '@/shell/lock_cover';
 
 /** Renders an overlay; `close` ends it with a result (`undefined` when dismissed). */

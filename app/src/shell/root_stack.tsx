@@ -1,5 +1,6 @@
-import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
 import { AnnouncementsListScreen } from '@/screens/announcements_list_screen';
 import { AuthScreen } from '@/screens/auth_screen';
 import { ChangePasswordScreen } from '@/screens/change_password_screen';

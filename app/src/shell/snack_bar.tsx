@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
 import { createExternalStore, useExternalStore } from '@/shell/external_store';
 import { readableTextOn } from '@/ui/contrast';
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, PaperProvider, Text } from 'react-native-paper';
+
 import { darkTheme } from '@/ui/theme';
 
 export interface StartupErrorViewProps {

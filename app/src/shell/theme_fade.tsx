@@ -26,9 +26,6 @@ export function ThemeFade({ background }: { background: string }): React.JSX.Ele
 
   if (previous === null) return null;
   return (
-    <Animated.View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]}
-    />
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { backgroundColor: previous, opacity }]} />
   );
 }

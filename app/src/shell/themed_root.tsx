@@ -1,12 +1,13 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, View, useColorScheme, useWindowDimensions } from 'react-native';
+import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import type { ThemeMode } from '@/state/app_state';
+
 import { useAppState } from '@/shell/app_state_context';
-import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
-import type { ScaledTheme } from '@/ui/theme';
 import { ThemeFade } from '@/shell/theme_fade';
+import type { ThemeMode } from '@/state/app_state';
 import { DecorativeIcon } from '@/ui/decorative_icon';
+import type { ScaledTheme } from '@/ui/theme';
+import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';
 
 const PAPER_SETTINGS = { icon: DecorativeIcon };
 

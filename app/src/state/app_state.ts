@@ -2,7 +2,8 @@ import { ChatStorage } from '@/chat_storage';
 import { cryptoFacility } from '@/platform/crypto';
 import type { PreferencesStore } from '@/platform/preferences/types';
 import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
-import { emptyProfile, PROFILE_KEYS, type CharacterProfile } from './character_profile';
+
+import { type CharacterProfile, emptyProfile, PROFILE_KEYS } from './character_profile';
 import { localIsoTimestamp } from './local_time';
 
 export type ThemeMode = 'light' | 'dark' | 'system';

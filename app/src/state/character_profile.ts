@@ -10,7 +10,13 @@ export type CharacterProfile = {
 export type ProfileKey = keyof CharacterProfile;
 
 /** In storage and on the wire, in this order. */
-export const PROFILE_KEYS: readonly ProfileKey[] = ['ai_name', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character'];
+export const PROFILE_KEYS: readonly ProfileKey[] = [
+  'ai_name',
+  'ai_appearance',
+  'ai_personality',
+  'ai_traits',
+  'user_character',
+];
 
 export function emptyProfile(): CharacterProfile {
   return { ai_name: '', ai_appearance: '', ai_personality: '', ai_traits: '', user_character: '' };

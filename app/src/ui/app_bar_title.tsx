@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
 import { Appbar } from 'react-native-paper';
+
 import { useScaledTheme } from './theme';
 
 /**

@@ -1,4 +1,5 @@
 import React from 'react';
+
 import { AppBarAction } from './app_bar_action';
 
 /**

@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
+
 import type { IconName } from './icon_glyphs';
 import AppIcons from './icon_set';
 

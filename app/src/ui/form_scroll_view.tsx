@@ -1,6 +1,6 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { keyboard } from '@/platform/keyboard';
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { Tooltip } from 'react-native-paper';
 
-import type { ListRefreshActionProps } from './list_refresh_props';
 import { AppBarAction } from './app_bar_action';
+import type { ListRefreshActionProps } from './list_refresh_props';
 
 /** A browser has no pull-to-refresh: the list's refresh is an app-bar button here. */
 export function ListRefreshAction({ refreshing, onRefresh }: ListRefreshActionProps): React.JSX.Element {

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { TextField } from './text_field';
 import { useScaledTheme } from './theme';

@@ -6,6 +6,7 @@ import type { AppLockService } from '@/services/app_lock_service';
 import { errorText } from '@/services/failure_text';
 import { showDialog } from '@/shell/dialogs';
 import { PasswordField } from '@/ui/password_field';
+
 import { HelperText } from './helper_text';
 
 const PIN_FORM = /^\d{4}$/;

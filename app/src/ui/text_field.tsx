@@ -1,7 +1,7 @@
 import React, { useMemo } from 'react';
 import { Platform, Text } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import type { TextInputProps } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
 import { useScaledTheme } from './theme';
 
@@ -38,4 +38,3 @@ export function TextField({ label, style, contentStyle, ...input }: TextInputPro
     />
   );
 }
-

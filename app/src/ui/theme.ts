@@ -1,6 +1,7 @@
-import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
+
 import { darkColors, lightColors } from './color_schemes';
 
 export { withAlpha } from './color_alpha';

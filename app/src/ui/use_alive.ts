@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** A ref that is true while the component is mounted, for checks after an await. */
 export function useAliveRef(): RefObject<boolean> {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
+
 import { doubles } from '../doubles';
 import { FakeServer } from '../fake_server';
 import { renderRoute } from '../render';
@@ -25,7 +26,9 @@ export function storedHistory(chatId: string): [string, string][] {
 }
 
 export function seedHistory(chatId: string, messages: Stored): void {
-  doubles.preferences.seed({ [`chat_messages_${chatId}`]: JSON.stringify(messages.map(([role, text]) => ({ role, text }))) });
+  doubles.preferences.seed({
+    [`chat_messages_${chatId}`]: JSON.stringify(messages.map(([role, text]) => ({ role, text }))),
+  });
 }
 
 /**
@@ -41,7 +44,9 @@ export function chatServer(): FakeServer {
     .on('GET', '/api/v1/character', { json: { ai_name: LIRA.ai_name } })
     .on('POST', '/api/v1/character/setup', { json: { ok: true } })
     .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
-    .on('POST', '/api/v1/chat/send', (request) => ({ json: { answer: `Ответ на: ${(request.json() as { text: string }).text}` } }));
+    .on('POST', '/api/v1/chat/send', (request) => ({
+      json: { answer: `Ответ на: ${(request.json() as { text: string }).text}` },
+    }));
 }
 
 export interface ChatSetup {

@@ -27,14 +27,25 @@ describe('finding a message on the service', () => {
   });
 
   test('twins are ranked from the newest; a message of another own role counts as the first', () => {
-    const [older, reply, newer, error] = [newMessage('you', 'да'), newMessage('ai', 'да'), newMessage('you', 'да'), newMessage('error', 'да')];
+    const [older, reply, newer, error] = [
+      newMessage('you', 'да'),
+      newMessage('ai', 'да'),
+      newMessage('you', 'да'),
+      newMessage('error', 'да'),
+    ];
     const list = [older, reply, newer, error];
     expect([older, reply, newer, error].map((m) => twinRank(list, m))).toEqual([2, 1, 1, 1]);
     expect(twinRank(list, newMessage('you', 'да'))).toBeNull();
   });
 
   test('the service history maps its roles and drops the others', () => {
-    expect(recordsFromService(service).map((r) => `${r.role}:${r.text}`)).toEqual(['you:да', 'ai:Ответ', 'you:да', 'ai:Ответ', 'you:да']);
+    expect(recordsFromService(service).map((r) => `${r.role}:${r.text}`)).toEqual([
+      'you:да',
+      'ai:Ответ',
+      'you:да',
+      'ai:Ответ',
+      'you:да',
+    ]);
     expect(recordsFromService(decodeHistory({}))).toEqual([]);
   });
 });

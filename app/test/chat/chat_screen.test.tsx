@@ -3,9 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/shell/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
+
 import { doubles } from '../doubles';
 import { routeNames } from '../render';
-import { TOKEN, bubbleNamed, renderChat } from './chat_fixture';
+import { bubbleNamed, renderChat, TOKEN } from './chat_fixture';
 
 describe('the chat screen', () => {
   test('a tap copies the bubble\'s text and says "Скопировано"', async () => {
@@ -58,10 +59,13 @@ describe('the chat screen', () => {
 
   test.each<[string, () => Promise<void>]>([
     ['the menu button', async () => fireEvent.press(screen.getByLabelText('Главное меню'))],
-    ['the sheet\'s "Главное меню"', async () => {
-      fireEvent.press(screen.getByLabelText('Ещё'));
-      fireEvent.press(await screen.findByText('Вернуться к списку разделов'));
-    }],
+    [
+      'the sheet\'s "Главное меню"',
+      async () => {
+        fireEvent.press(screen.getByLabelText('Ещё'));
+        fireEvent.press(await screen.findByText('Вернуться к списку разделов'));
+      },
+    ],
   ])('%s replaces the chat with the menu', async (_case, press) => {
     await renderChat();
     await press();

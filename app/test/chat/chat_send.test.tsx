@@ -2,9 +2,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
+
 import { doubles } from '../doubles';
 import { renderRoute, routeNames } from '../render';
-import { LIRA, TOKEN, bubbles, chatServer, fieldText, renderChat, seedHistory, storedHistory, typeAndSend } from './chat_fixture';
+import {
+  bubbles,
+  chatServer,
+  fieldText,
+  LIRA,
+  renderChat,
+  seedHistory,
+  storedHistory,
+  TOKEN,
+  typeAndSend,
+} from './chat_fixture';
 
 describe('sending', () => {
   test('the message and the reply are shown and stored; the title carries the name', async () => {
@@ -14,7 +25,12 @@ describe('sending', () => {
     await waitFor(() => expect(bubbles()).toEqual(['Вы: Привет!', 'Лира: Ответ на: Привет!']));
     expect(fieldText()).toBe('');
     expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toEqual({ chat_id: chatId, text: 'Привет!' });
-    await waitFor(() => expect(storedHistory(chatId)).toEqual([['you', 'Привет!'], ['ai', 'Ответ на: Привет!']]));
+    await waitFor(() =>
+      expect(storedHistory(chatId)).toEqual([
+        ['you', 'Привет!'],
+        ['ai', 'Ответ на: Привет!'],
+      ]),
+    );
     expect(screen.getByText('Nuvio • Лира')).toBeTruthy();
   });
 
@@ -46,7 +62,11 @@ describe('sending', () => {
   });
 
   test.each<[string, { status: number; body: string } | 'network', string]>([
-    ['a refusal with a detail', { status: 429, body: '{"detail":"Лимит сообщений исчерпан"}' }, 'Лимит сообщений исчерпан'],
+    [
+      'a refusal with a detail',
+      { status: 429, body: '{"detail":"Лимит сообщений исчерпан"}' },
+      'Лимит сообщений исчерпан',
+    ],
     ['a refusal in plain text', { status: 502, body: 'Bad gateway' }, 'Bad gateway'],
     ['a network failure', 'network', 'Ошибка сети. Проверьте подключение к интернету.'],
   ])('%s: the message leaves, an error bubble comes, the text is back in the field', async (_case, failure, shown) => {
@@ -58,7 +78,12 @@ describe('sending', () => {
 
     await waitFor(() => expect(bubbles()).toEqual(['Лира: Здравствуй', `Ошибка: ${shown}`]));
     expect(fieldText()).toBe('Как дела?');
-    await waitFor(() => expect(storedHistory(chatId)).toEqual([['ai', 'Здравствуй'], ['error', shown]]));
+    await waitFor(() =>
+      expect(storedHistory(chatId)).toEqual([
+        ['ai', 'Здравствуй'],
+        ['error', shown],
+      ]),
+    );
   });
 
   test('a reply that arrives but cannot be stored stays, with an error bubble after it and the field empty', async () => {
@@ -69,7 +94,9 @@ describe('sending', () => {
     await renderChat({ server });
     typeAndSend('Привет');
 
-    await waitFor(() => expect(bubbles()).toEqual(['Вы: Привет', 'Лира: Ответ', 'Ошибка: Произошла ошибка. Попробуйте позже.']));
+    await waitFor(() =>
+      expect(bubbles()).toEqual(['Вы: Привет', 'Лира: Ответ', 'Ошибка: Произошла ошибка. Попробуйте позже.']),
+    );
     expect(fieldText()).toBe('');
   });
 
@@ -81,7 +108,9 @@ describe('sending', () => {
     typeAndSend('Привет');
 
     expect(await screen.findByText('Нужен персонаж')).toBeTruthy();
-    expect(screen.getByText('Прежде чем начать общение, необходимо создать персонажа в "Мастере персонажей".')).toBeTruthy();
+    expect(
+      screen.getByText('Прежде чем начать общение, необходимо создать персонажа в "Мастере персонажей".'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByText(choice));
     await waitFor(() => expect(screen.queryByText('Нужен персонаж')).toBeNull());
     await waitFor(() => expect(routeNames()).toEqual(routes));
@@ -112,8 +141,12 @@ describe('the character on the service', () => {
     const { chatId } = await renderChat({ server, profile: short });
     typeAndSend('Привет');
     await waitFor(() => expect(bubbles()).toHaveLength(2));
-    expect(server.requestsTo('POST', '/api/v1/character/setup').map((r) => r.json())).toEqual([{ chat_id: chatId, ...short }]);
-    const order = server.requests.map((r) => `${r.method} ${r.path}`).filter((r) => r.includes('setup') || r.includes('send'));
+    expect(server.requestsTo('POST', '/api/v1/character/setup').map((r) => r.json())).toEqual([
+      { chat_id: chatId, ...short },
+    ]);
+    const order = server.requests
+      .map((r) => `${r.method} ${r.path}`)
+      .filter((r) => r.includes('setup') || r.includes('send'));
     expect(order).toEqual(['POST /api/v1/character/setup', 'POST /api/v1/chat/send']);
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '@/shell/navigation';
+
 import { doubles } from '../doubles';
 import { routeNames } from '../render';
 import { chatServer, renderChat, seedHistory, storedHistory, TOKEN, typeAndSend } from './chat_fixture';
@@ -16,7 +17,7 @@ async function choose(entry: string): Promise<void> {
   });
 }
 
-describe('the chat sheet\'s memory and export entries', () => {
+describe("the chat sheet's memory and export entries", () => {
   test('the sheet holds its five entries in order', async () => {
     await renderChat();
     await act(async () => {
@@ -33,7 +34,9 @@ describe('the chat sheet\'s memory and export entries', () => {
     const { chatId } = await renderChat({ server });
     await choose('Воспоминания');
 
-    await waitFor(() => expect(screen.getByLabelText('Введите воспоминания персонажа...').props.value).toBe('Любит чай'));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Введите воспоминания персонажа...').props.value).toBe('Любит чай'),
+    );
     expect(routeNames()).toEqual(['Chat', 'Memory']);
     expect(server.requestsTo('GET', '/api/v1/memory')[0]?.query.get('chat_id')).toBe(chatId);
     // The chat's own flag is handed on.
@@ -42,8 +45,14 @@ describe('the chat sheet\'s memory and export entries', () => {
 
   test('"Сохранить чат" exports the whole list in memory, beyond the 200 the history keeps', async () => {
     const chatId = 'c-long';
-    doubles.preferences.seed({ chats: JSON.stringify([{ id: chatId, title: 'Чат', created_at: '2026-01-01T10:00:00.000' }]), active_chat_id: chatId });
-    seedHistory(chatId, Array.from({ length: 200 }, (_, i) => ['you', `сообщение ${i}`] as const));
+    doubles.preferences.seed({
+      chats: JSON.stringify([{ id: chatId, title: 'Чат', created_at: '2026-01-01T10:00:00.000' }]),
+      active_chat_id: chatId,
+    });
+    seedHistory(
+      chatId,
+      Array.from({ length: 200 }, (_, i) => ['you', `сообщение ${i}`] as const),
+    );
     await renderChat();
     await screen.findByLabelText('Вы: сообщение 199');
     typeAndSend('последнее');

@@ -2,7 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { doubles } from '../doubles';
 import type { FakeReply } from '../fake_server';
-import { bubbleNamed, bubbles, chatServer, renderChat, seedHistory, storedHistory, typeAndSend, type Stored } from './chat_fixture';
+import {
+  bubbleNamed,
+  bubbles,
+  chatServer,
+  renderChat,
+  seedHistory,
+  type Stored,
+  storedHistory,
+  typeAndSend,
+} from './chat_fixture';
 
 const TWO_TURNS = [
   ['you', 'да'],
@@ -43,7 +52,10 @@ describe('editing the last reply', () => {
     fireEvent.press(screen.getByText('Сохранить'));
 
     expect(await screen.findByText('Ответ ИИ обновлён')).toBeTruthy();
-    expect(server.requestsTo('PATCH', '/api/v1/chat/last')[0]?.json()).toEqual({ chat_id: chatId, content: 'я'.repeat(6000) });
+    expect(server.requestsTo('PATCH', '/api/v1/chat/last')[0]?.json()).toEqual({
+      chat_id: chatId,
+      content: 'я'.repeat(6000),
+    });
     expect(storedHistory(chatId).at(-1)).toEqual(['ai', 'я'.repeat(6000)]);
   });
 
@@ -82,8 +94,18 @@ describe('editing the last reply', () => {
 describe('deleting the last reply', () => {
   test.each<[string, FakeReply, string, boolean]>([
     ['the service deletes it', { json: { ok: true } }, 'Последний ответ Модели AI удалён', true],
-    ['the service has no such operation (404)', { status: 404, json: { detail: 'нет' } }, 'Эндпоинт сервера не найден. Удалено только локально.', true],
-    ['the service fails otherwise', { status: 500, body: 'boom' }, 'Не удалось удалить на сервере: ApiException(500): boom', false],
+    [
+      'the service has no such operation (404)',
+      { status: 404, json: { detail: 'нет' } },
+      'Эндпоинт сервера не найден. Удалено только локально.',
+      true,
+    ],
+    [
+      'the service fails otherwise',
+      { status: 500, body: 'boom' },
+      'Не удалось удалить на сервере: ApiException(500): boom',
+      false,
+    ],
   ])('%s', async (_case, reply, snack, removed) => {
     const server = chatServer().on('DELETE', '/api/v1/chat/last', reply);
     const { chatId } = await renderChat({ server, history: TWO_TURNS });
@@ -98,7 +120,12 @@ describe('deleting the last reply', () => {
   });
 
   test('an error bubble as the newest message shows the buttons, which do nothing', async () => {
-    const { server } = await renderChat({ history: [['you', 'да'], ['error', 'Лимит']] });
+    const { server } = await renderChat({
+      history: [
+        ['you', 'да'],
+        ['error', 'Лимит'],
+      ],
+    });
     fireEvent.press(await screen.findByLabelText('Удалить ответ'));
     fireEvent.press(screen.getByLabelText('Редактировать ответ'));
     await act(async () => undefined);
@@ -119,8 +146,26 @@ describe('deleting one message with a long press', () => {
   };
 
   test.each<[string, number, number, Stored]>([
-    ['the older of two twins is the second match from the end on the service', 0, 11, [['ai', 'Первый ответ'], ['you', 'да'], ['ai', 'Последний ответ']]],
-    ['the newer twin is the last match', 1, 13, [['you', 'да'], ['ai', 'Первый ответ'], ['ai', 'Последний ответ']]],
+    [
+      'the older of two twins is the second match from the end on the service',
+      0,
+      11,
+      [
+        ['ai', 'Первый ответ'],
+        ['you', 'да'],
+        ['ai', 'Последний ответ'],
+      ],
+    ],
+    [
+      'the newer twin is the last match',
+      1,
+      13,
+      [
+        ['you', 'да'],
+        ['ai', 'Первый ответ'],
+        ['ai', 'Последний ответ'],
+      ],
+    ],
   ])('%s', async (_case, nth, serviceId, left) => {
     const server = chatServer()
       .on('GET', '/api/v1/chat/history/full', { json: onService })
@@ -144,7 +189,13 @@ describe('deleting one message with a long press', () => {
     const server = chatServer().on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
     if (lookup === 'network') server.networkError('GET', '/api/v1/chat/history/full');
     else server.on('GET', '/api/v1/chat/history/full', lookup);
-    const { chatId } = await renderChat({ server, history: [['you', 'да'], ['error', 'Лимит']] });
+    const { chatId } = await renderChat({
+      server,
+      history: [
+        ['you', 'да'],
+        ['error', 'Лимит'],
+      ],
+    });
     longPress('Ошибка: Лимит');
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
@@ -161,7 +212,11 @@ describe('deleting one message with a long press', () => {
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
     expect(server.requestsTo('DELETE', '/api/v1/chat/message')[0]?.query.get('message_id')).toBe('12');
-    expect(storedHistory(chatId)).toEqual([['you', 'да'], ['you', 'да'], ['ai', 'Последний ответ']]);
+    expect(storedHistory(chatId)).toEqual([
+      ['you', 'да'],
+      ['you', 'да'],
+      ['ai', 'Последний ответ'],
+    ]);
   });
 
   test('the very message pressed is removed, though a reply arrived while its id was looked up', async () => {
@@ -178,11 +233,17 @@ describe('deleting one message with a long press', () => {
     lookup();
 
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
-    expect(storedHistory(chatId)).toEqual([['you', 'да'], ['you', 'да'], ['ai', 'Последний ответ'], ['you', 'новое'], ['ai', 'Ответ на: новое']]);
+    expect(storedHistory(chatId)).toEqual([
+      ['you', 'да'],
+      ['you', 'да'],
+      ['ai', 'Последний ответ'],
+      ['you', 'новое'],
+      ['ai', 'Ответ на: новое'],
+    ]);
   });
 });
 
-describe('the service\'s list', () => {
+describe("the service's list", () => {
   const onService = {
     messages: [
       { id: '21', role: 'user', content: 'Первое', created_at: '2026-01-01T10:00:00' },
@@ -190,8 +251,13 @@ describe('the service\'s list', () => {
     ],
   };
 
-  test('shows the service\'s entries; a deletion closes it and the local history follows the service', async () => {
-    const after = { messages: [{ id: 22, role: 'assistant', content: 'Остался' }, { id: 23, role: 'system', content: 'нет' }] };
+  test("shows the service's entries; a deletion closes it and the local history follows the service", async () => {
+    const after = {
+      messages: [
+        { id: 22, role: 'assistant', content: 'Остался' },
+        { id: 23, role: 'system', content: 'нет' },
+      ],
+    };
     let deleted = false;
     const server = chatServer()
       .on('GET', '/api/v1/chat/history/full', () => ({ json: deleted ? after : onService }))
@@ -221,7 +287,9 @@ describe('the service\'s list', () => {
     fireEvent.press(screen.getByLabelText('Управление сообщениями'));
     fireEvent.press((await screen.findAllByLabelText('Удалить'))[0]!);
     await confirm('Удалить');
-    expect(await screen.findByText('Не удалось удалить: ApiException(404): {"detail":"Сообщение не найдено"}')).toBeTruthy();
+    expect(
+      await screen.findByText('Не удалось удалить: ApiException(404): {"detail":"Сообщение не найдено"}'),
+    ).toBeTruthy();
     expect(screen.getByText('user • 2026-01-01T10:00:00')).toBeTruthy();
     expect(bubbles()).toEqual(['Вы: Первое']);
   });
@@ -237,7 +305,7 @@ describe('the service\'s list', () => {
 });
 
 describe('clearing the chat', () => {
-  test('clears the service\'s copy and the device\'s, keeping the character', async () => {
+  test("clears the service's copy and the device's, keeping the character", async () => {
     const server = chatServer().on('DELETE', '/api/v1/chat/messages', { json: {} });
     const { chatId } = await renderChat({ server, history: TWO_TURNS });
     fireEvent.press(screen.getByLabelText('Ещё'));
@@ -251,14 +319,24 @@ describe('clearing the chat', () => {
   });
 
   test('with the service unreachable the history is cleared anyway and stays empty after reopening', async () => {
-    const server = chatServer().networkError('DELETE', '/api/v1/chat/messages').networkError('GET', '/api/v1/chat/history/full');
+    const server = chatServer()
+      .networkError('DELETE', '/api/v1/chat/messages')
+      .networkError('GET', '/api/v1/chat/history/full');
     const { chatId, appState } = await renderChat({ server, history: TWO_TURNS });
     fireEvent.press(screen.getByLabelText('Ещё'));
     fireEvent.press(await screen.findByText('Очистить чат'));
-    expect(await screen.findByText('Очистить историю сообщений?\n\nПерсонаж и его настройки сохранятся, удалится только история диалога.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Очистить историю сообщений?\n\nПерсонаж и его настройки сохранятся, удалится только история диалога.',
+      ),
+    ).toBeTruthy();
     await confirm('Очистить');
 
-    expect(await screen.findByText('Не удалось очистить чат: TypeError: Network request failed\nИстория чата очищена. Персонаж сохранён.')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Не удалось очистить чат: TypeError: Network request failed\nИстория чата очищена. Персонаж сохранён.',
+      ),
+    ).toBeTruthy();
     expect(bubbles()).toEqual([]);
     expect(doubles.preferences.snapshot()[`chat_messages_${chatId}`]).toBeUndefined();
     expect(appState.getCharacterForChat(chatId).ai_name).toBe('Лира');

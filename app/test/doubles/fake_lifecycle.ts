@@ -1,4 +1,5 @@
 import type { Lifecycle, LifecycleState } from '@/platform/lifecycle/types';
+
 import { Stream } from './stream';
 
 /** Lifecycle whose state changes the test drives with `emit`. */

@@ -1,4 +1,5 @@
 import type { AppLinks } from '@/platform/linking/types';
+
 import { Stream } from './stream';
 
 /** Links from outside that the test hands to the app. */

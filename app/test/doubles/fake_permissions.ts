@@ -1,4 +1,4 @@
-import type { PermissionStatus, Permissions } from '@/platform/permissions/types';
+import type { Permissions, PermissionStatus } from '@/platform/permissions/types';
 
 /** Notification permission with a settable status; a request answers `answer`, which then becomes the status. */
 export class FakePermissions implements Permissions {

@@ -1,5 +1,6 @@
 import type { Permissions } from '@/platform/permissions/types';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
+
 import { Stream } from './stream';
 
 /**

@@ -1,16 +1,33 @@
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLinks } from './fake_links';
-import { MemoryExportFiles } from './memory_export_files';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
 import { FileAssets } from './file_assets';
+import { MemoryExportFiles } from './memory_export_files';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { NodeCrypto } from './node_crypto';
-import { FixedAppInfo, RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi } from './recorders';
+import {
+  FixedAppInfo,
+  RecordingBrowser,
+  RecordingClipboard,
+  RecordingShareSheet,
+  RecordingSystemUi,
+} from './recorders';
 
-export { FakeLifecycle, FakeLinks, FakePermissions, FakePush, FileAssets, FixedAppInfo, MemoryExportFiles, MemoryPreferences, MemorySecureStore, NodeCrypto };
+export {
+  FakeLifecycle,
+  FakeLinks,
+  FakePermissions,
+  FakePush,
+  FileAssets,
+  FixedAppInfo,
+  MemoryExportFiles,
+  MemoryPreferences,
+  MemorySecureStore,
+  NodeCrypto,
+};
 export { RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
 
 /** The shared instances that test/setup.ts puts behind the platform modules. */

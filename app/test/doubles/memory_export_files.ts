@@ -1,5 +1,5 @@
-import { EXPORT_MIME_TYPE } from '@/platform/export_file/types';
 import type { ExportFiles, WrittenFile } from '@/platform/export_file/types';
+import { EXPORT_MIME_TYPE } from '@/platform/export_file/types';
 
 import { FailNext } from './fail_next';
 

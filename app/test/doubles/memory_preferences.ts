@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '@/platform/preferences/types';
+
 import { MemoryStore } from './memory_store';
 
 export type StoredPreference = string | boolean | number;

@@ -1,5 +1,6 @@
 import type { SecureStore } from '@/platform/secure_store/types';
 import { assertSecureKey } from '@/platform/secure_store/types';
+
 import { MemoryStore } from './memory_store';
 
 /** In-memory encrypted store with the same key rules as the real ones. */

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+
 import type { PromptMessage } from './prompt.js';
 import { ModelError } from './provider.js';
 
@@ -29,7 +30,9 @@ function contentOf(body: string): string | null | undefined {
  * One time limit covers the whole call, the body included. Failures carry only their kind and
  * the upstream's status: what a model server says may echo a key or a prompt.
  */
-export function chatCompletionsClient(settings: CompletionsSettings): (model: string, messages: PromptMessage[]) => Promise<string> {
+export function chatCompletionsClient(
+  settings: CompletionsSettings,
+): (model: string, messages: PromptMessage[]) => Promise<string> {
   const url = new URL(`${settings.baseUrl}/chat/completions`);
   const transport = url.protocol === 'https:' ? https : http;
   const agent = new transport.Agent({ keepAlive: true });

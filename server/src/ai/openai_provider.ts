@@ -15,7 +15,8 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
   const complete = chatCompletionsClient(settings);
   return {
     historyBudgetChars: settings.historyBudgetChars,
-    reply: (modelId: string, input: ReplyInput) => complete(modelId, buildChatMessages(input, settings.historyBudgetChars)),
+    reply: (modelId: string, input: ReplyInput) =>
+      complete(modelId, buildChatMessages(input, settings.historyBudgetChars)),
     async draft(modelId: string, answers: DraftAnswers): Promise<DraftFields> {
       return parseDraft(await complete(modelId, buildDraftMessages(answers)));
     },

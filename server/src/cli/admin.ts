@@ -1,8 +1,14 @@
-import { ConfigError, loadConfig, type Config } from '../config.js';
+import { type Config, ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { clearLoginFailures } from '../db/rate_limits.js';
 import { findUserByName, setTemporaryPassword, usernameKey } from '../db/users.js';
-import { ANNOUNCEMENT_ACTIONS, sendAnnouncement, senderFromConfig, type AnnouncementInput, type SendReport } from '../push/announcements.js';
+import {
+  ANNOUNCEMENT_ACTIONS,
+  type AnnouncementInput,
+  sendAnnouncement,
+  senderFromConfig,
+  type SendReport,
+} from '../push/announcements.js';
 import { createPasswordHasher } from '../services/passwords.js';
 import { newTemporaryPassword } from '../services/tokens.js';
 
@@ -67,7 +73,8 @@ function parseFlags(args: string[]): Partial<Record<AnnounceFlag, string>> {
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i]?.replace(/^--/, '') as AnnounceFlag;
     const value = args[i + 1];
-    if (!args[i]?.startsWith('--') || !ANNOUNCE_FLAGS.includes(name)) throw new CommandError(`Unknown argument "${args[i]}"`, true);
+    if (!args[i]?.startsWith('--') || !ANNOUNCE_FLAGS.includes(name))
+      throw new CommandError(`Unknown argument "${args[i]}"`, true);
     if (value === undefined) throw new CommandError(`${args[i]} needs a value`, true);
     if (flags[name] !== undefined) throw new CommandError(`${args[i]} is given twice`, true);
     flags[name] = value;
@@ -77,7 +84,9 @@ function parseFlags(args: string[]): Partial<Record<AnnounceFlag, string>> {
 
 function describeAndroid(report: SendReport['android']): string[] {
   if (!report.configured) {
-    return [`Android: NOT CONFIGURED (FCM_SERVICE_ACCOUNT_FILE is not set); ${report.devices} registered device(s) not reached`];
+    return [
+      `Android: NOT CONFIGURED (FCM_SERVICE_ACCOUNT_FILE is not set); ${report.devices} registered device(s) not reached`,
+    ];
   }
   const lines = [`Android: ${report.delivered} device(s) took it, ${report.failed} failed`];
   if (report.removed > 0) lines.push(`  ${report.removed} unregistered token(s) removed`);
@@ -91,7 +100,8 @@ async function announce(config: Config, args: string[]): Promise<void> {
   if (action === undefined || !(ANNOUNCEMENT_ACTIONS as readonly string[]).includes(action)) {
     throw new CommandError(`announce needs --action ${ANNOUNCEMENT_ACTIONS.join('|')}`, true);
   }
-  if (flags.title === undefined || flags.body === undefined) throw new CommandError('announce needs --title and --body', true);
+  if (flags.title === undefined || flags.body === undefined)
+    throw new CommandError('announce needs --title and --body', true);
   // A broken key file stops the command before anything is kept or sent.
   const fcm = await senderFromConfig(config);
   const database = await openDatabase(config.database);

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db } from './database.js';
 import { lockNames } from './dialect.js';
 import type { AnnouncementsTable } from './schema.js';
@@ -20,7 +21,12 @@ export async function insertAnnouncement(db: Db, announcement: NewAnnouncement):
 }
 
 /** Announcements after `afterId` and not older than `since`, oldest first. */
-export async function listAnnouncementsAfter(db: Db, afterId: number, since: number, limit = 500): Promise<AnnouncementRow[]> {
+export async function listAnnouncementsAfter(
+  db: Db,
+  afterId: number,
+  since: number,
+  limit = 500,
+): Promise<AnnouncementRow[]> {
   const rows = await db
     .selectFrom('announcements')
     .selectAll()

@@ -16,7 +16,13 @@ export function findProfile(db: Db, chatId: number): Promise<Profile | undefined
 }
 
 /** Binds the profile to the chat; an earlier label and creation time stay as they were. */
-export async function upsertProfile(db: Db, userId: number, chatId: number, profile: Profile, createdAt: string): Promise<void> {
+export async function upsertProfile(
+  db: Db,
+  userId: number,
+  chatId: number,
+  profile: Profile,
+  createdAt: string,
+): Promise<void> {
   await db
     .insertInto('characters')
     .values({ chat_id: chatId, user_id: userId, label: null, draft_key: null, ...profile, created_at: createdAt })

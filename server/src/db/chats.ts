@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
-import { PROFILE_FIELDS, type Profile } from './characters.js';
+
+import { type Profile, PROFILE_FIELDS } from './characters.js';
 import type { Db } from './database.js';
-import { prepared, type Param } from './prepared.js';
+import { type Param, prepared } from './prepared.js';
 import type { MessagesTable } from './schema.js';
 
 /**
@@ -108,7 +109,11 @@ const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }
 );
 
 /** The newest `limit` messages as a prompt needs them (role and text), oldest first. */
-export async function recentTurns(db: Db, chatId: number, limit: number): Promise<Pick<MessageRow, 'role' | 'content'>[]> {
+export async function recentTurns(
+  db: Db,
+  chatId: number,
+  limit: number,
+): Promise<Pick<MessageRow, 'role' | 'content'>[]> {
   return (await newestTurns(db, { chatId, limit })).reverse();
 }
 

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+
 import type { DatabaseSetting } from '../config.js';
 import { runMigrations } from './migrations.js';
-import { StatementCache } from './statement_cache.js';
 import type { Database } from './schema.js';
+import { StatementCache } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
 

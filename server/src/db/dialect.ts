@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type QueryExecutorProvider } from 'kysely';
+import { PostgresAdapter, type QueryExecutorProvider, sql } from 'kysely';
 
 export function isPostgres(db: QueryExecutorProvider): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

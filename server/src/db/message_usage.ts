@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prepared, type Param } from './prepared.js';
+import { type Param, prepared } from './prepared.js';
 
 /** Messages counted per account and UTC day. */
 

@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+
 import type { DatabaseSetting } from '../config.js';
 import type { Database } from './schema.js';
 

@@ -1,4 +1,5 @@
-import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { type Compilable, type CompiledQuery, createQueryId } from 'kysely';
+
 import type { Db } from './database.js';
 
 type Slot = { param: string } | { value: unknown };

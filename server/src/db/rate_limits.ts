@@ -26,7 +26,10 @@ export async function recordLoginFailure(db: Db, source: LoginSource, at: number
 }
 
 /** Forgives the failures of one name: from the address given, or from every address. */
-export async function clearLoginFailures(db: Db, match: { usernameKey: string; clientAddress?: string }): Promise<void> {
+export async function clearLoginFailures(
+  db: Db,
+  match: { usernameKey: string; clientAddress?: string },
+): Promise<void> {
   let query = db.deleteFrom('login_failures').where('username_key', '=', match.usernameKey);
   if (match.clientAddress !== undefined) query = query.where('client_address', '=', match.clientAddress);
   await query.execute();
@@ -45,7 +48,12 @@ export async function recentSignupAttempts(db: Db, clientAddress: string, since:
   return rows.map((row) => row.attempted_at);
 }
 
-export async function recordSignupAttempt(db: Db, clientAddress: string, at: number, windowStart: number): Promise<void> {
+export async function recordSignupAttempt(
+  db: Db,
+  clientAddress: string,
+  at: number,
+  windowStart: number,
+): Promise<void> {
   await db.deleteFrom('signup_attempts').where('attempted_at', '<=', windowStart).execute();
   await db.insertInto('signup_attempts').values({ client_address: clientAddress, attempted_at: at }).execute();
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.js';
-import { prepared, type Param } from './prepared.js';
+import { type Param, prepared } from './prepared.js';
 import type { UserRow } from './users.js';
 
 export interface NewSession {
@@ -36,7 +36,11 @@ export async function findSessionUser(db: Db, tokenHash: string): Promise<UserRo
 
 /** When the session was opened (ISO 8601), or undefined when it is gone. */
 export async function findSessionStart(db: Db, tokenHash: string): Promise<string | undefined> {
-  const row = await db.selectFrom('sessions').select('created_at').where('token_hash', '=', tokenHash).executeTakeFirst();
+  const row = await db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
   return row?.created_at;
 }
 
@@ -45,9 +49,5 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 }
 
 export async function deleteOtherSessions(db: Db, userId: number, keptTokenHash: string): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('token_hash', '<>', keptTokenHash)
-    .execute();
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', keptTokenHash).execute();
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { Db } from './database.js';
 import { isPostgres } from './dialect.js';
 import type { UsersTable } from './schema.js';
@@ -53,7 +54,12 @@ export async function setPermanentPassword(db: Db, userId: number, passwordHash:
     .execute();
 }
 
-export async function setTemporaryPassword(db: Db, userId: number, passwordHash: string, expiresAt: number): Promise<void> {
+export async function setTemporaryPassword(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  expiresAt: number,
+): Promise<void> {
   await db
     .updateTable('users')
     .set({ password_hash: passwordHash, temp_password: 1, temp_password_expires_at: expiresAt })

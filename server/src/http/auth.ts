@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Db } from '../db/database.js';
 import { findSessionUser } from '../db/sessions.js';
 import type { UserRow } from '../db/users.js';

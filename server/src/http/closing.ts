@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { HttpError } from './errors.js';
 
 const RESTARTING = 'Сервис перезапускается. Повторите запрос через несколько секунд.';

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { Config } from '../config.js';
 
 const SLACK_MS = 10_000;

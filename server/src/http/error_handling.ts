@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
 import { HttpError } from './errors.js';
 import { validationDetail } from './validation.js';
 

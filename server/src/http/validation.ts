@@ -19,7 +19,10 @@ const BODY_WORDS = { noun: 'Поле', must: 'должно', long: 'длинно
 const QUERY_WORDS = { noun: 'Параметр', must: 'должен', long: 'длинный', short: 'короткий' };
 
 /** Turns the first schema violation into a short Russian sentence naming the field. */
-export function validationDetail(errors: FastifySchemaValidationError[], context: FastifyError['validationContext']): string {
+export function validationDetail(
+  errors: FastifySchemaValidationError[],
+  context: FastifyError['validationContext'],
+): string {
   const error = errors[0];
   const { noun, must, long, short } = context === 'body' ? BODY_WORDS : QUERY_WORDS;
   if (error === undefined) return 'Некорректные данные запроса';
@@ -29,7 +32,8 @@ export function validationDetail(errors: FastifySchemaValidationError[], context
     case 'required':
       return `Не хватает: ${noun.toLowerCase()} «${paramText(params, 'missingProperty')}»`;
     case 'type': {
-      if (field === '') return context === 'body' ? 'Тело запроса должно быть JSON-объектом' : 'Некорректные параметры запроса';
+      if (field === '')
+        return context === 'body' ? 'Тело запроса должно быть JSON-объектом' : 'Некорректные параметры запроса';
       const typeName = TYPE_NAMES[paramText(params, 'type')];
       return typeName === undefined
         ? `${noun} «${field}» имеет неверный тип`

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-const NOT_BUILT = 'Веб-приложение не собрано. Соберите его командой npm start из корня репозитория (или npm run web:build -w app) и перезапустите сервер.\n';
+const NOT_BUILT =
+  'Веб-приложение не собрано. Соберите его командой npm start из корня репозитория (или npm run web:build -w app) и перезапустите сервер.\n';
 
 /** Build output named by its content (Metro's 32-digit hash): a new build never reuses the name. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\dx)?(?:\.[a-z0-9]+)+$/;

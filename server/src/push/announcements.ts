@@ -2,7 +2,7 @@ import type { Config } from '../config.js';
 import { deleteAnnouncementsBefore, insertAnnouncement } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
 import { deletePushToken, listPushTokens } from '../db/devices.js';
-import { FcmCredentialsError, FcmSender, type FcmMessage } from './fcm_sender.js';
+import { FcmCredentialsError, type FcmMessage, FcmSender } from './fcm_sender.js';
 import { readServiceAccount } from './service_account.js';
 
 export const ANNOUNCEMENT_ACTIONS = ['promo', 'announcement', 'info'] as const;
@@ -31,7 +31,9 @@ export interface SendReport {
 const DAY_MS = 86_400_000;
 
 /** The data keys the app reads from a push message; absent values are left out. */
-export function messageData(input: Pick<AnnouncementInput, 'action' | 'promoId' | 'deeplink' | 'webUrl'>): Record<string, string> {
+export function messageData(
+  input: Pick<AnnouncementInput, 'action' | 'promoId' | 'deeplink' | 'webUrl'>,
+): Record<string, string> {
   const data: Record<string, string> = { action: input.action };
   if (input.promoId !== null) data['promo_id'] = input.promoId;
   if (input.deeplink !== null) data['deeplink'] = input.deeplink;
@@ -53,7 +55,14 @@ export async function senderFromConfig(config: Config): Promise<FcmSender | null
 async function deliverToAndroid(db: Db, input: AnnouncementInput, fcm: FcmSender | null): Promise<AndroidReport> {
   const tokens = await listPushTokens(db, input.userId);
   if (fcm === null) return { configured: false, devices: tokens.length };
-  const report = { configured: true as const, devices: tokens.length, delivered: 0, failed: 0, removed: 0, failures: [] as string[] };
+  const report = {
+    configured: true as const,
+    devices: tokens.length,
+    delivered: 0,
+    failed: 0,
+    removed: 0,
+    failures: [] as string[],
+  };
   for (const [index, token] of tokens.entries()) {
     const message: FcmMessage = { token, title: input.title, body: input.body, data: messageData(input) };
     let outcome;

@@ -1,4 +1,5 @@
 import type { JWT } from 'google-auth-library';
+
 import type { ServiceAccount } from './service_account.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -16,10 +17,7 @@ export interface FcmMessage {
   data: Record<string, string>;
 }
 
-export type FcmOutcome =
-  | { status: 'sent' }
-  | { status: 'unregistered' }
-  | { status: 'failed'; reason: string };
+export type FcmOutcome = { status: 'sent' } | { status: 'unregistered' } | { status: 'failed'; reason: string };
 
 /** The OAuth token could not be had: no message can be sent with these credentials. */
 export class FcmCredentialsError extends Error {
@@ -90,7 +88,9 @@ export class FcmSender {
       if (!token) throw new Error('the token endpoint answered without an access token');
       return token;
     } catch (error) {
-      throw new FcmCredentialsError(`FCM credentials were refused: ${error instanceof Error ? error.message : String(error)}`);
+      throw new FcmCredentialsError(
+        `FCM credentials were refused: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -121,7 +121,8 @@ export class FcmSender {
         const body = await readErrorBody(response);
         const codes = errorCodes(body);
         if (codes.includes('UNREGISTERED')) return { status: 'unregistered' };
-        reason = `HTTP ${response.status} ${codes.join('/')}`.trim() + (body.error?.message ? `: ${body.error.message}` : '');
+        reason =
+          `HTTP ${response.status} ${codes.join('/')}`.trim() + (body.error?.message ? `: ${body.error.message}` : '');
         if (!RETRYABLE_STATUSES.has(response.status)) return { status: 'failed', reason };
         waitMs = retryAfterMs(response.headers.get('retry-after'));
       } catch (error) {

@@ -28,7 +28,9 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
   try {
     json = JSON.parse(await fs.readFile(file, 'utf8'));
   } catch (error) {
-    throw new ServiceAccountError(`Cannot read the service-account file ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new ServiceAccountError(
+      `Cannot read the service-account file ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     throw new ServiceAccountError(`${file} is not a JSON object`);
@@ -38,6 +40,7 @@ export async function readServiceAccount(file: string): Promise<ServiceAccount> 
     projectId: field(record, 'project_id', file),
     clientEmail: field(record, 'client_email', file),
     privateKey: field(record, 'private_key', file),
-    tokenUri: typeof record['token_uri'] === 'string' && record['token_uri'] !== '' ? record['token_uri'] : DEFAULT_TOKEN_URI,
+    tokenUri:
+      typeof record['token_uri'] === 'string' && record['token_uri'] !== '' ? record['token_uri'] : DEFAULT_TOKEN_URI,
   };
 }

@@ -1,5 +1,5 @@
 import type { AnnouncementRow } from '../db/announcements.js';
-import { messageData, type AnnouncementAction } from './announcements.js';
+import { type AnnouncementAction, messageData } from './announcements.js';
 
 /** One Server-Sent Events frame; `data` must hold no line break (JSON.stringify output has none). */
 export function sseFrame(fields: { id?: number; event?: string; data: string }): string {

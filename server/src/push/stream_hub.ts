@@ -1,4 +1,4 @@
-import { lastAnnouncementIdBefore, listAnnouncementsAfter, type AnnouncementRow } from '../db/announcements.js';
+import { type AnnouncementRow, lastAnnouncementIdBefore, listAnnouncementsAfter } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
 
 const DAY_MS = 86_400_000;

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import type { AppContext } from '../context.js';
 import { setSelectedModel } from '../db/users.js';
 import type { Api } from '../http/api.js';

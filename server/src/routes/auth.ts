@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import type { AppContext } from '../context.js';
 import { deleteSessionDevices } from '../db/devices.js';
 import { deleteSession } from '../db/sessions.js';
@@ -9,7 +10,11 @@ import { changePassword, logIn, PASSWORD_MAX, PASSWORD_MIN, signUp } from '../se
 
 const deviceId = Type.Optional(Type.Union([text(256), Type.Null()]));
 
-const SignupBody = Type.Object({ username: text(256), password: text(PASSWORD_MAX, PASSWORD_MIN), device_id: deviceId });
+const SignupBody = Type.Object({
+  username: text(256),
+  password: text(PASSWORD_MAX, PASSWORD_MIN),
+  device_id: deviceId,
+});
 // Login checks no password rules: any text simply fails to match.
 const LoginBody = Type.Object({ username: text(256), password: text(1024), device_id: deviceId });
 const Session = Type.Object({ token: Type.String() });

@@ -1,9 +1,10 @@
 import { Type } from 'typebox';
+
 import type { AppContext } from '../context.js';
 import type { ProfileField } from '../db/characters.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, CHAT_ID, ChatQuery, DRAFT_ID, OkBody, OK, text } from '../http/schemas.js';
+import { answers, CHAT_ID, ChatQuery, DRAFT_ID, OK, OkBody, text } from '../http/schemas.js';
 import { characterOf, fullAnswers, listCharacterItems, saveCharacter, setUpCharacter } from '../services/characters.js';
 import { draftStatus, generateDraft } from '../services/drafts.js';
 
@@ -30,7 +31,9 @@ const SetupBody = Type.Object({
 /** A chat without a character answers {}. */
 const StoredProfile = Type.Partial(Type.Object(ProfileFields));
 const CharacterList = Type.Object({
-  items: Type.Array(Type.Object({ chat_id: Type.String(), label: Type.String(), ...ProfileFields, created_at: Type.String() })),
+  items: Type.Array(
+    Type.Object({ chat_id: Type.String(), label: Type.String(), ...ProfileFields, created_at: Type.String() }),
+  ),
 });
 
 const SaveBody = Type.Object({
@@ -58,8 +61,10 @@ export function registerCharacterRoutes(app: Api, ctx: AppContext): void {
     return OK;
   });
 
-  app.get('/character', { schema: { querystring: ChatQuery, response: answers(StoredProfile) } }, async (request) =>
-    (await characterOf(ctx, authOf(request).user.id, request.query.chat_id)) ?? {},
+  app.get(
+    '/character',
+    { schema: { querystring: ChatQuery, response: answers(StoredProfile) } },
+    async (request) => (await characterOf(ctx, authOf(request).user.id, request.query.chat_id)) ?? {},
   );
 
   app.get('/characters', { schema: { response: answers(CharacterList) } }, async (request) => ({
@@ -75,10 +80,14 @@ export function registerCharacterRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
-  app.post('/character/generate-draft', { schema: { body: GenerateBody, response: answers(DraftOutcome) } }, async (request) => {
-    const { draft_id: draftKey, answers: given, model } = request.body;
-    return generateDraft(ctx, authOf(request).user, draftKey, fullAnswers(given), model);
-  });
+  app.post(
+    '/character/generate-draft',
+    { schema: { body: GenerateBody, response: answers(DraftOutcome) } },
+    async (request) => {
+      const { draft_id: draftKey, answers: given, model } = request.body;
+      return generateDraft(ctx, authOf(request).user, draftKey, fullAnswers(given), model);
+    },
+  );
 
   app.get(
     '/character/draft/status',

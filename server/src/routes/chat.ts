@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+
 import type { AppContext } from '../context.js';
 import {
   clearMessages,
@@ -15,7 +16,7 @@ import {
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { notFound, unprocessable } from '../http/errors.js';
-import { answers, CHAT_ID, ChatQuery, digits, OkBody, OK, text } from '../http/schemas.js';
+import { answers, CHAT_ID, ChatQuery, digits, OK, OkBody, text } from '../http/schemas.js';
 import { sendMessage } from '../services/conversation.js';
 
 const MESSAGE_MAX = 8000;
@@ -51,12 +52,16 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
-  app.get('/chat/history/full', { schema: { querystring: HistoryQuery, response: answers(History) } }, async (request) => {
-    const limit = request.query.limit === undefined ? HISTORY_DEFAULT : Number(request.query.limit);
-    if (limit < 1 || limit > HISTORY_MAX) throw unprocessable(`Параметр «limit» должен быть от 1 до ${HISTORY_MAX}`);
-    const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
-    return { messages: chatId === undefined ? [] : await newestMessages(db, chatId, limit) };
-  });
+  app.get(
+    '/chat/history/full',
+    { schema: { querystring: HistoryQuery, response: answers(History) } },
+    async (request) => {
+      const limit = request.query.limit === undefined ? HISTORY_DEFAULT : Number(request.query.limit);
+      if (limit < 1 || limit > HISTORY_MAX) throw unprocessable(`Параметр «limit» должен быть от 1 до ${HISTORY_MAX}`);
+      const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
+      return { messages: chatId === undefined ? [] : await newestMessages(db, chatId, limit) };
+    },
+  );
 
   app.patch('/chat/last', { schema: { body: EditLastBody, response: answers(OkBody) } }, async (request) => {
     const content = nonBlank(request.body.content, 'content');
@@ -75,15 +80,19 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     return OK;
   });
 
-  app.delete('/chat/message', { schema: { querystring: DeleteMessageQuery, response: answers(OkBody) } }, async (request) => {
-    const { user } = authOf(request);
-    // An empty chat_id counts as none given.
-    const chatKey = request.query.chat_id === '' ? undefined : request.query.chat_id;
-    const messageId = await findOwnedMessageId(db, user.id, Number(request.query.message_id), chatKey);
-    if (messageId === undefined) throw notFound('Сообщение не найдено');
-    await deleteMessageById(db, messageId);
-    return OK;
-  });
+  app.delete(
+    '/chat/message',
+    { schema: { querystring: DeleteMessageQuery, response: answers(OkBody) } },
+    async (request) => {
+      const { user } = authOf(request);
+      // An empty chat_id counts as none given.
+      const chatKey = request.query.chat_id === '' ? undefined : request.query.chat_id;
+      const messageId = await findOwnedMessageId(db, user.id, Number(request.query.message_id), chatKey);
+      if (messageId === undefined) throw notFound('Сообщение не найдено');
+      await deleteMessageById(db, messageId);
+      return OK;
+    },
+  );
 
   app.delete('/chat/messages', { schema: { querystring: ChatQuery, response: answers(OkBody) } }, async (request) => {
     const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
@@ -96,9 +105,13 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     return OK;
   });
 
-  app.get('/chats', { schema: { response: answers(Type.Object({ chat_ids: Type.Array(Type.String()) })) } }, async (request) => ({
-    chat_ids: await listChatKeys(db, authOf(request).user.id),
-  }));
+  app.get(
+    '/chats',
+    { schema: { response: answers(Type.Object({ chat_ids: Type.Array(Type.String()) })) } },
+    async (request) => ({
+      chat_ids: await listChatKeys(db, authOf(request).user.id),
+    }),
+  );
 
   app.delete('/chats', { schema: { response: answers(OkBody) } }, async (request) => {
     await deleteAllChats(db, authOf(request).user.id);

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { Type } from 'typebox';
+
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
 import { HttpError } from '../http/errors.js';

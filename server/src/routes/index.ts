@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+
 import type { AppContext } from '../context.js';
 import { requireSession } from '../http/auth.js';
 import { requireResponseSchemas } from '../http/schemas.js';

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
+
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { ensureChat, findChatId } from '../db/chats.js';
 import { deleteMemory, findMemory, saveMemory } from '../db/memories.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, CHAT_ID, ChatQuery, OkBody, OK, text } from '../http/schemas.js';
+import { answers, CHAT_ID, ChatQuery, OK, OkBody, text } from '../http/schemas.js';
 
 const MEMORY_MAX = 3000;
 

@@ -1,11 +1,12 @@
 import { Type } from 'typebox';
+
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { upsertDevice } from '../db/devices.js';
 import { findSessionStart, findSessionUser } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, digits, OkBody, OK, text } from '../http/schemas.js';
+import { answers, digits, OK, OkBody, text } from '../http/schemas.js';
 import { announcementFrame, sseFrame } from '../push/stream_events.js';
 
 const RegisterBody = Type.Object({
@@ -57,7 +58,8 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
       const header = request.headers['last-event-id'];
       // Missed announcements come before "ready", so the app can tell them from live ones. A first
       // connection catches up from the sign-in, so nothing sent before it connected is lost.
-      const from = header === undefined ? await streams.positionAtSignIn(await sessionStartOf(tokenHash)) : Number(header);
+      const from =
+        header === undefined ? await streams.positionAtSignIn(await sessionStartOf(tokenHash)) : Number(header);
       const missed = await streams.missedSince(from, user.id);
       const lastId = missed.position;
       const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;

@@ -5,14 +5,21 @@ import type { Db } from '../db/database.js';
 import { lockNames } from '../db/dialect.js';
 import {
   clearLoginFailures,
+  type LoginSource,
   recentLoginFailures,
   recentSignupAttempts,
   recordLoginFailure,
   recordSignupAttempt,
-  type LoginSource,
 } from '../db/rate_limits.js';
 import { deleteOtherSessions, insertSession } from '../db/sessions.js';
-import { findUserByName, insertUser, setPermanentPassword, supportIdTaken, usernameKey, type UserRow } from '../db/users.js';
+import {
+  findUserByName,
+  insertUser,
+  setPermanentPassword,
+  supportIdTaken,
+  usernameKey,
+  type UserRow,
+} from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests, unprocessable } from '../http/errors.js';
 import { secondsUntilAllowed } from './sliding_window.js';
 import { hashToken, newSessionToken, newSupportId } from './tokens.js';
@@ -68,7 +75,10 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
     return wait;
   });
   if (waitSeconds !== null) {
-    throw tooManyRequests(`Слишком много регистраций с этого адреса. Попробуйте через ${formatWait(waitSeconds)}.`, waitSeconds);
+    throw tooManyRequests(
+      `Слишком много регистраций с этого адреса. Попробуйте через ${formatWait(waitSeconds)}.`,
+      waitSeconds,
+    );
   }
   const taken = new HttpError(409, 'Это имя пользователя уже занято');
   if ((await findUserByName(db, username)) !== undefined) throw taken;
@@ -134,7 +144,10 @@ export async function logIn(ctx: AppContext, credentials: Credentials): Promise<
   const now = clock.now();
   const waitSeconds = await takeLoginAttempt(db, config, source, now);
   if (waitSeconds !== null) {
-    throw tooManyRequests(`Слишком много неудачных попыток входа. Попробуйте через ${formatWait(waitSeconds)}.`, waitSeconds);
+    throw tooManyRequests(
+      `Слишком много неудачных попыток входа. Попробуйте через ${formatWait(waitSeconds)}.`,
+      waitSeconds,
+    );
   }
 
   const user = await findUserByName(db, username);
@@ -146,7 +159,12 @@ export async function logIn(ctx: AppContext, credentials: Credentials): Promise<
 }
 
 /** Sets a permanent password; the calling session stays, every other one of the account ends. */
-export async function changePassword(ctx: AppContext, user: UserRow, keptTokenHash: string, password: string): Promise<void> {
+export async function changePassword(
+  ctx: AppContext,
+  user: UserRow,
+  keptTokenHash: string,
+  password: string,
+): Promise<void> {
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
     throw new HttpError(400, `Пароль должен содержать от ${PASSWORD_MIN} до ${PASSWORD_MAX} символов`);
   }

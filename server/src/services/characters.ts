@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+
 import type { DraftAnswers } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
@@ -8,8 +9,8 @@ import {
   findProfile,
   insertSavedCharacter,
   listCharacters,
-  upsertProfile,
   type Profile,
+  upsertProfile,
 } from '../db/characters.js';
 import { ensureChat, findChatId } from '../db/chats.js';
 import { lockAccount } from '../db/users.js';
@@ -20,16 +21,33 @@ import { HttpError } from '../http/errors.js';
 export type Answers = Partial<DraftAnswers>;
 
 export function fullAnswers(answers: Answers): DraftAnswers {
-  return { p1: answers.p1 ?? '', p2: answers.p2 ?? '', p3: answers.p3 ?? '', p4: answers.p4 ?? '', p5: answers.p5 ?? '' };
+  return {
+    p1: answers.p1 ?? '',
+    p2: answers.p2 ?? '',
+    p3: answers.p3 ?? '',
+    p4: answers.p4 ?? '',
+    p5: answers.p5 ?? '',
+  };
 }
 
 function profileFromAnswers(answers: Answers): Profile {
   const full = fullAnswers(answers);
-  return { ai_name: full.p1, ai_appearance: full.p2, ai_personality: full.p3, ai_traits: full.p4, user_character: full.p5 };
+  return {
+    ai_name: full.p1,
+    ai_appearance: full.p2,
+    ai_personality: full.p3,
+    ai_traits: full.p4,
+    user_character: full.p5,
+  };
 }
 
 /** Keeps the service in step with the profile on the device; never refused for the limit. */
-export async function setUpCharacter(ctx: AppContext, userId: number, chatKey: string, fields: Partial<Profile>): Promise<void> {
+export async function setUpCharacter(
+  ctx: AppContext,
+  userId: number,
+  chatKey: string,
+  fields: Partial<Profile>,
+): Promise<void> {
   const profile: Profile = {
     ai_name: fields.ai_name ?? '',
     ai_appearance: fields.ai_appearance ?? '',

@@ -1,7 +1,7 @@
-import { ModelError, type ChatTurn, type ReplyInput } from '../ai/provider.js';
+import { type ChatTurn, ModelError, type ReplyInput } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
-import { ensureChat, findChatContext, insertExchange, recentTurns, type Exchange } from '../db/chats.js';
+import { ensureChat, type Exchange, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
@@ -24,7 +24,13 @@ async function loadContext(db: Db, userId: number, chatKey: string, wantsHistory
  * for a new chat (or one deleted while the model answered) the chat is made first, in one
  * transaction with the two messages.
  */
-async function storeExchange(db: Db, userId: number, chatKey: string, knownChatId: number | undefined, exchange: Exchange) {
+async function storeExchange(
+  db: Db,
+  userId: number,
+  chatKey: string,
+  knownChatId: number | undefined,
+  exchange: Exchange,
+) {
   if (knownChatId !== undefined) {
     try {
       await insertExchange(db, knownChatId, exchange);

@@ -1,8 +1,8 @@
 import type { ModelEntry } from '../ai/models.js';
-import { ModelError, type DraftAnswers, type DraftFields } from '../ai/provider.js';
+import { type DraftAnswers, type DraftFields, ModelError } from '../ai/provider.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { findDraft, saveDraft, type DraftState } from '../db/drafts.js';
+import { type DraftState, findDraft, saveDraft } from '../db/drafts.js';
 import { lockAccount, type UserRow } from '../db/users.js';
 
 /** AI drafts of a character: a few attempts per wizard run (draft id), with a pause between them. */
@@ -13,8 +13,7 @@ export interface DraftStatus {
 }
 
 export type DraftOutcome =
-  | ({ ok: true; gen: DraftFields } & DraftStatus)
-  | ({ ok: false; message: string } & DraftStatus);
+  ({ ok: true; gen: DraftFields } & DraftStatus) | ({ ok: false; message: string } & DraftStatus);
 
 function statusOf(ctx: AppContext, state: DraftState, now: number): DraftStatus {
   const { draftMaxAttempts, draftCooldownSeconds } = ctx.config;
@@ -51,7 +50,13 @@ function startAttempt(ctx: AppContext, userId: number, draftKey: string, now: nu
 }
 
 /** A failed generation gives its attempt back, and its cooldown unless a later attempt started one. */
-async function giveBackAttempt(db: Db, userId: number, draftKey: string, startedAt: number, previous: DraftState): Promise<DraftState> {
+async function giveBackAttempt(
+  db: Db,
+  userId: number,
+  draftKey: string,
+  startedAt: number,
+  previous: DraftState,
+): Promise<DraftState> {
   return db.transaction().execute(async (trx) => {
     await lockAccount(trx, userId);
     const current = await findDraft(trx, userId, draftKey);

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { hash, verify, type Algorithm } from '@node-rs/argon2';
+
+import { type Algorithm, hash, verify } from '@node-rs/argon2';
+
 import type { Argon2Setting } from '../config.js';
 
 // The library declares its algorithms as an ambient const enum, which isolated modules can't

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import type { RouteOptions } from 'fastify';
+
 import { TestApp } from '../helpers.js';
 import { breaking, fitting, type JsonSchema } from './schema_arbitrary.js';
 
@@ -44,7 +45,7 @@ function queryArbitrary(schema: JsonSchema | undefined): fc.Arbitrary<string> {
   const fromValues = (values: unknown) => {
     const params = new URLSearchParams();
     for (const [key, value] of Object.entries((values ?? {}) as Record<string, unknown>)) {
-      params.append(key, typeof value === 'string' ? value : JSON.stringify(value) ?? '');
+      params.append(key, typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
     }
     const text = params.toString();
     return text === '' ? '' : `?${text}`;
@@ -53,7 +54,16 @@ function queryArbitrary(schema: JsonSchema | undefined): fc.Arbitrary<string> {
     { weight: 5, arbitrary: fitting(schema).map(fromValues) },
     { weight: 2, arbitrary: breaking(schema).map(fromValues) },
     // Repeated keys, raw escapes and bytes no encoder would send.
-    { weight: 1, arbitrary: fc.constantFrom('?chat_id=a&chat_id=b', '?chat_id=%', '?chat_id=%E0%A4%A', '?=&&=', '?limit=1&limit=2') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '?chat_id=a&chat_id=b',
+        '?chat_id=%',
+        '?chat_id=%E0%A4%A',
+        '?=&&=',
+        '?limit=1&limit=2',
+      ),
+    },
   );
 }
 
@@ -91,7 +101,9 @@ function requestArbitrary(routes: FuzzRoute[]): fc.Arbitrary<FuzzRequest> {
 function fuzzable(routes: RouteOptions[]): FuzzRoute[] {
   return routes
     .filter((route) => route.url.startsWith('/api/') && !route.url.endsWith('/push/stream'))
-    .flatMap((route) => (Array.isArray(route.method) ? route.method : [route.method]).map((method) => ({ ...route, method })))
+    .flatMap((route) =>
+      (Array.isArray(route.method) ? route.method : [route.method]).map((method) => ({ ...route, method })),
+    )
     .filter((route) => route.method !== 'HEAD')
     .map((route) => ({
       method: route.method,
@@ -134,7 +146,8 @@ export async function fuzzRoutes(runs: number): Promise<FuzzResult> {
 
   const property = fc.asyncProperty(requestArbitrary(routes), async (request) => {
     const headers: Record<string, string> = {};
-    if (request.contentType !== undefined && request.payload !== undefined) headers['content-type'] = request.contentType;
+    if (request.contentType !== undefined && request.payload !== undefined)
+      headers['content-type'] = request.contentType;
     if (request.auth === 'session') headers.authorization = `Bearer ${account.token}`;
     if (request.auth === 'bad') headers.authorization = 'Bearer forged.token-value';
     const response = await t.app.inject({
@@ -163,13 +176,15 @@ export async function fuzzRoutes(runs: number): Promise<FuzzResult> {
       }
     }
     const leaked = LEAK_PATTERNS.filter(([, pattern]) => pattern.test(response.body)).map(([name]) => name);
-    if (response.body.includes(account.token) || response.body.includes(t.dataDir)) leaked.push('a token or the data folder');
+    if (response.body.includes(account.token) || response.body.includes(t.dataDir))
+      leaked.push('a token or the data folder');
     if (leaked.length > 0) {
       figures.leaks += 1;
       problems.push(`leaks ${leaked.join(', ')}: ${response.body.slice(0, 200)}`);
     }
     await keepSession(request, response.statusCode);
-    if (problems.length > 0) throw new Error(`${request.route.method} ${request.route.url}${request.query}: ${problems.join('; ')}`);
+    if (problems.length > 0)
+      throw new Error(`${request.route.method} ${request.route.url}${request.query}: ${problems.join('; ')}`);
   });
 
   try {

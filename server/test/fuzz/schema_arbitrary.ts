@@ -33,7 +33,10 @@ function lengthOf(schema: JsonSchema, key: 'minUnits' | 'maxUnits', fallback: nu
 
 function textArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
   if (typeof schema.pattern === 'string') {
-    return fc.oneof(fc.stringMatching(new RegExp(schema.pattern)), fc.constantFrom('0', '-1', '1e3', '9'.repeat(20), ''));
+    return fc.oneof(
+      fc.stringMatching(new RegExp(schema.pattern)),
+      fc.constantFrom('0', '-1', '1e3', '9'.repeat(20), ''),
+    );
   }
   const min = lengthOf(schema, 'minUnits', 0);
   const max = lengthOf(schema, 'maxUnits', 200);
@@ -42,7 +45,12 @@ function textArbitrary(schema: JsonSchema): fc.Arbitrary<string> {
     { weight: 4, arbitrary: fc.string({ unit: 'grapheme', minLength: min, maxLength: Math.min(max, 40) }) },
     { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_TEXTS) },
     // Exactly at the limits, in one- and two-unit characters.
-    { weight: 1, arbitrary: fc.constantFrom(...edges).chain((units) => fc.constantFrom('x'.repeat(units), '😀'.repeat(Math.ceil(units / 2)))) },
+    {
+      weight: 1,
+      arbitrary: fc
+        .constantFrom(...edges)
+        .chain((units) => fc.constantFrom('x'.repeat(units), '😀'.repeat(Math.ceil(units / 2)))),
+    },
   );
 }
 
@@ -90,7 +98,12 @@ export function breaking(schema: JsonSchema): fc.Arbitrary<unknown> {
   const options: fc.Arbitrary<unknown>[] = [
     fc.anything(),
     fc.constantFrom(null, [], 'text', 42, true),
-    base.map((value) => JSON.parse(`{"__proto__": {"polluted": true}, ${JSON.stringify(value).slice(1)}`.replace(', }', '}')) as unknown),
+    base.map(
+      (value) =>
+        JSON.parse(
+          `{"__proto__": {"polluted": true}, ${JSON.stringify(value).slice(1)}`.replace(', }', '}'),
+        ) as unknown,
+    ),
     fc.tuple(base, fc.string(), fc.anything()).map(([value, key, extra]) => ({ ...value, [key]: extra })),
   ];
   if (keys.length > 0) {
@@ -100,7 +113,9 @@ export function breaking(schema: JsonSchema): fc.Arbitrary<unknown> {
         delete rest[key];
         return rest;
       }),
-      fc.tuple(base, fc.constantFrom(...keys), fc.anything()).map(([value, key, wrong]) => ({ ...value, [key]: wrong })),
+      fc
+        .tuple(base, fc.constantFrom(...keys), fc.anything())
+        .map(([value, key, wrong]) => ({ ...value, [key]: wrong })),
     );
   }
   return fc.oneof(...options);

@@ -1,5 +1,4 @@
 import presets from '../../../assets/presets.json';
-
 import type { AssetReader } from './types';
 
 /**

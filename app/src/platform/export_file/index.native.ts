@@ -1,8 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { EXPORT_MIME_TYPE } from './types';
 import type { ExportFiles, WrittenFile } from './types';
+import { EXPORT_MIME_TYPE } from './types';
 
 const { fs } = ReactNativeBlobUtil;
 

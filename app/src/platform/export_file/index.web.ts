@@ -1,5 +1,5 @@
-import { EXPORT_MIME_TYPE } from './types';
 import type { ExportFiles, WrittenFile } from './types';
+import { EXPORT_MIME_TYPE } from './types';
 
 // A page cannot see the browser's download folder; this stands for it in the export's path.
 const BROWSER_DOWNLOADS = 'Downloads';

@@ -1,6 +1,11 @@
 import React from 'react';
 import type { ViewProps } from 'react-native';
-import { KeyboardAvoidingView, KeyboardController, KeyboardProvider, useKeyboardState } from 'react-native-keyboard-controller';
+import {
+  KeyboardAvoidingView,
+  KeyboardController,
+  KeyboardProvider,
+  useKeyboardState,
+} from 'react-native-keyboard-controller';
 
 import type { KeyboardFacility } from './types';
 

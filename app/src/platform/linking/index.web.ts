@@ -1,4 +1,5 @@
 import { UnsupportedFacilityError } from '@/platform/unsupported';
+
 import type { AppLinks } from './types';
 
 /** A page is opened by its web address; the app's own scheme cannot reach it. */

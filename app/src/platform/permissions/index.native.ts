@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PermissionStatus, Permissions } from './types';
+import type { Permissions, PermissionStatus } from './types';
 
 // The notification permission exists only from Android 13 (API 33); before that it is granted at install.
 const needsRuntimePermission = () => Platform.OS === 'android' && Number(Platform.Version) >= 33;

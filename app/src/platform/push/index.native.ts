@@ -7,12 +7,13 @@ import {
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
+  type RemoteMessage,
   requestPermission,
   setBackgroundMessageHandler,
-  type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
 import { permissions } from '@/platform/permissions';
+
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 function toPushMessage(remote: RemoteMessage): PushMessage {

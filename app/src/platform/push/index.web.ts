@@ -2,6 +2,7 @@ import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { preferences } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 import { SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
+
 import { createEventParser, type StreamEvent } from './event_stream_parser';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
@@ -33,8 +34,11 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function toPushMessage(data: string): PushMessage | null {
   try {
     const decoded = JSON.parse(data) as Partial<PushMessage> | null;
-    if (typeof decoded !== 'object' || decoded === null || typeof decoded.data !== 'object' || decoded.data === null) return null;
-    const message: PushMessage = { data: Object.fromEntries(Object.entries(decoded.data).map(([key, value]) => [key, String(value)])) };
+    if (typeof decoded !== 'object' || decoded === null || typeof decoded.data !== 'object' || decoded.data === null)
+      return null;
+    const message: PushMessage = {
+      data: Object.fromEntries(Object.entries(decoded.data).map(([key, value]) => [key, String(value)])),
+    };
     if (typeof decoded.messageId === 'string') message.messageId = decoded.messageId;
     if (typeof decoded.sentTime === 'number') message.sentTime = decoded.sentTime;
     if (decoded.notification) message.notification = decoded.notification;
@@ -77,7 +81,11 @@ async function readStream(baseUrl: string, token: string): Promise<'ended' | 're
   }, SESSION_CHECK_MS);
   try {
     const response = await fetch(`${baseUrl}/api/v1/push/stream`, {
-      headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream', ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}) },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        Accept: 'text/event-stream',
+        ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}),
+      },
       signal: controller.signal,
       cache: 'no-store',
     });

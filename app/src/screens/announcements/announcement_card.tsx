@@ -1,7 +1,9 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
 import { useScaledTheme, withAlpha } from '@/ui/theme';
+
 import type { InboxItem } from './inbox_item';
 import { useTypeLook } from './type_look';
 
@@ -32,7 +34,11 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
         </View>
         <View style={styles.texts}>
           <View style={styles.titleRow}>
-            <Text variant="titleMedium" selectable={false} style={[styles.title, { fontWeight: item.read ? '500' : '700' }]}>
+            <Text
+              variant="titleMedium"
+              selectable={false}
+              style={[styles.title, { fontWeight: item.read ? '500' : '700' }]}
+            >
               {item.title}
             </Text>
             {item.read ? null : (
@@ -57,7 +63,14 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
-  content: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingLeft: 16, paddingRight: 4, gap: 12 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 12,
+  },
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -1,6 +1,6 @@
 import React, { useLayoutEffect, useRef, useState } from 'react';
-import { Animated, PanResponder, StyleSheet } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
+import { Animated, PanResponder, StyleSheet } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
@@ -56,7 +56,8 @@ export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.J
       },
       onPanResponderRelease: (_, { dx, vx }) => {
         const width = widthRef.current;
-        const dismiss = Math.abs(dx) > width * DISMISS_SHARE || (Math.abs(vx) > FLING_VELOCITY && Math.sign(vx) === Math.sign(dx));
+        const dismiss =
+          Math.abs(dx) > width * DISMISS_SHARE || (Math.abs(vx) > FLING_VELOCITY && Math.sign(vx) === Math.sign(dx));
         if (!dismiss) {
           Animated.timing(offset, { toValue: 0, duration: SETTLE_MS, useNativeDriver: false }).start();
           return;
@@ -87,7 +88,13 @@ export function SwipeToDelete({ rowKey, onDismissed, children }: Props): React.J
   return (
     <Animated.View style={closing && height !== undefined ? { height, overflow: 'hidden' } : undefined}>
       <Animated.View
-        style={[StyleSheet.absoluteFill, styles.behind, { backgroundColor: destructive }, direction === 'right' ? styles.iconLeft : styles.iconRight, { opacity: behindOpacity }]}
+        style={[
+          StyleSheet.absoluteFill,
+          styles.behind,
+          { backgroundColor: destructive },
+          direction === 'right' ? styles.iconLeft : styles.iconRight,
+          { opacity: behindOpacity },
+        ]}
       >
         <Icon source="delete" size={24} color={onFilled} />
       </Animated.View>

@@ -4,8 +4,8 @@ import { Avatar, Card, IconButton, List, Text } from 'react-native-paper';
 
 import type { CharacterItem } from '@/api_answers';
 import { showBottomSheet } from '@/shell/bottom_sheet';
-import { useScaledTheme } from '@/ui/theme';
 import { ListItem } from '@/ui/list_item';
+import { useScaledTheme } from '@/ui/theme';
 
 import { characterTitle, formatCreatedAt } from './character_record';
 
@@ -19,7 +19,12 @@ export interface CharacterCardProps {
 type CardAction = 'start' | 'edit' | 'delete';
 
 /** One character of the list: avatar, title, chat id, date line, and its menu of actions. */
-export const CharacterCard = memo(function CharacterCard({ record, onStart, onEdit, onDelete }: CharacterCardProps): React.JSX.Element {
+export const CharacterCard = memo(function CharacterCard({
+  record,
+  onStart,
+  onEdit,
+  onDelete,
+}: CharacterCardProps): React.JSX.Element {
   const theme = useScaledTheme();
   const { colors } = theme;
   const title = characterTitle(record);
@@ -28,8 +33,16 @@ export const CharacterCard = memo(function CharacterCard({ record, onStart, onEd
   const openMenu = async (): Promise<void> => {
     const action = await showBottomSheet<CardAction>((close) => (
       <View>
-        <ListItem title="Начать" onPress={() => close('start')} left={(props) => <List.Icon {...props} icon="play" />} />
-        <ListItem title="Редактировать" onPress={() => close('edit')} left={(props) => <List.Icon {...props} icon="pencil" />} />
+        <ListItem
+          title="Начать"
+          onPress={() => close('start')}
+          left={(props) => <List.Icon {...props} icon="play" />}
+        />
+        <ListItem
+          title="Редактировать"
+          onPress={() => close('edit')}
+          left={(props) => <List.Icon {...props} icon="pencil" />}
+        />
         <ListItem
           title="Удалить"
           titleStyle={{ color: colors.dangerText }}

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 
-import type { ApiClient } from '@/api_client';
 import type { CharacterItem } from '@/api_answers';
+import type { ApiClient } from '@/api_client';
 import { confirmDialog } from '@/shell/dialogs';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { chatIdOf, type AppState } from '@/state/app_state';
+import { type AppState, chatIdOf } from '@/state/app_state';
 import { useScaledTheme } from '@/ui/theme';
 
 import { characterTitle } from './character_record';

@@ -1,11 +1,11 @@
 import type { ApiClient } from '@/api_client';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
 import { textOrEmpty } from '@/services/json_values';
+import { confirmDialog } from '@/shell/dialogs';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
-import { confirmDialog } from '@/shell/dialogs';
 
-import { fromRecords, newMessage, recordsFromService, type ChatMessage } from './chat_messages';
+import { type ChatMessage, fromRecords, newMessage, recordsFromService } from './chat_messages';
 import { sanitizeError } from './error_text';
 
 export interface ChatViewState {
@@ -59,7 +59,13 @@ export class ChatController {
 
   constructor(options: ChatControllerOptions) {
     this.options = options;
-    this.state = { chatId: options.appState.activeChatId, messages: [], loaded: false, listGeneration: 0, sending: false };
+    this.state = {
+      chatId: options.appState.activeChatId,
+      messages: [],
+      loaded: false,
+      listGeneration: 0,
+      sending: false,
+    };
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -138,7 +144,8 @@ export class ChatController {
     const name = profile.ai_name.trim();
     const appearance = profile.ai_appearance.trim();
     const personality = profile.ai_personality.trim();
-    if (name === '' || (appearance.length <= SETUP_LENGTH_ON_OPEN && personality.length <= SETUP_LENGTH_ON_OPEN)) return;
+    if (name === '' || (appearance.length <= SETUP_LENGTH_ON_OPEN && personality.length <= SETUP_LENGTH_ON_OPEN))
+      return;
     await this.options.api.characterSetup(chatId, {
       ai_name: name,
       ai_appearance: appearance,
@@ -152,7 +159,10 @@ export class ChatController {
    * Applies `change` to the history of `chatId` and stores it: to the shown list when the screen
    * shows that chat, else to its stored history (read, change, write).
    */
-  async changeHistory(chatId: string, change: (messages: readonly ChatMessage[]) => readonly ChatMessage[]): Promise<void> {
+  async changeHistory(
+    chatId: string,
+    change: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
+  ): Promise<void> {
     const storage = this.options.storage;
     if (this.isShowing(chatId)) {
       this.update({ messages: change(this.state.messages) });
@@ -230,13 +240,18 @@ export class ChatController {
     } catch (failure) {
       const errorBubble = newMessage('error', sanitizeError(failure));
       if (replyShown) {
-        await this.changeHistory(chatId, (messages) => [...messages, errorBubble]).catch(logFailure('Не удалось сохранить историю чата'));
+        await this.changeHistory(chatId, (messages) => [...messages, errorBubble]).catch(
+          logFailure('Не удалось сохранить историю чата'),
+        );
         return;
       }
       // When the screen has moved on to another chat, the message stays in its own chat's history
       // beside the error: there is no field of that chat to give the text back to.
       const giveBack = this.isShowing(chatId);
-      const stored = this.changeHistory(chatId, (messages) => [...(giveBack ? messages.filter((m) => m !== sent) : messages), errorBubble]);
+      const stored = this.changeHistory(chatId, (messages) => [
+        ...(giveBack ? messages.filter((m) => m !== sent) : messages),
+        errorBubble,
+      ]);
       if (giveBack) field.restore(sent.text);
       await stored.catch(logFailure('Не удалось сохранить историю чата'));
       if (this.alive) this.options.hideKeyboard();

@@ -1,5 +1,5 @@
-import type { MessageRecord } from '@/chat_storage';
 import type { HistoryAnswer } from '@/api_answers';
+import type { MessageRecord } from '@/chat_storage';
 
 /**
  * A message as the chat screen holds it: the stored record plus a key of its own. The key never

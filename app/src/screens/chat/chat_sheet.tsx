@@ -41,7 +41,13 @@ export function chatSheetEntries(actions: ChatSheetActions): ChatSheetEntry[] {
   ];
 }
 
-function ChatSheet({ entries, choose }: { entries: readonly ChatSheetEntry[]; choose: (entry: ChatSheetEntry) => void }): React.JSX.Element {
+function ChatSheet({
+  entries,
+  choose,
+}: {
+  entries: readonly ChatSheetEntry[];
+  choose: (entry: ChatSheetEntry) => void;
+}): React.JSX.Element {
   const { height } = useWindowDimensions();
   return (
     <ScrollView style={{ maxHeight: height * 0.9 }}>

@@ -8,7 +8,13 @@ import { useScaledTheme } from '@/ui/theme';
 
 export const MAX_REPLY_LENGTH = 6000;
 
-function EditReplyDialog({ original, close }: { original: string; close: (text: string | undefined) => void }): React.JSX.Element {
+function EditReplyDialog({
+  original,
+  close,
+}: {
+  original: string;
+  close: (text: string | undefined) => void;
+}): React.JSX.Element {
   const [text, setText] = useState(original);
   const theme = useScaledTheme();
   const length = text.trim().length;

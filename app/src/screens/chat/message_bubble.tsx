@@ -2,8 +2,8 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ChatMessage } from './chat_messages';
 import type { ChatColors } from './chat_colors';
+import type { ChatMessage } from './chat_messages';
 
 export interface BubbleProps {
   message: ChatMessage;

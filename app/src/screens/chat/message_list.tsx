@@ -29,11 +29,23 @@ function speakerOf(message: ChatMessage, characterName: string): string {
 const keyOf = (message: ChatMessage): string => message.key;
 
 /** The two buttons under the newest message when it is not the user's. */
-const LastReplyActions = memo(function LastReplyActions({ onEdit, onDelete }: { onEdit: () => void; onDelete: () => void }) {
+const LastReplyActions = memo(function LastReplyActions({
+  onEdit,
+  onDelete,
+}: {
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const { colors } = useScaledTheme();
   return (
     <View style={styles.actions}>
-      <IconButton icon="pencil" mode="contained-tonal" size={16} accessibilityLabel="Редактировать ответ" onPress={onEdit} />
+      <IconButton
+        icon="pencil"
+        mode="contained-tonal"
+        size={16}
+        accessibilityLabel="Редактировать ответ"
+        onPress={onEdit}
+      />
       <IconButton
         icon="close"
         mode="contained"
@@ -53,8 +65,16 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
       <>
-        <MessageBubble message={item} speaker={speakerOf(item, characterName)} colors={colors} onCopy={onCopy} onLongPress={onLongPress} />
-        {item === last && item.role !== 'you' && <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} />}
+        <MessageBubble
+          message={item}
+          speaker={speakerOf(item, characterName)}
+          colors={colors}
+          onCopy={onCopy}
+          onLongPress={onLongPress}
+        />
+        {item === last && item.role !== 'you' && (
+          <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} />
+        )}
       </>
     ),
     [characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply, last],

@@ -3,8 +3,8 @@ import { confirmDialog } from '@/shell/dialogs';
 import { showSnackBar } from '@/shell/snack_bar';
 
 import type { ChatController } from './chat_controller';
-import { findServiceId, lookupRoleOf, twinRank, type ChatMessage } from './chat_messages';
-import { showEditReplyDialog, MAX_REPLY_LENGTH } from './edit_reply_dialog';
+import { type ChatMessage, findServiceId, lookupRoleOf, twinRank } from './chat_messages';
+import { MAX_REPLY_LENGTH, showEditReplyDialog } from './edit_reply_dialog';
 import { showServiceMessagesSheet } from './service_messages_sheet';
 
 const DELETE_ONE = {

@@ -1,9 +1,9 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 
-import { showBottomSheet } from '@/shell/bottom_sheet';
 import type { HistoryAnswer, HistoryMessage } from '@/api_answers';
+import { showBottomSheet } from '@/shell/bottom_sheet';
 import { useScaledTheme } from '@/ui/theme';
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
@@ -41,7 +41,12 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
                   {`${role} • ${entry.created_at}`}
                 </Text>
               </View>
-              <IconButton icon="delete" iconColor={theme.colors.danger} accessibilityLabel="Удалить" onPress={() => void onDelete(id, close)} />
+              <IconButton
+                icon="delete"
+                iconColor={theme.colors.danger}
+                accessibilityLabel="Удалить"
+                onPress={() => void onDelete(id, close)}
+              />
             </View>
           </React.Fragment>
         );

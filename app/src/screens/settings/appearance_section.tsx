@@ -23,11 +23,7 @@ export function AppearanceSection({ state, controller }: SectionProps): React.JS
   return (
     <View>
       <SectionHeading>Внешний вид</SectionHeading>
-      <SwitchRow
-        title="Тёмная тема"
-        value={state.darkTheme}
-        onValueChange={(on) => controller.setDarkTheme(on)}
-      />
+      <SwitchRow title="Тёмная тема" value={state.darkTheme} onValueChange={(on) => controller.setDarkTheme(on)} />
       <SliderRow
         title="Размер текста"
         valueLabel={`${state.textScale.toFixed(2)}×`}

@@ -26,7 +26,13 @@ interface SwitchRowProps {
  * A list row with a switch at its end. Not built on List.Item: a List.Item without a press handler marks itself
  * disabled for assistive technology (and the browser), so the switch inside it would be announced as disabled.
  */
-export function SwitchRow({ title, description, value, disabled = false, onValueChange }: SwitchRowProps): React.JSX.Element {
+export function SwitchRow({
+  title,
+  description,
+  value,
+  disabled = false,
+  onValueChange,
+}: SwitchRowProps): React.JSX.Element {
   const theme = useScaledTheme();
   // A disabled row reads as one: its texts in the disabled colour, the switch faded as Material fades disabled controls.
   const textColor = disabled ? { color: theme.colors.onSurfaceDisabled } : null;

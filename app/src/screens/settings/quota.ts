@@ -1,7 +1,6 @@
 /** The figures the status block shows for the daily message quota. */
 import type { Limits } from '@/api_answers';
 
-
 /** What the quota block shows when the service has not said otherwise. */
 export const DEFAULT_DAILY_LIMIT = 150;
 

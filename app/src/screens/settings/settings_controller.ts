@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { choosableModels, NO_LIMITS, type Limits, type ModelEntry } from '@/api_answers';
+import { choosableModels, type Limits, type ModelEntry, NO_LIMITS } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { clipboard } from '@/platform/clipboard';
 import type { AppLockService } from '@/services/app_lock_service';
@@ -133,7 +133,9 @@ export class SettingsController {
 
   _startLimitsTimer(): void {
     const { autoRefresh, refreshIntervalSeconds } = this.snapshot;
-    this.update({ timerPeriodSeconds: autoRefresh ? Math.max(refreshIntervalSeconds, MIN_REFRESH_PERIOD_SECONDS) : null });
+    this.update({
+      timerPeriodSeconds: autoRefresh ? Math.max(refreshIntervalSeconds, MIN_REFRESH_PERIOD_SECONDS) : null,
+    });
   }
 
   _stopLimitsTimer(): void {
@@ -218,7 +220,10 @@ export class SettingsController {
     try {
       await this.api.selectModel(id);
       if (!this.alive) return;
-      this.queries.setQueryData<SettingsStatus>(STATUS_KEY, (status) => ({ ...(status ?? NO_STATUS), currentModelId: id }));
+      this.queries.setQueryData<SettingsStatus>(STATUS_KEY, (status) => ({
+        ...(status ?? NO_STATUS),
+        currentModelId: id,
+      }));
       this.update({ statusText: 'Модель выбрана' });
     } catch (e) {
       this.update({ statusText: errorText(e) });

@@ -1,10 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
-import { NO_LIMITS, type Limits } from '@/api_answers';
+import { type Limits, NO_LIMITS } from '@/api_answers';
 import { useAppState } from '@/shell/app_state_context';
 
-import { LIMITS_KEY, NO_STATUS, STATUS_KEY, type SettingsController, type SettingsOwnState, type SettingsStatus } from './settings_controller';
+import {
+  LIMITS_KEY,
+  NO_STATUS,
+  type SettingsController,
+  type SettingsOwnState,
+  type SettingsStatus,
+  STATUS_KEY,
+} from './settings_controller';
 
 /** Everything the page shows: its own state, the server's data and the look settings of `AppState`. */
 export interface SettingsViewState extends SettingsOwnState, SettingsStatus {

@@ -24,7 +24,14 @@ export function WelcomePanel({ modelChosen, onOpenMenu }: WelcomePanelProps): Re
       <Text variant="bodyMedium">1️⃣ Выберите модель AI ниже</Text>
       <Text variant="bodyMedium">2️⃣ Нажмите «Главное меню», чтобы продолжить</Text>
       {modelChosen ? (
-        <Button mode="contained" icon="home" buttonColor={welcome} textColor={onWelcome} onPress={onOpenMenu} style={styles.button}>
+        <Button
+          mode="contained"
+          icon="home"
+          buttonColor={welcome}
+          textColor={onWelcome}
+          onPress={onOpenMenu}
+          style={styles.button}
+        >
           🎮 Главное меню
         </Button>
       ) : (

@@ -67,7 +67,8 @@ export async function requestDraft(
   try {
     result = await api.characterGenerateDraft(answers(), draftId, model);
   } catch (error) {
-    if (!(error instanceof ApiException && error.statusCode === 400 && mentionsUnknownModel(error.message))) throw error;
+    if (!(error instanceof ApiException && error.statusCode === 400 && mentionsUnknownModel(error.message)))
+      throw error;
     const other = await ensureQwenModel(api, cache);
     if (!other) throw error;
     await selectQuietly(api, other);
@@ -80,7 +81,8 @@ export async function requestDraft(
     await selectQuietly(api, other);
     result = await attempt(() => api.characterGenerateDraft(answers(), draftId, other), result);
   }
-  if (isUnknownModelRefusal(result)) result = await attempt(() => api.characterGenerateDraft(answers(), draftId), result);
+  if (isUnknownModelRefusal(result))
+    result = await attempt(() => api.characterGenerateDraft(answers(), draftId), result);
   return result;
 }
 

@@ -2,9 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useScaledTheme } from '@/ui/theme';
-
 import { DRAFT_ATTEMPTS } from '@/api_answers';
+import { useScaledTheme } from '@/ui/theme';
 
 interface GenerationControlProps {
   generating: boolean;
@@ -19,7 +18,12 @@ function buttonLabel(generating: boolean, attemptsLeft: number): string {
 }
 
 /** The AI draft button with the attempts left under it (and the service's pause while it runs). */
-export function GenerationControl({ generating, attemptsLeft, cooldownSec, onGenerate }: GenerationControlProps): React.JSX.Element {
+export function GenerationControl({
+  generating,
+  attemptsLeft,
+  cooldownSec,
+  onGenerate,
+}: GenerationControlProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   return (
     <View style={styles.column}>

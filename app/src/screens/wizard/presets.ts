@@ -1,6 +1,6 @@
 import { assets } from '@/platform/assets';
 import { isJsonObject, textOrEmpty } from '@/services/json_values';
-import { emptyProfile, PROFILE_KEYS, type CharacterProfile } from '@/state/character_profile';
+import { type CharacterProfile, emptyProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 export const PRESETS_ASSET = 'presets.json';
 
@@ -26,7 +26,10 @@ export async function loadPresets(): Promise<Preset[]> {
   try {
     const decoded: unknown = JSON.parse(await assets.readText(PRESETS_ASSET));
     if (!Array.isArray(decoded)) return [];
-    return decoded.filter(isJsonObject).map(presetOf).filter((preset): preset is Preset => preset !== null);
+    return decoded
+      .filter(isJsonObject)
+      .map(presetOf)
+      .filter((preset): preset is Preset => preset !== null);
   } catch {
     return [];
   }

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { showSnackBar } from '@/shell/snack_bar';
-import { useScaledTheme } from '@/ui/theme';
 import { TextField } from '@/ui/text_field';
+import { useScaledTheme } from '@/ui/theme';
 import { useDialogAboveKeyboard } from '@/ui/use_dialog_above_keyboard';
 
 import type { SaveChoice } from './wizard_controller';

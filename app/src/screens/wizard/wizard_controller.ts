@@ -8,9 +8,9 @@ import { checkCharacterLimit, MAX_CHARACTERS } from '@/services/character_limit'
 import { createExternalStore } from '@/shell/external_store';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
-import { emptyProfile, PROFILE_KEYS, type CharacterProfile, type ProfileKey } from '@/state/character_profile';
+import { type CharacterProfile, emptyProfile, PROFILE_KEYS, type ProfileKey } from '@/state/character_profile';
 
-import { requestDraft, type ModelCache } from './draft_generation';
+import { type ModelCache, requestDraft } from './draft_generation';
 import { draftAnswers, FORM_FIELDS, saveAnswers, trimmedProfile } from './form_fields';
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
@@ -179,7 +179,12 @@ export class WizardController {
     if (this.store.get().generating) return;
     this.update({ generating: true, statusMessage: null });
     try {
-      const result = await requestDraft(this.api, () => draftAnswers(this.store.get().fields), this.draftId, this.models);
+      const result = await requestDraft(
+        this.api,
+        () => draftAnswers(this.store.get().fields),
+        this.draftId,
+        this.models,
+      );
       if (result.ok) {
         this.applyDraft(result);
       } else {

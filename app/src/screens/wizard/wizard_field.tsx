@@ -1,5 +1,6 @@
 import { forwardRef } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
+
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
@@ -24,7 +25,10 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
 ) {
   const theme = useScaledTheme();
   const line = theme.scaled(LINE_HEIGHT);
-  const size = { minHeight: field.minLines * line + VERTICAL_PADDING, maxHeight: field.maxLines * line + VERTICAL_PADDING };
+  const size = {
+    minHeight: field.minLines * line + VERTICAL_PADDING,
+    maxHeight: field.maxLines * line + VERTICAL_PADDING,
+  };
   return (
     <TextField
       ref={ref}
