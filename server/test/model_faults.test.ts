@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type http from 'node:http';
 import { after, before, test } from 'node:test';
 
+import { MAX_ANSWER_BYTES } from '../src/ai/chat_completions.js';
 import { appOverFakeLlm, type Behaviour, type FakeLlm } from './fake_llm.js';
 import { reportFigure } from './figures.js';
 import type { TestApp } from './helpers.js';
@@ -36,6 +37,14 @@ const FAULTS: [string, Behaviour][] = [
       response.writeHead(200, { 'content-type': 'application/json' });
       const timer = setInterval(() => (response.destroyed ? clearInterval(timer) : response.write(' ')), 50);
       response.on('close', () => clearInterval(timer));
+    }),
+  ],
+  [
+    'a well-formed answer padded past the size cap',
+    raw((response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write(' '.repeat(MAX_ANSWER_BYTES));
+      response.end(JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'ok' } }] }));
     }),
   ],
   ['garbage instead of JSON', raw((response) => response.end('<html>Bad gateway</html>'))],

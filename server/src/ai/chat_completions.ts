@@ -4,6 +4,12 @@ import https from 'node:https';
 import type { PromptMessage } from './prompt.js';
 import { ModelError } from './provider.js';
 
+/**
+ * The most read of one answer. A reply or a draft is a few kilobytes of text; past this the server
+ * is broken or hostile, and reading on would only fill this process's memory.
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 export interface CompletionsSettings {
   baseUrl: string;
   apiKey: string | null;
@@ -27,7 +33,7 @@ function contentOf(body: string): string | null | undefined {
 /**
  * A client of one operation of the OpenAI protocol, POST {base}/chat/completions, over kept-alive
  * connections: all a reply or a draft needs, without a general SDK's request building and checks.
- * One time limit covers the whole call, the body included. Failures carry only their kind and
+ * One time limit covers the whole call, the body included, and the body is read up to a size cap. Failures carry only their kind and
  * the upstream's status: what a model server says may echo a key or a prompt.
  */
 export function chatCompletionsClient(
@@ -59,7 +65,12 @@ export function chatCompletionsClient(
       const request = transport.request(url, { method: 'POST', agent, headers }, (response) => {
         const status = response.statusCode ?? 0;
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        response.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > MAX_ANSWER_BYTES) return fail(new ModelError('oversized answer'));
+          chunks.push(chunk);
+        });
         response.on('error', () => fail(new ModelError('unreachable')));
         response.on('end', () => {
           if (status < 200 || status >= 300) return fail(new ModelError('error status', status));

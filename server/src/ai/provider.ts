@@ -40,7 +40,8 @@ export interface ModelProvider {
 }
 
 /** Why a model call failed, in words of this service: never the upstream's own text. */
-export type ModelFailure = 'timeout' | 'unreachable' | 'error status' | 'unreadable answer' | 'empty answer';
+export type ModelFailure =
+  'timeout' | 'unreachable' | 'error status' | 'unreadable answer' | 'oversized answer' | 'empty answer';
 
 /**
  * The model failed, timed out or answered something unusable. It carries only the kind
