@@ -74,12 +74,21 @@ test('10 overlapping saves with three characters give exactly one more; set-up i
   assert.equal(save.status, 403);
 });
 
-test('a repeated save of one wizard run answers the same chat', async () => {
+test("a repeated save of one wizard run answers the same chat and takes the repeat's texts and title", async () => {
   const token = await t.signup('retrier');
-  const body = { draft_id: 'run-1', save_mode: 'new', answers: { p1: 'Лев' } };
-  const first = await t.request('POST', '/character/save', { token, body });
-  const second = await t.request('POST', '/character/save', { token, body });
+  const save = (answers: Record<string, string>, title: string) =>
+    t.request('POST', '/character/save', {
+      token,
+      body: { draft_id: 'run-1', save_mode: 'new', answers, template_name: title },
+    });
+  const first = await save({ p1: 'Лев', p2: 'высокий' }, 'Первый');
+  const second = await save({ p1: 'Лев Гуров, сыщик', p5: 'я напарник' }, 'Сыщик');
   assert.equal(first.status, 200);
   assert.deepEqual(second.body, first.body);
-  assert.equal(((await t.request('GET', '/characters', { token })).body.items as unknown[]).length, 1);
+  const items = (await t.request('GET', '/characters', { token })).body.items as Record<string, string>[];
+  assert.equal(items.length, 1);
+  assert.deepEqual(
+    [items[0]?.label, items[0]?.ai_name, items[0]?.ai_appearance, items[0]?.user_character],
+    ['Сыщик', 'Лев Гуров, сыщик', '', 'я напарник'],
+  );
 });

@@ -62,15 +62,33 @@ export async function countCharacters(db: Db, userId: number): Promise<number> {
   return Number(row.count);
 }
 
-export async function findChatKeySavedFromDraft(db: Db, userId: number, draftKey: string): Promise<string | undefined> {
+export async function findChatSavedFromDraft(
+  db: Db,
+  userId: number,
+  draftKey: string,
+): Promise<{ chatId: number; chatKey: string } | undefined> {
   const row = await db
     .selectFrom('characters')
     .innerJoin('chats', 'chats.id', 'characters.chat_id')
-    .select('chats.chat_key')
+    .select(['chats.id', 'chats.chat_key'])
     .where('characters.user_id', '=', userId)
     .where('characters.draft_key', '=', draftKey)
     .executeTakeFirst();
-  return row?.chat_key;
+  return row && { chatId: row.id, chatKey: row.chat_key };
+}
+
+/** A repeated save of a wizard run: its texts and name replace the earlier ones. */
+export async function updateSavedCharacter(
+  db: Db,
+  chatId: number,
+  label: string | null,
+  profile: Profile,
+): Promise<void> {
+  await db
+    .updateTable('characters')
+    .set({ label, ...profile })
+    .where('chat_id', '=', chatId)
+    .execute();
 }
 
 export function listCharacters(db: Db, userId: number): Promise<CharacterListItem[]> {

@@ -5,11 +5,12 @@ import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import {
   countCharacters,
-  findChatKeySavedFromDraft,
+  findChatSavedFromDraft,
   findProfile,
   insertSavedCharacter,
   listCharacters,
   type Profile,
+  updateSavedCharacter,
   upsertProfile,
 } from '../db/characters.js';
 import { ensureChat, findChatId } from '../db/chats.js';
@@ -92,9 +93,14 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
   // Counting and inserting in one transaction keeps overlapping saves under the limit.
   return ctx.db.transaction().execute(async (trx) => {
     await lockAccount(trx, userId);
-    // A repeated save of the same wizard run (a retry after a lost answer) gets the same chat.
-    const saved = await findChatKeySavedFromDraft(trx, userId, save.draftKey);
-    if (saved !== undefined) return saved;
+    const profile = profileFromAnswers(save.answers);
+    // A repeated save of the same wizard run (a retry after a lost answer, perhaps with the form
+    // changed since) gets the same chat, holding what was sent last.
+    const saved = await findChatSavedFromDraft(trx, userId, save.draftKey);
+    if (saved !== undefined) {
+      await updateSavedCharacter(trx, saved.chatId, label, profile);
+      return saved.chatKey;
+    }
     if ((await countCharacters(trx, userId)) >= config.maxCharacters) {
       throw new HttpError(
         403,
@@ -103,7 +109,6 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
     }
     const chatKey = randomUUID();
     const chatId = await ensureChat(trx, userId, chatKey, now);
-    const profile = profileFromAnswers(save.answers);
     await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
     return chatKey;
   });
