@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { findChromium } from './lib/chromium.mjs';
+import { prepareNodeLine } from './lib/node_line.mjs';
 import { appDir, e2eDir, repoRoot, serverDir } from './lib/paths.mjs';
 import { resetTestSchemas } from './lib/postgres.mjs';
 import { jestCounts, playwrightCounts, printFigures, tapCounts } from './lib/results.mjs';
@@ -36,11 +37,11 @@ function testFiles(dir) {
 }
 
 /** node:test suites under tsx; tsx reads the tsconfig.json of `cwd` (for the e2e suite, its path alias into the app). */
-async function nodeTests(name, cwd, testDir, env = {}) {
+async function nodeTests(name, cwd, testDir, env = {}, node = 'node') {
   const tap = join(resultsDir, `${name.replace(/\W+/g, '_')}.tap`);
   const files = testFiles(testDir).map((file) => relative(cwd, file));
   const { code } = await run(
-    'node',
+    node,
     [
       '--import',
       'tsx',
@@ -129,6 +130,11 @@ function heading(text) {
   console.log(`\n=== ${text} ===\n`);
 }
 
+// Another maintained Node line (`NUVIO_ALSO_NODE`, a major version; `.ci/run` sets it): the server and contract
+// suites run once more on it. Its download and addon build go on while the checks below run.
+const alsoNode = process.env.NUVIO_ALSO_NODE?.trim() || null;
+const otherNodeLine = alsoNode === null ? null : prepareNodeLine(alsoNode);
+
 heading('type-check and lint');
 await Promise.all([
   check('type-check app (android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
@@ -156,6 +162,18 @@ await nodeTests('contract tests (node:test)', e2eDir, join(e2eDir, 'contract'));
 
 heading('contract tests on PostgreSQL');
 await onPostgres('contract tests (PostgreSQL)', e2eDir, join(e2eDir, 'contract'));
+
+if (otherNodeLine !== null) {
+  heading(`server and contract tests on Node ${alsoNode}`);
+  const line = await otherNodeLine;
+  if (typeof line === 'string') {
+    console.log(line);
+    record(`server tests (Node ${alsoNode})`, { passed: 0, failed: 1, skipped: 0 }, 'Node line not prepared');
+  } else {
+    await nodeTests(`server tests (Node ${line.version})`, serverDir, join(serverDir, 'test'), line.env, line.node);
+    await nodeTests(`contract tests (Node ${line.version})`, e2eDir, join(e2eDir, 'contract'), line.env, line.node);
+  }
+}
 
 heading('browser tests');
 if (built) await browserTests();
