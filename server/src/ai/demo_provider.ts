@@ -1,4 +1,6 @@
-import type { DraftAnswers, DraftFields, ModelProvider, ReplyInput } from './provider.js';
+import { demoDraft } from './demo_draft.js';
+import { clip, fnv1a, pick, shortName } from './demo_text.js';
+import type { ModelProvider, ReplyInput } from './provider.js';
 
 /**
  * The built-in demo model: no AI, only templates. Deterministic (the same input always
@@ -10,33 +12,6 @@ export const DEMO_MODEL_ID = 'demo';
 export const DEMO_MODEL_DESCRIPTION = 'Демо-модель (без ИИ): отвечает по шаблону';
 
 const DEMO_NOTICE = '(Демо-режим: ответ составлен по шаблону, без ИИ.)';
-
-/** FNV-1a: a stable choice of wording from the input, in place of randomness. */
-function fnv1a(text: string): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash;
-}
-
-function pick<T>(options: readonly T[], seed: number, salt: number): T {
-  const option = options[(seed + salt * 7919) % options.length];
-  if (option === undefined) throw new Error('pick needs at least one option');
-  return option;
-}
-
-function clip(text: string, max: number): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
-}
-
-/** "Алиса, библиотекарь" → "Алиса". */
-function shortName(nameAndRole: string): string {
-  const name = nameAndRole.split(/[,(—–-]/)[0]?.trim() ?? '';
-  return clip(name, 40);
-}
 
 /** The first clause of a description: "весёлая, дерзкая. Любит кофе" → "весёлая". */
 function firstClause(text: string): string {
@@ -89,42 +64,6 @@ function demoReply(input: ReplyInput): string {
   if (note !== '') sentences.push(`Я помню: ${lowerFirst(note)}.`);
   sentences.push(pick(QUESTIONS, seed, 3), DEMO_NOTICE);
   return sentences.join(' ');
-}
-
-const NAMES = [
-  'Алиса, библиотекарь с тайной',
-  'Марк, капитан дальнего плавания',
-  'Вера, уличная художница',
-  'Лев, частный детектив',
-];
-const LOOKS = [
-  'высокий рост, тёмные волосы до плеч, внимательный взгляд серых глаз',
-  'веснушки, рыжие кудри и яркий шарф, который всегда при себе',
-  'строгий костюм, аккуратная борода и старинные часы на цепочке',
-  'спортивная фигура, короткая стрижка и шрам над бровью',
-];
-const CHARACTERS = [
-  'ироничный, любопытный, верный своим друзьям',
-  'спокойный и рассудительный, но вспыльчивый, когда задевают близких',
-  'мечтательный, добрый, немного рассеянный',
-  'дерзкий, азартный, любит рисковать',
-];
-const USER_ROLES = [
-  'новый знакомый, который случайно оказался рядом',
-  'старый друг, вернувшийся после долгой разлуки',
-  'попутчик в долгой дороге',
-  'сосед, у которого есть своя тайна',
-];
-
-/** Keeps what the user wrote and fills the empty fields in keeping with it. */
-function demoDraft(answers: DraftAnswers): DraftFields {
-  const seed = fnv1a(JSON.stringify([answers.p1, answers.p2, answers.p3, answers.p5]));
-  const p1 = answers.p1.trim() || pick(NAMES, seed, 1);
-  const name = shortName(p1) || 'Персонаж';
-  const p2 = answers.p2.trim() || `${name}: ${pick(LOOKS, seed, 2)}.`;
-  const p3 = answers.p3.trim() || `${name} — ${pick(CHARACTERS, seed, 3)}.`;
-  const p5 = answers.p5.trim() || `Ты — ${pick(USER_ROLES, seed, 4)}.`;
-  return { p1, p2, p3, p5 };
 }
 
 export const demoProvider: ModelProvider = {
