@@ -50,6 +50,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     pollMs: config.push.streamPollMs,
     retentionDays: config.push.retentionDays,
     now: () => clock.now(),
+    perSession: config.push.streamsPerSession,
+    perAddress: config.push.streamsPerAddress,
   });
   // Before the server stops listening: open streams would otherwise hold the close forever.
   app.addHook('preClose', async () => streams.close());

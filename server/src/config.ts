@@ -72,6 +72,10 @@ export interface Config {
     streamPollMs: number;
     /** How long announcements are kept for clients that reconnect. */
     retentionDays: number;
+    /** Event streams one session may hold at once; a further one ends its oldest. */
+    streamsPerSession: number;
+    /** Event streams one client address may hold on one instance; a further one is refused. */
+    streamsPerAddress: number;
   };
   llm: {
     baseUrl: string | null;
@@ -255,6 +259,8 @@ export function loadConfig(env: Env = process.env): Config {
       fcmRetryBaseMs: readInteger(env, 'FCM_RETRY_BASE_MS', 500, 0, 60_000),
       streamPollMs: readInteger(env, 'PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
       retentionDays: 30,
+      streamsPerSession: readInteger(env, 'PUSH_STREAMS_PER_SESSION', 5, 1, 1000),
+      streamsPerAddress: readInteger(env, 'PUSH_STREAMS_PER_ADDRESS', 32, 1, 1_000_000),
     },
     llm: {
       baseUrl,

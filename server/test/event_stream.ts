@@ -10,8 +10,9 @@ export async function openEventStream(baseUrl: string, headers: Record<string, s
   const response = await fetch(`${baseUrl}/api/v1/push/stream`, { headers, signal: controller.signal });
   const events: StreamEvent[] = [];
   const waiters: (() => void)[] = [];
+  let ended: Promise<void> = Promise.resolve();
   if (response.ok && response.body) {
-    void (async () => {
+    ended = (async () => {
       const decoder = new TextDecoder();
       let buffer = '';
       try {
@@ -45,5 +46,6 @@ export async function openEventStream(baseUrl: string, headers: Record<string, s
     }
     return events;
   };
-  return { response, events, waitFor, close: () => controller.abort() };
+  /** Settles when the service ended the stream (or the test closed it). */
+  return { response, events, waitFor, ended, close: () => controller.abort() };
 }

@@ -6,8 +6,10 @@ import { upsertDevice } from '../db/devices.js';
 import { findSessionStart, findSessionUser } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
+import { HttpError } from '../http/errors.js';
 import { answers, digits, OK, OkBody, text } from '../http/schemas.js';
 import { announcementFrame, sseFrame } from '../push/stream_events.js';
+import type { StreamClient } from '../push/stream_hub.js';
 
 const RegisterBody = Type.Object({
   device_id: text(256, 1),
@@ -23,6 +25,9 @@ const EventStream = Type.String({ description: 'text/event-stream' });
 /** Comments keep proxies from closing a quiet stream; each one also checks that the session still holds. */
 const HEARTBEAT_MS = 25_000;
 const RECONNECT_MS = 3000;
+
+const REPLACED = 'Поток уведомлений заменён более новым потоком этой сессии.';
+const TOO_MANY_STREAMS = 'Слишком много открытых потоков уведомлений с этого адреса. Закройте лишние вкладки.';
 
 export function registerPushRoutes(app: Api, ctx: AppContext): void {
   const { db, clock, streams } = ctx;
@@ -55,55 +60,88 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
     { schema: { headers: StreamHeaders, response: answers(EventStream) } },
     async (request, reply) => {
       const { user, tokenHash } = authOf(request);
-      const header = request.headers['last-event-id'];
-      // Missed announcements come before "ready", so the app can tell them from live ones. A first
-      // connection catches up from the sign-in, so nothing sent before it connected is lost.
-      const from =
-        header === undefined ? await streams.positionAtSignIn(await sessionStartOf(tokenHash)) : Number(header);
-      const missed = await streams.missedSince(from, user.id);
-      const lastId = missed.position;
-      const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;
-
-      reply.hijack();
       const raw = reply.raw;
-      raw.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        'X-Accel-Buffering': 'no',
-      });
-      raw.write(`retry: ${RECONNECT_MS}\n\n`);
-      for (const row of missed.rows) raw.write(announcementFrame(row));
-      raw.write(sseFrame({ id: lastId, event: 'ready', data: '{}' }));
 
+      // The stream is taken into the hub and its close handling attached before the first wait: a
+      // client that leaves while its stream is being set up must not stay in the hub.
       let ended = false;
+      let heartbeat: ReturnType<typeof setInterval> | undefined = undefined;
       const end = () => {
         if (ended) return;
         ended = true;
         clearInterval(heartbeat);
-        leave();
-        raw.end();
+        leave?.();
+        // A stream replaced while still being set up has no answer yet: the handler gives it one.
+        if (raw.headersSent) raw.end();
       };
-      const heartbeat = setInterval(() => {
-        sessionHolds().then(
-          (holds) => (holds ? raw.write(': keep-alive\n\n') : end()),
-          () => undefined,
-        );
-      }, HEARTBEAT_MS);
-      const leave = streams.add({
+      /** Writes a frame; a client whose connection is gone or failed is dropped. */
+      const send = (frame: string): boolean => {
+        if (ended || raw.destroyed) {
+          end();
+          return false;
+        }
+        raw.write(frame, (error) => error && end());
+        return true;
+      };
+      const client: StreamClient = {
         userId: user.id,
-        lastId,
+        session: tokenHash,
+        address: request.ip,
+        lastId: null,
         deliver: async (rows) => {
-          if (ended) return false;
           if (!(await sessionHolds())) {
             end();
             return false;
           }
-          for (const row of rows) raw.write(announcementFrame(row));
-          return true;
+          return rows.every((row) => send(announcementFrame(row)));
         },
         end,
-      });
+      };
+      const leave = streams.add(client);
+      if (leave === null) throw new HttpError(429, TOO_MANY_STREAMS);
       raw.on('close', end);
+      raw.on('error', end);
+      const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;
+
+      let missed: Awaited<ReturnType<typeof streams.missedSince>>;
+      try {
+        const header = request.headers['last-event-id'];
+        // Missed announcements come before "ready", so the app can tell them from live ones. A first
+        // connection catches up from the sign-in, so nothing sent before it connected is lost.
+        const from =
+          header === undefined ? await streams.positionAtSignIn(await sessionStartOf(tokenHash)) : Number(header);
+        missed = await streams.missedSince(from, user.id);
+      } catch (error) {
+        end();
+        throw error;
+      }
+
+      if (raw.destroyed) {
+        end();
+        return reply.hijack();
+      }
+      if (ended) throw new HttpError(409, REPLACED);
+      reply.hijack();
+      raw.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        'X-Accel-Buffering': 'no',
+        // A stream that ends (a newer one of the session took its place) frees its connection too.
+        Connection: 'close',
+      });
+      send(`retry: ${RECONNECT_MS}\n\n`);
+      for (const row of missed.rows) send(announcementFrame(row));
+      send(sseFrame({ id: missed.position, event: 'ready', data: '{}' }));
+      if (ended) return;
+
+      heartbeat = setInterval(() => {
+        sessionHolds().then(
+          (holds) => (holds ? send(': keep-alive\n\n') : end()),
+          () => undefined,
+        );
+      }, HEARTBEAT_MS);
+      client.lastId = missed.position;
+      streams.wake();
     },
   );
 }
