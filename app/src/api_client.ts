@@ -24,7 +24,18 @@ import {
   type SavedCharacter,
 } from '@/api_answers';
 import { ApiException } from '@/api_error';
+import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
+import type { HttpStreaming } from '@/platform/http_stream/types';
 import { type SecureStore, SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
+import {
+  decodeReplyAnswer,
+  decodeStopAnswer,
+  type ReplyAnswer,
+  type ReplyEvent,
+  type ReplyRef,
+  type StopAnswer,
+} from '@/reply_answers';
+import { replyEvents } from '@/reply_events';
 import type { JsonObject } from '@/services/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
@@ -37,6 +48,8 @@ export interface ApiClientOptions {
   /** The service's base address, without a trailing "/". */
   baseUrl: string;
   fetch?: typeof fetch;
+  /** For the reply streams; by default the same `fetch`, read as a stream. */
+  streaming?: HttpStreaming;
   /** Milliseconds since the epoch; the device id is made from it. */
   now?: () => number;
 }
@@ -47,6 +60,15 @@ interface RequestOptions {
   auth: boolean;
   query?: Query;
   body?: JsonObject;
+}
+
+/** A reply as `ReplyRef` names it, as a query. */
+function replyQuery(ref: ReplyRef): Query {
+  return 'reply_id' in ref ? [['reply_id', String(ref.reply_id)]] : [['client_message_id', ref.client_message_id]];
+}
+
+async function* plainAnswerAsEvents(answer: string): AsyncGenerator<ReplyEvent, void, undefined> {
+  yield { type: 'done', offset: answer.length, content: answer };
 }
 
 function buildQuery(query: Query | undefined): string {
@@ -69,6 +91,7 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly store: SecureStore;
   private readonly fetchImpl: typeof fetch;
+  private readonly streaming: HttpStreaming;
   private readonly now: () => number;
   private token: string | null = null;
   /** Counts the saves and removals of the token, so that a read they overtook does not undo them. */
@@ -80,6 +103,7 @@ export class ApiClient {
     this.store = store;
     this.baseUrl = options.baseUrl;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.streaming = options.streaming ?? streamingOverFetch(this.fetchImpl);
     this.now = options.now ?? Date.now;
   }
 
@@ -166,6 +190,31 @@ export class ApiClient {
     return expectObject(await decodeJson(await this.request(method, path, options)), `${method} ${path}`);
   }
 
+  /**
+   * Opens a reply's event stream. A refusal (300 or above) is an `ApiException` as for every
+   * request; a send that an older service answers with its plain JSON reply reads as a stream that
+   * is done at once.
+   */
+  private async openReplyStream(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { query?: Query; body?: JsonObject; headers?: Record<string, string>; signal: AbortSignal },
+  ): Promise<AsyncIterable<ReplyEvent>> {
+    await this.loadToken();
+    const headers = { ...this._jsonHeaders(true), Accept: 'text/event-stream', ...options.headers };
+    const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const response = await this.streaming.open(this.baseUrl + path + buildQuery(options.query), {
+      method,
+      headers,
+      signal: options.signal,
+      ...(body === undefined ? {} : { body }),
+    });
+    if (response.status >= 300) throw new ApiException(response.status, await response.text());
+    if (response.contentType.includes('text/event-stream')) return replyEvents(response);
+    if (method === 'GET') throw new TypeError(`${path}: the answer is no event stream`);
+    return plainAnswerAsEvents(decodeReply(expectObject(JSON.parse(await response.text()), path)));
+  }
+
   private async signIn(path: string, username: string, password: string): Promise<string> {
     await this._ensureDeviceId();
     const body = { username, password, device_id: this.deviceId ?? '' };
@@ -228,9 +277,39 @@ export class ApiClient {
 
   // --- chat and memory ---
 
-  async chatSend(chatId: string, text: string): Promise<string> {
-    return decodeReply(
-      await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body: { chat_id: chatId, text } }),
+  /** With a `clientMessageId` a repeat of the same send never generates again: it answers the stored reply. */
+  async chatSend(chatId: string, text: string, clientMessageId?: string): Promise<string> {
+    const body: JsonObject = { chat_id: chatId, text };
+    if (clientMessageId !== undefined) body.client_message_id = clientMessageId;
+    return decodeReply(await this.requestObject('POST', '/api/v1/chat/send', { auth: true, body }));
+  }
+
+  /** The send whose reply arrives as it grows; a repeat of a known `clientMessageId` streams that reply from its start. */
+  chatSendStreamed(
+    chatId: string,
+    text: string,
+    clientMessageId: string,
+    signal: AbortSignal,
+  ): Promise<AsyncIterable<ReplyEvent>> {
+    const body = { chat_id: chatId, text, client_message_id: clientMessageId };
+    return this.openReplyStream('POST', '/api/v1/chat/send', { body, signal });
+  }
+
+  /** The rest of a reply after `offset`, then its live text and its closing event. */
+  chatReplyStream(ref: ReplyRef, offset: number, signal: AbortSignal): Promise<AsyncIterable<ReplyEvent>> {
+    const headers = { 'Last-Event-ID': String(offset) };
+    return this.openReplyStream('GET', '/api/v1/chat/reply/stream', { query: replyQuery(ref), headers, signal });
+  }
+
+  async chatReply(ref: ReplyRef): Promise<ReplyAnswer> {
+    return decodeReplyAnswer(
+      await this.requestObject('GET', '/api/v1/chat/reply', { auth: true, query: replyQuery(ref) }),
+    );
+  }
+
+  async chatReplyStop(ref: ReplyRef): Promise<StopAnswer> {
+    return decodeStopAnswer(
+      await this.requestObject('POST', '/api/v1/chat/reply/stop', { auth: true, body: { ...ref } }),
     );
   }
 
@@ -252,6 +331,16 @@ export class ApiClient {
 
   async chatDeleteMessage(messageId: number, chatId: string): Promise<void> {
     const query: [string, string][] = [['message_id', String(messageId)]];
+    if (chatId !== '') query.push(['chat_id', chatId]);
+    await this.request('DELETE', '/api/v1/chat/message', { auth: true, query });
+  }
+
+  /** Deletes the user's message (`user`) or the reply (`assistant`) of the send that carried `clientMessageId`. */
+  async chatDeleteByClientId(clientMessageId: string, role: 'user' | 'assistant', chatId: string): Promise<void> {
+    const query: [string, string][] = [
+      ['client_message_id', clientMessageId],
+      ['role', role],
+    ];
     if (chatId !== '') query.push(['chat_id', chatId]);
     await this.request('DELETE', '/api/v1/chat/message', { auth: true, query });
   }

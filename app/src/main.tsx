@@ -10,6 +10,7 @@ import { ApiClient } from '@/api_client';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { _showInfo } from '@/deeplink/info_dialog';
 import { routeDeeplink } from '@/deeplink/router';
+import { httpStreaming } from '@/platform/http_stream';
 import { lifecycle } from '@/platform/lifecycle';
 import type { LifecycleState } from '@/platform/lifecycle/types';
 import { appLinks } from '@/platform/linking';
@@ -63,7 +64,7 @@ export class NuvioAppState {
   });
 
   constructor(deps: NuvioAppDeps = {}) {
-    this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl() });
+    this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl(), streaming: httpStreaming });
     this.handleMessage = deps.handleMessage ?? this._handleMessage;
   }
 

@@ -22,6 +22,8 @@ export interface FakeReply {
   json?: unknown;
   /** Sent as it stands; wins over `json`. */
   body?: string;
+  /** A body that arrives as it is written (test/fake_event_stream.ts); wins over `body`. */
+  stream?: ReadableStream<Uint8Array>;
   headers?: Record<string, string>;
 }
 
@@ -67,6 +69,30 @@ function bodyText(body: BodyInit | null | undefined): string | null {
   if (body === undefined || body === null) return null;
   if (typeof body === 'string') return body;
   throw new Error('FakeServer records only text bodies');
+}
+
+/** A body whose reading fails once the request is aborted, as a real connection's does. */
+function abortable(stream: ReadableStream<Uint8Array>, signal: AbortSignal | undefined): ReadableStream<Uint8Array> {
+  if (!signal) return stream;
+  const reader = stream.getReader();
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      signal.addEventListener('abort', () => {
+        controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+        reader.cancel().catch(() => undefined);
+      });
+    },
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      } catch (error) {
+        controller.error(error);
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
 }
 
 export class FakeServer {
@@ -129,8 +155,21 @@ export class FakeServer {
       json: () => JSON.parse(body ?? ''),
     };
     this.requests.push(request);
+    const signal = init?.signal ?? undefined;
+    const answered = this.answer(request, method, url);
+    if (!signal) return answered;
+    // An abort ends the request wherever it is, as it does over a real connection.
+    const aborted = new Promise<never>((_resolve, reject) => {
+      const fail = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+      if (signal.aborted) fail();
+      else signal.addEventListener('abort', fail, { once: true });
+    });
+    const response = await Promise.race([answered, aborted]);
+    return response.body ? new Response(abortable(response.body, signal), response) : response;
+  };
 
-    const key = routeKey(method, parsed.pathname);
+  private async answer(request: RecordedRequest, method: string, url: string): Promise<Response> {
+    const key = routeKey(method, request.path);
     const gate = this.gates.get(key);
     if (gate) await gate;
 
@@ -140,15 +179,16 @@ export class FakeServer {
       return this.respond({ status: 404, json: { detail: 'not found' } });
     }
     if (route.kind === 'network-error') throw new TypeError(route.message);
-    const reply = typeof route.handler === 'function' ? await route.handler(request) : route.handler;
-    return this.respond(reply);
-  };
+    return this.respond(typeof route.handler === 'function' ? await route.handler(request) : route.handler);
+  }
 
   private respond(reply: FakeReply): Response {
     const status = reply.status ?? 200;
     const headers = new Headers(reply.headers);
     let text: string | null = null;
-    if (reply.body !== undefined) {
+    if (reply.stream !== undefined) {
+      return new Response(reply.stream, { status, headers });
+    } else if (reply.body !== undefined) {
       text = reply.body;
     } else if (reply.json !== undefined) {
       text = JSON.stringify(reply.json);

@@ -24,6 +24,7 @@ jest.mock('@/platform/keyboard', () => ({ keyboard: require('./doubles').doubles
 jest.mock('@/platform/export_file', () => ({ exportFiles: require('./doubles').doubles.exportFiles }));
 jest.mock('@/platform/share_sheet', () => ({ shareSheet: require('./doubles').doubles.shareSheet }));
 jest.mock('@/platform/browser', () => ({ inAppBrowser: require('./doubles').doubles.browser }));
+jest.mock('@/platform/http_stream', () => ({ httpStreaming: require('./doubles').doubles.httpStreaming }));
 jest.mock('@/platform/linking', () => ({ appLinks: require('./doubles').doubles.links }));
 
 // The first render of a screen in a worker can take over a second on a loaded machine; the

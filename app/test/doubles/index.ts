@@ -1,3 +1,5 @@
+import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
+
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLinks } from './fake_links';
@@ -49,6 +51,10 @@ export const doubles = {
   shareSheet: new RecordingShareSheet(),
   browser: new RecordingBrowser(),
   links: new FakeLinks(),
+  // The app's requests, streamed ones too, go to the FakeServer each test hands its ApiClient (makeApi).
+  httpStreaming: streamingOverFetch(async (url) => {
+    throw new Error(`no FakeServer behind the streamed request ${url}: give the ApiClient one`);
+  }),
 };
 
 /** Returns every shared double to its initial state (run before each test). */
