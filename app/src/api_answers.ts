@@ -12,7 +12,7 @@ import {
   textOrEmpty,
   textOrNull,
   wholeNumberOrNull,
-} from '@/services/json_values';
+} from '@/lib/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 export function expectObject(value: unknown, what: string): JsonObject {

@@ -24,6 +24,7 @@ import {
   type SavedCharacter,
 } from '@/api_answers';
 import { ApiException } from '@/api_error';
+import type { JsonObject } from '@/lib/json_values';
 import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
 import type { HttpStreaming } from '@/platform/http_stream/types';
 import { type SecureStore, SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
@@ -36,7 +37,6 @@ import {
   type StopAnswer,
 } from '@/reply_answers';
 import { replyEvents } from '@/reply_events';
-import type { JsonObject } from '@/services/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 /** Encrypted-store key of the session token (kept with the store's types, where the web push channel reads it too). */

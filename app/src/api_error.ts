@@ -1,4 +1,4 @@
-import { isJsonObject, textOf } from '@/services/json_values';
+import { isJsonObject, textOf } from '@/lib/json_values';
 
 /** The textual form of "detail" when `body` is a JSON object holding one (a null detail is none); otherwise null. */
 function detailOf(body: string): string | null {

@@ -1,5 +1,5 @@
+import { objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import type { PreferencesStore } from '@/platform/preferences/types';
-import { objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
 
 /** One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept). */
 export type MessageRecord = { role: string; text: string };

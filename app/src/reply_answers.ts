@@ -3,7 +3,7 @@
  * read by its id and the answer of a stop. Offsets count UTF-16 code units of the reply's text,
  * so `content.slice(offset)` is the rest.
  */
-import { isJsonObject, type JsonObject, textOrEmpty, textOrNull } from '@/services/json_values';
+import { isJsonObject, type JsonObject, textOrEmpty, textOrNull } from '@/lib/json_values';
 
 export const REPLY_STATES = ['streaming', 'done', 'failed', 'stopped', 'interrupted'] as const;
 export type ReplyState = (typeof REPLY_STATES)[number];

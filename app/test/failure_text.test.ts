@@ -1,5 +1,5 @@
 import { ApiException } from '@/api_error';
-import { errorText, failedAction, refusalText, serviceWords } from '@/services/failure_text';
+import { errorText, failedAction, refusalText, serviceWords } from '@/lib/failure_text';
 
 const withStatus = (status: number): string => `Ошибка сервера (${status})`;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppShell } from '@/shell/app_shell';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu, navigationRef } from '@/shell/navigation';
+import { AppShell } from '@/shell/root/app_shell';
 import { AppState } from '@/state/app_state';
 
 import { doubles } from './doubles';

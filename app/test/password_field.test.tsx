@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';

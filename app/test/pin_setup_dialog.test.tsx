@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
 import { DialogHost, resetDialogsForTests } from '@/shell/dialogs';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { lightTheme, scaleTheme } from '@/ui/theme';
 
 import { doubles } from './doubles';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { NuvioAppState } from '@/main';
+import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 
 import { doubles } from './doubles';
 import { makeApi } from './make_api';

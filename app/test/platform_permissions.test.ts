@@ -3,7 +3,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type { Permissions } from '@/platform/permissions/types';
 
 const native = (): Permissions =>
-  jest.requireActual<{ permissions: Permissions }>('../src/platform/permissions/index.native').permissions;
+  jest.requireActual<{ permissions: Permissions }>('@/platform/permissions/index.native').permissions;
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -44,11 +44,11 @@ Object.defineProperty(window, 'localStorage', { value: localStorage, configurabl
 const implementations: [string, () => PreferencesStore][] = [
   [
     'Android (MMKV)',
-    () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.native').preferences,
+    () => jest.requireActual<{ preferences: PreferencesStore }>('@/platform/preferences/index.native').preferences,
   ],
   [
     'web (localStorage)',
-    () => jest.requireActual<{ preferences: PreferencesStore }>('../src/platform/preferences/index.web').preferences,
+    () => jest.requireActual<{ preferences: PreferencesStore }>('@/platform/preferences/index.web').preferences,
   ],
 ];
 

@@ -19,9 +19,9 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 
 const native = (): PushMessaging =>
-  jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.native').pushMessaging;
+  jest.requireActual<{ pushMessaging: PushMessaging }>('@/platform/push/index.native').pushMessaging;
 const web = (): PushMessaging =>
-  jest.requireActual<{ pushMessaging: PushMessaging }>('../src/platform/push/index.web').pushMessaging;
+  jest.requireActual<{ pushMessaging: PushMessaging }>('@/platform/push/index.web').pushMessaging;
 
 describe('Android push messaging', () => {
   test.each([

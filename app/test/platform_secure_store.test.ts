@@ -15,7 +15,7 @@ Object.defineProperty(window, 'localStorage', {
 });
 
 const store = (): SecureStore =>
-  jest.requireActual<{ secureStore: SecureStore }>('../src/platform/secure_store/index.web').secureStore;
+  jest.requireActual<{ secureStore: SecureStore }>('@/platform/secure_store/index.web').secureStore;
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 let key: CryptoKey;

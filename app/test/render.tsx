@@ -3,11 +3,11 @@ import { render } from '@testing-library/react-native';
 import type { ApiClient } from '@/api_client';
 import type { NuvioAppDeps } from '@/main';
 import { NuvioApp } from '@/main';
-import { AppShell } from '@/shell/app_shell';
 import { resetBottomSheetsForTests } from '@/shell/bottom_sheet';
 import { resetDialogsForTests } from '@/shell/dialogs';
 import type { RootStackParamList, RouteName } from '@/shell/navigation';
 import { navigationRef } from '@/shell/navigation';
+import { AppShell } from '@/shell/root/app_shell';
 import { resetSnackBarForTests } from '@/shell/snack_bar';
 import { AppState } from '@/state/app_state';
 

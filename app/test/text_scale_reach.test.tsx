@@ -3,10 +3,10 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { NuvioAppState } from '@/main';
+import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
 import AppIcons from '@/ui/icon_set';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 import { TextField } from '@/ui/text_field';
 import { darkTheme, scaleTheme } from '@/ui/theme';
 

@@ -6,7 +6,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { confirmDialog } from '@/shell/dialogs';
-import { THEME_FADE_MS } from '@/shell/theme_fade';
+import { THEME_FADE_MS } from '@/shell/root/theme_fade';
 import type { ThemeMode } from '@/state/app_state';
 import { AppState } from '@/state/app_state';
 import { darkTheme, lightTheme, scaleTheme } from '@/ui/theme';

@@ -1,5 +1,5 @@
+import { objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import { preferences } from '@/platform/preferences';
-import { objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
 
 import type { AnnouncementRecord } from './record';
 

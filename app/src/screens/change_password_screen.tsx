@@ -4,8 +4,8 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
+import { refusalText } from '@/lib/failure_text';
 import { backButton } from '@/platform/back_button';
-import { refusalText } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '@/lib/failure_text';
 import { keyboard } from '@/platform/keyboard';
-import { errorText } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';

@@ -6,8 +6,8 @@ import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } f
 
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
+import { failedAction } from '@/lib/failure_text';
 import { MAX_CHARACTERS } from '@/services/character_limit';
-import { failedAction } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';

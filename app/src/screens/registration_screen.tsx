@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
-import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/services/failure_text';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';

@@ -1,10 +1,9 @@
+import { formatInstant, parseInstantMicros } from '@/lib/instant';
 import { cryptoFacility } from '@/platform/crypto';
 import { base64UrlEncode } from '@/platform/crypto/base64';
 import type { CryptoFacility } from '@/platform/crypto/types';
 import { secureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store/types';
-
-import { formatInstant, parseInstantMicros } from './instant';
 
 const KEY = {
   enabled: 'app_lock_enabled',

@@ -1,9 +1,9 @@
 import type { MessageRecord } from '@/chat_storage';
+import { errorText } from '@/lib/failure_text';
 import { exportFiles } from '@/platform/export_file';
 import { shareSheet } from '@/platform/share_sheet';
 
 import { exportFileContent, exportFileName, fileNameWithinPathLimit, megabytesText } from './chat_export_file';
-import { errorText } from './failure_text';
 
 export const EXPORT_SAVED_MESSAGE_MS = 3000;
 

@@ -1,7 +1,7 @@
 import { ChatStorage } from '@/chat_storage';
+import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import { cryptoFacility } from '@/platform/crypto';
 import type { PreferencesStore } from '@/platform/preferences/types';
-import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/services/json_values';
 
 import { type CharacterProfile, emptyProfile, PROFILE_KEYS } from './character_profile';
 import { localIsoTimestamp } from './local_time';

@@ -1,5 +1,5 @@
 import type { AnnouncementRecord } from '@/announcements/record';
-import { textOrEmpty } from '@/services/json_values';
+import { textOrEmpty } from '@/lib/json_values';
 
 /** A record as the inbox shows it: every text "" when missing, read only when `read` is true. */
 export interface InboxItem {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '@/api_client';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
-import { textOrEmpty } from '@/services/json_values';
+import { textOrEmpty } from '@/lib/json_values';
 import { confirmDialog } from '@/shell/dialogs';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';

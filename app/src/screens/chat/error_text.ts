@@ -1,4 +1,4 @@
-import { serviceWords } from '@/services/failure_text';
+import { serviceWords } from '@/lib/failure_text';
 
 const CONNECTION = 'Ошибка подключения к серверу. Проверьте интернет-соединение.';
 const TIMEOUT = 'Превышено время ожидания ответа сервера';

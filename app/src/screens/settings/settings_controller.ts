@@ -2,13 +2,13 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import { choosableModels, type Limits, type ModelEntry, NO_LIMITS } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
+import { errorText } from '@/lib/failure_text';
 import { clipboard } from '@/platform/clipboard';
+import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
-import { errorText } from '@/services/failure_text';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
-import { showPinSetupDialog } from '@/ui/pin_setup_dialog';
 
 /** The server's part of the page: the account and the models, loaded together. */
 export interface SettingsStatus {

@@ -1,4 +1,4 @@
-import { isJsonObject, textOf } from '@/services/json_values';
+import { isJsonObject, textOf } from '@/lib/json_values';
 
 /**
  * What the limit dialog says for a 403 body: its JSON "detail" when there is one, else the body itself;

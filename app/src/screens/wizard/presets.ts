@@ -1,5 +1,5 @@
+import { isJsonObject, textOrEmpty } from '@/lib/json_values';
 import { assets } from '@/platform/assets';
-import { isJsonObject, textOrEmpty } from '@/services/json_values';
 import { type CharacterProfile, emptyProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 export const PRESETS_ASSET = 'presets.json';

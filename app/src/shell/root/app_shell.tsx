@@ -13,11 +13,11 @@ import { AppStateProvider } from '@/shell/app_state_context';
 import { BottomSheetHost } from '@/shell/bottom_sheet';
 import { DialogHost } from '@/shell/dialogs';
 import { navigationRef } from '@/shell/navigation';
-import { navigationThemeFor } from '@/shell/navigation_theme';
-import { createQueryClient } from '@/shell/query_client';
-import { RootStack } from '@/shell/root_stack';
+import { navigationThemeFor } from '@/shell/root/navigation_theme';
+import { createQueryClient } from '@/shell/root/query_client';
+import { RootStack } from '@/shell/root/root_stack';
+import { ThemedRoot } from '@/shell/root/themed_root';
 import { SnackBarHost } from '@/shell/snack_bar';
-import { ThemedRoot } from '@/shell/themed_root';
 import type { AppState } from '@/state/app_state';
 import type { ScaledTheme } from '@/ui/theme';
 

@@ -16,8 +16,8 @@ import { PromoScreen } from '@/screens/promo_screen';
 import { RegistrationScreen } from '@/screens/registration_screen';
 import { SettingsScreen } from '@/screens/settings_screen';
 import { SplashScreen } from '@/screens/splash_screen';
-import { CoveredWhileLocked, keepLockOnTop } from '@/shell/lock_guard';
 import type { RootStackParamList } from '@/shell/navigation';
+import { CoveredWhileLocked, keepLockOnTop } from '@/shell/root/lock_guard';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,12 +2,11 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { errorText } from '@/lib/failure_text';
 import type { AppLockService } from '@/services/app_lock_service';
-import { errorText } from '@/services/failure_text';
 import { showDialog } from '@/shell/dialogs';
+import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
-
-import { HelperText } from './helper_text';
 
 const PIN_FORM = /^\d{4}$/;
 const PIN_LENGTH = 4;

@@ -3,7 +3,7 @@ import { StyleSheet, useColorScheme, useWindowDimensions, View } from 'react-nat
 import { PaperProvider } from 'react-native-paper';
 
 import { useAppState } from '@/shell/app_state_context';
-import { ThemeFade } from '@/shell/theme_fade';
+import { ThemeFade } from '@/shell/root/theme_fade';
 import type { ThemeMode } from '@/state/app_state';
 import { DecorativeIcon } from '@/ui/decorative_icon';
 import type { ScaledTheme } from '@/ui/theme';

@@ -2,9 +2,9 @@ import type { NavigationAction, NavigationState, Router } from '@react-navigatio
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { coverProps } from '@/shell/cover_props';
 import { useLockShowing } from '@/shell/lock_cover';
 import type { RouteName } from '@/shell/navigation';
+import { coverProps } from '@/shell/root/cover_props';
 
 const LOCK_ROUTE: RouteName = 'PinUnlock';
 
