@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '@/services/json_values';
+import { isJsonObject, type JsonObject } from '@/lib/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 import { CardImportError } from './card_import_error';
