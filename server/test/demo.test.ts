@@ -50,3 +50,26 @@ test('the demo draft keeps what was given and fills the rest, the same way each 
   const empty = await demoProvider.draft('demo', { p1: '', p2: '', p3: '', p4: '', p5: '' });
   assert.ok([empty.p1, empty.p2, empty.p3, empty.p5].every((field) => field.trim() !== ''));
 });
+
+test('the demo reply keeps the case of the names that begin its clauses and lowers other first words', async () => {
+  const reply = (profile: Partial<NonNullable<ReplyInput['profile']>>, memory: string | null = null) =>
+    demoProvider.reply('demo', {
+      profile: { ai_name: '', ai_appearance: '', ai_personality: '', ai_traits: '', user_character: '', ...profile },
+      memory,
+      history: [],
+      message: 'Привет',
+    });
+  const cases: [Partial<NonNullable<ReplyInput['profile']>>, string | null, string][] = [
+    [{ ai_name: 'Анна', user_character: 'Вера Лаптева, журналистка' }, null, 'Для меня ты — Вера Лаптева.'],
+    [{ ai_name: 'Анна', user_character: 'Ты — Вера, журналистка' }, null, 'Для меня ты — Вера.'],
+    [{ ai_name: 'Анна', user_character: 'Вера' }, 'Вера боится высоты', 'Я помню: Вера боится высоты.'],
+    [{ ai_name: 'Анна Соколова, врач', ai_personality: 'Анна — добрая душа' }, null, 'я ведь Анна — добрая душа.'],
+    [{ ai_name: 'Анна', ai_personality: 'Дерзкая, смешливая' }, null, 'я ведь дерзкая.'],
+    [{ ai_name: 'Анна', user_character: 'Журналистка из Москвы' }, null, 'Для меня ты — журналистка из Москвы.'],
+    [{ ai_name: 'Анна' }, 'Пользователь любит кофе', 'Я помню: пользователь любит кофе.'],
+  ];
+  for (const [profile, memory, expected] of cases) {
+    const text = await reply(profile, memory);
+    assert.ok(text.includes(expected), `"${expected}" in: ${text}`);
+  }
+});

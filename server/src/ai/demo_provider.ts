@@ -19,8 +19,28 @@ function firstClause(text: string): string {
   return clip(clause, 60);
 }
 
-function lowerFirst(text: string): string {
-  return text.charAt(0).toLocaleLowerCase('ru') + text.slice(1);
+const LEADING_CAPITALISED_PAIR = /^\p{Lu}\p{L}*[\s-]+\p{Lu}/u;
+
+function startsWithWord(text: string, word: string): boolean {
+  return word !== '' && text.startsWith(word) && !/^\p{L}/u.test(text.slice(word.length));
+}
+
+/**
+ * The first word of the name part of a profile text ("Вера Лаптева, журналистка" → "Вера"), when
+ * that part is written as a name: every word of it with a capital.
+ */
+function nameWordOf(text: string): string {
+  const words = shortName(text).split(/\s+/);
+  return words.every((word) => /^\p{Lu}/u.test(word)) ? (words[0] ?? '') : '';
+}
+
+/**
+ * A clause set inside a sentence: its first letter lower-cased, unless the clause begins with a
+ * name (one of `names`, or two words with capitals as in "Вера Лаптева"), which keeps its case.
+ */
+function inSentence(clause: string, names: readonly string[]): string {
+  if (LEADING_CAPITALISED_PAIR.test(clause) || names.some((name) => startsWithWord(clause, name))) return clause;
+  return clause.charAt(0).toLocaleLowerCase('ru') + clause.slice(1);
 }
 
 function firstLine(text: string): string {
@@ -56,12 +76,14 @@ function demoReply(input: ReplyInput): string {
     `*${name} ${pick(GESTURES, seed, 1)}*`,
     `«${clip(input.message, 80)}» — ${pick(REACTIONS, seed, 2)}.`,
   ];
+  const userCharacter = (profile?.user_character ?? '').replace(/^\s*(ты|я)\s*[—–-]\s*/i, '');
+  const names = [nameWordOf(profile?.ai_name ?? ''), nameWordOf(userCharacter)];
   const trait = firstClause(profile?.ai_personality ?? '') || firstClause(profile?.ai_traits ?? '');
-  if (trait !== '') sentences.push(`Скажу прямо, я ведь ${lowerFirst(trait)}.`);
-  const userRole = firstClause((profile?.user_character ?? '').replace(/^\s*(ты|я)\s*[—–-]\s*/i, ''));
-  if (userRole !== '') sentences.push(`Для меня ты — ${lowerFirst(userRole)}.`);
+  if (trait !== '') sentences.push(`Скажу прямо, я ведь ${inSentence(trait, names)}.`);
+  const userRole = firstClause(userCharacter);
+  if (userRole !== '') sentences.push(`Для меня ты — ${inSentence(userRole, names)}.`);
   const note = firstLine(input.memory ?? '');
-  if (note !== '') sentences.push(`Я помню: ${lowerFirst(note)}.`);
+  if (note !== '') sentences.push(`Я помню: ${inSentence(note, names)}.`);
   sentences.push(pick(QUESTIONS, seed, 3), DEMO_NOTICE);
   return sentences.join(' ');
 }
