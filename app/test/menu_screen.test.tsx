@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { ChatStorage } from '@/chat_storage';
 import { navigationRef } from '@/shell/navigation';
+import type { AppState } from '@/state/app_state';
 
+import { deviceWithChatA, PROFILE_A } from './character_fixtures';
 import { doubles } from './doubles';
 import { FakeServer } from './fake_server';
 import { renderRoute } from './render';
@@ -26,9 +29,9 @@ function serverAnswering({
     .on('GET', '/api/v1/characters', { json: characters });
 }
 
-async function renderMenu(server: FakeServer) {
+async function renderMenu(server: FakeServer, appState?: AppState) {
   await doubles.secureStore.setItem('session_token', TOKEN);
-  const rendered = renderRoute('Menu', { token: TOKEN }, { server });
+  const rendered = renderRoute('Menu', { token: TOKEN }, { server, appState });
   await screen.findByText('Настройки');
   return rendered;
 }
@@ -164,6 +167,24 @@ describe('clearing all chats', () => {
     expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(2);
   });
 
+  test("the device's histories are emptied too; its chats and their characters stay", async () => {
+    const server = serverAnswering().on('DELETE', '/api/v1/chats', { json: { ok: true } });
+    const appState = await deviceWithChatA();
+    await appState.ensureChatWithId('B', 'Борис');
+    const storage = new ChatStorage(doubles.preferences);
+    await storage.save('A', [{ role: 'you', text: 'привет' }]);
+    await storage.save('B', [{ role: 'error', text: 'Ошибка сети' }]);
+    await renderMenu(server, appState);
+
+    await confirm('Очистить все чаты', 'Очистить');
+
+    expect(await screen.findByText('Все чаты очищены')).toBeTruthy();
+    expect(await storage.load('A')).toEqual([]);
+    expect(await storage.load('B')).toEqual([]);
+    expect(appState.chats.map((chat) => chat.id)).toEqual(['A', 'B']);
+    expect(appState.getCharacterForChat('A')).toEqual(PROFILE_A);
+  });
+
   test('a refresh started during the clearing that answers last does not bring back the old counters', async () => {
     const server = serverAnswering();
     await renderMenu(server);
@@ -191,14 +212,17 @@ describe('clearing all chats', () => {
     expectCounters(0, 3);
   });
 
-  test('on failure shows "Ошибка очистки: " and the failure', async () => {
+  test('on failure shows "Ошибка очистки: " and the failure, and the device keeps its histories', async () => {
     const server = serverAnswering().on('DELETE', '/api/v1/chats', { status: 500, body: 'db down' });
-    await renderMenu(server);
+    const storage = new ChatStorage(doubles.preferences);
+    await storage.save('A', [{ role: 'you', text: 'привет' }]);
+    await renderMenu(server, await deviceWithChatA());
 
     await confirm('Очистить все чаты', 'Очистить');
 
     expect(await screen.findByText('Ошибка очистки: ApiException(500): db down')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/v1/chats')).toHaveLength(1);
+    expect(await storage.load('A')).toEqual([{ role: 'you', text: 'привет' }]);
   });
 });
 

@@ -75,7 +75,7 @@ describe('chat', () => {
     assert.equal(limits.remaining, 0);
   });
 
-  test('clearing all chats removes every chat of the account', async () => {
+  test('clearing all chats removes a chat that held only messages', async () => {
     const other = clientFor(server.url);
     await other.signup(freshName(), 'chat-password');
     await other.chatSend(randomUUID(), 'раз');

@@ -302,10 +302,43 @@ describe('the /api/v1 contract', () => {
     assert.deepEqual((await t.request('GET', '/character?chat_id=m1', { token })).body, {});
     assert.deepEqual((await t.request('GET', '/memory?chat_id=m1', { token })).body, { content: null });
     assert.ok(!((await t.request('GET', '/chats', { token })).body.chat_ids as string[]).includes('m1'));
+  });
 
-    assert.equal((await t.request('DELETE', '/chats', { token })).status, 200);
-    assert.deepEqual((await t.request('GET', '/chats', { token })).body, { chat_ids: [] });
-    assert.deepEqual((await t.request('GET', '/characters', { token })).body, { items: [] });
+  test('clearing all chats empties every history and keeps the characters and memory notes', async () => {
+    const owner = await t.signup('clearer');
+    const as = (method: Method, url: string, body?: unknown) => t.request(method, url, { token: owner, body });
+    await as('POST', '/character/setup', { chat_id: 'with-character', ai_name: 'Вера' });
+    const saved = await as('POST', '/character/save', {
+      draft_id: 'run',
+      answers: { p1: 'Лев' },
+      template_name: 'Лев',
+    });
+    const savedChat = saved.body.chat_id as string;
+    await as('POST', '/memory/save', { chat_id: 'with-notes', content: 'заметка' });
+    for (const chatId of ['with-character', savedChat, 'with-notes', 'bare']) {
+      await as('POST', '/chat/send', { chat_id: chatId, text: 'привет' });
+    }
+
+    assert.deepEqual((await as('DELETE', '/chats')).body, { ok: true });
+
+    for (const chatId of ['with-character', savedChat, 'with-notes', 'bare']) {
+      const history = await as('GET', `/chat/history/full?${query({ chat_id: chatId, limit: 10 })}`);
+      assert.deepEqual(history.body, { messages: [] }, chatId);
+    }
+    const items = (await as('GET', '/characters')).body.items as Record<string, string>[];
+    assert.deepEqual(
+      items.map((item) => [item.chat_id, item.label, item.ai_name]),
+      [
+        ['with-character', 'Вера', 'Вера'],
+        [savedChat, 'Лев', 'Лев'],
+      ],
+    );
+    assert.deepEqual((await as('GET', '/memory?chat_id=with-notes')).body, { content: 'заметка' });
+    // A chat that kept nothing is gone; the others stay, for their characters and notes.
+    assert.deepEqual(
+      ((await as('GET', '/chats')).body.chat_ids as string[]).sort(),
+      [savedChat, 'with-character', 'with-notes'].sort(),
+    );
   });
 
   test('refusals: status and a Russian detail', async (ctx) => {

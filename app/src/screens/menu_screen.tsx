@@ -9,6 +9,7 @@ import { ApiException } from '@/api_error';
 import { failedAction } from '@/lib/failure_text';
 import { MAX_CHARACTERS } from '@/services/character_limit';
 import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
@@ -65,7 +66,14 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const { refetch } = cardQuery;
   // A newer load replaces one still running, so of overlapping loads only the newest shows.
   const _loadUserInfo = (): void => void refetch();
-  const clearAll = useMutation({ mutationFn: () => api.clearAllChats() });
+  const appState = useAppStateStore();
+  // The service keeps the characters and memory notes and so does the device: only histories go.
+  const clearAll = useMutation({
+    mutationFn: async () => {
+      await api.clearAllChats();
+      await appState.clearAllHistories();
+    },
+  });
   const logout = useMutation({ mutationFn: () => logOut(api) });
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const acting = clearAll.isPending || logout.isPending;

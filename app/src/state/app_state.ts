@@ -229,9 +229,7 @@ export class AppState {
   }
 
   private async removeLocalChats(): Promise<void> {
-    const chatIds = new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
-    for (const chatId of chatIds) await this.chatStorage.delete(chatId);
-    await this.prefs.remove(KEY.legacyHistory);
+    await this.clearAllHistories();
     this.chatCharacters = new Map();
     await this._persistCharacterMap();
     await this.clearProfileFields();
@@ -239,6 +237,13 @@ export class AppState {
     this.activeChatId = '';
     await this._ensureDefaultChat();
     this.notify();
+  }
+
+  /** Empties the history of every chat kept on the device; the chats and their characters stay. */
+  async clearAllHistories(): Promise<void> {
+    const chatIds = new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
+    for (const chatId of chatIds) await this.chatStorage.delete(chatId);
+    await this.prefs.remove(KEY.legacyHistory);
   }
 
   /** Answers whether the chat had a profile. */

@@ -83,8 +83,25 @@ export async function deleteChat(db: Db, userId: number, chatKey: string): Promi
   await db.deleteFrom('chats').where('user_id', '=', userId).where('chat_key', '=', chatKey).execute();
 }
 
-export async function deleteAllChats(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('chats').where('user_id', '=', userId).execute();
+/**
+ * Empties every chat of the account. The characters and memory notes stay, and with them their
+ * chats; a chat that held only messages is left with nothing and goes.
+ */
+export async function clearAllChats(db: Db, userId: number): Promise<void> {
+  const ownChats = db.selectFrom('chats').select('id').where('user_id', '=', userId);
+  await db.deleteFrom('messages').where('chat_id', 'in', ownChats).execute();
+  await db
+    .deleteFrom('chats')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.and([
+        eb.not(
+          eb.exists(eb.selectFrom('characters').select('chat_id').whereRef('characters.chat_id', '=', 'chats.id')),
+        ),
+        eb.not(eb.exists(eb.selectFrom('memories').select('chat_id').whereRef('memories.chat_id', '=', 'chats.id'))),
+      ]),
+    )
+    .execute();
 }
 
 /** The newest `limit` messages, oldest first. */

@@ -2,8 +2,8 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
 import {
+  clearAllChats,
   clearMessages,
-  deleteAllChats,
   deleteChat,
   deleteMessageById,
   findChatId,
@@ -114,7 +114,8 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.delete('/chats', { schema: { response: answers(OkBody) } }, async (request) => {
-    await deleteAllChats(db, authOf(request).user.id);
+    const userId = authOf(request).user.id;
+    await db.transaction().execute((trx) => clearAllChats(trx, userId));
     return OK;
   });
 }
