@@ -1,11 +1,11 @@
-/** App tests run the Android build of the code (jest-expo/android); device facilities are replaced by the doubles in test/setup.ts. */
+/** App tests run the Android build of the code (jest-expo/android); device facilities are replaced by the doubles in test/support/setup.ts. */
 module.exports = {
   preset: 'jest-expo/android',
-  setupFiles: ['<rootDir>/test/flash_list_layout.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFiles: ['<rootDir>/test/support/flash_list_layout.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/support/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
-  // Above the testing library's 5 s wait (test/setup.ts): a test that waits once on a loaded machine
+  // Above the testing library's 5 s wait (test/support/setup.ts): a test that waits once on a loaded machine
   // fails by its own assertion, not by the runner's timeout.
   testTimeout: 20_000,
   transformIgnorePatterns: [

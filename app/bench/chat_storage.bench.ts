@@ -6,7 +6,7 @@
  */
 import { ChatStorage } from '@/chat_storage';
 
-import { MemoryPreferences } from '../test/doubles/memory_preferences';
+import { MemoryPreferences } from '../test/support/doubles/memory_preferences';
 import { makeHistory } from './history';
 
 const PAIRS = Number(process.argv[2] ?? 5);

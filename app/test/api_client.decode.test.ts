@@ -2,9 +2,9 @@ import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { emptyProfile } from '@/state/character_profile';
 
-import { doubles } from './doubles';
-import { type FakeReply, FakeServer } from './fake_server';
-import { makeApi } from './make_api';
+import { doubles } from './support/doubles';
+import { type FakeReply, FakeServer } from './support/fake_server';
+import { makeApi } from './support/make_api';
 
 function apiAnswering(method: string, path: string, reply: FakeReply) {
   doubles.secureStore.seed({ session_token: 'tok', device_id: 'dev-1' });

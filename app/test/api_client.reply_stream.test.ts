@@ -2,10 +2,10 @@ import { ApiException } from '@/api_error';
 import type { ReplyEvent, ReplyIds } from '@/reply_answers';
 import { ReplyStreamCut } from '@/reply_events';
 
-import { doubles } from './doubles';
-import { replyFrames, SSE_HEADERS, streamedAnswer } from './fake_event_stream';
-import { FakeServer } from './fake_server';
-import { makeApi } from './make_api';
+import { doubles } from './support/doubles';
+import { replyFrames, SSE_HEADERS, streamedAnswer } from './support/fake_event_stream';
+import { FakeServer } from './support/fake_server';
+import { makeApi } from './support/make_api';
 
 const CMID = '6f1c2d9e-1b7a-4c55-9b1e-2f0a3c4d5e6f';
 const IDS: ReplyIds = { reply_id: 17, user_message_id: 16, client_message_id: CMID, chat_id: 'c1' };

@@ -2,9 +2,9 @@ import { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import type { SecureStore } from '@/platform/secure_store/types';
 
-import { doubles } from './doubles';
-import { FakeServer, TEST_BASE_URL } from './fake_server';
-import { makeApi } from './make_api';
+import { doubles } from './support/doubles';
+import { FakeServer, TEST_BASE_URL } from './support/fake_server';
+import { makeApi } from './support/make_api';
 
 const store = doubles.secureStore;
 

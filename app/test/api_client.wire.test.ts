@@ -1,9 +1,9 @@
 import type { ApiClient } from '@/api_client';
 import { emptyProfile } from '@/state/character_profile';
 
-import { doubles } from './doubles';
-import { FakeServer } from './fake_server';
-import { makeApi } from './make_api';
+import { doubles } from './support/doubles';
+import { FakeServer } from './support/fake_server';
+import { makeApi } from './support/make_api';
 
 type Call = (api: ApiClient) => Promise<unknown>;
 /** name, call, method, path, query text (as sent), body text or null */

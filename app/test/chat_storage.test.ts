@@ -1,6 +1,6 @@
 import { ChatStorage, type MessageRecord } from '@/chat_storage';
 
-import { doubles } from './doubles';
+import { doubles } from './support/doubles';
 
 const prefs = doubles.preferences;
 const storage = () => new ChatStorage(prefs);

@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { AnnStorage } from '@/announcements/storage';
 import { ChatStorage } from '@/chat_storage';
 
-import { doubles } from './doubles';
-import { reportFigure } from './figures';
+import { doubles } from './support/doubles';
+import { reportFigure } from './support/figures';
 
 /**
  * 100 overlapping appends to one chat history and to the inbox, with the store's reads and

@@ -4,9 +4,9 @@ import { resetPushForTests } from '@/push/push_integration';
 import { navigationRef } from '@/shell/navigation';
 import { AppState } from '@/state/app_state';
 
-import { doubles } from './doubles';
-import { FakeServer, TEST_BASE_URL } from './fake_server';
-import { renderRoute } from './render';
+import { doubles } from './support/doubles';
+import { FakeServer, TEST_BASE_URL } from './support/fake_server';
+import { renderRoute } from './support/render';
 
 const INBOX = '[{"id":"a1","title":"Новость"}]';
 

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppLockService } from '@/services/app_lock_service';
 
-import { doubles } from './doubles';
-import { renderApp, routeNames } from './render';
+import { doubles } from './support/doubles';
+import { renderApp, routeNames } from './support/render';
 
 const PIN = '1234';
 

@@ -7,9 +7,9 @@ import { initPushMessaging, main, NuvioApp, registerBackgroundHandler, startApp 
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppState } from '@/state/app_state';
 
-import { doubles } from './doubles';
-import { FakeServer } from './fake_server';
-import { renderApp, TEST_METRICS } from './render';
+import { doubles } from './support/doubles';
+import { FakeServer } from './support/fake_server';
+import { renderApp, TEST_METRICS } from './support/render';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // The device reports its screen metrics at start; in tests nothing would, and the app would wait for them.

@@ -6,8 +6,8 @@ import { SPLASH_MS } from '@/screens/splash_screen';
 import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
 
-import { doubles } from './doubles';
-import { renderApp, routeNames } from './render';
+import { doubles } from './support/doubles';
+import { renderApp, routeNames } from './support/render';
 
 const PIN = '1234';
 

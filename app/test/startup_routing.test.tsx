@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { navigationRef } from '@/shell/navigation';
 
-import { doubles } from './doubles';
-import { FakeServer } from './fake_server';
-import { renderApp, routeNames } from './render';
+import { doubles } from './support/doubles';
+import { FakeServer } from './support/fake_server';
+import { renderApp, routeNames } from './support/render';
 
 const TOKEN = 'stored-token';
 

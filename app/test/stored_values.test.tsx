@@ -8,12 +8,12 @@ import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState, chatIdOf } from '@/state/app_state';
 
-import { doubles } from './doubles';
-import type { StoredPreference } from './doubles/memory_preferences';
-import { FakeServer } from './fake_server';
-import { reportFigure } from './figures';
-import { makeApi } from './make_api';
-import { renderApp } from './render';
+import { doubles } from './support/doubles';
+import type { StoredPreference } from './support/doubles/memory_preferences';
+import { FakeServer } from './support/fake_server';
+import { reportFigure } from './support/figures';
+import { makeApi } from './support/make_api';
+import { renderApp } from './support/render';
 
 /**
  * Every value the app reads from its two stores, fed malformed: the app starts, shows the

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type * as ApiClientModule from '@/api_client';
 import type * as ApiErrorModule from '@/api_error';
 
-import { MemorySecureStore } from '../../app/test/doubles/memory_secure_store.ts';
+import { MemorySecureStore } from '../../app/test/support/doubles/memory_secure_store.ts';
 
 // The app's sources are CommonJS to tsx while this package is ESM; loading the client and its error class
 // through one `require` keeps them one module instance, so `instanceof ApiException` holds.

@@ -1,7 +1,7 @@
 /**
  * The glyphs of the MaterialCommunityIcons font the app draws: its own icons and those Paper's components draw
  * (checkbox marks, chevrons, close and search buttons). The full map is about 200 KB of the web bundle; this one
- * list is all that ships. test/icon_glyphs.test.ts finds every icon name in the app's and Paper's sources and
+ * list is all that ships. test/ui/icon_glyphs.test.ts finds every icon name in the app's and Paper's sources and
  * names the entry to add, with its code from the full map.
  */
 export const ICON_GLYPHS = {
