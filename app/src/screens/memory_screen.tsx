@@ -32,6 +32,8 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, showHomeButton } = route.params;
   const api = useApi();
   const appState = useAppStateStore();
+  // The notes belong to the chat they were loaded for, whichever chat becomes active meanwhile.
+  const [chatId] = useState(() => appState.activeChatId);
   const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
   const alive = useAliveRef();
@@ -59,20 +61,20 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
 
   useEffect(() => {
     void run(async () => {
-      const loaded = await api.memoryGet(appState.activeChatId);
+      const loaded = await api.memoryGet(chatId);
       if (alive.current) setText(loaded);
     });
-  }, [api, appState, alive, run]);
+  }, [api, chatId, alive, run]);
 
   const save = (): void =>
     void run(async () => {
-      await api.memorySave(appState.activeChatId, text);
+      await api.memorySave(chatId, text);
       if (alive.current) setStatus(SAVED);
     });
 
   const clear = (): void =>
     void run(async () => {
-      await api.memoryDelete(appState.activeChatId);
+      await api.memoryDelete(chatId);
       if (!alive.current) return;
       setText('');
       setStatus(DELETED);

@@ -165,6 +165,26 @@ describe('memory screen', () => {
     },
   );
 
+  test.each<[string, () => ReturnType<typeof saveButton>, string, string]>([
+    ['a save', () => saveButton(), 'POST', '/api/v1/memory/save'],
+    ['a deletion', () => clearButton(), 'DELETE', '/api/v1/memory'],
+  ])(
+    '%s goes to the chat whose notes were loaded, also when another chat became active meanwhile',
+    async (_case, button, method, path) => {
+      const server = memoryService();
+      const { appState } = await openMemory(server);
+      await act(async () => {
+        await appState.ensureChatWithId('chat-other', 'Другой');
+      });
+      await press(button());
+      await waitFor(() => expect(server.requestsTo(method, path)).toHaveLength(1));
+      const request = server.requestsTo(method, path)[0]!;
+      expect(method === 'POST' ? (request.json() as { chat_id: string }).chat_id : request.query.get('chat_id')).toBe(
+        CHAT,
+      );
+    },
+  );
+
   test('an unreachable service shows the network failure in the status line', async () => {
     await openMemory(memoryService().networkError('POST', '/api/v1/memory/save'));
     await press(saveButton());
