@@ -23,7 +23,7 @@ import {
   requiredText,
   type SavedCharacter,
 } from '@/api_answers';
-import { ApiException } from '@/api_error';
+import { ApiException, withoutAnswerAsNetworkFailure } from '@/api_error';
 import type { JsonObject } from '@/lib/json_values';
 import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
 import type { HttpStreaming } from '@/platform/http_stream/types';
@@ -181,7 +181,8 @@ export class ApiClient {
     if (options.auth) await this.loadToken();
     const init: RequestInit = { method, headers: this._jsonHeaders(options.auth) };
     if (options.body !== undefined) init.body = JSON.stringify(options.body);
-    const response = await this.fetchImpl(this.baseUrl + path + buildQuery(options.query), init);
+    const url = this.baseUrl + path + buildQuery(options.query);
+    const response = await withoutAnswerAsNetworkFailure(() => this.fetchImpl(url, init));
     if (response.status >= 300) throw new ApiException(response.status, await bodyText(response));
     return response;
   }
@@ -203,12 +204,9 @@ export class ApiClient {
     await this.loadToken();
     const headers = { ...this._jsonHeaders(true), Accept: 'text/event-stream', ...options.headers };
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-    const response = await this.streaming.open(this.baseUrl + path + buildQuery(options.query), {
-      method,
-      headers,
-      signal: options.signal,
-      ...(body === undefined ? {} : { body }),
-    });
+    const url = this.baseUrl + path + buildQuery(options.query);
+    const request = { method, headers, signal: options.signal, ...(body === undefined ? {} : { body }) };
+    const response = await withoutAnswerAsNetworkFailure(() => this.streaming.open(url, request));
     if (response.status >= 300) throw new ApiException(response.status, await response.text());
     if (response.contentType.includes('text/event-stream')) return replyEvents(response);
     if (method === 'GET') throw new TypeError(`${path}: the answer is no event stream`);

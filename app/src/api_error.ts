@@ -38,3 +38,36 @@ export class ApiException extends Error {
     return `ApiException(${this.statusCode}): ${this.message}`;
   }
 }
+
+/**
+ * A request that got no answer at all: the connection failed or was refused before any response
+ * ("Network request failed" on Android, "Failed to fetch" in Chromium, "Load failed" in Safari).
+ * Its text form is the underlying failure's.
+ */
+export class NetworkFailure extends Error {
+  readonly underlying: unknown;
+
+  constructor(underlying: unknown) {
+    super(underlying instanceof Error ? underlying.message : String(underlying));
+    this.name = 'NetworkFailure';
+    this.underlying = underlying;
+  }
+
+  override toString(): string {
+    return String(this.underlying);
+  }
+}
+
+/** An abort is asked for by the app itself and reaches the caller as it is. */
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+/** Runs a request; a rejection without a response (other than an abort) becomes a `NetworkFailure`. */
+export async function withoutAnswerAsNetworkFailure<T>(request: () => Promise<T>): Promise<T> {
+  try {
+    return await request();
+  } catch (error) {
+    throw isAbort(error) ? error : new NetworkFailure(error);
+  }
+}

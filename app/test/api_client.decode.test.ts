@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/api_client';
-import { ApiException } from '@/api_error';
+import { ApiException, NetworkFailure } from '@/api_error';
 import { emptyProfile } from '@/state/character_profile';
 
 import { doubles } from './support/doubles';
@@ -374,10 +374,18 @@ describe('refusals', () => {
     });
   });
 
-  test('a network failure reaches the caller unchanged', async () => {
-    const server = new FakeServer().networkError('POST', '/api/v1/chat/send', 'Network request failed');
-    await expect(makeApi(server).chatSend('c', 't')).rejects.toThrow(new TypeError('Network request failed'));
-  });
+  // Android's fetch, Chromium's and Safari's word a connection that never answered differently.
+  test.each(['Network request failed', 'Failed to fetch', 'Load failed'])(
+    'a fetch that rejects with "%s" reaches the caller as a network failure with the same text form',
+    async (message) => {
+      const server = new FakeServer().networkError('POST', '/api/v1/chat/send', message);
+      const failure = await makeApi(server)
+        .chatSend('c', 't')
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect(String(failure)).toBe(`TypeError: ${message}`);
+    },
+  );
 
   test('a failing encrypted store reaches the caller', async () => {
     doubles.secureStore.failNext(new Error('keystore locked'));

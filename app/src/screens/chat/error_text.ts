@@ -1,3 +1,4 @@
+import { NetworkFailure } from '@/api_error';
 import { serviceWords } from '@/lib/failure_text';
 
 const CONNECTION = 'Ошибка подключения к серверу. Проверьте интернет-соединение.';
@@ -21,6 +22,7 @@ const FAILURE_TEXTS: readonly { needle: string; lower: boolean; text: string }[]
 export function sanitizeError(error: unknown): string {
   const refusal = serviceWords(error, (status) => `Ошибка сервера (${status})`);
   if (refusal !== null) return refusal;
+  if (error instanceof NetworkFailure) return NETWORK;
   const text = String(error);
   const lower = text.toLowerCase();
   return FAILURE_TEXTS.find(({ needle, lower: inLower }) => (inLower ? lower : text).includes(needle))?.text ?? OTHER;

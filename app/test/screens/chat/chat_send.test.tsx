@@ -61,17 +61,23 @@ describe('sending', () => {
     expect(fieldText()).toBe('  \n ');
   });
 
-  test.each<[string, { status: number; body: string } | 'network', string]>([
+  test.each<[string, { status: number; body: string } | { dropped: string }, string]>([
     [
       'a refusal with a detail',
       { status: 429, body: '{"detail":"Лимит сообщений исчерпан"}' },
       'Лимит сообщений исчерпан',
     ],
     ['a refusal in plain text', { status: 502, body: 'Bad gateway' }, 'Bad gateway'],
-    ['a network failure', 'network', 'Ошибка сети. Проверьте подключение к интернету.'],
+    ['a network failure', { dropped: 'Network request failed' }, 'Ошибка сети. Проверьте подключение к интернету.'],
+    [
+      'a dropped connection in Chromium',
+      { dropped: 'Failed to fetch' },
+      'Ошибка сети. Проверьте подключение к интернету.',
+    ],
+    ['a dropped connection in Safari', { dropped: 'Load failed' }, 'Ошибка сети. Проверьте подключение к интернету.'],
   ])('%s: the message leaves, an error bubble comes, the text is back in the field', async (_case, failure, shown) => {
     const server = chatServer();
-    if (failure === 'network') server.networkError('POST', '/api/v1/chat/send');
+    if ('dropped' in failure) server.networkError('POST', '/api/v1/chat/send', failure.dropped);
     else server.on('POST', '/api/v1/chat/send', failure);
     const { chatId } = await renderChat({ server, history: [['ai', 'Здравствуй']] });
     typeAndSend('Как дела?');

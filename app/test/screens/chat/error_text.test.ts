@@ -1,4 +1,4 @@
-import { ApiException } from '@/api_error';
+import { ApiException, NetworkFailure } from '@/api_error';
 import { sanitizeError } from '@/screens/chat/error_text';
 
 const CONNECTION = 'Ошибка подключения к серверу. Проверьте интернет-соединение.';
@@ -31,4 +31,11 @@ describe('the text of an error bubble', () => {
     expect(sanitizeError(new Error(text))).toBe(expected);
     expect(sanitizeError(text)).toBe(expected);
   });
+
+  test.each(['Failed to fetch', 'Load failed', 'Network request failed'])(
+    'a request that got no answer ("%s") is a network failure',
+    (message) => {
+      expect(sanitizeError(new NetworkFailure(new TypeError(message)))).toBe(NETWORK);
+    },
+  );
 });
