@@ -196,11 +196,58 @@ const pushRegistrationSessions: Migration = {
   },
 };
 
+// Replies owned by the service: a reply row exists from the send on, with its state and growing text; the
+// generation's bookkeeping (the quota day to give back, the instance running it, the app's id of the send)
+// lives beside it. At most one reply of a chat is being generated at a time.
+const ownedReplies: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('messages').addColumn('client_message_id', 'text').execute();
+    await db.schema
+      .alterTable('messages')
+      .addColumn('state', 'text', (col) =>
+        col
+          .notNull()
+          .defaultTo('done')
+          .check(sql`state in ('streaming', 'done', 'failed', 'stopped', 'interrupted')`),
+      )
+      .execute();
+    await db.schema.alterTable('messages').addColumn('detail', 'text').execute();
+    await db.schema
+      .createIndex('messages_one_streaming_per_chat')
+      .on('messages')
+      .column('chat_id')
+      .unique()
+      .where(sql.ref('state'), '=', sql.lit('streaming'))
+      .execute();
+
+    await db.schema
+      .createTable('replies')
+      .addColumn('message_id', idType(db), (col) => col.primaryKey().references('messages.id').onDelete('cascade'))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_message_id', idType(db), (col) => col.references('messages.id').onDelete('set null'))
+      .addColumn('client_message_id', 'text')
+      .addColumn('usage_day', 'text', (col) => col.notNull())
+      .addColumn('instance_id', 'text')
+      .addColumn('watched_until', 'bigint')
+      .addUniqueConstraint('replies_user_client_id', ['user_id', 'client_message_id'])
+      .execute();
+    await db.schema.createIndex('replies_by_instance').on('replies').column('instance_id').execute();
+    await db.schema.createIndex('replies_by_user_message').on('replies').column('user_message_id').execute();
+
+    await db.schema
+      .createTable('service_instances')
+      .addColumn('id', 'text', (col) => col.primaryKey())
+      .addColumn('heartbeat_at', 'bigint', (col) => col.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
   '0003_login_failure_address': loginFailureAddress,
   '0004_push_registration_sessions': pushRegistrationSessions,
+  '0005_owned_replies': ownedReplies,
 };
 
 const provider: MigrationProvider = {

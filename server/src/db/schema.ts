@@ -47,12 +47,42 @@ export interface ChatsTable {
   created_at: string;
 }
 
+export type ReplyState = 'streaming' | 'done' | 'failed' | 'stopped' | 'interrupted';
+
 export interface MessagesTable {
   id: Generated<number>;
   chat_id: number;
   role: 'user' | 'assistant';
   content: string;
   created_at: string;
+  /** The app's id of the send, on the user's message and on its reply; null for sends without one. */
+  client_message_id: Generated<string | null>;
+  /** Always 'done' for the user's messages; a reply is 'streaming' while it is being generated. */
+  state: Generated<ReplyState>;
+  /** Why a failed or interrupted reply ended, in the words the user is shown. */
+  detail: Generated<string | null>;
+}
+
+/** The generation of one reply: kept with the reply row, from the send on. */
+export interface RepliesTable {
+  /** The reply's row in messages. */
+  message_id: number;
+  user_id: number;
+  /** The user's message it answers; null once that message is deleted. */
+  user_message_id: number | null;
+  client_message_id: string | null;
+  /** The UTC day whose quota the send took, given back to it when the reply fails. */
+  usage_day: string;
+  /** The instance generating it while it streams; null once it ended. */
+  instance_id: string | null;
+  /** Epoch ms until which a client on an instance other than the generating one watches it. */
+  watched_until: number | null;
+}
+
+/** The running instances of the service, each with the last time it said it was alive (epoch ms). */
+export interface ServiceInstancesTable {
+  id: string;
+  heartbeat_at: number;
 }
 
 export interface MemoriesTable {
@@ -128,4 +158,6 @@ export interface Database {
   drafts: DraftsTable;
   devices: DevicesTable;
   announcements: AnnouncementsTable;
+  replies: RepliesTable;
+  service_instances: ServiceInstancesTable;
 }
