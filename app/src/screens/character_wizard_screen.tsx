@@ -12,6 +12,7 @@ import { keyboard } from '@/platform/keyboard';
 import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';
 import { GenerationControl } from '@/screens/wizard/generation_control';
 import { HelpSection } from '@/screens/wizard/help_section';
+import { useLeaveGuard } from '@/screens/wizard/leave_guard';
 import { LimitExceededDialog } from '@/screens/wizard/limit_dialog';
 import { PresetPicker } from '@/screens/wizard/preset_picker';
 import type { Preset } from '@/screens/wizard/presets';
@@ -57,12 +58,8 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     const view: WizardView = {
       askSave: (canCreate) =>
         showDialog<SaveChoice>((close) => <SaveCharacterDialog canCreate={canCreate} close={close} />),
-      showLimitDialog: async (detail) => {
-        const left = await showDialog<true>((close) => (
-          <LimitExceededDialog detail={detail} leave={() => close(true)} />
-        ));
-        if (left === true) openCharacters();
-      },
+      showLimitDialog: async (detail) =>
+        (await showDialog<true>((close) => <LimitExceededDialog detail={detail} leave={() => close(true)} />)) === true,
       openCharacters,
       close: () => popRouteByKey(route.key),
       dismissKeyboard: () => keyboard.dismiss(),
@@ -70,6 +67,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     return new WizardController(api, appState, editing, view, queryClient);
   });
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useLeaveGuard(controller);
   // Loaded by the controller when the form is ready and after a refusal, and set from each draft's own
   // figures; the screen only shows it.
   const draftStatus = useQuery<DraftStatus>({

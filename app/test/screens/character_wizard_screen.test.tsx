@@ -1,5 +1,6 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
 
 import { limitDetail } from '@/screens/wizard/limit_detail';
 import { navigationRef } from '@/shell/navigation';
@@ -137,6 +138,76 @@ describe('new mode', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(routeNames()).toEqual(['CharacterWizard']);
     expect(screen.getByText('Сохранить')).toBeEnabled();
+  });
+});
+
+describe('leaving a new character unsaved', () => {
+  /** The wizard opened over another page, as the menu opens it. */
+  async function openOverFaq(server: FakeServer): Promise<void> {
+    renderRoute('FAQ', undefined, { server, appState: await deviceWithChatA() });
+    act(() => navigationRef.dispatch(StackActions.push('CharacterWizard', { editing: false })));
+    await waitFor(() => expect(server.requestsTo('GET', '/api/v1/character/draft/status')).toHaveLength(1));
+  }
+
+  const QUESTION = 'Выйти без сохранения?';
+  const ways: [string, () => void][] = [
+    ['the back arrow', () => fireEvent.press(screen.getByLabelText('Назад'))],
+    ['the Android back button', () => DeviceEventEmitter.emit('hardwareBackPress')],
+    ['going back in the navigator (the browser)', () => navigationRef.goBack()],
+  ];
+
+  test.each(ways)('%s with text typed asks first; "Остаться" keeps the form, "Выйти" leaves', async (_way, back) => {
+    await openOverFaq(wizardServer());
+    type('Характер', 'смелый');
+
+    act(back);
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+    fireEvent.press(screen.getByText('Остаться'));
+    await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
+    expect(routeNames()).toEqual(['FAQ', 'CharacterWizard']);
+    expect(fieldValue('Характер')).toBe('смелый');
+
+    act(back);
+    fireEvent.press(await screen.findByText('Выйти'));
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+  });
+
+  test.each<[string, (server: FakeServer) => Promise<void>]>([
+    [
+      'a preset chosen',
+      async () => {
+        fireEvent.press(await screen.findByLabelText('Пример'));
+        fireEvent.press(await screen.findByText('Капитан звёздного корабля'));
+        await waitFor(() => expect(fieldValue('Имя и роль')).not.toBe(''));
+      },
+    ],
+    [
+      'a draft that used an attempt and was cleared again',
+      async (server) => {
+        server
+          .on('GET', '/api/v1/models', { json: { models: [] } })
+          .on('POST', '/api/v1/character/generate-draft', { json: { ...filled, attempts_left: 4 } });
+        fireEvent.press(screen.getByText('Генерировать'));
+        expect(await screen.findByText('Сгенерировано ИИ')).toBeTruthy();
+        for (const label of ['Имя и роль', 'Внешность', 'Характер', 'Ваш персонаж']) type(label, '');
+      },
+    ],
+  ])('%s also asks', async (_case, fill) => {
+    const server = wizardServer();
+    await openOverFaq(server);
+    await fill(server);
+
+    act(() => navigationRef.goBack());
+
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+  });
+
+  test('an empty form, spaces only, leaves without asking', async () => {
+    await openOverFaq(wizardServer());
+    type('Имя и роль', '   ');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+    expect(screen.queryByText(QUESTION)).toBeNull();
   });
 });
 

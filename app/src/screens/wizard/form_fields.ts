@@ -145,6 +145,11 @@ export const MANUAL_ONLY_KEY: ProfileKey = 'ai_traits';
 /** Draft requests send these; the instructions for the AI stay the user's own. */
 const DRAFT_ANSWER_KEYS = new Set(['p1', 'p2', 'p3', 'p5']);
 
+/** Whether any field holds more than spaces. */
+export function hasText(fields: CharacterProfile): boolean {
+  return FORM_FIELDS.some((field) => fields[field.key].trim() !== '');
+}
+
 export function trimmedProfile(fields: CharacterProfile): CharacterProfile {
   return {
     ai_name: fields.ai_name.trim(),

@@ -11,7 +11,7 @@ import type { AppState } from '@/state/app_state';
 import { type CharacterProfile, emptyProfile, PROFILE_KEYS, type ProfileKey } from '@/state/character_profile';
 
 import { type ModelCache, requestDraft } from './draft_generation';
-import { draftAnswers, FORM_FIELDS, saveAnswers, trimmedProfile } from './form_fields';
+import { draftAnswers, FORM_FIELDS, hasText, saveAnswers, trimmedProfile } from './form_fields';
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
 
@@ -39,8 +39,8 @@ export interface SaveChoice {
 export interface WizardView {
   /** The save dialog; resolves with the choice, or undefined when cancelled. */
   askSave(canCreate: boolean): Promise<SaveChoice | undefined>;
-  /** The service's refusal at the limit; resolves once the dialog has gone. */
-  showLimitDialog(detail: string): Promise<void>;
+  /** The service's refusal at the limit; resolves once the dialog has gone, true when it left for the list. */
+  showLimitDialog(detail: string): Promise<boolean>;
   /** Replaces the wizard with a fresh characters list. */
   openCharacters(): void;
   /** Ends the wizard (after an edit), back to the page that opened it. */
@@ -70,6 +70,8 @@ export class WizardController {
   private formLoaded = false;
   /** New mode: the chat the save created, which the form is finally written to. */
   private savedChatId: string | null = null;
+  /** The wizard itself is moving on (after a save, or at the service's limit): nothing is left unsaved. */
+  private leaving = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -143,7 +145,21 @@ export class WizardController {
   }
 
   hasInput(): boolean {
-    return PROFILE_KEYS.some((key) => this.store.get().fields[key].trim() !== '');
+    return hasText(this.store.get().fields);
+  }
+
+  /**
+   * New mode: whether leaving now would lose work, typed or drafted text, or drafts that used
+   * attempts (the form may since have been emptied); edit mode keeps the form in the chat's profile.
+   */
+  hasUnsavedWork(): boolean {
+    return !this.editing && !this.leaving && (this.hasInput() || this.attemptsLeft < DRAFT_ATTEMPTS);
+  }
+
+  private leave(go: () => void): void {
+    if (!this.open) return;
+    this.leaving = true;
+    go();
   }
 
   private writeProfile(final: boolean): void {
@@ -269,7 +285,7 @@ export class WizardController {
       if (mode === 'overwrite') {
         await this.api.characterSetup(this.appState.activeChatId, trimmedProfile(fields));
         this.update({ statusMessage: 'Персонаж обновлён' });
-        if (this.open) this.view.close();
+        this.leave(() => this.view.close());
         return;
       }
       if (!(await checkCharacterLimit(this.api))) {
@@ -284,7 +300,7 @@ export class WizardController {
         console.warn('Пустой chat_id от сервера!');
       }
       this.update({ statusMessage: 'Персонаж сохранён' });
-      if (this.open) this.view.openCharacters();
+      this.leave(() => this.view.openCharacters());
     } catch (error) {
       await this.showSaveFailure(error);
     } finally {
@@ -294,7 +310,9 @@ export class WizardController {
 
   private async showSaveFailure(error: unknown): Promise<void> {
     if (error instanceof ApiException && error.statusCode === 403) {
-      if (this.open) await this.view.showLimitDialog(limitDetail(error.message));
+      if (this.open && (await this.view.showLimitDialog(limitDetail(error.message)))) {
+        this.leave(() => this.view.openCharacters());
+      }
     } else if (error instanceof ApiException) {
       this.update({ statusMessage: error.message === '' ? 'Ошибка сервера' : error.message });
     } else {

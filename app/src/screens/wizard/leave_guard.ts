@@ -1,0 +1,34 @@
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
+import { useRef } from 'react';
+
+import { confirmDialog } from '@/shell/dialogs';
+
+import type { WizardController } from './wizard_controller';
+
+/**
+ * Going back from a new character that holds unsaved work (the back arrow, the system back, the
+ * browser's back) asks first. The wizard's own moves on, after a save, pass without asking.
+ */
+export function useLeaveGuard(controller: WizardController): void {
+  const navigation = useNavigation();
+  const asking = useRef(false);
+  // Read at each render for the navigator (which keeps native gestures from dismissing the page);
+  // the handler asks the controller again, since a save may have finished since that render.
+  usePreventRemove(controller.hasUnsavedWork(), ({ data }) => {
+    if (!controller.hasUnsavedWork()) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    if (asking.current) return;
+    asking.current = true;
+    void confirmDialog({
+      title: 'Выйти без сохранения?',
+      message: 'Написанное в форме и черновики ИИ пропадут.',
+      confirmLabel: 'Выйти',
+      cancelLabel: 'Остаться',
+    }).then((leave) => {
+      asking.current = false;
+      if (leave) navigation.dispatch(data.action);
+    });
+  });
+}
