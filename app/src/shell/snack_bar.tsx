@@ -1,11 +1,18 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { createExternalStore, useExternalStore } from '@/shell/external_store';
 import { readableTextOn } from '@/ui/contrast';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
+/** A failure's text can be a whole page (an HTML error body): a snack bar shows its start only. */
+export const MAX_SNACK_BAR_LINES = 4;
+const MAX_SNACK_BAR_CHARS = 400;
+
+function cut(message: string): string {
+  return message.length <= MAX_SNACK_BAR_CHARS ? message : `${message.slice(0, MAX_SNACK_BAR_CHARS - 1).trimEnd()}…`;
+}
 
 export interface SnackBarOptions {
   message: string;
@@ -40,8 +47,10 @@ export function resetSnackBarForTests(): void {
 /** Mounted once by the root, above the navigator. */
 export function SnackBarHost(): React.JSX.Element | null {
   const shown = useExternalStore(store);
+  const theme = useTheme();
   if (!shown) return null;
-  const textColor = shown.textColor ?? (shown.background ? readableTextOn(shown.background) : undefined);
+  const textColor =
+    shown.textColor ?? (shown.background ? readableTextOn(shown.background) : theme.colors.inverseOnSurface);
   return (
     <Snackbar
       key={shown.id}
@@ -49,9 +58,10 @@ export function SnackBarHost(): React.JSX.Element | null {
       onDismiss={() => hide(shown.id)}
       duration={shown.durationMs ?? SNACK_BAR_DEFAULT_MS}
       style={shown.background ? [styles.bar, { backgroundColor: shown.background }] : styles.bar}
-      theme={textColor ? { colors: { inverseOnSurface: textColor } } : undefined}
     >
-      {shown.message}
+      <Text variant="bodyMedium" numberOfLines={MAX_SNACK_BAR_LINES} style={{ color: textColor }}>
+        {cut(shown.message)}
+      </Text>
     </Snackbar>
   );
 }

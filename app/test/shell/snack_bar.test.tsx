@@ -1,7 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
+import { showBottomSheet } from '@/shell/bottom_sheet';
+import { confirmDialog } from '@/shell/dialogs';
 import { navigationRef } from '@/shell/navigation';
-import { showSnackBar } from '@/shell/snack_bar';
+import { MAX_SNACK_BAR_LINES, showSnackBar } from '@/shell/snack_bar';
 
 import { renderRoute } from '../support/render';
 
@@ -44,4 +47,47 @@ test('a later snack bar replaces the one showing and keeps its own duration', as
   expect(screen.getByText('Второй')).toBeTruthy();
   await advance(1000);
   expect(screen.queryByText('Второй')).toBeNull();
+});
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** Host elements in drawing order: a later one is drawn over an earlier one where they overlap. */
+function drawingOrder(): Node[] {
+  const order: Node[] = [];
+  const walk = (node: Node): void => {
+    if (typeof node.type === 'string') order.push(node);
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.UNSAFE_root);
+  return order;
+}
+
+test.each<[string, () => Promise<unknown>, string]>([
+  [
+    'a dialog',
+    () => confirmDialog({ title: 'Удалить?', message: 'Вопрос диалога', confirmLabel: 'Удалить' }),
+    'Вопрос диалога',
+  ],
+  ['a sheet', () => showBottomSheet(() => <Text>Содержимое листа</Text>), 'Содержимое листа'],
+])('a snack bar is drawn above %s that is open', async (_case, open, overlayText) => {
+  renderRoute('FAQ', undefined);
+  await screen.findByText('Справка');
+  act(() => void open());
+  act(() => showSnackBar({ message: 'Не удалось удалить: нет связи' }));
+  const order = drawingOrder();
+  const overlay = order.indexOf(screen.getByText(overlayText));
+  const snackBar = order.indexOf(screen.getByText('Не удалось удалить: нет связи'));
+  expect(overlay).toBeGreaterThanOrEqual(0);
+  expect(snackBar).toBeGreaterThan(overlay);
+});
+
+test('a long failure text (a whole HTML page) is cut to a few lines', async () => {
+  renderRoute('FAQ', undefined);
+  await screen.findByText('Справка');
+  const page = `Ошибка загрузки: ApiException(502): <html>${'<p>сбой шлюза</p>'.repeat(2000)}</html>`;
+  act(() => showSnackBar({ message: page }));
+  const shown = screen.getByText(/^Ошибка загрузки: ApiException\(502\)/);
+  expect(shown.props.numberOfLines).toBe(MAX_SNACK_BAR_LINES);
+  expect(String(shown.props.children).length).toBeLessThan(1000);
+  expect(String(shown.props.children).endsWith('…')).toBe(true);
 });

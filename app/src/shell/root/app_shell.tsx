@@ -2,6 +2,7 @@ import type { InitialState } from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
 import React, { useMemo, useState } from 'react';
+import { Portal } from 'react-native-paper';
 import type { Metrics } from 'react-native-safe-area-context';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -39,19 +40,23 @@ function Navigator({
   onNavigationReady,
 }: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  // Dialogs and sheets draw in a portal host of their own, so that the snack bar after it is drawn
+  // above them: a failure reported while a sheet or a dialog is open is not hidden beneath it.
   return (
     <>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        initialState={initialState}
-        onReady={onNavigationReady}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
-        <RootStack onSplashDone={onSplashDone} />
-      </NavigationContainer>
-      <DialogHost />
-      <BottomSheetHost />
+      <Portal.Host>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          initialState={initialState}
+          onReady={onNavigationReady}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <RootStack onSplashDone={onSplashDone} />
+        </NavigationContainer>
+        <DialogHost />
+        <BottomSheetHost />
+      </Portal.Host>
       <SnackBarHost />
     </>
   );
