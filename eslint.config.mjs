@@ -22,6 +22,7 @@ const DEVICE_LIBRARIES = [
   'expo-crypto',
   'expo-application',
   'expo-file-system',
+  'expo-splash-screen',
   'react-native-keyboard-controller',
   'expo/fetch',
 ].map((name) => ({ name, message: 'Device libraries are used only under app/src/platform/.' }));

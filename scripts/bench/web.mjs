@@ -91,7 +91,8 @@ try {
     () => medianPaint(browser, ours.url, SPLASH_TEXT),
     () => medianPaint(browser, theirs.url, BLANK_TEXT),
   );
-  const ratio = (key) => app.map((r, i) => r[key] / base[i][key]);
+  // Both against the blank export's first paint: what a user sees first, ours against a blank app's.
+  const ratio = (key) => app.map((r, i) => r[key] / base[i].fcp);
   row(
     `first contentful paint of the web build against a blank Expo + Paper export, same server, ${PAIRS} alternating pairs of the median of ${LOADS_PER_RUN} fresh loads`,
     `${spread(ratio('fcp'))}x (${spread(
@@ -103,16 +104,16 @@ try {
       0,
       ' ms',
     )}); ` +
-      `the splash's text ${spread(ratio('text'))}x (${spread(
+      `the splash's text shown ${spread(ratio('text'))}x (${spread(
         app.map((r) => r.text),
         0,
         ' ms',
-      )} against the blank text's ${spread(
+      )}; the blank text's ${spread(
         base.map((r) => r.text),
         0,
         ' ms',
       )})`,
-    '<= 1.2x',
+    '<= 0.8x of the blank first paint, both',
   );
 } finally {
   await browser.close();

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { startupSplash } from '@/platform/startup_splash';
 import { StartupErrorView } from '@/shell/startup_error_view';
 import { useScaledTheme } from '@/ui/theme';
 
@@ -11,12 +12,16 @@ export const SPLASH_MS = 3000;
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 /**
- * The first screen: the name grows from nothing to full size; after 3 s `onDone` (the start-up
- * routing) runs. When it fails, the reason shows with "Повторить", which runs it again.
+ * The first screen: the name grows from nothing to full size; 3 s after it first showed `onDone` (the start-up
+ * routing) runs. When it fails, the reason shows with "Повторить", which runs it again. The splash drawn before
+ * the JavaScript ran (the page's own on the web, the native one on Android) has the same pixels: this one goes on
+ * from where that one's growth has got to.
  */
 export function SplashScreen({ onDone }: { onDone: () => Promise<void> | void }): React.JSX.Element {
   const theme = useScaledTheme();
-  const scale = useRef(new Animated.Value(0)).current;
+  const [shownFor] = useState(() => Math.min(startupSplash.takeOver(), SPLASH_MS));
+  const progress = useRef(new Animated.Value(shownFor / SPLASH_MS)).current;
+  const scale = useRef(progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: EASE_OUT })).current;
   const onDoneRef = useRef(onDone);
   onDoneRef.current = onDone;
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
@@ -32,14 +37,20 @@ export function SplashScreen({ onDone }: { onDone: () => Promise<void> | void })
   }, []);
 
   useEffect(() => {
-    const grow = Animated.timing(scale, { toValue: 1, duration: SPLASH_MS, easing: EASE_OUT, useNativeDriver: false });
+    const rest = SPLASH_MS - shownFor;
+    const grow = Animated.timing(progress, {
+      toValue: 1,
+      duration: rest,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
     grow.start();
-    const timer = setTimeout(runDone, SPLASH_MS);
+    const timer = setTimeout(runDone, rest);
     return () => {
       clearTimeout(timer);
       grow.stop();
     };
-  }, [scale, runDone]);
+  }, [progress, shownFor, runDone]);
 
   if (failure)
     return <StartupErrorView title="Не удалось запустить приложение" error={failure.error} onRetry={runDone} />;

@@ -5,6 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SplashScreen } from '@/screens/splash_screen';
 import { darkTheme, scaleTheme } from '@/ui/theme';
 
+import { doubles } from '../support/doubles';
+
 function renderSplash(onDone: () => void) {
   return render(
     <PaperProvider theme={scaleTheme(darkTheme, 1)}>
@@ -47,4 +49,19 @@ test('a splash that is gone before 3 seconds never calls onDone', () => {
   unmount();
   act(() => jest.advanceTimersByTime(5000));
   expect(onDone).not.toHaveBeenCalled();
+});
+
+test('goes on from where the splash drawn before the app got to, and ends 3 seconds after it first showed', () => {
+  doubles.startupSplash.shownForMs = 1200;
+  const onDone = jest.fn();
+  renderSplash(onDone);
+  expect(doubles.startupSplash.takenOver).toBe(1);
+  // Material's ease-out at 40 % of the way: well past a linear 0.4, never back at nothing.
+  expect(nameScale()).toBeGreaterThan(0.5);
+
+  act(() => jest.advanceTimersByTime(1799));
+  expect(onDone).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(1));
+  expect(onDone).toHaveBeenCalledTimes(1);
+  expect(nameScale()).toBe(1);
 });

@@ -26,6 +26,7 @@ jest.mock('@/platform/share_sheet', () => ({ shareSheet: require('./doubles').do
 jest.mock('@/platform/browser', () => ({ inAppBrowser: require('./doubles').doubles.browser }));
 jest.mock('@/platform/http_stream', () => ({ httpStreaming: require('./doubles').doubles.httpStreaming }));
 jest.mock('@/platform/linking', () => ({ appLinks: require('./doubles').doubles.links }));
+jest.mock('@/platform/startup_splash', () => ({ startupSplash: require('./doubles').doubles.startupSplash }));
 
 // The first render of a screen in a worker can take over a second on a loaded machine; the
 // library's default of one second for `findBy…`/`waitFor` would then fail a correct test.

@@ -5,6 +5,7 @@ import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLinks } from './fake_links';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
+import { FakeStartupSplash } from './fake_startup_splash';
 import { FileAssets } from './file_assets';
 import { MemoryExportFiles } from './memory_export_files';
 import { MemoryPreferences } from './memory_preferences';
@@ -23,6 +24,7 @@ export {
   FakeLinks,
   FakePermissions,
   FakePush,
+  FakeStartupSplash,
   FileAssets,
   FixedAppInfo,
   MemoryExportFiles,
@@ -51,6 +53,7 @@ export const doubles = {
   shareSheet: new RecordingShareSheet(),
   browser: new RecordingBrowser(),
   links: new FakeLinks(),
+  startupSplash: new FakeStartupSplash(),
   // The app's requests, streamed ones too, go to the FakeServer each test hands its ApiClient (makeApi).
   httpStreaming: streamingOverFetch(async (url) => {
     throw new Error(`no FakeServer behind the streamed request ${url}: give the ApiClient one`);
@@ -73,4 +76,5 @@ export function resetDoubles(): void {
   doubles.shareSheet.clear();
   doubles.browser.clear();
   doubles.links.clear();
+  doubles.startupSplash.clear();
 }
