@@ -313,6 +313,29 @@ describe('edit mode', () => {
     expect(routeNames()).toEqual(['Characters', 'CharacterWizard']);
   });
 
+  test("a chat whose character neither the service nor the device can give starts empty, never with another chat's", async () => {
+    const server = wizardServer().networkError('GET', '/api/v1/character', 'Network request failed');
+    const appState = await deviceWithChatA();
+    await appState.ensureChatWithId('B', 'Борис');
+    expect(appState.aiName).toBe(PROFILE_A.ai_name);
+    await renderWizard(server, true, appState);
+
+    expect(await screen.findByText('Не удалось загрузить персонажа: TypeError: Network request failed')).toBeTruthy();
+    for (const label of ['Имя и роль', 'Внешность', 'Характер', 'Инструкции для AI', 'Ваш персонаж']) {
+      expect(fieldValue(label)).toBe('');
+    }
+  });
+
+  test('leaving a character that could not be loaded, untouched, stores nothing for it', async () => {
+    const server = wizardServer().on('GET', '/api/v1/character', { status: 503, body: '' });
+    const appState = await deviceWithChatA();
+    await appState.ensureChatWithId('B', 'Борис');
+    const { unmount } = await renderWizard(server, true, appState);
+    await screen.findByText(/^Не удалось загрузить персонажа/);
+    unmount();
+    expect(appState.chatCharacters.has('B')).toBe(false);
+  });
+
   test('leaving before the character has loaded does not blank the stored one', async () => {
     // The late answer is a blank profile: applied after leaving, it would blank the stored one.
     const server = wizardServer().on('GET', '/api/v1/character', { json: {} });

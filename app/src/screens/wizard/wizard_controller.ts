@@ -3,12 +3,13 @@ import type { QueryClient } from '@tanstack/react-query';
 import { DRAFT_ATTEMPTS, type DraftAnswer, type DraftStatus } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
+import { errorText } from '@/lib/failure_text';
 import { cryptoFacility } from '@/platform/crypto';
 import { checkCharacterLimit, MAX_CHARACTERS } from '@/services/character_limit';
 import { createExternalStore } from '@/shell/external_store';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
-import { type CharacterProfile, emptyProfile, PROFILE_KEYS, type ProfileKey } from '@/state/character_profile';
+import { type CharacterProfile, emptyProfile, type ProfileKey } from '@/state/character_profile';
 
 import { type ModelCache, requestDraft } from './draft_generation';
 import { draftAnswers, FORM_FIELDS, hasText, saveAnswers, trimmedProfile } from './form_fields';
@@ -68,6 +69,8 @@ export class WizardController {
   private open = true;
   /** Edit mode: the form holds the chat's character (before that, a final write would blank it). */
   private formLoaded = false;
+  /** Edit mode: neither the service nor the device gave the chat's character. */
+  private loadFailed = false;
   /** New mode: the chat the save created, which the form is finally written to. */
   private savedChatId: string | null = null;
   /** The wizard itself is moving on (after a save, or at the service's limit): nothing is left unsaved. */
@@ -101,31 +104,33 @@ export class WizardController {
 
   private async loadEditedCharacter(): Promise<void> {
     const chatId = this.appState.activeChatId;
-    let fields: CharacterProfile | null = null;
+    let remote: CharacterProfile | null = null;
+    let failure: unknown = null;
     try {
-      const remote = await this.api.characterGet(chatId);
       // An empty answer (no profile bound to the chat on the service) decodes to five empty texts.
-      if (remote && PROFILE_KEYS.some((key) => remote[key] !== '')) fields = remote;
-    } catch {
-      // The profile kept on the device stands in for the service's.
+      remote = await this.api.characterGet(chatId);
+    } catch (error) {
+      failure = error;
     }
-    if (!fields) fields = this.localProfile(chatId);
     if (!this.open) return;
-    this.formLoaded = true;
-    this.update({ fields });
-  }
-
-  /** The chat's stored profile; keys it lacks come from the active chat's fields of the state. */
-  private localProfile(chatId: string): CharacterProfile {
+    if (remote && hasText(remote)) {
+      this.formLoaded = true;
+      this.update({ fields: remote });
+      return;
+    }
+    // The profile kept on the device stands in for the service's. Without one the form starts
+    // empty: the state's current fields may still be another chat's character.
     const stored = this.appState.chatCharacters.get(chatId);
-    const current: CharacterProfile = {
-      ai_name: this.appState.aiName,
-      ai_appearance: this.appState.aiAppearance,
-      ai_personality: this.appState.aiPersonality,
-      ai_traits: this.appState.aiTraits,
-      user_character: this.appState.userCharacter,
-    };
-    return stored ? { ...current, ...stored } : current;
+    if (stored) {
+      this.formLoaded = true;
+      this.update({ fields: { ...stored } });
+    } else if (failure !== null) {
+      // Until the user writes into it, the empty form is no character of this chat to store.
+      this.loadFailed = true;
+      this.update({ statusMessage: 'Не удалось загрузить персонажа: ' + errorText(failure) });
+    } else {
+      this.formLoaded = true;
+    }
   }
 
   /** Ends the wizard: the form's final write, and no timer or answer acts any more. */
@@ -137,6 +142,8 @@ export class WizardController {
 
   setField(key: ProfileKey, text: string): void {
     this.update({ fields: { ...this.store.get().fields, [key]: text } });
+    // Typing into a form whose character could not be loaded writes that chat's character anew.
+    if (this.loadFailed) this.formLoaded = true;
     this.writeProfile(false);
   }
 
