@@ -1,11 +1,18 @@
-import { objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
+import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import type { PreferencesStore } from '@/platform/preferences/types';
 
 /** One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept). */
 export type MessageRecord = { role: string; text: string };
 
 const KEY_PREFIX = 'chat_messages_';
+/** Where a stored history that does not read as one is kept before it is overwritten. */
+const UNREADABLE_KEY_PREFIX = 'unreadable_chat_messages_';
 export const MAX_STORED_MESSAGES = 200;
+
+function isReadableHistory(text: string): boolean {
+  const decoded = parseLeniently(text);
+  return Array.isArray(decoded) && decoded.every(isJsonObject);
+}
 
 /** The operations waiting on each history, per store: shared by every ChatStorage over that store. */
 const queues = new WeakMap<PreferencesStore, Map<string, Promise<unknown>>>();
@@ -67,8 +74,22 @@ export class ChatStorage {
   }
 
   private async write(chatId: string, records: readonly MessageRecord[]): Promise<void> {
+    await this.keepUnreadable(chatId);
     const kept = records.slice(-MAX_STORED_MESSAGES).map(({ role, text }) => ({ role, text }));
     await this.prefs.setString(this._key(chatId), JSON.stringify(kept));
+  }
+
+  /**
+   * A stored text that does not read wholly as a history (broken JSON, not a list, elements that
+   * are not messages) would be lost by the write that replaces it: it goes to the backup key
+   * first, after any earlier backup there.
+   */
+  private async keepUnreadable(chatId: string): Promise<void> {
+    const stored = await this.prefs.getString(this._key(chatId));
+    if (!stored || isReadableHistory(stored)) return;
+    const backupKey = UNREADABLE_KEY_PREFIX + chatId;
+    const earlier = await this.prefs.getString(backupKey);
+    await this.prefs.setString(backupKey, earlier ? `${earlier}\n${stored}` : stored);
   }
 
   delete(chatId: string): Promise<void> {

@@ -72,6 +72,40 @@ describe('ChatStorage.save', () => {
     await expect(storage().load('c1')).resolves.toEqual([{ role: 'ai', text: 'a' }]);
   });
 
+  test.each<[string, (s: ChatStorage) => Promise<void>]>([
+    ['a save', (s) => s.save('c1', [{ role: 'you', text: 'новое' }])],
+    ['an update', (s) => s.update('c1', (stored) => [...stored, { role: 'you', text: 'новое' }])],
+  ])(
+    'an unreadable history is moved once to its backup key before %s overwrites it, after an earlier backup',
+    async (_case, write) => {
+      const unreadable = '[{"role":"error","text":"только на устройстве"},';
+      prefs.seed({ chat_messages_c1: unreadable, unreadable_chat_messages_c1: 'прежняя копия' });
+      await write(storage());
+      await write(storage());
+      expect(prefs.snapshot().unreadable_chat_messages_c1).toBe(`прежняя копия\n${unreadable}`);
+      await expect(storage().load('c1')).resolves.toContainEqual({ role: 'you', text: 'новое' });
+    },
+  );
+
+  test.each([
+    ['a readable history', '[{"role":"you","text":"a"}]'],
+    ['an empty text', ''],
+    ['nothing stored', undefined],
+  ])('%s is overwritten without a backup', async (_case, stored) => {
+    if (stored !== undefined) prefs.seed({ chat_messages_c1: stored });
+    await storage().save('c1', []);
+    expect('unreadable_chat_messages_c1' in prefs.snapshot()).toBe(false);
+  });
+
+  test.each([
+    ['an object', '{"role":"you","text":"x"}'],
+    ['a list with elements that are not messages', '[1,{"role":"you","text":"x"}]'],
+  ])('%s counts as unreadable: what the history would drop is kept', async (_case, stored) => {
+    prefs.seed({ chat_messages_c1: stored });
+    await storage().save('c1', []);
+    expect(prefs.snapshot().unreadable_chat_messages_c1).toBe(stored);
+  });
+
   test('store failures reach the caller', async () => {
     prefs.failNext(new Error('disk full'));
     await expect(storage().save('c1', [])).rejects.toThrow('disk full');
