@@ -127,6 +127,11 @@ describe('new mode', () => {
   test.each<[string, FakeReply, string]>([
     ['a server error shows its body', { status: 500, body: 'База недоступна' }, 'База недоступна'],
     ['an empty error body shows a fixed text', { status: 502, body: '' }, 'Ошибка сервера'],
+    [
+      'a refusal with a "detail" shows that text',
+      { status: 422, json: { detail: 'Слишком длинно' } },
+      'Слишком длинно',
+    ],
   ])('%s and the wizard stays', async (_case, reply, message) => {
     const server = wizardServer().on('POST', '/api/v1/character/save', reply);
     await renderWizard(server);
@@ -138,6 +143,62 @@ describe('new mode', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(routeNames()).toEqual(['CharacterWizard']);
     expect(screen.getByText('Сохранить')).toBeEnabled();
+  });
+});
+
+describe('field lengths', () => {
+  test('each field counts toward 4000; a longer one is marked and neither drafted nor saved', async () => {
+    const server = wizardServer();
+    await renderWizard(server);
+    expect(screen.getAllByText('0 / 4000')).toHaveLength(5);
+    type('Имя и роль', 'Борис');
+    expect(screen.getByText('5 / 4000')).toBeTruthy();
+
+    type('Внешность', 'я'.repeat(4001));
+    expect(screen.getByText('4001 / 4000')).toBeTruthy();
+    expect(screen.getByText('Не больше 4000 символов')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Генерировать'));
+    expect(await screen.findByText('Сократите поле «Внешность»: не больше 4000 символов')).toBeTruthy();
+    fireEvent.press(screen.getByText('Сохранить'));
+    await act(async () => undefined);
+    expect(screen.queryByText('Сохранение персонажа')).toBeNull();
+    expect(screen.getByText('Сохранить')).toBeEnabled();
+
+    type('Внешность', 'я'.repeat(4000));
+    expect(screen.queryByText('Не больше 4000 символов')).toBeNull();
+    expect(server.requestsTo('POST', '/api/v1/character/generate-draft')).toHaveLength(0);
+  });
+
+  test('the instructions, never drafted, stop only the save', async () => {
+    const server = wizardServer()
+      .on('GET', '/api/v1/models', { json: { models: [] } })
+      .on('POST', '/api/v1/character/generate-draft', { json: filled });
+    await renderWizard(server);
+    type('Инструкции для AI', 'x'.repeat(4001));
+    fireEvent.press(screen.getByText('Генерировать'));
+    expect(await screen.findByText('Сгенерировано ИИ')).toBeTruthy();
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Сократите поле «Инструкции для AI»: не больше 4000 символов')).toBeTruthy();
+  });
+
+  test('the name in the save dialog counts toward 200 and a longer one is refused there', async () => {
+    const server = wizardServer().on('POST', '/api/v1/character/save', { json: { chat_id: 'N' } });
+    await renderWizard(server);
+    type('Имя и роль', 'Борис');
+    fireEvent.press(screen.getByText('Сохранить'));
+    fireEvent.changeText(await screen.findByLabelText('Название персонажа'), 'б'.repeat(201));
+    expect(screen.getByText('201 / 200')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+    expect(await screen.findByText('Название не длиннее 200 символов')).toBeTruthy();
+    expect(screen.getByText('Сохранение персонажа')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Название персонажа'), 'б'.repeat(200));
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+    await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+    expect(server.requestsTo('POST', '/api/v1/character/save')[0]?.json()).toMatchObject({
+      template_name: 'б'.repeat(200),
+    });
   });
 });
 

@@ -142,8 +142,22 @@ export const FORM_FIELDS: readonly FormField[] = [
 /** The field that drafts never fill: the user writes the instructions for the AI by hand. */
 export const MANUAL_ONLY_KEY: ProfileKey = 'ai_traits';
 
-/** Draft requests send these; the instructions for the AI stay the user's own. */
-const DRAFT_ANSWER_KEYS = new Set(['p1', 'p2', 'p3', 'p5']);
+/** The longest text the service takes in one field (in UTF-16 code units, as it counts them). */
+export const FIELD_MAX_LENGTH = 4000;
+/** The longest name of a saved character the service takes. */
+export const NAME_MAX_LENGTH = 200;
+
+/** The fields a draft request sends. */
+export const DRAFT_FIELDS: readonly FormField[] = FORM_FIELDS.filter((field) => field.key !== MANUAL_ONLY_KEY);
+
+/** The first of `among` whose text is longer than the service takes. */
+export function overlongField(fields: CharacterProfile, among: readonly FormField[] = FORM_FIELDS): FormField | null {
+  return among.find((field) => fields[field.key].trim().length > FIELD_MAX_LENGTH) ?? null;
+}
+
+export function overlongMessage(field: FormField): string {
+  return `Сократите поле «${field.label}»: не больше ${FIELD_MAX_LENGTH} символов`;
+}
 
 /** Whether any field holds more than spaces. */
 export function hasText(fields: CharacterProfile): boolean {
@@ -165,9 +179,9 @@ export function saveAnswers(fields: CharacterProfile): Record<string, string> {
   return Object.fromEntries(FORM_FIELDS.map((field) => [field.answerKey, fields[field.key].trim()]));
 }
 
-/** The four answers of a draft request, trimmed. */
+/** The four answers of a draft request, trimmed; the instructions for the AI stay the user's own. */
 export function draftAnswers(fields: CharacterProfile): Record<string, string> {
-  return Object.fromEntries(Object.entries(saveAnswers(fields)).filter(([key]) => DRAFT_ANSWER_KEYS.has(key)));
+  return Object.fromEntries(DRAFT_FIELDS.map((field) => [field.answerKey, fields[field.key].trim()]));
 }
 
 /** One line per filled field, in field order; an empty form gives "". */

@@ -3,10 +3,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { showSnackBar } from '@/shell/snack_bar';
+import { LengthCounter } from '@/ui/length_counter';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 import { useDialogAboveKeyboard } from '@/ui/use_dialog_above_keyboard';
 
+import { NAME_MAX_LENGTH } from './form_fields';
 import type { SaveChoice } from './wizard_controller';
 
 interface SaveDialogProps {
@@ -27,6 +29,8 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
     const trimmed = name.trim();
     if (mode === 'disabled') showSnackBar({ message: 'Достигнут лимит персонажей' });
     else if (trimmed === '') showSnackBar({ message: 'Укажите название' });
+    else if (trimmed.length > NAME_MAX_LENGTH)
+      showSnackBar({ message: `Название не длиннее ${NAME_MAX_LENGTH} символов` });
     else close({ mode, name: trimmed });
   };
 
@@ -67,17 +71,21 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
             </View>
           </View>
           {mode === 'new' && (
-            <TextField
-              mode="outlined"
-              label="Название персонажа"
-              accessibilityLabel="Название персонажа"
-              placeholder="Мой персонаж №1"
-              value={name}
-              onChangeText={setName}
-              returnKeyType="done"
-              onSubmitEditing={submit}
-              autoFocus
-            />
+            <View>
+              <TextField
+                mode="outlined"
+                label="Название персонажа"
+                accessibilityLabel="Название персонажа"
+                placeholder="Мой персонаж №1"
+                value={name}
+                onChangeText={setName}
+                returnKeyType="done"
+                onSubmitEditing={submit}
+                error={name.trim().length > NAME_MAX_LENGTH}
+                autoFocus
+              />
+              <LengthCounter length={name.trim().length} max={NAME_MAX_LENGTH} />
+            </View>
           )}
         </ScrollView>
       </Dialog.ScrollArea>

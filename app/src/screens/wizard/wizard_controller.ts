@@ -3,7 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { DRAFT_ATTEMPTS, type DraftAnswer, type DraftStatus } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
-import { errorText } from '@/lib/failure_text';
+import { errorText, serviceWords } from '@/lib/failure_text';
 import { cryptoFacility } from '@/platform/crypto';
 import { checkCharacterLimit, MAX_CHARACTERS } from '@/services/character_limit';
 import { createExternalStore } from '@/shell/external_store';
@@ -12,7 +12,17 @@ import type { AppState } from '@/state/app_state';
 import { type CharacterProfile, emptyProfile, type ProfileKey } from '@/state/character_profile';
 
 import { type ModelCache, requestDraft } from './draft_generation';
-import { draftAnswers, FORM_FIELDS, hasText, saveAnswers, trimmedProfile } from './form_fields';
+import {
+  DRAFT_FIELDS,
+  draftAnswers,
+  FORM_FIELDS,
+  type FormField,
+  hasText,
+  overlongField,
+  overlongMessage,
+  saveAnswers,
+  trimmedProfile,
+} from './form_fields';
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
 
@@ -199,7 +209,7 @@ export class WizardController {
   }
 
   async generate(): Promise<void> {
-    if (this.store.get().generating) return;
+    if (this.store.get().generating || this.refusedForLength(DRAFT_FIELDS)) return;
     this.update({ generating: true, statusMessage: null });
     try {
       const result = await requestDraft(
@@ -257,8 +267,16 @@ export class WizardController {
 
   /** The save button: edit mode overwrites at once; new mode asks for a name first. */
   async save(): Promise<void> {
+    if (this.refusedForLength(FORM_FIELDS)) return;
     if (this.editing) await this.saveCharacter('overwrite', '');
     else await this.showSaveDialog();
+  }
+
+  /** A field longer than the service takes is not sent: the service would refuse the whole request. */
+  private refusedForLength(among: readonly FormField[]): boolean {
+    const field = overlongField(this.store.get().fields, among);
+    if (field) showSnackBar({ message: overlongMessage(field) });
+    return field !== null;
   }
 
   private async showSaveDialog(): Promise<void> {
@@ -320,10 +338,10 @@ export class WizardController {
       if (this.open && (await this.view.showLimitDialog(limitDetail(error.message)))) {
         this.leave(() => this.view.openCharacters());
       }
-    } else if (error instanceof ApiException) {
-      this.update({ statusMessage: error.message === '' ? 'Ошибка сервера' : error.message });
-    } else {
-      this.update({ statusMessage: 'Ошибка: ' + String(error) });
+      return;
     }
+    // A refusal reads as the service's "detail", never as its raw JSON body.
+    const refusal = serviceWords(error, () => 'Ошибка сервера');
+    this.update({ statusMessage: refusal ?? 'Ошибка: ' + String(error) });
   }
 }

@@ -1,10 +1,12 @@
 import { forwardRef } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
+import { View } from 'react-native';
 
+import { LengthCounter } from '@/ui/length_counter';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
-import type { FormField } from './form_fields';
+import { FIELD_MAX_LENGTH, type FormField } from './form_fields';
 
 /** Room for one line of input text at the default text scale. */
 const LINE_HEIGHT = 22;
@@ -18,32 +20,41 @@ interface WizardFieldProps {
   onSubmit: () => void;
 }
 
-/** One multi-line field of the form; its keyboard action moves to the next field, the last one's ends. */
+/**
+ * One multi-line field of the form with its length against the service's limit; its keyboard
+ * action moves to the next field, the last one's ends.
+ */
 export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(function WizardField(
   { field, value, last, onChangeText, onSubmit },
   ref,
 ) {
   const theme = useScaledTheme();
   const line = theme.scaled(LINE_HEIGHT);
+  // What the service receives and counts: the text trimmed.
+  const sentLength = value.trim().length;
   const size = {
     minHeight: field.minLines * line + VERTICAL_PADDING,
     maxHeight: field.maxLines * line + VERTICAL_PADDING,
   };
   return (
-    <TextField
-      ref={ref}
-      mode="outlined"
-      label={field.label}
-      accessibilityLabel={field.label}
-      placeholder={field.hint}
-      value={value}
-      onChangeText={onChangeText}
-      multiline
-      numberOfLines={field.maxLines}
-      returnKeyType={last ? 'done' : 'next'}
-      submitBehavior={last ? 'blurAndSubmit' : 'submit'}
-      onSubmitEditing={onSubmit}
-      style={size}
-    />
+    <View>
+      <TextField
+        ref={ref}
+        mode="outlined"
+        label={field.label}
+        accessibilityLabel={field.label}
+        placeholder={field.hint}
+        value={value}
+        onChangeText={onChangeText}
+        multiline
+        numberOfLines={field.maxLines}
+        returnKeyType={last ? 'done' : 'next'}
+        submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={onSubmit}
+        style={size}
+        error={sentLength > FIELD_MAX_LENGTH}
+      />
+      <LengthCounter length={sentLength} max={FIELD_MAX_LENGTH} overText={`Не больше ${FIELD_MAX_LENGTH} символов`} />
+    </View>
   );
 });
