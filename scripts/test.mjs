@@ -140,6 +140,7 @@ await Promise.all([
   check('type-check app (android)', 'npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
   check('type-check app (web)', 'npx', ['tsc', '-p', 'app/tsconfig.web.json', '--noEmit'], { cwd: repoRoot }),
   check('type-check server', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
+  check('type-check contract', 'npx', ['tsc', '-p', 'contract/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
   check('type-check e2e', 'npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit'], { cwd: repoRoot }),
   check('lint', 'npm', ['run', 'lint', '--silent'], { cwd: repoRoot }),
 ]);

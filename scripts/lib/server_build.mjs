@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 
 import { newestMtime } from './mtime.mjs';
-import { repoRoot, serverDir } from './paths.mjs';
+import { contractDir, repoRoot, serverDir } from './paths.mjs';
 
 export const serverEntry = join(serverDir, 'dist', 'main.js');
 
@@ -17,6 +17,7 @@ const SOURCES = [
   join(serverDir, 'src'),
   join(serverDir, 'package.json'),
   join(serverDir, 'tsconfig.json'),
+  join(contractDir, 'src'),
   join(repoRoot, 'package-lock.json'),
 ];
 
@@ -40,6 +41,8 @@ export async function ensureServerBuild({ log = console.log } = {}) {
     splitting: true,
     // Dependencies stay in node_modules: native modules (better-sqlite3, argon2) can't be bundled.
     packages: 'external',
+    // The contract is the workspace's own TypeScript, compiled in (aliases apply before the rule above).
+    alias: { '@nuvio/contract': join(contractDir, 'src') },
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -4,7 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { newestMtime } from './mtime.mjs';
-import { appDir, repoRoot, webDistDir } from './paths.mjs';
+import { appDir, contractDir, repoRoot, webDistDir } from './paths.mjs';
 import { precompress } from './precompress.mjs';
 
 const SOURCES = [
@@ -24,6 +24,7 @@ export function webBuildIsStale() {
   const built = statSync(index).mtimeMs;
   const sources = Math.max(
     ...SOURCES.map((name) => newestMtime(join(appDir, name))),
+    newestMtime(join(contractDir, 'src')),
     newestMtime(join(repoRoot, 'package-lock.json')),
   );
   return sources > built;

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DRAFT_ATTEMPTS, MAX_CHARACTERS } from '@nuvio/contract/limits';
+
 /**
  * Every setting of the service. Each comes from the environment variable of the
  * same name (upper case, as listed in `loadConfig`), with the default shown there.
@@ -237,9 +239,9 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerAddress: readInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
     loginMaxFailuresPerNameHourly: readInteger(env, 'LOGIN_MAX_FAILURES_PER_NAME_HOURLY', 100, 1, 1_000_000),
     signupMaxPerHour: readInteger(env, 'SIGNUP_MAX_PER_HOUR', 20, 1, 1_000_000),
-    draftMaxAttempts: 5,
+    draftMaxAttempts: DRAFT_ATTEMPTS,
     draftCooldownSeconds: readInteger(env, 'DRAFT_COOLDOWN_SECONDS', 15, 0, 86400),
-    maxCharacters: 4,
+    maxCharacters: MAX_CHARACTERS,
     tempPasswordHours: 24,
     argon2: {
       memoryCost: readInteger(

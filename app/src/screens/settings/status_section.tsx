@@ -1,3 +1,4 @@
+import { MAX_CHARACTERS } from '@nuvio/contract/limits';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
@@ -8,9 +9,6 @@ import { SectionHeading, SliderRow, SwitchRow } from './parts';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController } from './settings_controller';
 import type { SettingsViewState } from './settings_view';
-
-/** A user may keep this many characters (the service refuses one more). */
-const CHARACTER_LIMIT = 4;
 
 interface SectionProps {
   state: SettingsViewState;
@@ -54,7 +52,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
   return (
     <View>
       <Text variant="bodyMedium">
-        Лимит чатов: <SecondaryText>{String(CHARACTER_LIMIT)}</SecondaryText>
+        Лимит чатов: <SecondaryText>{String(MAX_CHARACTERS)}</SecondaryText>
       </Text>
       <Text variant="bodyMedium">
         Лимит сообщений/24ч: <SecondaryText>{limit < 1 ? '—' : `${limit} до замедления`}</SecondaryText>

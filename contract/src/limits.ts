@@ -1,0 +1,21 @@
+/**
+ * The limits of the service that the app checks too, written once. Text lengths count UTF-16 code
+ * units, as the app's inputs do.
+ */
+
+/** Characters saved from the wizard per account; one more is refused with 403. */
+export const MAX_CHARACTERS = 4;
+/** AI drafts per wizard run. */
+export const DRAFT_ATTEMPTS = 5;
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 128;
+
+/** A chat's memory notes. */
+export const MEMORY_MAX = 3000;
+/** A user's message. */
+export const MESSAGE_MAX = 8000;
+/** An AI reply as the user edits it. */
+export const EDITED_REPLY_MAX = 6000;
+/** A field of a character profile or a wizard answer. */
+export const PROFILE_FIELD_MAX = 4000;
