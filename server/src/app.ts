@@ -13,6 +13,7 @@ import { textKeywords } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
 import { StreamHub } from './push/stream_hub.js';
 import { apiRoutes } from './routes/index.js';
+import { DeletedPurge } from './services/deleted_purge.js';
 import { createPasswordHasher } from './services/passwords.js';
 
 export interface AppDeps {
@@ -66,6 +67,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       log: app.log,
       streams,
     };
+    const purge = new DeletedPurge(database.db, clock, app.log);
+    app.addHook('preClose', () => purge.stop());
+    await purge.start(config.deletedPurgeIntervalSeconds * 1000);
     installErrorHandling(app);
     refuseWhileClosing(app);
     closeConnectionsOnShutdown(app);

@@ -79,6 +79,8 @@ export interface Config {
     /** Event streams one client address may hold on one instance; a further one is refused. */
     streamsPerAddress: number;
   };
+  /** How often each instance removes for good what was deleted more than 30 days ago. */
+  deletedPurgeIntervalSeconds: number;
   llm: {
     baseUrl: string | null;
     apiKey: string | null;
@@ -264,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
       streamsPerSession: readInteger(env, 'PUSH_STREAMS_PER_SESSION', 5, 1, 1000),
       streamsPerAddress: readInteger(env, 'PUSH_STREAMS_PER_ADDRESS', 32, 1, 1_000_000),
     },
+    deletedPurgeIntervalSeconds: readInteger(env, 'DELETED_PURGE_INTERVAL_SECONDS', 3600, 1, 86400 * 7),
     llm: {
       baseUrl,
       apiKey: readOptionalText(env, 'LLM_API_KEY'),

@@ -40,6 +40,8 @@ const SESSION_ROUTES: [Method, string, unknown?][] = [
   ['DELETE', '/chat/message?message_id=1'],
   ['DELETE', '/chat/messages?chat_id=c'],
   ['DELETE', '/chat?chat_id=c'],
+  ['GET', '/chat/deleted?chat_id=c'],
+  ['POST', '/chat/restore', { deletion_id: 1 }],
   ['GET', '/memory?chat_id=c'],
   ['POST', '/memory/save', { chat_id: 'c', content: 'x' }],
   ['DELETE', '/memory?chat_id=c'],
@@ -242,7 +244,12 @@ describe('the /api/v1 contract', () => {
         { device_id: 'dev-1', token: 'fcm', platform: 'android', app_version: '1.0.3+7' },
         (a) => assert.deepEqual(a.body, { ok: true }),
       ],
-      ['DELETE', '/chat/last?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { ok: true })],
+      [
+        'DELETE',
+        '/chat/last?chat_id=c1',
+        undefined,
+        (a) => assert.deepEqual(Object.keys(a.body), ['ok', 'deletion_id'], 'the deletion to take back'),
+      ],
       ['DELETE', '/chat/last?chat_id=c1', undefined, (a) => assert.deepEqual(a.body, { ok: true })],
       [
         'GET',
@@ -319,7 +326,7 @@ describe('the /api/v1 contract', () => {
       await as('POST', '/chat/send', { chat_id: chatId, text: 'привет' });
     }
 
-    assert.deepEqual((await as('DELETE', '/chats')).body, { ok: true });
+    assert.deepEqual(Object.keys((await as('DELETE', '/chats')).body), ['ok', 'deletion_id']);
 
     for (const chatId of ['with-character', savedChat, 'with-notes', 'bare']) {
       const history = await as('GET', `/chat/history/full?${query({ chat_id: chatId, limit: 10 })}`);

@@ -1,5 +1,6 @@
 import { chatCompletionsClient } from './chat_completions.js';
-import { buildChatMessages, buildDraftMessages, parseDraft } from './prompt.js';
+import { buildChatMessages } from './chat_prompt.js';
+import { buildDraftMessages, parseDraft } from './prompt.js';
 import type { DraftAnswers, DraftFields, ModelProvider, ReplyInput } from './provider.js';
 
 export interface OpenAiSettings {

@@ -1,4 +1,4 @@
-import type { ChatTurn, DraftAnswers, DraftFields, ReplyInput } from './provider.js';
+import type { DraftAnswers, DraftFields } from './provider.js';
 import { ModelError } from './provider.js';
 
 export interface PromptMessage {
@@ -7,55 +7,6 @@ export interface PromptMessage {
 }
 
 const DRAFT_FIELD_MAX = 4000;
-
-function line(label: string, value: string | undefined): string | null {
-  const text = value?.trim() ?? '';
-  return text === '' ? null : `${label}: ${text}`;
-}
-
-export function buildSystemPrompt(input: Pick<ReplyInput, 'profile' | 'memory'>): string {
-  const { profile, memory } = input;
-  const parts: (string | null)[] = [
-    'Ты ведёшь ролевой чат для взрослых. Оставайся в образе своего персонажа, говори от его лица, отвечай по-русски.',
-  ];
-  if (profile === null || profile.ai_name.trim() === '') {
-    parts.push('Персонаж не задан: будь дружелюбным собеседником.');
-  }
-  if (profile !== null) {
-    parts.push(
-      line('Твой персонаж (имя и роль)', profile.ai_name),
-      line('Внешность', profile.ai_appearance),
-      line('Характер', profile.ai_personality),
-      line('Роль пользователя в этой истории', profile.user_character),
-      line('Указания пользователя, которым ты следуешь', profile.ai_traits),
-    );
-  }
-  const notes = memory?.trim() ?? '';
-  if (notes !== '') parts.push(`Заметки памяти — помни их и учитывай в ответах:\n${notes}`);
-  return parts.filter((part): part is string => part !== null).join('\n');
-}
-
-/** The newest turns whose text fits into `budgetChars`, oldest first. */
-export function selectHistory(history: ChatTurn[], budgetChars: number): ChatTurn[] {
-  const chosen: ChatTurn[] = [];
-  let used = 0;
-  for (let i = history.length - 1; i >= 0; i--) {
-    const turn = history[i];
-    if (turn === undefined) continue;
-    used += turn.content.length;
-    if (used > budgetChars) break;
-    chosen.push(turn);
-  }
-  return chosen.reverse();
-}
-
-export function buildChatMessages(input: ReplyInput, historyBudgetChars: number): PromptMessage[] {
-  return [
-    { role: 'system', content: buildSystemPrompt(input) },
-    ...selectHistory(input.history, historyBudgetChars),
-    { role: 'user', content: input.message },
-  ];
-}
 
 export function buildDraftMessages(answers: DraftAnswers): PromptMessage[] {
   const given = {

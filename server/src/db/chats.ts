@@ -7,7 +7,8 @@ import type { MessagesTable } from './schema.js';
 
 /**
  * Chats and their messages. Every lookup goes through (account, chat key), so a chat
- * key of another account is simply not found.
+ * key of another account is simply not found. Rows hidden by a deletion (their deletion_id
+ * set) are neither read nor changed here; db/deletions.ts hides and restores them.
  */
 
 export type MessageRow = Selectable<MessagesTable>;
@@ -18,6 +19,7 @@ export async function findChatId(db: Db, userId: number, chatKey: string): Promi
     .select('id')
     .where('user_id', '=', userId)
     .where('chat_key', '=', chatKey)
+    .where('deletion_id', 'is', null)
     .executeTakeFirst();
   return row?.id;
 }
@@ -37,7 +39,8 @@ const chatContext = prepared((db, param: Param<{ userId: number; chatKey: string
     .select(['chats.id', 'characters.chat_id as character_chat_id', 'memories.content as memory'])
     .select(PROFILE_FIELDS.map((field) => `characters.${field}` as const))
     .where('chats.user_id', '=', param('userId'))
-    .where('chats.chat_key', '=', param('chatKey')),
+    .where('chats.chat_key', '=', param('chatKey'))
+    .where('chats.deletion_id', 'is', null),
 );
 
 /** What a reply in the chat needs, in one statement: its row id, character and memory notes. */
@@ -51,21 +54,19 @@ export async function findChatContext(db: Db, userId: number, chatKey: string): 
 
 /**
  * The chat's row id, creating the chat on its first use. Two first uses at once (two instances
- * on PostgreSQL) both end with the one row: the second insert does nothing and reads the first.
+ * on PostgreSQL) both end with the one row. A chat hidden with all the account's chats comes back
+ * into use as an empty chat: its deleted messages stay deleted (and restorable).
  */
 export async function ensureChat(db: Db, userId: number, chatKey: string, createdAt: string): Promise<number> {
   const existing = await findChatId(db, userId, chatKey);
   if (existing !== undefined) return existing;
-  const inserted = await db
+  const row = await db
     .insertInto('chats')
     .values({ user_id: userId, chat_key: chatKey, created_at: createdAt })
-    .onConflict((oc) => oc.columns(['user_id', 'chat_key']).doNothing())
+    .onConflict((oc) => oc.columns(['user_id', 'chat_key']).doUpdateSet({ deletion_id: null }))
     .returning('id')
-    .executeTakeFirst();
-  if (inserted !== undefined) return inserted.id;
-  const raced = await findChatId(db, userId, chatKey);
-  if (raced === undefined) throw new Error('ensureChat: the chat vanished between insert and read');
-  return raced;
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
@@ -73,6 +74,7 @@ export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
     .selectFrom('chats')
     .select('chat_key')
     .where('user_id', '=', userId)
+    .where('deletion_id', 'is', null)
     .orderBy('id', 'asc')
     .execute();
   return rows.map((row) => row.chat_key);
@@ -83,33 +85,17 @@ export async function deleteChat(db: Db, userId: number, chatKey: string): Promi
   await db.deleteFrom('chats').where('user_id', '=', userId).where('chat_key', '=', chatKey).execute();
 }
 
-/**
- * Empties every chat of the account. The characters and memory notes stay, and with them their
- * chats; a chat that held only messages is left with nothing and goes.
- */
-export async function clearAllChats(db: Db, userId: number): Promise<void> {
-  const ownChats = db.selectFrom('chats').select('id').where('user_id', '=', userId);
-  await db.deleteFrom('messages').where('chat_id', 'in', ownChats).execute();
-  await db
-    .deleteFrom('chats')
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.and([
-        eb.not(
-          eb.exists(eb.selectFrom('characters').select('chat_id').whereRef('characters.chat_id', '=', 'chats.id')),
-        ),
-        eb.not(eb.exists(eb.selectFrom('memories').select('chat_id').whereRef('memories.chat_id', '=', 'chats.id'))),
-      ]),
-    )
-    .execute();
-}
-
 /** The newest `limit` messages, oldest first. */
-export async function newestMessages(db: Db, chatId: number, limit: number): Promise<MessageRow[]> {
+export async function newestMessages(
+  db: Db,
+  chatId: number,
+  limit: number,
+): Promise<Pick<MessageRow, 'id' | 'role' | 'content' | 'created_at'>[]> {
   const rows = await db
     .selectFrom('messages')
-    .selectAll()
+    .select(['id', 'role', 'content', 'created_at'])
     .where('chat_id', '=', chatId)
+    .where('deletion_id', 'is', null)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
@@ -119,18 +105,19 @@ export async function newestMessages(db: Db, chatId: number, limit: number): Pro
 const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }>) =>
   db
     .selectFrom('messages')
-    .select(['role', 'content'])
+    .select(['id', 'role', 'content'])
     .where('chat_id', '=', param('chatId'))
+    .where('deletion_id', 'is', null)
     .orderBy('id', 'desc')
     .limit(param('limit')),
 );
 
-/** The newest `limit` messages as a prompt needs them (role and text), oldest first. */
+/** The newest `limit` messages as a prompt needs them (id, role and text), oldest first. */
 export async function recentTurns(
   db: Db,
   chatId: number,
   limit: number,
-): Promise<Pick<MessageRow, 'role' | 'content'>[]> {
+): Promise<Pick<MessageRow, 'id' | 'role' | 'content'>[]> {
   return (await newestTurns(db, { chatId, limit })).reverse();
 }
 
@@ -159,6 +146,7 @@ export async function lastAssistantMessageId(db: Db, chatId: number): Promise<nu
     .select('id')
     .where('chat_id', '=', chatId)
     .where('role', '=', 'assistant')
+    .where('deletion_id', 'is', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -169,28 +157,22 @@ export async function updateMessageContent(db: Db, messageId: number, content: s
   await db.updateTable('messages').set({ content }).where('id', '=', messageId).execute();
 }
 
-export async function deleteMessageById(db: Db, messageId: number): Promise<void> {
-  await db.deleteFrom('messages').where('id', '=', messageId).execute();
-}
-
-/** The message's id when it belongs to one of the account's chats (and to `chatKey`, when given). */
-export async function findOwnedMessageId(
+/** The shown message when it belongs to one of the account's chats (and to `chatKey`, when given). */
+export async function findOwnedMessage(
   db: Db,
   userId: number,
   messageId: number,
   chatKey: string | undefined,
-): Promise<number | undefined> {
+): Promise<{ id: number; chatId: number } | undefined> {
   let query = db
     .selectFrom('messages')
     .innerJoin('chats', 'chats.id', 'messages.chat_id')
-    .select('messages.id')
+    .select(['messages.id', 'messages.chat_id'])
     .where('messages.id', '=', messageId)
-    .where('chats.user_id', '=', userId);
+    .where('messages.deletion_id', 'is', null)
+    .where('chats.user_id', '=', userId)
+    .where('chats.deletion_id', 'is', null);
   if (chatKey !== undefined) query = query.where('chats.chat_key', '=', chatKey);
   const row = await query.executeTakeFirst();
-  return row?.id;
-}
-
-export async function clearMessages(db: Db, chatId: number): Promise<void> {
-  await db.deleteFrom('messages').where('chat_id', '=', chatId).execute();
+  return row && { id: row.id, chatId: row.chat_id };
 }

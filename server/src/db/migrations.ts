@@ -242,12 +242,37 @@ const ownedReplies: Migration = {
   },
 };
 
+// Deleted records stay 30 days so that a deletion can be taken back: a row of `deletions` per
+// deleting action, and the messages and chats it hid point to it. Purging a deletion row takes them with it.
+const softDeletes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('deletions')
+      .addColumn('id', idType(db), generatedId(db))
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('chat_id', idType(db), (col) => col.references('chats.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (col) => col.notNull())
+      .addColumn('deleted_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('deletions_by_time').on('deletions').column('deleted_at').execute();
+    await db.schema.createIndex('deletions_by_chat').on('deletions').column('chat_id').execute();
+    for (const table of ['chats', 'messages']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('deletion_id', idType(db), (col) => col.references('deletions.id').onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex(`${table}_by_deletion`).on(table).column('deletion_id').execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
   '0003_login_failure_address': loginFailureAddress,
   '0004_push_registration_sessions': pushRegistrationSessions,
   '0005_owned_replies': ownedReplies,
+  '0006_soft_deletes': softDeletes,
 };
 
 const provider: MigrationProvider = {

@@ -45,6 +45,8 @@ export interface ChatsTable {
   /** The app's own id of the chat; unique only within one account. */
   chat_key: string;
   created_at: string;
+  /** The deletion that hid the row; null while it is shown. */
+  deletion_id: Generated<number | null>;
 }
 
 export type ReplyState = 'streaming' | 'done' | 'failed' | 'stopped' | 'interrupted';
@@ -61,6 +63,8 @@ export interface MessagesTable {
   state: Generated<ReplyState>;
   /** Why a failed or interrupted reply ended, in the words the user is shown. */
   detail: Generated<string | null>;
+  /** The deletion that hid the row; null while it is shown. */
+  deletion_id: Generated<number | null>;
 }
 
 /** The generation of one reply: kept with the reply row, from the send on. */
@@ -145,6 +149,18 @@ export interface AnnouncementsTable {
   created_at: number;
 }
 
+export type DeletionKind = 'message' | 'reply' | 'chat_messages' | 'all_chats';
+
+export interface DeletionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The chat it deleted from; null for all of the account's chats at once. */
+  chat_id: number | null;
+  kind: DeletionKind;
+  /** Epoch milliseconds: kept for DELETED_KEEP_DAYS from then. */
+  deleted_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -160,4 +176,5 @@ export interface Database {
   announcements: AnnouncementsTable;
   replies: RepliesTable;
   service_instances: ServiceInstancesTable;
+  deletions: DeletionsTable;
 }

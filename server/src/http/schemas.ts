@@ -24,6 +24,15 @@ export const ChatQuery = Type.Object({ chat_id: CHAT_ID });
 export const OkBody = Type.Object({ ok: Type.Literal(true) });
 export const OK = { ok: true } as const;
 
+/** A deleting route's answer: the deletion to restore, when something was deleted. */
+export const Deleted = Type.Object({ ok: Type.Literal(true), deletion_id: Type.Optional(Type.Integer()) });
+export function deletedAnswer(deletionId: number | null): { ok: true; deletion_id?: number } {
+  return deletionId === null ? OK : { ok: true, deletion_id: deletionId };
+}
+
+/** A row id given in a body. */
+export const ROW_ID = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
 /** The one shape of every refusal. */
 export const Refusal = Type.Object({ detail: Type.String() });
 

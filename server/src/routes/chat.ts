@@ -2,21 +2,19 @@ import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
 import {
-  clearAllChats,
-  clearMessages,
   deleteChat,
-  deleteMessageById,
   findChatId,
-  findOwnedMessageId,
+  findOwnedMessage,
   lastAssistantMessageId,
   listChatKeys,
   newestMessages,
   updateMessageContent,
 } from '../db/chats.js';
+import { deleteAllChats, deleteChatMessages, deleteMessages } from '../db/deletions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { notFound, unprocessable } from '../http/errors.js';
-import { answers, CHAT_ID, ChatQuery, digits, OK, OkBody, text } from '../http/schemas.js';
+import { answers, CHAT_ID, ChatQuery, Deleted, deletedAnswer, digits, OK, OkBody, text } from '../http/schemas.js';
 import { sendMessage } from '../services/conversation.js';
 
 const MESSAGE_MAX = 8000;
@@ -41,7 +39,7 @@ function nonBlank(value: string, field: string): string {
 }
 
 export function registerChatRoutes(app: Api, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, clock } = ctx;
 
   app.post(
     '/chat/send',
@@ -73,31 +71,32 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
   });
 
   // No reply to delete is a success without change: a 404 here would tell the app the operation is missing.
-  app.delete('/chat/last', { schema: { querystring: ChatQuery, response: answers(OkBody) } }, async (request) => {
-    const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
+  app.delete('/chat/last', { schema: { querystring: ChatQuery, response: answers(Deleted) } }, async (request) => {
+    const userId = authOf(request).user.id;
+    const chatId = await findChatId(db, userId, request.query.chat_id);
     const messageId = chatId === undefined ? undefined : await lastAssistantMessageId(db, chatId);
-    if (messageId !== undefined) await deleteMessageById(db, messageId);
-    return OK;
+    if (chatId === undefined || messageId === undefined) return OK;
+    return deletedAnswer(await deleteMessages(db, userId, chatId, [messageId], 'reply', clock.now()));
   });
 
   app.delete(
     '/chat/message',
-    { schema: { querystring: DeleteMessageQuery, response: answers(OkBody) } },
+    { schema: { querystring: DeleteMessageQuery, response: answers(Deleted) } },
     async (request) => {
       const { user } = authOf(request);
       // An empty chat_id counts as none given.
       const chatKey = request.query.chat_id === '' ? undefined : request.query.chat_id;
-      const messageId = await findOwnedMessageId(db, user.id, Number(request.query.message_id), chatKey);
-      if (messageId === undefined) throw notFound('Сообщение не найдено');
-      await deleteMessageById(db, messageId);
-      return OK;
+      const message = await findOwnedMessage(db, user.id, Number(request.query.message_id), chatKey);
+      if (message === undefined) throw notFound('Сообщение не найдено');
+      return deletedAnswer(await deleteMessages(db, user.id, message.chatId, [message.id], 'message', clock.now()));
     },
   );
 
-  app.delete('/chat/messages', { schema: { querystring: ChatQuery, response: answers(OkBody) } }, async (request) => {
-    const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
-    if (chatId !== undefined) await clearMessages(db, chatId);
-    return OK;
+  app.delete('/chat/messages', { schema: { querystring: ChatQuery, response: answers(Deleted) } }, async (request) => {
+    const userId = authOf(request).user.id;
+    const chatId = await findChatId(db, userId, request.query.chat_id);
+    if (chatId === undefined) return OK;
+    return deletedAnswer(await deleteChatMessages(db, userId, chatId, clock.now()));
   });
 
   app.delete('/chat', { schema: { querystring: ChatQuery, response: answers(OkBody) } }, async (request) => {
@@ -113,9 +112,7 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     }),
   );
 
-  app.delete('/chats', { schema: { response: answers(OkBody) } }, async (request) => {
-    const userId = authOf(request).user.id;
-    await db.transaction().execute((trx) => clearAllChats(trx, userId));
-    return OK;
-  });
+  app.delete('/chats', { schema: { response: answers(Deleted) } }, async (request) =>
+    deletedAnswer(await deleteAllChats(db, authOf(request).user.id, clock.now())),
+  );
 }

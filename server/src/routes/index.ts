@@ -8,6 +8,7 @@ import { registerAccountRoutes } from './account.js';
 import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
 import { registerCharacterRoutes } from './characters.js';
 import { registerChatRoutes } from './chat.js';
+import { registerDeletedRoutes } from './deleted.js';
 import { registerHealthRoutes } from './health.js';
 import { registerMemoryRoutes } from './memory.js';
 import { registerPushRoutes } from './push.js';
@@ -23,6 +24,7 @@ export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promis
     registerSessionAuthRoutes(session, ctx);
     registerAccountRoutes(session, ctx);
     registerChatRoutes(session, ctx);
+    registerDeletedRoutes(session, ctx);
     registerMemoryRoutes(session, ctx);
     registerCharacterRoutes(session, ctx);
     registerPushRoutes(session, ctx);
