@@ -1,3 +1,4 @@
+import { MEMORY_MAX } from '@nuvio/contract/limits';
 import { Type } from 'typebox';
 
 import { isoAt } from '../clock.js';
@@ -7,9 +8,8 @@ import { deleteMemory, findMemory, saveMemory } from '../db/memories.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { answers, CHAT_ID, ChatQuery, OK, OkBody, text } from '../http/schemas.js';
-import { MEMORY_MAX_CHARS } from '../limits.js';
 
-const SaveBody = Type.Object({ chat_id: CHAT_ID, content: text(MEMORY_MAX_CHARS) });
+const SaveBody = Type.Object({ chat_id: CHAT_ID, content: text(MEMORY_MAX) });
 const Memory = Type.Object({ content: Type.Union([Type.String(), Type.Null()]) });
 
 export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
