@@ -56,6 +56,14 @@ export class ChatStorage {
     return this.serialised(chatId, () => this.read(chatId));
   }
 
+  /**
+   * Whether a history is stored for the chat, even an empty one: a chat whose history was loaded
+   * (or cleared) on this device has one; only a chat never seen here has none.
+   */
+  hasHistory(chatId: string): Promise<boolean> {
+    return this.serialised(chatId, async () => (await this.prefs.getString(this._key(chatId))) !== null);
+  }
+
   private async read(chatId: string): Promise<MessageRecord[]> {
     return objectsOf(parseLeniently(await this.prefs.getString(this._key(chatId)))).map((element) => ({
       role: textOrEmpty(element.role),

@@ -56,6 +56,7 @@ export class ChatController {
   private readonly options: ChatControllerOptions;
   private alive = false;
   private unsubscribeAppState: (() => void) | null = null;
+  private runningSend: Promise<void> | null = null;
 
   constructor(options: ChatControllerOptions) {
     this.options = options;
@@ -125,15 +126,18 @@ export class ChatController {
   /** Shows the stored history of `chatId`, then makes sure the service knows its character. */
   private async initLoad(chatId: string): Promise<void> {
     let stored: MessageRecord[] = [];
+    let seenHere = true;
     try {
       stored = await this.options.storage.load(chatId);
+      seenHere = await this.options.storage.hasHistory(chatId);
     } catch (error) {
       logFailure('Не удалось прочитать историю чата')(error);
     }
     if (!this.isShowing(chatId)) return;
     this.update({ messages: fromRecords(stored), loaded: true, listGeneration: this.state.listGeneration + 1 });
     // A new phone, or another account on this one, has no history yet although the service keeps it.
-    if (stored.length === 0) void this.syncFromServer(chatId, { onlyIntoEmpty: true });
+    // A history emptied here (cleared, its last message deleted) stays empty.
+    if (!seenHere) void this.syncFromServer(chatId, { onlyIntoEmpty: true });
     await this.introduceCharacterOnOpen(chatId).catch(() => undefined);
   }
 
@@ -180,7 +184,7 @@ export class ChatController {
     try {
       const records = recordsFromService(await this.options.api.chatHistoryFull(chatId, 200));
       if (!this.isShowing(chatId)) return;
-      if (onlyIntoEmpty && (records.length === 0 || this.state.messages.length > 0 || this.state.sending)) return;
+      if (onlyIntoEmpty && (this.state.messages.length > 0 || this.state.sending)) return;
       this.update({ messages: fromRecords(records), listGeneration: this.state.listGeneration + 1 });
       await this.options.storage.save(chatId, this.state.messages);
     } catch {
@@ -188,10 +192,18 @@ export class ChatController {
     }
   }
 
-  /** Empties the shown list of `chatId` (if shown) and removes its stored history. */
+  /**
+   * Empties the shown list of `chatId` (if shown) and its stored history. The empty history stays
+   * stored, so that the chat is not filled again from the service when it is opened next.
+   */
   async clearHistory(chatId: string): Promise<void> {
     if (this.isShowing(chatId)) this.update({ messages: [] });
-    await this.options.storage.delete(chatId);
+    await this.options.storage.save(chatId, []);
+  }
+
+  /** Resolves once no send of this screen is running (at once when none is). */
+  async sendsEnded(): Promise<void> {
+    while (this.runningSend) await this.runningSend.catch(() => undefined);
   }
 
   // --- sending ---
@@ -209,9 +221,12 @@ export class ChatController {
     const sent = newMessage('you', text);
     this.update({ sending: true, messages: [...this.state.messages, sent] });
     field.clear();
+    const run = this.transmit(chatId, sent, field);
+    this.runningSend = run;
     try {
-      await this.transmit(chatId, sent, field);
+      await run;
     } finally {
+      this.runningSend = null;
       if (this.alive) this.update({ sending: false });
     }
   }

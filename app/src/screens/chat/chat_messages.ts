@@ -44,19 +44,76 @@ export function lookupRoleOf(message: MessageRecord): 'you' | 'ai' {
 }
 
 /**
- * The rank of `message` among the messages of its lookup role and its text, counted from the newest
- * (1 = the newest of them; also 1 for a message whose own role is not the lookup role, an error
- * bubble); null when it is no longer in the list.
+ * A message of the user that an error bubble follows directly: its send failed, so the service
+ * never took it and has no copy of it to find or delete.
+ */
+export function isUnsent(messages: readonly ChatMessage[], message: ChatMessage): boolean {
+  const index = messages.indexOf(message);
+  return index >= 0 && message.role === 'you' && messages[index + 1]?.role === 'error';
+}
+
+/**
+ * The rank of `message` among the messages of its lookup role and its text that the service holds,
+ * counted from the newest (1 = the newest of them; also 1 for a message whose own role is not the
+ * lookup role, an error bubble); unsent messages are not counted. Null when it is no longer in the list.
  */
 export function twinRank(messages: readonly ChatMessage[], message: ChatMessage): number | null {
   const role = lookupRoleOf(message);
   let rank = 0;
   for (let i = messages.length - 1; i >= 0; i -= 1) {
     const candidate = messages[i];
-    if (candidate?.role === role && candidate.text === message.text) rank += 1;
+    if (candidate?.role === role && candidate.text === message.text && !isUnsent(messages, candidate)) rank += 1;
     if (candidate === message) return Math.max(rank, 1);
   }
   return null;
+}
+
+/**
+ * A message as an operation finds it again after a wait: the very record while it is in the list,
+ * else (in a history read anew from the store) the `rank`-th message from the newest with its role
+ * and text.
+ */
+export interface MessageRef {
+  readonly message: ChatMessage;
+  readonly rank: number;
+}
+
+function isTwin(candidate: MessageRecord | undefined, message: MessageRecord): boolean {
+  return candidate?.role === message.role && candidate.text === message.text;
+}
+
+/** A reference to `message` in `messages`; null when it is not there. */
+export function refTo(messages: readonly ChatMessage[], message: ChatMessage): MessageRef | null {
+  let rank = 0;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (isTwin(messages[i], message)) rank += 1;
+    if (messages[i] === message) return { message, rank };
+  }
+  return null;
+}
+
+function indexOfRef(messages: readonly ChatMessage[], ref: MessageRef): number {
+  const index = messages.indexOf(ref.message);
+  if (index >= 0) return index;
+  let rank = 0;
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    if (isTwin(messages[i], ref.message)) rank += 1;
+    if (rank === ref.rank) return i;
+  }
+  return -1;
+}
+
+/** `messages` with the referenced message replaced by what `change` makes of it (null: removed); unchanged when it is gone. */
+export function changeMessage(
+  messages: readonly ChatMessage[],
+  ref: MessageRef,
+  change: (message: ChatMessage) => ChatMessage | null,
+): readonly ChatMessage[] {
+  const index = indexOfRef(messages, ref);
+  const found = messages[index];
+  if (!found) return messages;
+  const changed = change(found);
+  return [...messages.slice(0, index), ...(changed ? [changed] : []), ...messages.slice(index + 1)];
 }
 
 function fitsRole(serviceRole: string, role: 'you' | 'ai'): boolean {

@@ -3,7 +3,15 @@ import { confirmDialog } from '@/shell/dialogs';
 import { showSnackBar } from '@/shell/snack_bar';
 
 import type { ChatController } from './chat_controller';
-import { type ChatMessage, findServiceId, lookupRoleOf, twinRank } from './chat_messages';
+import {
+  changeMessage,
+  type ChatMessage,
+  findServiceId,
+  isUnsent,
+  lookupRoleOf,
+  refTo,
+  twinRank,
+} from './chat_messages';
 import { MAX_REPLY_LENGTH, showEditReplyDialog } from './edit_reply_dialog';
 import { showServiceMessagesSheet } from './service_messages_sheet';
 
@@ -17,8 +25,9 @@ const DELETE_ONE = {
 /**
  * The changes to a chat's history after the fact: the last AI reply edited or deleted, one message
  * deleted, messages deleted from the service's list, the chat cleared. Each works on the chat it
- * started on and on the very message it was started for: a record that is gone (or, for the last
- * reply, no longer last) by the time the answer comes is left alone.
+ * started on and on the very message it was started for. Once the service has made a change, the
+ * device makes it too: in the chat it was made in (shown or not) and to that message, wherever it
+ * stands by then; only a message that is gone by then is left alone.
  */
 export class MessageManagement {
   /** `danger` gives the colour of the buttons that delete, read when they are drawn: the theme can change meanwhile. */
@@ -56,15 +65,16 @@ export class MessageManagement {
       this.snack(`Текст должен быть от 1 до 6000 символов. Сейчас: ${text.length}`);
       return;
     }
-    if (!this.isStillLast(chatId, reply)) return;
+    // The service edits its own last reply, which is this one only while it is the last one shown.
+    const ref = this.isStillLast(chatId, reply) ? refTo(this.chat.messages, reply) : null;
+    if (!ref) return;
     try {
       await this.chat.api.chatEditLast(chatId, text);
     } catch (failure) {
       this.snack(`Не удалось обновить на сервере: ${String(failure)}`);
       return;
     }
-    if (!this.isStillLast(chatId, reply)) return;
-    await this.chat.changeHistory(chatId, (messages) => messages.map((m) => (m === reply ? { ...m, text } : m)));
+    await this.chat.changeHistory(chatId, (messages) => changeMessage(messages, ref, (m) => ({ ...m, text })));
     this.snack('Ответ ИИ обновлён');
   }
 
@@ -79,7 +89,8 @@ export class MessageManagement {
       confirmLabel: 'Удалить',
       confirmColor: this.danger(),
     });
-    if (!confirmed || !this.isStillLast(chatId, reply)) return;
+    const ref = confirmed && this.isStillLast(chatId, reply) ? refTo(this.chat.messages, reply) : null;
+    if (!ref) return;
     let done = 'Последний ответ Модели AI удалён';
     try {
       await this.chat.api.chatDeleteLast(chatId);
@@ -91,8 +102,7 @@ export class MessageManagement {
       }
       done = 'Эндпоинт сервера не найден. Удалено только локально.';
     }
-    if (!this.isStillLast(chatId, reply)) return;
-    await this.chat.changeHistory(chatId, (messages) => messages.filter((m) => m !== reply));
+    await this.chat.changeHistory(chatId, (messages) => changeMessage(messages, ref, () => null));
     this.snack(done);
   }
 
@@ -101,12 +111,15 @@ export class MessageManagement {
     const chatId = this.chat.chatId;
     if (!(await this.confirmDeletion())) return;
     if (!this.chat.isShowing(chatId)) return;
-    const rank = twinRank(this.chat.messages, message);
-    if (rank === null) return;
-    const id = await this.resolveMessageId(chatId, message, rank);
-    if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId).catch(() => undefined);
-    if (!this.chat.isShowing(chatId)) return;
-    await this.chat.changeHistory(chatId, (messages) => messages.filter((m) => m !== message));
+    const messages = this.chat.messages;
+    const ref = refTo(messages, message);
+    const rank = twinRank(messages, message);
+    if (!ref || rank === null) return;
+    if (!isUnsent(messages, message)) {
+      const id = await this.resolveMessageId(chatId, message, rank);
+      if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId).catch(() => undefined);
+    }
+    await this.chat.changeHistory(chatId, (list) => changeMessage(list, ref, () => null));
     this.snack('Сообщение удалено');
   }
 
@@ -154,6 +167,9 @@ export class MessageManagement {
     });
     if (!confirmed) return;
     const chatId = this.chat.chatId;
+    // A reply that came after the clearing would stand alone on the device, while the service keeps
+    // both the message and the reply: the running send ends first.
+    await this.chat.sendsEnded();
     let serviceFailure = '';
     try {
       await this.chat.api.chatClearMessages(chatId);

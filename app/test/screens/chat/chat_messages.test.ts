@@ -1,5 +1,5 @@
 import { decodeHistory } from '@/api_answers';
-import { findServiceId, newMessage, recordsFromService, twinRank } from '@/screens/chat/chat_messages';
+import { findServiceId, isUnsent, newMessage, recordsFromService, twinRank } from '@/screens/chat/chat_messages';
 
 const service = decodeHistory({
   messages: [
@@ -33,9 +33,21 @@ describe('finding a message on the service', () => {
       newMessage('you', 'да'),
       newMessage('error', 'да'),
     ];
-    const list = [older, reply, newer, error];
+    const list = [error, older, reply, newer];
     expect([older, reply, newer, error].map((m) => twinRank(list, m))).toEqual([2, 1, 1, 1]);
     expect(twinRank(list, newMessage('you', 'да'))).toBeNull();
+  });
+
+  test('a message of the user that an error bubble follows was never sent: its twins do not count it', () => {
+    const [older, reply, unsent, error] = [
+      newMessage('you', 'да'),
+      newMessage('ai', 'Ответ'),
+      newMessage('you', 'да'),
+      newMessage('error', 'Лимит'),
+    ];
+    const list = [older, reply, unsent, error];
+    expect(twinRank(list, older)).toBe(1);
+    expect([older, unsent].map((m) => isUnsent(list, m))).toEqual([false, true]);
   });
 
   test('the service history maps its roles and drops the others', () => {

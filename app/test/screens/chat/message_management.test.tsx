@@ -10,7 +10,6 @@ import {
   storedHistory,
   typeAndSend,
 } from '../../support/chat_fixture';
-import { doubles } from '../../support/doubles';
 import type { FakeReply } from '../../support/fake_server';
 
 const TWO_TURNS = [
@@ -135,6 +134,99 @@ describe('deleting the last reply', () => {
   });
 });
 
+/** Turns `chat-b` active over the shown chat, as a deep link or another screen would. */
+async function switchToChatB(appState: Awaited<ReturnType<typeof renderChat>>['appState']): Promise<void> {
+  seedHistory('chat-b', [['ai', 'Ответ Б']]);
+  await act(async () => {
+    await appState.ensureChatWithId('chat-b', 'Б');
+  });
+  await waitFor(() => expect(bubbles()).toEqual(['Nuvio: Ответ Б']));
+}
+
+describe('a change whose service call outlasts the shown chat or the last reply', () => {
+  const EDIT = ['PATCH', '/api/v1/chat/last'] as const;
+  const DELETE_LAST = ['DELETE', '/api/v1/chat/last'] as const;
+
+  async function editLastReplyTo(text: string): Promise<void> {
+    fireEvent.press(await screen.findByLabelText('Редактировать ответ'));
+    fireEvent.changeText(await screen.findByLabelText('Текст ответа'), text);
+    fireEvent.press(screen.getByText('Сохранить'));
+  }
+
+  async function deleteLastReply(): Promise<void> {
+    fireEvent.press(await screen.findByLabelText('Удалить ответ'));
+    await confirm('Удалить');
+  }
+
+  const EDITED: Stored = [...TWO_TURNS.slice(0, 3), ['ai', 'Исправлено']];
+  const LAST_DELETED: Stored = TWO_TURNS.slice(0, 3);
+
+  test.each<[string, readonly [string, string], () => Promise<void>, Stored]>([
+    ['an edit', EDIT, () => editLastReplyTo('Исправлено'), EDITED],
+    ['a deletion of the last reply', DELETE_LAST, deleteLastReply, LAST_DELETED],
+  ])(
+    '%s made while another chat became active goes into the history of its own chat',
+    async (_case, [method, path], start, expected) => {
+      const server = chatServer().on(method, path, { json: { ok: true } });
+      const release = server.hold(method, path);
+      const { appState, chatId } = await renderChat({ server, history: TWO_TURNS });
+      await start();
+      await waitFor(() => expect(server.requestsTo(method, path)).toHaveLength(1));
+      await switchToChatB(appState);
+      release();
+
+      await waitFor(() => expect(storedHistory(chatId)).toEqual(expected));
+      expect(storedHistory('chat-b')).toEqual([['ai', 'Ответ Б']]);
+      expect(bubbles()).toEqual(['Nuvio: Ответ Б']);
+    },
+  );
+
+  test.each<[string, readonly [string, string], () => Promise<void>, Stored]>([
+    ['an edit', EDIT, () => editLastReplyTo('Исправлено'), EDITED],
+    ['a deletion of the last reply', DELETE_LAST, deleteLastReply, LAST_DELETED],
+  ])(
+    '%s applies to its reply though a newer exchange came meanwhile',
+    async (_case, [method, path], start, expected) => {
+      const server = chatServer().on(method, path, { json: { ok: true } });
+      const release = server.hold(method, path);
+      const { chatId } = await renderChat({ server, history: TWO_TURNS });
+      await start();
+      await waitFor(() => expect(server.requestsTo(method, path)).toHaveLength(1));
+      typeAndSend('ещё');
+      await waitFor(() => expect(bubbles().at(-1)).toBe('Лира: Ответ на: ещё'));
+      release();
+
+      const withNewer: Stored = [...expected, ['you', 'ещё'], ['ai', 'Ответ на: ещё']];
+      await waitFor(() => expect(storedHistory(chatId)).toEqual(withNewer));
+      expect(bubbles()).toEqual(withNewer.map(([role, text]) => `${role === 'you' ? 'Вы' : 'Лира'}: ${text}`));
+    },
+  );
+
+  test('a long-press deletion made while another chat became active removes the message from its own chat', async () => {
+    const server = chatServer()
+      .on('GET', '/api/v1/chat/history/full', {
+        json: { messages: [{ id: 12, role: 'assistant', content: 'Первый ответ' }] },
+      })
+      .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
+    const release = server.hold('DELETE', '/api/v1/chat/message');
+    const { appState, chatId } = await renderChat({ server, history: TWO_TURNS });
+    longPress('Лира: Первый ответ');
+    await confirm('Удалить');
+    await waitFor(() => expect(server.requestsTo('DELETE', '/api/v1/chat/message')).toHaveLength(1));
+    await switchToChatB(appState);
+    release();
+
+    await waitFor(() =>
+      expect(storedHistory(chatId)).toEqual([
+        ['you', 'да'],
+        ['you', 'да'],
+        ['ai', 'Последний ответ'],
+      ]),
+    );
+    expect(storedHistory('chat-b')).toEqual([['ai', 'Ответ Б']]);
+  });
+});
+
 describe('deleting one message with a long press', () => {
   const onService = {
     messages: [
@@ -201,6 +293,56 @@ describe('deleting one message with a long press', () => {
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
     expect(server.requestsTo('DELETE', '/api/v1/chat/message')).toHaveLength(0);
     expect(storedHistory(chatId)).toEqual([['you', 'да']]);
+  });
+
+  // The newer "да" got no answer (its error bubble follows it): the service never took it.
+  const WITH_UNSENT: Stored = [
+    ['you', 'да'],
+    ['ai', 'Ответ'],
+    ['you', 'да'],
+    ['error', 'Лимит сообщений исчерпан'],
+  ];
+  test.each<[string, number, string | null, Stored]>([
+    [
+      'the unsent twin is deleted on the device only',
+      1,
+      null,
+      [
+        ['you', 'да'],
+        ['ai', 'Ответ'],
+        ['error', 'Лимит сообщений исчерпан'],
+      ],
+    ],
+    [
+      'the delivered twin is found on the service without counting the unsent one',
+      0,
+      '11',
+      [
+        ['ai', 'Ответ'],
+        ['you', 'да'],
+        ['error', 'Лимит сообщений исчерпан'],
+      ],
+    ],
+  ])('of two equal messages, one unsent: %s', async (_case, nth, serviceId, left) => {
+    const server = chatServer()
+      .on('GET', '/api/v1/chat/history/full', {
+        json: {
+          messages: [
+            { id: 11, role: 'user', content: 'да' },
+            { id: 12, role: 'assistant', content: 'Ответ' },
+          ],
+        },
+      })
+      .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
+    const { chatId } = await renderChat({ server, history: WITH_UNSENT });
+    longPress('Вы: да', nth);
+    await confirm('Удалить');
+
+    expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
+    expect(server.requestsTo('DELETE', '/api/v1/chat/message').map((r) => r.query.get('message_id'))).toEqual(
+      serviceId === null ? [] : [serviceId],
+    );
+    expect(storedHistory(chatId)).toEqual(left);
   });
 
   test('a failing deletion on the service still removes the message here', async () => {
@@ -338,12 +480,39 @@ describe('clearing the chat', () => {
       ),
     ).toBeTruthy();
     expect(bubbles()).toEqual([]);
-    expect(doubles.preferences.snapshot()[`chat_messages_${chatId}`]).toBeUndefined();
+    expect(storedHistory(chatId)).toEqual([]);
     expect(appState.getCharacterForChat(chatId).ai_name).toBe('Лира');
     screen.unmount();
 
-    await renderChat({ server, profile: null });
+    // The service still holds the messages it could not clear; the device does not take them back.
+    const reachable = chatServer().on('GET', '/api/v1/chat/history/full', {
+      json: { messages: [{ id: 1, role: 'user', content: 'да' }] },
+    });
+    await renderChat({ server: reachable, profile: null });
     await act(async () => undefined);
     expect(bubbles()).toEqual([]);
+    expect(storedHistory(chatId)).toEqual([]);
+  });
+
+  test('waits for a running send to end, then clears: no lone reply is left on the device', async () => {
+    const server = chatServer().on('DELETE', '/api/v1/chat/messages', { json: {} });
+    const release = server.hold('POST', '/api/v1/chat/send');
+    const { chatId } = await renderChat({ server, history: TWO_TURNS });
+    typeAndSend('ещё');
+    await waitFor(() => expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Ещё'));
+    fireEvent.press(await screen.findByText('Очистить чат'));
+    await confirm('Очистить');
+    await act(async () => undefined);
+    expect(server.requestsTo('DELETE', '/api/v1/chat/messages')).toHaveLength(0);
+
+    release();
+    expect(await screen.findByText('История чата очищена. Персонаж сохранён.')).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual([
+      'POST /api/v1/chat/send',
+      'DELETE /api/v1/chat/messages',
+    ]);
+    expect(bubbles()).toEqual([]);
+    expect(storedHistory(chatId)).toEqual([]);
   });
 });
