@@ -66,6 +66,9 @@ describe('generated Android manifest', () => {
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // The screen-capture library's, for screenshot listeners; hiding the app from the switcher needs none.
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.DETECT_SCREEN_CAPTURE',
       ]),
     );
   });
