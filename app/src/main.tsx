@@ -244,7 +244,7 @@ export class NuvioAppState {
 
   /**
    * Covers the app with a PIN screen until a correct PIN is entered: a lock page ended any other
-   * way (replaced or reset by other navigation) is followed at once by a fresh one.
+   * way (replaced or reset by other navigation) is followed at once by a fresh one while the lock is on.
    */
   async showLockUntilUnlocked(): Promise<void> {
     const answered = markLockRequested();
@@ -254,6 +254,8 @@ export class NuvioAppState {
         const { id, result } = openRouteResult('pin-unlock');
         navigationRef.dispatch(StackActions.push('PinUnlock', { lockId: id }));
         if (await result) return;
+        // "Забыли PIN?" signs out and removes the lock: then there is nothing left to guard.
+        if (!(await this.lockService.isEnabled().catch(() => true))) return;
       }
     } finally {
       answered();

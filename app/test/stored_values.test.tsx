@@ -37,11 +37,12 @@ async function goodStores(): Promise<{
   preferences: Record<string, StoredPreference>;
   secure: Record<string, string>;
 }> {
-  const lock = new AppLockService(doubles.secureStore, { now: () => NOW });
+  const lock = new AppLockService(doubles.secureStore, { now: () => new Date(NOW.getTime() - 10_000) });
   await lock.setPin(PIN);
   await lock.setLockOnBackground(true);
-  await lock._setFailedAttempts(2);
-  await lock._setBackoffUntil(new Date(NOW.getTime() + 10_000));
+  // Five wrong PINs ten seconds ago: entry is refused for twenty more.
+  await lock._setFailedAttempts(4);
+  await lock.onPinFail();
   await doubles.secureStore.setItem('session_token', 'stored-token');
   await doubles.secureStore.setItem('device_id', 'dev-18c5e3a1f00');
   const secure = doubles.secureStore.snapshot();
@@ -96,7 +97,7 @@ async function startAndRead() {
     app_lock_enabled: await lock.isEnabled(),
     app_lock_on_bg: await lock.lockOnBackground(),
     app_lock_failed_attempts: await lock.failedAttempts(),
-    app_lock_backoff_until: await lock.canTryNow(),
+    app_lock_last_failure: await lock.canTryNow(),
     // The salt and the hash together: whether the PIN still verifies.
     app_lock_pin_salt: await lock.verifyPin(PIN),
     app_lock_pin_hash: await lock.verifyPin(PIN),
@@ -189,8 +190,16 @@ const KEYS: StoredKey[] = [
   { key: 'device_id', store: 'secure', kind: 'text', sane: (v) => isText(v) && v !== '' },
   { key: 'app_lock_enabled', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_on_bg', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
-  { key: 'app_lock_failed_attempts', store: 'secure', kind: 'text', fallback: 0, sane: (v) => Number.isInteger(v) },
-  { key: 'app_lock_backoff_until', store: 'secure', kind: 'text', fallback: true, sane: (v) => typeof v === 'boolean' },
+  {
+    key: 'app_lock_failed_attempts',
+    store: 'secure',
+    kind: 'text',
+    fallback: 0,
+    sane: (v) => Number.isInteger(v),
+    // Fewer than five wrong PINs ask for no wait.
+    follows: ['app_lock_last_failure'],
+  },
+  { key: 'app_lock_last_failure', store: 'secure', kind: 'text', fallback: true, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_pin_salt', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_pin_hash', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
 ];
@@ -281,7 +290,7 @@ describe('malformed stored values', () => {
       app_lock_enabled: true,
     });
     expect(cleanView.app_lock_pin_hash).toBe(true);
-    expect(cleanView.app_lock_backoff_until).toBe(false);
+    expect(cleanView.app_lock_last_failure).toBe(false);
     expect(cleanView[INBOX_KEY]).toHaveLength(1);
   });
 

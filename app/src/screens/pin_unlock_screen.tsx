@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { backButton } from '@/platform/back_button';
+import { ForgetPin } from '@/screens/pin_unlock/forget_pin';
+import { formatWait, useRetryWait } from '@/screens/pin_unlock/retry_wait';
 import { AppLockService } from '@/services/app_lock_service';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -11,7 +13,7 @@ import { popRouteByKey } from '@/shell/navigation';
 import { settleRouteResult } from '@/shell/route_results';
 import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
-import { useScaledTheme, withAlpha } from '@/ui/theme';
+import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
@@ -23,11 +25,18 @@ export const PIN_MESSAGES = {
   blocked: 'Слишком много попыток. Подождите немного.',
   tooShort: 'PIN должен состоять из 4 цифр',
   wrong: 'Неверный PIN',
+  waiting: 'Следующая попытка через ',
+  unusable: 'Сохранённый PIN повреждён, и проверить его нельзя. Выйдите из аккаунта и войдите снова.',
 } as const;
+
+/** Whether the stored PIN can be checked at all; unknown until the store has answered. */
+type PinRecord = 'unknown' | 'usable' | 'unusable';
 
 /**
  * Covers the app until the PIN is entered. It closes itself (answering its opener "unlocked")
  * only after a correct PIN; back does nothing. Any other way it ends answers "not unlocked".
+ * It is opaque: nothing of the app beneath shows through. After wrong PINs it counts the wait
+ * down; "Забыли PIN?" (the only way past a PIN record that cannot be checked) signs out instead.
  */
 export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element {
   const { lockId } = route.params;
@@ -42,7 +51,17 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
   // overlapping checks would both count from the same number of wrong entries.
   const checking = useRef(false);
   const unlocked = useRef(false);
+  const wait = useRetryWait(lock);
+  const [record, setRecord] = useState<PinRecord>('unknown');
   useCoverOverlays();
+
+  useEffect(() => {
+    lock.hasUsablePin().then(
+      (usable) => alive.current && setRecord(usable ? 'usable' : 'unusable'),
+      // A store that cannot answer now may answer the next check: entry stays offered.
+      () => alive.current && setRecord('usable'),
+    );
+  }, [alive, lock]);
 
   useEffect(() => {
     const unsubscribe = navigation.addListener('beforeRemove', (e) => {
@@ -93,6 +112,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
       }
       await lock.onPinFail();
       setError(PIN_MESSAGES.wrong);
+      await wait.refresh();
     } finally {
       checking.current = false;
       if (alive.current) {
@@ -106,30 +126,47 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
     _submit().catch((e: unknown) => console.warn('PIN check failed', e));
   };
 
+  const waiting = wait.seconds > 0;
+  const errorLine = error !== '' && (
+    <HelperText type="error" visible>
+      {error}
+    </HelperText>
+  );
   return (
-    <View style={[styles.backdrop, { backgroundColor: withAlpha(theme.colors.curtain, 0.87) }]}>
+    <View style={[styles.backdrop, { backgroundColor: theme.colors.surface }]}>
       <Card style={styles.card}>
         <Card.Content style={styles.content}>
           <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>Введите PIN</Text>
-          <PasswordField
-            kind="PIN"
-            accessibilityLabel="PIN"
-            value={pin}
-            onChangeText={changePin}
-            autoFocus
-            maxLength={PIN_LENGTH}
-            returnKeyType="done"
-            onSubmitEditing={submit}
-            error={error !== ''}
-          />
-          {error !== '' && (
-            <HelperText type="error" visible>
-              {error}
-            </HelperText>
+          {record === 'unusable' ? (
+            <>
+              <Text variant="bodyMedium">{PIN_MESSAGES.unusable}</Text>
+              {errorLine}
+            </>
+          ) : (
+            <>
+              <PasswordField
+                kind="PIN"
+                accessibilityLabel="PIN"
+                value={pin}
+                onChangeText={changePin}
+                autoFocus
+                maxLength={PIN_LENGTH}
+                returnKeyType="done"
+                onSubmitEditing={submit}
+                error={error !== ''}
+              />
+              {errorLine}
+              {waiting && (
+                <Text variant="bodyMedium" style={styles.wait}>
+                  {PIN_MESSAGES.waiting + formatWait(wait.seconds)}
+                </Text>
+              )}
+              <Button mode="contained" onPress={submit} disabled={busy || waiting} style={styles.button}>
+                Разблокировать
+              </Button>
+            </>
           )}
-          <Button mode="contained" onPress={submit} disabled={busy} style={styles.button}>
-            Разблокировать
-          </Button>
+          <ForgetPin lock={lock} onFailure={setError} />
         </Card.Content>
       </Card>
     </View>
@@ -146,5 +183,6 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 360 },
   content: { padding: 16 },
   title: { marginBottom: 12 },
-  button: { marginTop: 12 },
+  button: { marginTop: 12, marginBottom: 4 },
+  wait: { marginTop: 4 },
 });

@@ -5,24 +5,32 @@ import type { CryptoFacility } from '@/platform/crypto/types';
 import { secureStore } from '@/platform/secure_store';
 import type { SecureStore } from '@/platform/secure_store/types';
 
+import { backoffWaitMs, type FailureClock, msUntilAllowed, runFailureClock } from './lock_backoff';
+
 const KEY = {
   enabled: 'app_lock_enabled',
   onBackground: 'app_lock_on_bg',
   salt: 'app_lock_pin_salt',
   hash: 'app_lock_pin_hash',
   failedAttempts: 'app_lock_failed_attempts',
-  backoffUntil: 'app_lock_backoff_until',
+  lastFailure: 'app_lock_last_failure',
+  /** Written by versions whose wait did not grow; removed by a correct PIN. */
+  legacyBackoffUntil: 'app_lock_backoff_until',
   lastActive: 'app_lock_last_active',
+  hideInSwitcher: 'app_lock_hide_in_switcher',
 } as const;
 
 const PIN_FORM = /^\d{4}$/;
+/** What `setPin` writes: 16 bytes in URL-safe Base64 with padding, and SHA-256 in lowercase hex. */
+const SALT_FORM = /^[A-Za-z0-9_-]{22}==$/;
+const HASH_FORM = /^[0-9a-f]{64}$/;
 const SALT_BYTES = 16;
-export const FAILS_BEFORE_BACKOFF = 5;
-export const BACKOFF_MS = 30_000;
 
 export interface AppLockServiceOptions {
   now?: () => Date;
   crypto?: CryptoFacility;
+  /** Measures the wait after wrong PINs in this run; the app's one clock when absent. */
+  failureClock?: FailureClock;
 }
 
 /**
@@ -33,11 +41,13 @@ export class AppLockService {
   private readonly store: SecureStore;
   private readonly now: () => Date;
   private readonly crypto: CryptoFacility;
+  private readonly failureClock: FailureClock;
 
   constructor(store: SecureStore = secureStore, options: AppLockServiceOptions = {}) {
     this.store = store;
     this.now = options.now ?? (() => new Date());
     this.crypto = options.crypto ?? cryptoFacility;
+    this.failureClock = options.failureClock ?? runFailureClock;
   }
 
   async isEnabled(): Promise<boolean> {
@@ -54,6 +64,15 @@ export class AppLockService {
 
   async setLockOnBackground(on: boolean): Promise<void> {
     await this.store.setItem(KEY.onBackground, on ? '1' : '0');
+  }
+
+  /** Whether the app switcher and screenshots show nothing while the lock is on; on unless turned off. */
+  async hideInAppSwitcher(): Promise<boolean> {
+    return (await this.store.getItem(KEY.hideInSwitcher)) !== '0';
+  }
+
+  async setHideInAppSwitcher(on: boolean): Promise<void> {
+    await this.store.setItem(KEY.hideInSwitcher, on ? '1' : '0');
   }
 
   /** Stores a fresh salt and the PIN's hash and switches the lock on; the fail count and back-off stay. */
@@ -73,36 +92,62 @@ export class AppLockService {
     return (await this._hashPin(pin, salt)) === hash;
   }
 
-  async failedAttempts(): Promise<number> {
-    const stored = (await this.store.getItem(KEY.failedAttempts))?.trim() ?? '';
-    return /^[+-]?\d+$/.test(stored) ? Number(stored) : 0;
+  /** False when the salt or the hash is missing or not of the form `setPin` writes: then no PIN can ever verify. */
+  async hasUsablePin(): Promise<boolean> {
+    const salt = await this.store.getItem(KEY.salt);
+    const hash = await this.store.getItem(KEY.hash);
+    return salt !== null && hash !== null && SALT_FORM.test(salt) && HASH_FORM.test(hash);
   }
 
-  /** Every fifth consecutive wrong entry blocks entry for 30 seconds and starts a fresh count. */
+  /**
+   * Removes the PIN and every setting and count of the lock, so the lock is off. Only for a user
+   * who is signing out and leaving nothing of the account on the device.
+   */
+  async forgetPin(): Promise<void> {
+    // The switch first: should a later removal fail, the lock is off rather than on with no PIN.
+    for (const key of [KEY.enabled, ...Object.values(KEY).filter((key) => key !== KEY.enabled)]) {
+      await this.store.deleteItem(key);
+    }
+  }
+
+  /** Consecutive wrong PINs since the last correct one; 0 when absent or not a number. */
+  async failedAttempts(): Promise<number> {
+    const stored = (await this.store.getItem(KEY.failedAttempts))?.trim() ?? '';
+    return /^[+-]?\d+$/.test(stored) ? Math.max(Number(stored), 0) : 0;
+  }
+
+  /** Counts a wrong PIN and stamps its time; every fifth one starts a wait (see lock_backoff). */
   async onPinFail(): Promise<void> {
     const count = (await this.failedAttempts()) + 1;
+    const stamp = formatInstant(this.now());
+    this.failureClock.record(stamp);
+    // The count first: an app killed between the two writes then waits from the previous failure.
     await this._setFailedAttempts(count);
-    if (count >= FAILS_BEFORE_BACKOFF) {
-      await this._setBackoffUntil(new Date(this.now().getTime() + BACKOFF_MS));
-      await this._setFailedAttempts(0);
-    }
+    await this.store.setItem(KEY.lastFailure, stamp);
   }
 
   async onPinSuccess(): Promise<void> {
     await this._setFailedAttempts(0);
-    await this._setBackoffUntil(null);
+    await this.store.deleteItem(KEY.lastFailure);
+    await this.store.deleteItem(KEY.legacyBackoffUntil);
     await this.setLastActiveNow();
   }
 
-  async backoffUntil(): Promise<Date | null> {
-    const micros = await this.backoffMicros();
-    return micros === null ? null : new Date(Math.floor(micros / 1000));
+  /** Milliseconds until a PIN may be tried again; 0 when it may be tried now. */
+  async retryInMs(): Promise<number> {
+    const waitMs = backoffWaitMs(await this.failedAttempts());
+    if (waitMs === 0) return 0;
+    const stamp = await this.store.getItem(KEY.lastFailure);
+    if (stamp === null) return 0;
+    const failedAtMicros = parseInstantMicros(stamp);
+    // An unreadable time of failure counts as no wait, as every unreadable value reads as its default.
+    if (failedAtMicros === null) return 0;
+    const wallElapsed = this.now().getTime() - failedAtMicros / 1000;
+    return msUntilAllowed(waitMs, this.failureClock.elapsedSince(stamp, wallElapsed), wallElapsed);
   }
 
-  /** Blocked up to and including the stored instant. */
   async canTryNow(): Promise<boolean> {
-    const until = await this.backoffMicros();
-    return until === null || this.now().getTime() * 1000 > until;
+    return (await this.retryInMs()) === 0;
   }
 
   async setLastActiveNow(): Promise<void> {
@@ -119,16 +164,5 @@ export class AppLockService {
 
   async _setFailedAttempts(count: number): Promise<void> {
     await this.store.setItem(KEY.failedAttempts, String(count));
-  }
-
-  async _setBackoffUntil(until: Date | null): Promise<void> {
-    if (until === null) await this.store.deleteItem(KEY.backoffUntil);
-    else await this.store.setItem(KEY.backoffUntil, formatInstant(until));
-  }
-
-  /** Kept in microseconds so that a stored instant with six fractional digits compares exactly. */
-  private async backoffMicros(): Promise<number | null> {
-    const stored = await this.store.getItem(KEY.backoffUntil);
-    return stored === null ? null : parseInstantMicros(stored);
   }
 }

@@ -61,6 +61,12 @@ export function resetRoot<N extends RouteName>(name: N, ...params: RouteParamsAr
   navigationRef.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
 }
 
+/** Clears the stack, lock pages too, leaving `name` alone: only for when the PIN lock has been removed. */
+export function resetRootUnlocked<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+}
+
 /** Key of the first page named `name` in the root stack, if there is one. */
 export function findRouteKey(name: RouteName): string | undefined {
   if (!navigationRef.isReady()) return undefined;

@@ -228,6 +228,15 @@ export class AppState {
     if (owner !== account) await this.prefs.setString(KEY.localChatsAccount, account);
   }
 
+  /**
+   * Removes every chat kept on the device (list, histories, profiles) and the account they belonged
+   * to, leaving one fresh empty chat; the display settings stay. The service keeps its copy.
+   */
+  async forgetLocalChats(): Promise<void> {
+    await this.removeLocalChats();
+    await this.prefs.remove(KEY.localChatsAccount);
+  }
+
   private async removeLocalChats(): Promise<void> {
     await this.clearAllHistories();
     this.chatCharacters = new Map();

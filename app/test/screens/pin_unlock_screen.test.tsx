@@ -1,15 +1,17 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { NuvioAppState } from '@/main';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
+import { AppState } from '@/state/app_state';
+import { darkColors, lightColors } from '@/ui/color_schemes';
 
 import { doubles } from '../support/doubles';
 import { makeApi } from '../support/make_api';
-import { renderRoute, routeNames } from '../support/render';
+import { type RenderOptions, renderRoute, routeNames } from '../support/render';
 
 const PIN = '2468';
 
@@ -25,10 +27,12 @@ async function submitPin(pin: string): Promise<void> {
 }
 
 /** The FAQ page with the lock loop running over it; resolves when the loop ends. */
-async function lockOverPage(): Promise<{ unlocked: Promise<void>; root: NuvioAppState; lock: AppLockService }> {
+async function lockOverPage(
+  options: RenderOptions = {},
+): Promise<{ unlocked: Promise<void>; root: NuvioAppState; lock: AppLockService }> {
   const lock = new AppLockService();
   await lock.setPin(PIN);
-  renderRoute('FAQ', undefined);
+  renderRoute('FAQ', undefined, options);
   await screen.findByText('Справка');
   const root = new NuvioAppState({ api: makeApi() });
   let unlocked!: Promise<void>;
@@ -90,22 +94,46 @@ describe('entering the PIN', () => {
     fail.mockRestore();
   });
 
-  test('the fifth wrong PIN blocks entry until the back-off has passed', async () => {
-    const { unlocked, lock } = await lockOverPage();
-    for (let i = 0; i < 5; i += 1) await submitPin('0000');
-    expect(screen.getByText('Неверный PIN')).toBeTruthy();
+  test('the fifth wrong PIN starts a wait the screen counts down; meanwhile nothing is tried or counted', async () => {
+    jest.useFakeTimers();
+    try {
+      const { unlocked, lock } = await lockOverPage();
+      for (let i = 0; i < 5; i += 1) await submitPin('0000');
+      expect(screen.getByText('Неверный PIN')).toBeTruthy();
+      expect(await screen.findByText('Следующая попытка через 0:30')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Разблокировать' })).toBeDisabled();
 
-    await submitPin(PIN);
-    expect(screen.getByText('Слишком много попыток. Подождите немного.')).toBeTruthy();
-    expect(routeNames()).toEqual(['FAQ', 'PinUnlock']);
+      // The keyboard's submit during the wait: refused, and not counted.
+      fireEvent.changeText(pinField(), PIN);
+      fireEvent(pinField(), 'submitEditing');
+      expect(await screen.findByText('Слишком много попыток. Подождите немного.')).toBeTruthy();
+      expect(await lock.failedAttempts()).toBe(5);
 
-    // The 30 seconds are over.
-    await doubles.secureStore.setItem('app_lock_backoff_until', '2000-01-01T00:00:00.000000Z');
-    expect(await lock.canTryNow()).toBe(true);
-    fireEvent.changeText(pinField(), PIN);
-    fireEvent.press(screen.getByText('Разблокировать'));
-    await act(() => unlocked);
-    await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+      act(() => jest.advanceTimersByTime(12_000));
+      expect(screen.getByText('Следующая попытка через 0:18')).toBeTruthy();
+      await act(async () => {
+        jest.advanceTimersByTime(19_000);
+      });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Разблокировать' })).toBeEnabled());
+      expect(screen.queryByText(/Следующая попытка/)).toBeNull();
+
+      fireEvent.changeText(pinField(), PIN);
+      fireEvent.press(screen.getByText('Разблокировать'));
+      await act(() => unlocked);
+      await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a lock opened during a wait (after a restart) shows what is left of it at once', async () => {
+    doubles.secureStore.seed({
+      app_lock_failed_attempts: '10',
+      app_lock_last_failure: new Date(Date.now() - 15_000).toISOString(),
+    });
+    await lockOverPage();
+    expect(await screen.findByText(/^Следующая попытка через 0:4\d$/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Разблокировать' })).toBeDisabled();
   });
 
   test('a failing store leaves the screen open with the field emptied and the button enabled', async () => {
@@ -212,6 +240,20 @@ describe('leaving the lock', () => {
 });
 
 describe('the page under the lock', () => {
+  test.each(['light', 'dark'] as const)("is covered by an opaque page of the %s theme's surface", async (mode) => {
+    await doubles.preferences.setString('theme_mode', mode);
+    const appState = new AppState(doubles.preferences);
+    await appState.loadPrefs();
+    await lockOverPage({ appState });
+    const backdrops: string[] = [];
+    for (let node = screen.getByText('Введите PIN').parent; node; node = node.parent) {
+      const { backgroundColor } = StyleSheet.flatten(node.props.style ?? {}) as { backgroundColor?: string };
+      if (backgroundColor !== undefined) backdrops.push(backgroundColor);
+    }
+    // The outermost colour is the page's own: the scheme's surface, with no transparency.
+    expect(backdrops.at(-1)).toBe((mode === 'dark' ? darkColors : lightColors).surface);
+  });
+
   test('is hidden from screen readers until the PIN, then back', async () => {
     const { unlocked } = await lockOverPage();
     const hidden = { includeHiddenElements: false };

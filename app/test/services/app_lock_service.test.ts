@@ -2,13 +2,20 @@ import { createHash } from 'node:crypto';
 
 import type { CryptoFacility } from '@/platform/crypto/types';
 import { AppLockService } from '@/services/app_lock_service';
+import { FailureClock } from '@/services/lock_backoff';
 
 import { doubles } from '../support/doubles';
 
 const store = doubles.secureStore;
 const START = Date.parse('2025-03-01T12:00:00.000Z');
 
-function makeLock(bytes?: Uint8Array) {
+/** A run of the app: its monotonic clock starts afresh, and only the store outlives it. */
+function makeRun() {
+  let monotonic = 0;
+  return { clock: new FailureClock(() => monotonic), pass: (ms: number) => (monotonic += ms) };
+}
+
+function makeLock(bytes?: Uint8Array, run = makeRun()) {
   let now = START;
   const crypto: CryptoFacility = bytes
     ? {
@@ -17,8 +24,17 @@ function makeLock(bytes?: Uint8Array) {
         randomUuid: () => doubles.crypto.randomUuid(),
       }
     : doubles.crypto;
-  const lock = new AppLockService(store, { now: () => new Date(now), crypto });
-  return { lock, advance: (ms: number) => (now += ms), setNow: (ms: number) => (now = ms) };
+  const lock = new AppLockService(store, { now: () => new Date(now), crypto, failureClock: run.clock });
+  return {
+    lock,
+    /** Time passes: the wall clock and the run's monotonic clock move together. */
+    advance: (ms: number) => {
+      now += ms;
+      run.pass(ms);
+    },
+    /** The user sets the device's clock; no time passes. */
+    setNow: (ms: number) => (now = ms),
+  };
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -86,75 +102,141 @@ describe('setPin', () => {
 });
 
 describe('wrong entries and back-off', () => {
-  test('four wrong entries count to 4; the fifth blocks for 30 s and restarts the count', async () => {
+  async function failTimes(lock: AppLockService, times: number): Promise<void> {
+    for (let i = 0; i < times; i++) await lock.onPinFail();
+  }
+
+  test.each<[number, number]>([
+    [1, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 0],
+    [9, 0],
+    [10, 60_000],
+    [15, 120_000],
+    [20, 240_000],
+    [35, 1_920_000],
+    [40, 3_600_000],
+    [45, 3_600_000],
+    [400, 3_600_000],
+  ])('after %i wrong PINs the wait is %i ms', async (failures, waitMs) => {
     const { lock, advance } = makeLock();
-    for (let i = 0; i < 4; i++) await lock.onPinFail();
-    await expect(lock.failedAttempts()).resolves.toBe(4);
-    await expect(lock.backoffUntil()).resolves.toBeNull();
+    store.seed({ app_lock_failed_attempts: String(failures - 1) });
     await lock.onPinFail();
-    await expect(lock.failedAttempts()).resolves.toBe(0);
-    expect(store.snapshot().app_lock_backoff_until).toBe('2025-03-01T12:00:30.000Z');
-    await expect(lock.canTryNow()).resolves.toBe(false);
-    advance(29_999);
-    await expect(lock.canTryNow()).resolves.toBe(false);
-    advance(1);
+    await expect(lock.failedAttempts()).resolves.toBe(failures);
+    await expect(lock.retryInMs()).resolves.toBe(waitMs);
+    if (waitMs === 0) return;
+    advance(waitMs);
+    // Exactly at the end of the wait entry is still refused; a millisecond later it is allowed.
     await expect(lock.canTryNow()).resolves.toBe(false);
     advance(1);
     await expect(lock.canTryNow()).resolves.toBe(true);
-    for (let i = 1; i <= 4; i++) {
-      await lock.onPinFail();
-      await expect(lock.failedAttempts()).resolves.toBe(i);
-    }
   });
 
-  test('success resets the count, removes the back-off and records the instant, in that order', async () => {
+  test('the wait counts down, and the wrong PINs after it count on towards the next, doubled wait', async () => {
+    const { lock, advance } = makeLock();
+    await failTimes(lock, 5);
+    advance(12_000);
+    await expect(lock.retryInMs()).resolves.toBe(18_000);
+    advance(18_001);
+    await failTimes(lock, 4);
+    await expect(lock.retryInMs()).resolves.toBe(0);
+    await lock.onPinFail();
+    await expect(lock.retryInMs()).resolves.toBe(60_000);
+  });
+
+  test('the count and the time of the last wrong PIN are kept in the encrypted store', async () => {
+    const { lock, advance } = makeLock();
+    await failTimes(lock, 4);
+    advance(2_500);
+    await lock.onPinFail();
+    expect(store.snapshot()).toMatchObject({
+      app_lock_failed_attempts: '5',
+      app_lock_last_failure: '2025-03-01T12:00:02.500Z',
+    });
+  });
+
+  test('a clock set while the app runs neither shortens the wait nor stretches it without end', async () => {
+    const { lock, advance, setNow } = makeLock();
+    await failTimes(lock, 10);
+    advance(20_000);
+    // Back to before the failure or forward by a day: the running app's monotonic clock holds the wait.
+    setNow(START - 86_400_000);
+    await expect(lock.retryInMs()).resolves.toBe(40_000);
+    setNow(START + 86_400_000);
+    await expect(lock.retryInMs()).resolves.toBe(40_000);
+    // Back, but still after the failure: the wall clock's longer wait holds.
+    setNow(START + 5_000);
+    await expect(lock.retryInMs()).resolves.toBe(55_000);
+    advance(55_001);
+    await expect(lock.canTryNow()).resolves.toBe(true);
+  });
+
+  test.each<[string, number, number]>([
+    ['the clock as it was', 45_000, 15_000],
+    ['the clock set back to before the failure', -365 * 86_400_000, 60_000],
+  ])('after a restart with %s the stored time places the wait', async (_name, clockAtRestart, remaining) => {
+    const first = makeLock();
+    await failTimes(first.lock, 10);
+    first.advance(45_000);
+
+    const afterRestart = makeLock(undefined, makeRun());
+    afterRestart.setNow(START + clockAtRestart);
+    await expect(afterRestart.lock.retryInMs()).resolves.toBe(remaining);
+    // From then on this run's monotonic clock measures it, wherever the clock is set.
+    afterRestart.setNow(START - 86_400_000);
+    afterRestart.advance(remaining - 1_000);
+    await expect(afterRestart.lock.retryInMs()).resolves.toBe(1_000);
+    afterRestart.advance(1_001);
+    await expect(afterRestart.lock.canTryNow()).resolves.toBe(true);
+  });
+
+  test("a correct PIN resets the count and removes the failure time and an older version's back-off", async () => {
     const { lock } = makeLock();
-    store.seed({ app_lock_failed_attempts: '3', app_lock_backoff_until: '2025-03-01T12:00:10.000Z' });
+    store.seed({
+      app_lock_failed_attempts: '3',
+      app_lock_last_failure: '2025-03-01T11:59:50.000Z',
+      app_lock_backoff_until: '2025-03-01T12:00:10.000Z',
+    });
     await lock.onPinSuccess();
     expect(store.writes).toEqual([
       { op: 'set', key: 'app_lock_failed_attempts', value: '0' },
+      { op: 'delete', key: 'app_lock_last_failure' },
       { op: 'delete', key: 'app_lock_backoff_until' },
       { op: 'set', key: 'app_lock_last_active', value: '2025-03-01T12:00:00.000Z' },
     ]);
+    await expect(lock.retryInMs()).resolves.toBe(0);
   });
 
-  test.each<[string, string, string, boolean]>([
-    ['exactly at the stored instant', '2025-03-01T12:00:05.123Z', '2025-03-01T12:00:05.123Z', false],
-    ['a millisecond after it', '2025-03-01T12:00:05.123Z', '2025-03-01T12:00:05.124Z', true],
-    ['within the stored microseconds', '2025-03-01T12:00:05.123456Z', '2025-03-01T12:00:05.123Z', false],
-    ['past the stored microseconds', '2025-03-01T12:00:05.123456Z', '2025-03-01T12:00:05.124Z', true],
-    ['before it', '2025-03-01T12:00:05.123456Z', '2025-03-01T12:00:04.000Z', false],
-  ])('canTryNow %s', async (_name, stored, now, allowed) => {
-    store.seed({ app_lock_backoff_until: stored });
-    const { lock, setNow } = makeLock();
-    setNow(Date.parse(now));
-    await expect(lock.canTryNow()).resolves.toBe(allowed);
+  test('a failure time stored with a zone offset is read as that instant', async () => {
+    store.seed({ app_lock_failed_attempts: '5', app_lock_last_failure: '2025-03-01T14:59:50.000+03:00' });
+    await expect(makeLock().lock.retryInMs()).resolves.toBe(20_000);
   });
 
-  test('a back-off stored with a zone offset is read as that instant', async () => {
-    store.seed({ app_lock_backoff_until: '2025-03-01T15:00:30.000+03:00' });
-    await expect(makeLock().lock.backoffUntil()).resolves.toEqual(new Date('2025-03-01T12:00:30.000Z'));
-  });
-
-  test.each<[string, Record<string, string>, { attempts: number; canTry: boolean; backoff: Date | null }]>([
+  test.each<[string, Record<string, string>, { attempts: number; canTry: boolean }]>([
     [
-      'garbage back-off and count',
-      { app_lock_backoff_until: 'soon', app_lock_failed_attempts: 'many' },
-      { attempts: 0, canTry: true, backoff: null },
+      'garbage failure time and count',
+      { app_lock_last_failure: 'soon', app_lock_failed_attempts: 'many' },
+      { attempts: 0, canTry: true },
     ],
     [
-      'an impossible date',
-      { app_lock_backoff_until: '2025-02-30T12:00:00Z' },
-      { attempts: 0, canTry: true, backoff: null },
+      'an impossible date after five wrong PINs',
+      { app_lock_last_failure: '2025-02-30T12:00:00Z', app_lock_failed_attempts: '5' },
+      { attempts: 5, canTry: true },
     ],
-    ['a fractional count', { app_lock_failed_attempts: '2.5' }, { attempts: 0, canTry: true, backoff: null }],
-    ['a plain count', { app_lock_failed_attempts: '3' }, { attempts: 3, canTry: true, backoff: null }],
+    ['a fractional count', { app_lock_failed_attempts: '2.5' }, { attempts: 0, canTry: true }],
+    ['a negative count', { app_lock_failed_attempts: '-5' }, { attempts: 0, canTry: true }],
+    ['a plain count', { app_lock_failed_attempts: '3' }, { attempts: 3, canTry: true }],
+    [
+      'a readable failure time within the wait',
+      { app_lock_last_failure: '2025-03-01T11:59:59.000Z', app_lock_failed_attempts: '5' },
+      { attempts: 5, canTry: false },
+    ],
   ])('unparsable stored values: %s', async (_name, stored, expected) => {
     store.seed(stored);
     const { lock } = makeLock();
     await expect(lock.failedAttempts()).resolves.toBe(expected.attempts);
     await expect(lock.canTryNow()).resolves.toBe(expected.canTry);
-    await expect(lock.backoffUntil()).resolves.toEqual(expected.backoff);
     expect(store.writes).toEqual([]);
   });
 

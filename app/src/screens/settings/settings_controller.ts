@@ -6,6 +6,7 @@ import { errorText } from '@/lib/failure_text';
 import { clipboard } from '@/platform/clipboard';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
+import { endSession } from '@/services/device_sign_out';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
@@ -239,7 +240,7 @@ export class SettingsController {
   async logout(): Promise<void> {
     this.update({ loggingOut: true });
     try {
-      await this.api.logout().catch(() => this.api.forgetToken());
+      await endSession(this.api);
     } catch (e) {
       // Not even the device could forget the token: saying "signed out" now would be a lie.
       if (this.alive) showSnackBar({ message: errorText(e) });
