@@ -23,6 +23,7 @@ const DEVICE_LIBRARIES = [
   'expo-application',
   'expo-file-system',
   'expo-splash-screen',
+  'expo-screen-capture',
   'react-native-keyboard-controller',
   'expo/fetch',
 ].map((name) => ({ name, message: 'Device libraries are used only under app/src/platform/.' }));

@@ -26,6 +26,18 @@ const SALT_FORM = /^[A-Za-z0-9_-]{22}==$/;
 const HASH_FORM = /^[0-9a-f]{64}$/;
 const SALT_BYTES = 16;
 
+const settingsListeners = new Set<() => void>();
+
+/** Calls `listener` after any lock service has changed whether the lock is on or what it hides. */
+export function onLockSettingsChange(listener: () => void): () => void {
+  settingsListeners.add(listener);
+  return () => settingsListeners.delete(listener);
+}
+
+function lockSettingsChanged(): void {
+  for (const listener of [...settingsListeners]) listener();
+}
+
 export interface AppLockServiceOptions {
   now?: () => Date;
   crypto?: CryptoFacility;
@@ -56,6 +68,7 @@ export class AppLockService {
 
   async setEnabled(on: boolean): Promise<void> {
     await this.store.setItem(KEY.enabled, on ? '1' : '0');
+    lockSettingsChanged();
   }
 
   async lockOnBackground(): Promise<boolean> {
@@ -73,6 +86,7 @@ export class AppLockService {
 
   async setHideInAppSwitcher(on: boolean): Promise<void> {
     await this.store.setItem(KEY.hideInSwitcher, on ? '1' : '0');
+    lockSettingsChanged();
   }
 
   /** Stores a fresh salt and the PIN's hash and switches the lock on; the fail count and back-off stay. */
@@ -105,8 +119,12 @@ export class AppLockService {
    */
   async forgetPin(): Promise<void> {
     // The switch first: should a later removal fail, the lock is off rather than on with no PIN.
-    for (const key of [KEY.enabled, ...Object.values(KEY).filter((key) => key !== KEY.enabled)]) {
-      await this.store.deleteItem(key);
+    try {
+      for (const key of [KEY.enabled, ...Object.values(KEY).filter((key) => key !== KEY.enabled)]) {
+        await this.store.deleteItem(key);
+      }
+    } finally {
+      lockSettingsChanged();
     }
   }
 

@@ -253,6 +253,45 @@ describe('settings: PIN lock', () => {
   });
 });
 
+describe('settings: the app switcher', () => {
+  const LOCK = 'Блокировка приложения (PIN)';
+  const HIDE = 'Скрывать содержимое в списке приложений';
+  const hidden = () => doubles.screenPrivacy.hidden;
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['the lock on', { app_lock_enabled: '1' }, true],
+    ['the lock on and the switcher allowed', { app_lock_enabled: '1', app_lock_hide_in_switcher: '0' }, false],
+    ['the lock off', { app_lock_enabled: '0' }, false],
+  ])('at start with %s', async (_case, stored, expected) => {
+    doubles.secureStore.seed(stored);
+    await openSettings();
+    await waitFor(() => expect(doubles.screenPrivacy.calls.length).toBeGreaterThan(0));
+    expect(hidden()).toBe(expected);
+    expect(isOn(HIDE)).toBe(stored['app_lock_hide_in_switcher'] !== '0');
+  });
+
+  test('hidden while the lock is on unless the user turns it off; the lock off shows the app again', async () => {
+    await openSettings();
+    expect(isDisabled(switchOf(HIDE))).toBe(true);
+    expect(hidden()).toBe(false);
+
+    await toggle(LOCK, true);
+    await savePin('1357');
+    await waitFor(() => expect(hidden()).toBe(true));
+    expect(doubles.screenPrivacy.calls.at(-1)?.coverColor).toBe(darkTheme.colors.surface);
+    expect(isDisabled(switchOf(HIDE))).toBe(false);
+
+    await toggle(HIDE, false);
+    await waitFor(() => expect(hidden()).toBe(false));
+    expect(doubles.secureStore.snapshot()['app_lock_hide_in_switcher']).toBe('0');
+    await toggle(HIDE, true);
+    await waitFor(() => expect(hidden()).toBe(true));
+
+    await toggle(LOCK, false);
+    await waitFor(() => expect(hidden()).toBe(false));
+  });
+});
+
 describe('settings: appearance', () => {
   afterEach(() => jest.useRealTimers());
 

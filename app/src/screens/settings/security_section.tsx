@@ -28,6 +28,13 @@ export function SecuritySection({ state, controller }: SectionProps): React.JSX.
         disabled={!state.lockOn}
         onValueChange={(on) => void controller.setLockOnBackground(on)}
       />
+      <SwitchRow
+        title="Скрывать содержимое в списке приложений"
+        description="Пока включена блокировка; на Android запрещает и снимки экрана"
+        value={state.hideInSwitcher}
+        disabled={!state.lockOn}
+        onValueChange={(on) => void controller.setHideInSwitcher(on)}
+      />
       <ListItem
         title="Сменить PIN"
         description={'Введите новый 4\u2011значный код'}

@@ -28,6 +28,8 @@ export interface SettingsOwnState {
   statusText: string | null;
   lockOn: boolean;
   lockOnBackground: boolean;
+  /** The app switcher shows nothing while the lock is on. */
+  hideInSwitcher: boolean;
   autoRefresh: boolean;
   refreshIntervalSeconds: number;
   /** The period of the running quota timer; null while none runs. */
@@ -42,6 +44,7 @@ const INITIAL_STATE: SettingsOwnState = {
   statusText: null,
   lockOn: false,
   lockOnBackground: false,
+  hideInSwitcher: true,
   autoRefresh: true,
   refreshIntervalSeconds: 15,
   timerPeriodSeconds: null,
@@ -114,8 +117,9 @@ export class SettingsController {
       const limits = await this.api.getLimits().catch(() => NO_LIMITS);
       const lockOn = await this.lock.isEnabled();
       const lockOnBackground = await this.lock.lockOnBackground();
+      const hideInSwitcher = await this.lock.hideInAppSwitcher();
       this.queries.setQueryData(LIMITS_KEY, limits);
-      this.update({ lockOn, lockOnBackground });
+      this.update({ lockOn, lockOnBackground, hideInSwitcher });
       return { supportId: me.support_id, username: me.username ?? '', models, currentModelId: answer.current };
     } catch (e) {
       if (this.queries.getQueryData(LIMITS_KEY) === undefined) this.queries.setQueryData(LIMITS_KEY, NO_LIMITS);
@@ -182,6 +186,13 @@ export class SettingsController {
     return this.reportFailure(async () => {
       await this.lock.setLockOnBackground(on);
       this.update({ lockOnBackground: on });
+    });
+  }
+
+  setHideInSwitcher(on: boolean): Promise<void> {
+    return this.reportFailure(async () => {
+      await this.lock.setHideInAppSwitcher(on);
+      this.update({ hideInSwitcher: on });
     });
   }
 

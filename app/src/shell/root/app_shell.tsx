@@ -17,6 +17,7 @@ import { navigationRef } from '@/shell/navigation';
 import { navigationThemeFor } from '@/shell/root/navigation_theme';
 import { createQueryClient } from '@/shell/root/query_client';
 import { RootStack } from '@/shell/root/root_stack';
+import { ScreenPrivacyGuard } from '@/shell/root/screen_privacy_guard';
 import { ThemedRoot } from '@/shell/root/themed_root';
 import { SnackBarHost } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
@@ -58,6 +59,7 @@ function Navigator({
         <BottomSheetHost />
       </Portal.Host>
       <SnackBarHost />
+      <ScreenPrivacyGuard />
     </>
   );
 }

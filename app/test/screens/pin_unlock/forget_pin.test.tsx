@@ -59,6 +59,7 @@ describe('"Забыли PIN?"', () => {
     const server = new FakeServer().on('POST', '/api/v1/auth/logout', reply);
     const { appState, ended, chat } = await lockedDevice(server);
 
+    await waitFor(() => expect(doubles.screenPrivacy.hidden).toBe(true));
     askToForget();
     expect(screen.getByText(CONFIRMATION)).toBeTruthy();
     fireEvent.press(screen.getByText('Выйти'));
@@ -75,8 +76,9 @@ describe('"Забыли PIN?"', () => {
     expect(appState.chats.map((entry) => entry.id)).not.toContain(chat);
     expect(appState.aiName).toBe('');
     expect(storedKeys()).not.toContain('local_chats_account');
-    // No new lock follows: the PIN is gone.
+    // No new lock follows: the PIN is gone, and with it the app's hiding from the switcher.
     expect(screen.queryByText('Введите PIN')).toBeNull();
+    await waitFor(() => expect(doubles.screenPrivacy.hidden).toBe(false));
   });
 
   test('cancelled: nothing is removed and the lock stays', async () => {

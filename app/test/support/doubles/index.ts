@@ -15,6 +15,7 @@ import {
   FixedAppInfo,
   RecordingBrowser,
   RecordingClipboard,
+  RecordingScreenPrivacy,
   RecordingShareSheet,
   RecordingSystemUi,
 } from './recorders';
@@ -32,7 +33,7 @@ export {
   MemorySecureStore,
   NodeCrypto,
 };
-export { RecordingBrowser, RecordingClipboard, RecordingShareSheet, RecordingSystemUi };
+export { RecordingBrowser, RecordingClipboard, RecordingScreenPrivacy, RecordingShareSheet, RecordingSystemUi };
 
 /** The shared instances that test/setup.ts puts behind the platform modules. */
 const permissions = new FakePermissions();
@@ -43,6 +44,7 @@ export const doubles = {
   crypto: new NodeCrypto(),
   lifecycle: new FakeLifecycle(),
   systemUi: new RecordingSystemUi(),
+  screenPrivacy: new RecordingScreenPrivacy(),
   clipboard: new RecordingClipboard(),
   appInfo: new FixedAppInfo(),
   assets: new FileAssets(),
@@ -66,6 +68,7 @@ export function resetDoubles(): void {
   doubles.secureStore.clear();
   doubles.lifecycle.clear();
   doubles.systemUi.clear();
+  doubles.screenPrivacy.clear();
   doubles.clipboard.clear();
   doubles.appInfo.clear();
   doubles.assets.clear();

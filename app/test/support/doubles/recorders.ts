@@ -2,6 +2,7 @@ import type { AppInfo } from '@/platform/app_info/types';
 import type { InAppBrowser } from '@/platform/browser/types';
 import type { Clipboard } from '@/platform/clipboard/types';
 import type { WrittenFile } from '@/platform/export_file/types';
+import type { ScreenPrivacy } from '@/platform/screen_privacy/types';
 import type { ShareOutcome, ShareSheet } from '@/platform/share_sheet/types';
 import type { SystemUi } from '@/platform/system_ui/types';
 
@@ -87,5 +88,22 @@ export class RecordingBrowser implements InAppBrowser {
   clear(): void {
     this.opened.length = 0;
     this.tabFailure = null;
+  }
+}
+
+/** Records every `setHidden` call; `hidden` is the state the last one left. */
+export class RecordingScreenPrivacy implements ScreenPrivacy {
+  readonly calls: { hidden: boolean; coverColor: string }[] = [];
+
+  async setHidden(hidden: boolean, coverColor: string): Promise<void> {
+    this.calls.push({ hidden, coverColor });
+  }
+
+  get hidden(): boolean {
+    return this.calls.at(-1)?.hidden ?? false;
+  }
+
+  clear(): void {
+    this.calls.length = 0;
   }
 }
