@@ -80,21 +80,18 @@ describe('session', () => {
     await refusedWith(401, () => clientFor(server.url).getLimits());
   });
 
-  test('a temporary password is reported, and changing the password checks its length', async () => {
+  test('a permanent password is reported as such, and the app cannot change it without the current one', async () => {
     const api = clientFor(server.url);
-    await api.signup(freshName(), PASSWORD);
+    const name = freshName();
+    await api.signup(name, PASSWORD);
     assert.equal(await api.checkTempPassword(), false);
-    await refusedWith(400, () => api.changePassword('12345'));
-    await refusedWith(400, () => api.changePassword('x'.repeat(129)));
-    const name = (await api.getMe()).username ?? '';
-    await api.changePassword('a-new-password');
-    await refusedWith(401, () => clientFor(server.url).login(name, PASSWORD));
-    await clientFor(server.url).login(name, 'a-new-password');
+    await refusedWith(403, () => api.changePassword('a-new-password'));
+    await clientFor(server.url).login(name, PASSWORD);
   });
 });
 
 describe('operator command', () => {
-  test('a temporary password signs in, is reported as temporary, and is replaced by the change', async () => {
+  test('a temporary password signs in, is reported as temporary, and is replaced by a change of the right length', async () => {
     const name = freshName();
     await clientFor(server.url).signup(name, PASSWORD);
     const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', name], {
@@ -108,6 +105,8 @@ describe('operator command', () => {
     const api = clientFor(server.url);
     await api.login(name, temporary);
     assert.equal(await api.checkTempPassword(), true);
+    await refusedWith(400, () => api.changePassword('12345'));
+    await refusedWith(400, () => api.changePassword('x'.repeat(129)));
     await api.changePassword('brand-new-password');
     assert.equal(await api.checkTempPassword(), false);
     await refusedWith(401, () => clientFor(server.url).login(name, temporary));

@@ -63,7 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       db: database.db,
       clock,
       models: createModelRegistry(config),
-      passwords: await createPasswordHasher(config.argon2),
+      passwords: await createPasswordHasher(config.argon2, config.passwordHashing),
       log: app.log,
       streams,
     };

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,9 +57,26 @@ export interface Config {
   /** Failed logins of one name from all addresses within an hour. */
   loginMaxFailuresPerNameHourly: number;
   signupMaxPerHour: number;
+  /** Successful logins of one name, and from one address, within an hour. */
+  loginMaxSuccessesPerNameHourly: number;
+  loginMaxSuccessesPerAddressHourly: number;
+  sessions: {
+    /** A session unused this long ends. */
+    idleDays: number;
+    /** A session ends this long after its sign-in, used or not. */
+    maxAgeDays: number;
+    /** Live sessions of one account; a further sign-in ends the oldest. */
+    perAccount: number;
+  };
+  /** Password hashes run at once, and how many more may wait for one before a sign-in is answered 503. */
+  passwordHashing: { concurrency: number; queue: number };
   draftMaxAttempts: number;
   draftCooldownSeconds: number;
+  /** AI drafts one account may start per UTC day. */
+  draftDailyBudget: number;
   maxCharacters: number;
+  /** Chats one account may have. */
+  maxChats: number;
   /** Temporary passwords from the operator command stay valid this long. */
   tempPasswordHours: number;
   argon2: Argon2Setting;
@@ -241,9 +259,28 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailuresPerAddress: readInteger(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
     loginMaxFailuresPerNameHourly: readInteger(env, 'LOGIN_MAX_FAILURES_PER_NAME_HOURLY', 100, 1, 1_000_000),
     signupMaxPerHour: readInteger(env, 'SIGNUP_MAX_PER_HOUR', 20, 1, 1_000_000),
+    loginMaxSuccessesPerNameHourly: readInteger(env, 'LOGIN_MAX_SUCCESSES_PER_NAME_HOURLY', 30, 1, 1_000_000),
+    loginMaxSuccessesPerAddressHourly: readInteger(env, 'LOGIN_MAX_SUCCESSES_PER_ADDRESS_HOURLY', 60, 1, 1_000_000),
+    sessions: {
+      idleDays: readInteger(env, 'SESSION_IDLE_DAYS', 60, 1, 36_500),
+      maxAgeDays: readInteger(env, 'SESSION_MAX_AGE_DAYS', 365, 1, 36_500),
+      perAccount: readInteger(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
+    },
+    passwordHashing: {
+      concurrency: readInteger(
+        env,
+        'PASSWORD_HASH_CONCURRENCY',
+        Math.max(1, Math.floor(os.availableParallelism() / 2)),
+        1,
+        1024,
+      ),
+      queue: readInteger(env, 'PASSWORD_HASH_QUEUE', 32, 0, 100_000),
+    },
     draftMaxAttempts: DRAFT_ATTEMPTS,
     draftCooldownSeconds: readInteger(env, 'DRAFT_COOLDOWN_SECONDS', 15, 0, 86400),
+    draftDailyBudget: readInteger(env, 'DRAFT_DAILY_BUDGET', 30, 1, 1_000_000),
     maxCharacters: MAX_CHARACTERS,
+    maxChats: readInteger(env, 'MAX_CHATS_PER_ACCOUNT', 200, 5, 1_000_000),
     tempPasswordHours: 24,
     argon2: {
       memoryCost: readInteger(

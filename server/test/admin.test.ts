@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { openDatabase } from '../src/db/database.js';
 import { ManualClock, TestApp } from './helpers.js';
 import { runEntry } from './processes.js';
 
@@ -40,6 +41,53 @@ test('a temporary password, issued while the server runs, signs in until it is c
   assert.deepEqual((await t.request('GET', '/auth/check-temp', { token })).body, { temp_password: false });
   assert.equal((await login(temporary)).status, 401);
   assert.equal((await login('brand-new')).status, 200);
+});
+
+test("a temporary password ends every session and push registration of the account, a thief's too", async () => {
+  // The first test left the password at "brand-new".
+  const owner = await login('brand-new');
+  const thief = await login('brand-new');
+  for (const [session, pushToken] of [
+    [owner.body.token, 'push-owner'],
+    [thief.body.token, 'push-thief'],
+  ] as [string, string][]) {
+    const registered = await t.request('POST', '/push/register', {
+      token: session,
+      body: { device_id: pushToken, token: pushToken, platform: 'android' },
+    });
+    assert.equal(registered.status, 200);
+  }
+  await issueTempPassword();
+  for (const session of [owner, thief]) {
+    assert.equal((await t.request('GET', '/auth/check-temp', { token: session.body.token as string })).status, 401);
+  }
+  const database = await openDatabase(t.config.database);
+  try {
+    const devices = await database.db.selectFrom('devices').select('token').execute();
+    assert.deepEqual(devices, []);
+  } finally {
+    await database.close();
+  }
+});
+
+test('the operator sees the account id beside the name', async () => {
+  const result = await admin('temp-password', 'forgetful');
+  assert.equal(result.code, 0, result.stderr);
+  const me = await t.request('POST', '/auth/login', {
+    body: { username: 'forgetful', password: result.stdout.trim().split('\n').at(-1) ?? '' },
+  });
+  assert.equal(me.status, 200);
+  const database = await openDatabase(t.config.database);
+  try {
+    const { id } = await database.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'forgetful')
+      .executeTakeFirstOrThrow();
+    assert.match(result.stdout, new RegExp(`"forgetful" \\(id ${id}\\)`));
+  } finally {
+    await database.close();
+  }
 });
 
 test('a temporary password expires after 24 hours', async () => {

@@ -199,13 +199,13 @@ describe('sessions and passwords', () => {
     assert.equal((await t.request('GET', '/me', { token: b.token })).status, 200);
   });
 
-  test('changing the password keeps the calling session and ends the others', async () => {
+  const change = (token: string, body: Record<string, string>, address?: string) =>
+    t.request('POST', '/auth/change-password', { token, body, address });
+
+  test('changing the password with the current one keeps the calling session and ends the others', async () => {
     const caller = await login('first-pass');
     const other = await login('first-pass');
-    const changed = await t.request('POST', '/auth/change-password', {
-      token: caller.token,
-      body: { new_password: 'second-pass' },
-    });
+    const changed = await change(caller.token, { new_password: 'second-pass', current_password: 'first-pass' });
     assert.equal(changed.status, 200);
     assert.equal((await t.request('GET', '/me', { token: caller.token })).status, 200);
     assert.equal((await t.request('GET', '/me', { token: other.token })).status, 401);
@@ -213,12 +213,40 @@ describe('sessions and passwords', () => {
     assert.equal((await login('second-pass')).status, 200);
   });
 
+  test('a session alone cannot change a permanent password: without the current one, or with a wrong one, 403', async (ctx) => {
+    const thief = await login('second-pass');
+    const owner = await login('second-pass');
+    const attempts: [string, Record<string, string>][] = [
+      ['without the current password', { new_password: 'stolen-pass' }],
+      ['with a wrong current password', { new_password: 'stolen-pass', current_password: 'guess-1' }],
+      ['with an empty current password', { new_password: 'stolen-pass', current_password: '' }],
+    ];
+    for (const [name, body] of attempts) {
+      await ctx.test(name, async () => {
+        const refused = await change(thief.token, body);
+        assert.equal(refused.status, 403, JSON.stringify(refused.body));
+        assert.deepEqual(Object.keys(refused.body), ['detail']);
+        assert.match(refused.body.detail as string, /[А-Яа-я]/);
+      });
+    }
+    assert.equal((await t.request('GET', '/me', { token: owner.token })).status, 200, "the owner's session stays");
+    assert.equal((await login('stolen-pass')).status, 401);
+    assert.equal((await login('second-pass')).status, 200);
+  });
+
+  test('guessing the current password through a session meets the login limits', async () => {
+    const thief = await login('second-pass');
+    const statuses = [];
+    for (let i = 0; i <= t.config.loginMaxFailures; i++) {
+      const guess = { new_password: 'stolen-pass', current_password: `guess${i}` };
+      statuses.push((await change(thief.token, guess, '203.0.113.50')).status);
+    }
+    assert.deepEqual(statuses, [...Array(t.config.loginMaxFailures).fill(403), 429]);
+  });
+
   test('a refused password change changes nothing', async () => {
     const session = await login('second-pass');
-    const refused = await t.request('POST', '/auth/change-password', {
-      token: session.token,
-      body: { new_password: 'short' },
-    });
+    const refused = await change(session.token, { new_password: 'short', current_password: 'second-pass' });
     assert.equal(refused.status, 400);
     assert.equal((await login('second-pass')).status, 200);
   });

@@ -1,7 +1,9 @@
 import { type Config, ConfigError, loadConfig } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { deleteOtherDevices } from '../db/devices.js';
 import { clearLoginFailures } from '../db/rate_limits.js';
-import { findUserByName, setTemporaryPassword, usernameKey } from '../db/users.js';
+import { deleteOtherSessions } from '../db/sessions.js';
+import { findUserByName, setTemporaryPassword, type UserRow } from '../db/users.js';
 import {
   ANNOUNCEMENT_ACTIONS,
   type AnnouncementInput,
@@ -9,6 +11,7 @@ import {
   senderFromConfig,
   type SendReport,
 } from '../push/announcements.js';
+import { limitKey } from '../services/login_limits.js';
 import { createPasswordHasher } from '../services/passwords.js';
 import { newTemporaryPassword } from '../services/tokens.js';
 
@@ -25,7 +28,8 @@ Usage: npm run admin -- <command> [arguments]
 
 Commands:
   temp-password <username>   give the account a new temporary password, valid for 24 hours
-                             and until the user changes it; prints it on the last line
+                             and until the user changes it; ends every session and push
+                             registration of the account; prints it on the last line
   announce --action promo|announcement|info --title T --body B
            [--promo-id P] [--deeplink L] [--web-url U] [--user NAME]
                              send a message to every registered device (or to one account's);
@@ -45,20 +49,31 @@ class CommandError extends Error {
   }
 }
 
+/** An account as the operator sees it: names may look alike, the id tells them apart. */
+function describeAccount(user: UserRow): string {
+  return `"${user.username}" (id ${user.id})`;
+}
+
 async function tempPassword(config: Config, username: string): Promise<void> {
   const database = await openDatabase(config.database);
   try {
     const user = await findUserByName(database.db, username);
     if (user === undefined) throw new CommandError(`No account named "${username}"`);
     const password = newTemporaryPassword();
-    const passwordHash = await (await createPasswordHasher(config.argon2)).hash(password);
+    const passwordHash = await (await createPasswordHasher(config.argon2, config.passwordHashing)).hash(password);
     const expiresAt = Date.now() + config.tempPasswordHours * 3_600_000;
     await database.db.transaction().execute(async (trx) => {
       await setTemporaryPassword(trx, user.id, passwordHash, expiresAt);
+      // Whoever holds a session now (perhaps the one who took the account) loses it, and its pushes.
+      await deleteOtherDevices(trx, user.id, null);
+      await deleteOtherSessions(trx, user.id, null);
       // The user was probably locked out by failed logins; the new password should work at once.
-      await clearLoginFailures(trx, { usernameKey: usernameKey(user.username) });
+      await clearLoginFailures(trx, { usernameKey: limitKey(user.username) });
     });
-    console.log(`Temporary password for "${user.username}", valid until ${new Date(expiresAt).toISOString()}:`);
+    console.log(
+      `Temporary password for ${describeAccount(user)}, valid until ${new Date(expiresAt).toISOString()}; ` +
+        'every session of the account has ended:',
+    );
     console.log(password);
   } finally {
     await database.close();
@@ -110,6 +125,7 @@ async function announce(config: Config, args: string[]): Promise<void> {
     if (flags.user !== undefined) {
       const user = await findUserByName(database.db, flags.user);
       if (user === undefined) throw new CommandError(`No account named "${flags.user}"`);
+      console.log(`To the devices of ${describeAccount(user)}`);
       userId = user.id;
     }
     const input: AnnouncementInput = {

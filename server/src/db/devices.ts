@@ -46,7 +46,24 @@ export async function upsertDevice(
 
 /** Removes the push registrations made with the session `sessionHash`. */
 export async function deleteSessionDevices(db: Db, sessionHash: string): Promise<void> {
-  await db.deleteFrom('devices').where('session_hash', '=', sessionHash).execute();
+  await deleteDevicesOfSessions(db, [sessionHash]);
+}
+
+export async function deleteDevicesOfSessions(db: Db, sessionHashes: string[]): Promise<void> {
+  if (sessionHashes.length === 0) return;
+  await db.deleteFrom('devices').where('session_hash', 'in', sessionHashes).execute();
+}
+
+/**
+ * Removes the account's push registrations but those made with the session kept (every one when
+ * `keptSessionHash` is null), rows from before registrations knew their session included.
+ */
+export async function deleteOtherDevices(db: Db, userId: number, keptSessionHash: string | null): Promise<void> {
+  let query = db.deleteFrom('devices').where('user_id', '=', userId);
+  if (keptSessionHash !== null) {
+    query = query.where((eb) => eb.or([eb('session_hash', 'is', null), eb('session_hash', '<>', keptSessionHash)]));
+  }
+  await query.execute();
 }
 
 export function listDevices(db: Db, userId: number): Promise<Device[]> {

@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 
 import { isPostgres } from './dialect.js';
+import { foldedName } from './users.js';
 
 /**
  * Numbered migrations, applied in order at start and recorded by Kysely's migrator in
@@ -266,6 +267,67 @@ const softDeletes: Migration = {
   },
 };
 
+/**
+ * Sessions expire when idle and at an age; names are compared folded (NFKC, lower case); successful
+ * logins are counted and the devices and addresses that signed in are remembered; drafts have a budget
+ * per account.
+ */
+const sessionAndAbuseLimits: Migration = {
+  async up(db: Kysely<unknown>) {
+    const now = Date.now();
+    for (const column of ['created_ms', 'last_seen_at']) {
+      await db.schema
+        .alterTable('sessions')
+        .addColumn(column, 'bigint', (col) => col.notNull().defaultTo(0))
+        .execute();
+    }
+    // Sessions from before expiry was known count from now.
+    await sql`update sessions set created_ms = ${now}, last_seen_at = ${now}`.execute(db);
+    await db.schema.createIndex('sessions_by_user_age').on('sessions').columns(['user_id', 'created_ms']).execute();
+
+    await db.schema.alterTable('users').addColumn('username_fold', 'text').execute();
+    const users = await sql<{ id: number; username: string }>`select id, username from users`.execute(db);
+    for (const user of users.rows) {
+      await sql`update users set username_fold = ${foldedName(user.username)} where id = ${user.id}`.execute(db);
+    }
+    await db.schema.createIndex('users_by_fold').on('users').column('username_fold').execute();
+
+    await db.schema
+      .createTable('login_successes')
+      .addColumn('id', idType(db), generatedId(db))
+      .addColumn('username_key', 'text', (col) => col.notNull())
+      .addColumn('client_address', 'text', (col) => col.notNull())
+      .addColumn('succeeded_at', 'bigint', (col) => col.notNull())
+      .execute();
+    await db.schema
+      .createIndex('login_successes_by_name')
+      .on('login_successes')
+      .columns(['username_key', 'succeeded_at'])
+      .execute();
+    await db.schema
+      .createIndex('login_successes_by_address')
+      .on('login_successes')
+      .columns(['client_address', 'succeeded_at'])
+      .execute();
+
+    await db.schema
+      .createTable('sign_in_sources')
+      .addColumn('user_id', idType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('source', 'text', (col) => col.notNull())
+      .addColumn('last_at', 'bigint', (col) => col.notNull())
+      .addPrimaryKeyConstraint('sign_in_sources_pk', ['user_id', 'source'])
+      .execute();
+
+    await db.schema
+      .createTable('draft_budgets')
+      .addColumn('user_id', idType(db), (col) => col.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('day', 'text', (col) => col.notNull())
+      .addColumn('used', 'integer', (col) => col.notNull())
+      .addColumn('last_started_at', 'bigint')
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -273,6 +335,7 @@ const migrations: Record<string, Migration> = {
   '0004_push_registration_sessions': pushRegistrationSessions,
   '0005_owned_replies': ownedReplies,
   '0006_soft_deletes': softDeletes,
+  '0007_session_and_abuse_limits': sessionAndAbuseLimits,
 };
 
 const provider: MigrationProvider = {

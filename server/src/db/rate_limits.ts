@@ -16,12 +16,37 @@ export async function recentLoginFailures(db: Db, match: Partial<LoginSource>, s
   return rows.map((row) => row.failed_at);
 }
 
-/** Records a failure and drops those older than every window (`keepSince`). */
-export async function recordLoginFailure(db: Db, source: LoginSource, at: number, keepSince: number): Promise<void> {
+/** Records a failure and drops those older than every window (`keepSince`); answers the failure's id. */
+export async function recordLoginFailure(db: Db, source: LoginSource, at: number, keepSince: number): Promise<number> {
   await db.deleteFrom('login_failures').where('failed_at', '<=', keepSince).execute();
-  await db
+  const row = await db
     .insertInto('login_failures')
     .values({ username_key: source.usernameKey, client_address: source.clientAddress, failed_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes back one recorded failure: the attempt it stood for was never judged. */
+export async function deleteLoginFailure(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', '=', id).execute();
+}
+
+/** The times of successful logins since `since` (oldest first) matching every field given. */
+export async function recentLoginSuccesses(db: Db, match: Partial<LoginSource>, since: number): Promise<number[]> {
+  let query = db.selectFrom('login_successes').select('succeeded_at').where('succeeded_at', '>', since);
+  if (match.usernameKey !== undefined) query = query.where('username_key', '=', match.usernameKey);
+  if (match.clientAddress !== undefined) query = query.where('client_address', '=', match.clientAddress);
+  const rows = await query.orderBy('succeeded_at', 'asc').execute();
+  return rows.map((row) => row.succeeded_at);
+}
+
+/** Records a successful login and drops those older than its window (`keepSince`). */
+export async function recordLoginSuccess(db: Db, source: LoginSource, at: number, keepSince: number): Promise<void> {
+  await db.deleteFrom('login_successes').where('succeeded_at', '<=', keepSince).execute();
+  await db
+    .insertInto('login_successes')
+    .values({ username_key: source.usernameKey, client_address: source.clientAddress, succeeded_at: at })
     .execute();
 }
 

@@ -9,8 +9,10 @@ import type { Generated } from 'kysely';
 export interface UsersTable {
   id: Generated<number>;
   username: string;
-  /** The name folded for comparison: names are unique regardless of case. */
+  /** The name in lower case, composed (NFC): how accounts were looked up from the start. */
   username_key: string;
+  /** The name folded for comparison (NFKC, lower case), so that look-alike forms of one name meet. */
+  username_fold: string | null;
   password_hash: string;
   temp_password: number;
   temp_password_expires_at: number | null;
@@ -24,6 +26,10 @@ export interface SessionsTable {
   user_id: number;
   device_id: string | null;
   created_at: string;
+  /** Epoch milliseconds of the sign-in: the absolute expiry counts from it. */
+  created_ms: number;
+  /** Epoch milliseconds of the last use, written at most once in a while: the idle expiry counts from it. */
+  last_seen_at: number;
 }
 
 export interface LoginFailuresTable {
@@ -31,6 +37,20 @@ export interface LoginFailuresTable {
   username_key: string;
   client_address: string;
   failed_at: number;
+}
+
+export interface LoginSuccessesTable {
+  id: Generated<number>;
+  username_key: string;
+  client_address: string;
+  succeeded_at: number;
+}
+
+/** A device ("device:<id>") or an address ("address:<ip>") that signed in to the account before. */
+export interface SignInSourcesTable {
+  user_id: number;
+  source: string;
+  last_at: number;
 }
 
 export interface SignupAttemptsTable {
@@ -124,6 +144,14 @@ export interface DraftsTable {
   last_started_at: number | null;
 }
 
+/** One account's AI drafts of the current UTC day, and when its last one started. */
+export interface DraftBudgetsTable {
+  user_id: number;
+  day: string;
+  used: number;
+  last_started_at: number | null;
+}
+
 export interface DevicesTable {
   user_id: number;
   device_id: string;
@@ -165,6 +193,8 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   login_failures: LoginFailuresTable;
+  login_successes: LoginSuccessesTable;
+  sign_in_sources: SignInSourcesTable;
   signup_attempts: SignupAttemptsTable;
   chats: ChatsTable;
   messages: MessagesTable;
@@ -172,6 +202,7 @@ export interface Database {
   characters: CharactersTable;
   message_usage: MessageUsageTable;
   drafts: DraftsTable;
+  draft_budgets: DraftBudgetsTable;
   devices: DevicesTable;
   announcements: AnnouncementsTable;
   replies: RepliesTable;

@@ -6,13 +6,49 @@ import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
-/** Names are unique regardless of letter case; the name is kept as it was given. */
+/** The exact name in lower case: how an account is found at login, as it always was. */
 export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
 }
 
+/**
+ * The name as names are compared for sameness: compatibility forms (fullwidth letters, ligatures)
+ * folded by NFKC and the letter case dropped, so "ａｌｉｃｅ" and "ALICE" meet "alice".
+ */
+export function foldedName(username: string): string {
+  return username.normalize('NFKC').toLowerCase().normalize('NFKC');
+}
+
 export function findUserByName(db: Db, username: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
+}
+
+/**
+ * The account a login names: the one whose name is exactly this (older accounts may have names
+ * that newer rules refuse, and they keep signing in), else the one whose folded name is this.
+ */
+export async function findUserForLogin(db: Db, username: string): Promise<UserRow | undefined> {
+  const exact = await findUserByName(db, username);
+  if (exact !== undefined) return exact;
+  const folded = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_fold', '=', foldedName(username))
+    .orderBy('id')
+    .limit(2)
+    .execute();
+  // Two older accounts that fold alike are told apart only by their exact names.
+  return folded.length === 1 ? folded[0] : undefined;
+}
+
+/** Whether any account's name folds to the same as `username`. */
+export async function foldedNameTaken(db: Db, username: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('username_fold', '=', foldedName(username))
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface NewUser {
@@ -29,6 +65,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
     .values({
       username: user.username,
       username_key: usernameKey(user.username),
+      username_fold: foldedName(user.username),
       password_hash: user.passwordHash,
       temp_password: 0,
       temp_password_expires_at: null,

@@ -4,11 +4,16 @@ import { type TSchema, Type } from 'typebox';
 /**
  * Request and response schemas, built with TypeBox so the handlers' types follow from them.
  * Lengths count UTF-16 code units (the `minUnits` and `maxUnits` keywords of text_length.ts), texts
- * hold no U+0000 (`noNul`), and nothing is coerced: a number where a text belongs is refused.
+ * hold no U+0000 (`noNul`) and no lone surrogate (`wellFormed`), and nothing is coerced: a number where a text belongs is refused.
  */
 
 export function text(maxUnits: number, minUnits = 0) {
-  return Type.String({ minUnits, maxUnits, noNul: true });
+  return Type.String({ minUnits, maxUnits, noNul: true, wellFormed: true });
+}
+
+/** A text whose length the handler checks itself (to answer its own status). */
+export function anyText() {
+  return Type.String({ noNul: true, wellFormed: true });
 }
 
 export const CHAT_ID = text(128, 1);
@@ -42,6 +47,33 @@ export const Refusal = Type.Object({ detail: Type.String() });
  */
 export function answers<T extends TSchema>(success: T) {
   return { 200: success, '4xx': Refusal, '5xx': Refusal };
+}
+
+/** The texts of a request schema that may carry any characters: each must be checked as well-formed. */
+function uncheckedTexts(schema: unknown, path: string): string[] {
+  if (typeof schema !== 'object' || schema === null) return [];
+  const node = schema as Record<string, unknown>;
+  const own =
+    node.type === 'string' && node.wellFormed !== true && node.pattern === undefined && node.const === undefined
+      ? [path]
+      : [];
+  const children = Object.entries(node).flatMap(([key, value]) =>
+    typeof value === 'object' ? uncheckedTexts(value, `${path}/${key}`) : [],
+  );
+  return [...own, ...children];
+}
+
+/**
+ * Refuses, at start-up, a route whose request schema takes a text without the `wellFormed` check
+ * (build texts with `text` or `anyText`): no field may let a lone surrogate through.
+ */
+export function requireWellFormedTexts(scope: FastifyInstance): void {
+  scope.addHook('onRoute', (route) => {
+    const request = { body: route.schema?.body, querystring: route.schema?.querystring, params: route.schema?.params };
+    const unchecked = uncheckedTexts(request, '');
+    if (unchecked.length > 0)
+      throw new Error(`${route.method} ${route.url}: unchecked texts at ${unchecked.join(', ')}`);
+  });
 }
 
 /** Refuses, at start-up, a route added without its answers: each one says what it may send. */

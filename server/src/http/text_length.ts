@@ -34,10 +34,27 @@ function noNulKeyword() {
   return { keyword: 'noNul', type: 'string' as const, schemaType: 'boolean' as const, errors: true, validate };
 }
 
+/**
+ * `wellFormed`: the text is well-formed UTF-16. A lone surrogate cannot be written as UTF-8: it
+ * would become U+FFFD on the way to the database or the hash, and two different texts (two
+ * passwords) would become the same one.
+ */
+function wellFormedKeyword() {
+  // With the u flag a lone surrogate reads as a code point of its own (category Cs); a pair reads as one character.
+  const loneSurrogate = /\p{Cs}/u;
+  const validate: CharacterCheck = (enabled, data) => {
+    const ok = !enabled || !loneSurrogate.test(data);
+    validate.errors = ok ? [] : [{ keyword: 'wellFormed', params: {}, message: 'wellFormed' }];
+    return ok;
+  };
+  return { keyword: 'wellFormed', type: 'string' as const, schemaType: 'boolean' as const, errors: true, validate };
+}
+
 /** The service's own keywords for texts. */
 export const textKeywords: AjvPlugin = (ajv) => {
   ajv.addKeyword(lengthKeyword('minUnits'));
   ajv.addKeyword(lengthKeyword('maxUnits'));
   ajv.addKeyword(noNulKeyword());
+  ajv.addKeyword(wellFormedKeyword());
   return ajv;
 };

@@ -48,6 +48,7 @@ export function validationDetail(
     case 'pattern':
       return `${noun} «${field}» в неверном формате`;
     case 'noNul':
+    case 'wellFormed':
       return `${noun} «${field}» содержит недопустимый символ`;
     default:
       return `${noun} «${field}» имеет недопустимое значение`;

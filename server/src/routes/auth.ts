@@ -1,3 +1,4 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '@nuvio/contract/limits';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
@@ -5,8 +6,8 @@ import { deleteSessionDevices } from '../db/devices.js';
 import { deleteSession } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, OK, OkBody, text } from '../http/schemas.js';
-import { changePassword, logIn, PASSWORD_MAX, PASSWORD_MIN, signUp } from '../services/accounts.js';
+import { answers, anyText, OK, OkBody, text } from '../http/schemas.js';
+import { changePassword, logIn, signUp } from '../services/accounts.js';
 
 const deviceId = Type.Optional(Type.Union([text(256), Type.Null()]));
 
@@ -18,6 +19,10 @@ const SignupBody = Type.Object({
 // Login checks no password rules: any text simply fails to match.
 const LoginBody = Type.Object({ username: text(256), password: text(1024), device_id: deviceId });
 const Session = Type.Object({ token: Type.String() });
+const ChangePasswordBody = Type.Object({ new_password: anyText(), current_password: Type.Optional(text(1024)) });
+
+/** What a session of an account with a temporary password may still do. */
+const BEFORE_CHANGE = { beforePasswordChange: true };
 
 /** Sign-up and login: the routes that need no session. */
 export function registerPublicAuthRoutes(app: Api, ctx: AppContext): void {
@@ -35,7 +40,7 @@ export function registerPublicAuthRoutes(app: Api, ctx: AppContext): void {
 /** The session's own account operations. */
 export function registerSessionAuthRoutes(app: Api, ctx: AppContext): void {
   // The session's push registrations end with it: its notices must not reach the next user of the phone.
-  app.post('/auth/logout', { schema: { response: answers(OkBody) } }, async (request) => {
+  app.post('/auth/logout', { schema: { response: answers(OkBody) }, config: BEFORE_CHANGE }, async (request) => {
     const { tokenHash } = authOf(request);
     await ctx.db.transaction().execute(async (trx) => {
       await deleteSessionDevices(trx, tokenHash);
@@ -46,17 +51,18 @@ export function registerSessionAuthRoutes(app: Api, ctx: AppContext): void {
 
   app.get(
     '/auth/check-temp',
-    { schema: { response: answers(Type.Object({ temp_password: Type.Boolean() })) } },
+    { schema: { response: answers(Type.Object({ temp_password: Type.Boolean() })) }, config: BEFORE_CHANGE },
     async (request) => ({ temp_password: authOf(request).user.temp_password === 1 }),
   );
 
   // The length rule answers 400, not the schema's 422: the app tells the two apart.
   app.post(
     '/auth/change-password',
-    { schema: { body: Type.Object({ new_password: Type.String() }), response: answers(OkBody) } },
+    { schema: { body: ChangePasswordBody, response: answers(OkBody) }, config: BEFORE_CHANGE },
     async (request) => {
       const { user, tokenHash } = authOf(request);
-      await changePassword(ctx, user, tokenHash, request.body.new_password);
+      const { new_password: newPassword, current_password: currentPassword } = request.body;
+      await changePassword(ctx, user, tokenHash, { newPassword, currentPassword, address: request.ip });
       return OK;
     },
   );

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { requireSession } from '../http/auth.js';
-import { requireResponseSchemas } from '../http/schemas.js';
+import { requireResponseSchemas, requireWellFormedTexts } from '../http/schemas.js';
+import { sessionLifetime } from '../services/sessions.js';
 import { registerAccountRoutes } from './account.js';
 import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
 import { registerCharacterRoutes } from './characters.js';
@@ -17,10 +18,11 @@ import { registerPushRoutes } from './push.js';
 export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   requireResponseSchemas(api);
+  requireWellFormedTexts(api);
   registerPublicAuthRoutes(api, ctx);
   registerHealthRoutes(api, ctx);
   await api.register(async (session) => {
-    requireSession(session, ctx.db);
+    requireSession(session, { db: ctx.db, clock: ctx.clock, lifetime: sessionLifetime(ctx.config) });
     registerSessionAuthRoutes(session, ctx);
     registerAccountRoutes(session, ctx);
     registerChatRoutes(session, ctx);

@@ -3,13 +3,14 @@ import { Type } from 'typebox';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { upsertDevice } from '../db/devices.js';
-import { findSessionStart, findSessionUser } from '../db/sessions.js';
+import { findLiveSession, findSessionStart } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
 import { answers, digits, OK, OkBody, text } from '../http/schemas.js';
 import { announcementFrame, sseFrame } from '../push/stream_events.js';
 import type { StreamClient } from '../push/stream_hub.js';
+import { sessionLifetime } from '../services/sessions.js';
 
 const RegisterBody = Type.Object({
   device_id: text(256, 1),
@@ -101,7 +102,8 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
       if (leave === null) throw new HttpError(429, TOO_MANY_STREAMS);
       raw.on('close', end);
       raw.on('error', end);
-      const sessionHolds = async () => (await findSessionUser(db, tokenHash)) !== undefined;
+      const sessionHolds = async () =>
+        (await findLiveSession(db, tokenHash, sessionLifetime(ctx.config), clock.now())) !== undefined;
 
       let missed: Awaited<ReturnType<typeof streams.missedSince>>;
       try {

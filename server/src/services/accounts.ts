@@ -1,39 +1,37 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '@nuvio/contract/limits';
+
 import { isoAt } from '../clock.js';
-import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/database.js';
+import { deleteOtherDevices } from '../db/devices.js';
 import { lockNames } from '../db/dialect.js';
+import { recentSignupAttempts, recordSignupAttempt } from '../db/rate_limits.js';
+import { deleteOtherSessions } from '../db/sessions.js';
+import { anySourceKnown, rememberSources } from '../db/sign_in_sources.js';
 import {
-  clearLoginFailures,
-  type LoginSource,
-  recentLoginFailures,
-  recentSignupAttempts,
-  recordLoginFailure,
-  recordSignupAttempt,
-} from '../db/rate_limits.js';
-import { deleteOtherSessions, insertSession } from '../db/sessions.js';
-import {
-  findUserByName,
+  findUserForLogin,
+  foldedNameTaken,
   insertUser,
   setPermanentPassword,
   supportIdTaken,
-  usernameKey,
   type UserRow,
 } from '../db/users.js';
-import { formatWait, HttpError, tooManyRequests, unprocessable } from '../http/errors.js';
+import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
+import { limitKey, type LoginAttempt, takeLoginAttempt } from './login_limits.js';
+import { openSession } from './sessions.js';
 import { secondsUntilAllowed } from './sliding_window.js';
-import { hashToken, newSessionToken, newSupportId } from './tokens.js';
+import { newSupportId } from './tokens.js';
+import { loginUsername, newUsername } from './user_names.js';
 
-/** Accounts: sign-up, login and the change of a temporary password. */
+/** Accounts: sign-up, login and the change of a password. */
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 128;
-const USERNAME = /^[\p{L}\p{N}_.-]{3,32}$/u;
 const HOUR_MS = 3_600_000;
 const SIGNUP_WINDOW_MS = HOUR_MS;
+/** Devices and addresses remembered per account as having signed in. */
+const KNOWN_SOURCES_KEPT = 20;
 
 const WRONG_CREDENTIALS = 'Неверное имя пользователя или пароль';
-const USERNAME_RULES = 'Имя пользователя: от 3 до 32 символов — буквы, цифры, «_», «.» или «-»';
+const CURRENT_PASSWORD_NEEDED = 'Чтобы сменить пароль, введите текущий пароль';
+const WRONG_CURRENT_PASSWORD = 'Текущий пароль неверен';
 
 export interface Credentials {
   username: string;
@@ -43,27 +41,19 @@ export interface Credentials {
   address: string;
 }
 
-/** The name as it is stored and compared: trimmed, in composed form; refused when it breaks the rules. */
-function validUsername(raw: string): string {
-  const username = raw.trim().normalize('NFC');
-  if (!USERNAME.test(username)) throw unprocessable(USERNAME_RULES);
-  return username;
-}
-
-async function createSession(db: Db, now: number, userId: number, deviceId: string | null): Promise<string> {
-  const token = newSessionToken();
-  await insertSession(db, { tokenHash: hashToken(token), userId, deviceId, createdAt: isoAt(now) });
-  return token;
-}
-
 function isUsable(user: UserRow, now: number): boolean {
   return user.temp_password === 0 || (user.temp_password_expires_at ?? 0) > now;
+}
+
+/** The device (when the client names one) and the address a sign-in comes from. */
+function sourcesOf(deviceId: string | null, address: string): string[] {
+  return [...(deviceId === null || deviceId === '' ? [] : [`device:${deviceId}`]), `address:${address}`];
 }
 
 /** Makes the account and its first session; answers the session's token. */
 export async function signUp(ctx: AppContext, credentials: Credentials): Promise<string> {
   const { db, config, clock, passwords } = ctx;
-  const username = validUsername(credentials.username);
+  const username = newUsername(credentials.username);
   const now = clock.now();
   // The check and the record are one transaction, so overlapping sign-ups can't slip past the limit.
   const waitSeconds = await db.transaction().execute(async (trx) => {
@@ -80,97 +70,101 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
       waitSeconds,
     );
   }
+  // Look-alike forms of a taken name (another letter case, fullwidth letters) are taken too.
   const taken = new HttpError(409, 'Это имя пользователя уже занято');
-  if ((await findUserByName(db, username)) !== undefined) throw taken;
+  if (await foldedNameTaken(db, username)) throw taken;
 
   const passwordHash = await passwords.hash(credentials.password);
   // The account and its first session are one write: no account is left without the token it was made for.
   const token = await db.transaction().execute(async (trx) => {
-    await lockNames(trx, [`username:${usernameKey(username)}`]);
-    if ((await findUserByName(trx, username)) !== undefined) return undefined;
+    await lockNames(trx, [`username:${limitKey(username)}`]);
+    if (await foldedNameTaken(trx, username)) return undefined;
     let supportId = newSupportId();
     while (await supportIdTaken(trx, supportId)) supportId = newSupportId();
     const userId = await insertUser(trx, { username, passwordHash, supportId, createdAt: isoAt(now) });
-    return createSession(trx, now, userId, credentials.deviceId);
+    await rememberSources(trx, userId, sourcesOf(credentials.deviceId, credentials.address), now, KNOWN_SOURCES_KEPT);
+    return openSession(trx, config, userId, credentials.deviceId, now);
   });
   if (token === undefined) throw taken;
   return token;
 }
 
-interface LoginLimit {
-  match: Partial<LoginSource>;
-  max: number;
-  windowMs: number;
-}
-
-function loginLimits(config: Config, source: LoginSource): LoginLimit[] {
-  const windowMs = config.loginWindowSeconds * 1000;
-  return [
-    // Per name and address: a stranger's guesses elsewhere don't lock the owner out of their own address.
-    { match: source, max: config.loginMaxFailures, windowMs },
-    // One address guessing across many names.
-    { match: { clientAddress: source.clientAddress }, max: config.loginMaxFailuresPerAddress, windowMs },
-    // Many addresses guessing one name.
-    { match: { usernameKey: source.usernameKey }, max: config.loginMaxFailuresPerNameHourly, windowMs: HOUR_MS },
-  ];
-}
-
 /**
- * Counts the attempt as a failure unless a limit is reached (then: the seconds to wait).
- * Checks and record are one transaction, so overlapping guesses can't run more checks
- * than the limits allow; a successful login forgives its failure afterwards.
+ * Checks `password` for the account within the login limits. The attempt is withdrawn when the
+ * password could not be checked (the hashing queue was full), so a busy service locks no one out.
  */
-function takeLoginAttempt(db: Db, config: Config, source: LoginSource, now: number): Promise<number | null> {
-  const limits = loginLimits(config, source);
-  return db.transaction().execute(async (trx) => {
-    await lockNames(trx, [`login-name:${source.usernameKey}`, `login-address:${source.clientAddress}`]);
-    let wait: number | null = null;
-    for (const { match, max, windowMs } of limits) {
-      const limitWait = secondsUntilAllowed(await recentLoginFailures(trx, match, now - windowMs), max, windowMs, now);
-      if (limitWait !== null) wait = Math.max(wait ?? 0, limitWait);
-    }
-    const longestWindow = Math.max(...limits.map((limit) => limit.windowMs));
-    if (wait === null) await recordLoginFailure(trx, source, now, now - longestWindow);
-    return wait;
-  });
+async function checkPassword(
+  ctx: AppContext,
+  user: UserRow | undefined,
+  attempt: LoginAttempt,
+  password: string,
+): Promise<boolean> {
+  try {
+    return await ctx.passwords.verify(user?.password_hash, password);
+  } catch (error) {
+    await attempt.withdraw();
+    throw error;
+  }
 }
 
 /** Checks the password within the attempt limits; answers a new session's token. */
 export async function logIn(ctx: AppContext, credentials: Credentials): Promise<string> {
-  const { db, config, clock, passwords } = ctx;
+  const { db, config, clock } = ctx;
   // No account has a name outside the rules: such a name is bad input, not a failed login.
-  const username = validUsername(credentials.username);
-  const source: LoginSource = { usernameKey: usernameKey(username), clientAddress: credentials.address };
+  const username = loginUsername(credentials.username);
   const now = clock.now();
-  const waitSeconds = await takeLoginAttempt(db, config, source, now);
-  if (waitSeconds !== null) {
-    throw tooManyRequests(
-      `Слишком много неудачных попыток входа. Попробуйте через ${formatWait(waitSeconds)}.`,
-      waitSeconds,
-    );
-  }
+  const user = await findUserForLogin(db, username);
+  const sources = sourcesOf(credentials.deviceId, credentials.address);
+  const known = user !== undefined && (await anySourceKnown(db, user.id, sources));
+  const source = { usernameKey: limitKey(user?.username ?? username), clientAddress: credentials.address };
+  const attempt = await takeLoginAttempt(db, config, source, known, now);
 
-  const user = await findUserByName(db, username);
-  const matches = await passwords.verify(user?.password_hash, credentials.password);
+  const matches = await checkPassword(ctx, user, attempt, credentials.password);
   if (user === undefined || !matches || !isUsable(user, now)) throw new HttpError(401, WRONG_CREDENTIALS);
 
-  await clearLoginFailures(db, source);
-  return createSession(db, now, user.id, credentials.deviceId);
+  await attempt.succeeded();
+  return db.transaction().execute(async (trx) => {
+    await rememberSources(trx, user.id, sources, now, KNOWN_SOURCES_KEPT);
+    return openSession(trx, config, user.id, credentials.deviceId, now);
+  });
 }
 
-/** Sets a permanent password; the calling session stays, every other one of the account ends. */
+export interface PasswordChange {
+  newPassword: string;
+  /** The account's password, needed unless the account's password is temporary. */
+  currentPassword: string | undefined;
+  /** The client's address, for the limits on password checks. */
+  address: string;
+}
+
+/**
+ * Sets a permanent password. A temporary password is replaced without more; any other needs the
+ * current password, checked within the login limits, so a stolen session alone cannot take the
+ * account. The calling session stays; every other one ends, with its push registrations.
+ */
 export async function changePassword(
   ctx: AppContext,
   user: UserRow,
   keptTokenHash: string,
-  password: string,
+  change: PasswordChange,
 ): Promise<void> {
+  if (user.temp_password !== 1) {
+    if (change.currentPassword === undefined) throw new HttpError(403, CURRENT_PASSWORD_NEEDED);
+    const source = { usernameKey: limitKey(user.username), clientAddress: change.address };
+    const attempt = await takeLoginAttempt(ctx.db, ctx.config, source, false, ctx.clock.now());
+    if (!(await checkPassword(ctx, user, attempt, change.currentPassword))) {
+      throw new HttpError(403, WRONG_CURRENT_PASSWORD);
+    }
+    await attempt.succeeded();
+  }
+  const password = change.newPassword;
   if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
     throw new HttpError(400, `Пароль должен содержать от ${PASSWORD_MIN} до ${PASSWORD_MAX} символов`);
   }
   const passwordHash = await ctx.passwords.hash(password);
   await ctx.db.transaction().execute(async (trx) => {
     await setPermanentPassword(trx, user.id, passwordHash);
+    await deleteOtherDevices(trx, user.id, keptTokenHash);
     await deleteOtherSessions(trx, user.id, keptTokenHash);
   });
 }
