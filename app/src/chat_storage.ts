@@ -1,8 +1,22 @@
-import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
+import { isJsonObject, type JsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import type { PreferencesStore } from '@/platform/preferences/types';
 
-/** One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept). */
-export type MessageRecord = { role: string; text: string };
+/** How a reply stands when it is not simply whole: still being written, failed, stopped or cut off by the service. */
+export const UNFINISHED_REPLY_STATES = ['streaming', 'failed', 'stopped', 'interrupted'] as const;
+export type UnfinishedReplyState = (typeof UNFINISHED_REPLY_STATES)[number];
+
+/**
+ * One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept).
+ * A message sent with an id carries it (`client_message_id`, on the user's message and on its
+ * reply); a reply that is not whole carries its `state`. Histories from before either field load
+ * as records without them.
+ */
+export type MessageRecord = {
+  role: string;
+  text: string;
+  client_message_id?: string;
+  state?: UnfinishedReplyState;
+};
 
 const KEY_PREFIX = 'chat_messages_';
 /** Where a stored history that does not read as one is kept before it is overwritten. */
@@ -12,6 +26,25 @@ export const MAX_STORED_MESSAGES = 200;
 function isReadableHistory(text: string): boolean {
   const decoded = parseLeniently(text);
   return Array.isArray(decoded) && decoded.every(isJsonObject);
+}
+
+function recordOf(element: JsonObject): MessageRecord {
+  const record: MessageRecord = { role: textOrEmpty(element.role), text: textOrEmpty(element.text) };
+  const { client_message_id: id, state } = element;
+  if (typeof id === 'string' && id !== '') record.client_message_id = id;
+  const unfinished = UNFINISHED_REPLY_STATES.find((known) => known === state);
+  if (unfinished) record.state = unfinished;
+  return record;
+}
+
+/** Only the record's own fields (a screen's message carries more), the optional ones when set. */
+function storedForm({ role, text, client_message_id, state }: MessageRecord): MessageRecord {
+  return {
+    role,
+    text,
+    ...(client_message_id === undefined ? {} : { client_message_id }),
+    ...(state === undefined ? {} : { state }),
+  };
 }
 
 /** The operations waiting on each history, per store: shared by every ChatStorage over that store. */
@@ -65,10 +98,7 @@ export class ChatStorage {
   }
 
   private async read(chatId: string): Promise<MessageRecord[]> {
-    return objectsOf(parseLeniently(await this.prefs.getString(this._key(chatId)))).map((element) => ({
-      role: textOrEmpty(element.role),
-      text: textOrEmpty(element.text),
-    }));
+    return objectsOf(parseLeniently(await this.prefs.getString(this._key(chatId)))).map(recordOf);
   }
 
   /** Keeps only the newest 200 records. */
@@ -83,7 +113,7 @@ export class ChatStorage {
 
   private async write(chatId: string, records: readonly MessageRecord[]): Promise<void> {
     await this.keepUnreadable(chatId);
-    const kept = records.slice(-MAX_STORED_MESSAGES).map(({ role, text }) => ({ role, text }));
+    const kept = records.slice(-MAX_STORED_MESSAGES).map(storedForm);
     await this.prefs.setString(this._key(chatId), JSON.stringify(kept));
   }
 

@@ -25,6 +25,22 @@ describe('ChatStorage.load', () => {
       ],
     ],
     ['elements that are not objects', '[1,"x",null,[],{"role":"you","text":"hi"}]', [{ role: 'you', text: 'hi' }]],
+    [
+      'the id of a send and the state of a reply',
+      '[{"role":"you","text":"a","client_message_id":"u1"},{"role":"ai","text":"b","client_message_id":"u1","state":"streaming"}]',
+      [
+        { role: 'you', text: 'a', client_message_id: 'u1' },
+        { role: 'ai', text: 'b', client_message_id: 'u1', state: 'streaming' },
+      ],
+    ],
+    [
+      'an id that is no text or empty, and a state this app does not know, are left out',
+      '[{"role":"ai","text":"b","client_message_id":7,"state":"done"},{"role":"ai","text":"c","client_message_id":"","state":1}]',
+      [
+        { role: 'ai', text: 'b' },
+        { role: 'ai', text: 'c' },
+      ],
+    ],
   ])('%s', async (_name, stored, expected) => {
     if (stored !== undefined) prefs.seed({ chat_messages_c1: stored });
     await expect(storage().load('c1')).resolves.toEqual(expected);
@@ -64,6 +80,15 @@ describe('ChatStorage.save', () => {
       { role: 'you', text: 'привет "мир"' },
       { role: 'error', text: '' },
     ]);
+  });
+
+  test('keeps the id and the state beside role and text, and nothing else a message carries', async () => {
+    const running = { role: 'ai', text: 'Нача', client_message_id: 'u1', state: 'streaming' as const, key: 'm7' };
+    await storage().save('c1', [{ role: 'you', text: 'Привет', client_message_id: 'u1' }, running]);
+    expect(prefs.snapshot().chat_messages_c1).toBe(
+      '[{"role":"you","text":"Привет","client_message_id":"u1"},' +
+        '{"role":"ai","text":"Нача","client_message_id":"u1","state":"streaming"}]',
+    );
   });
 
   test('a malformed history is overwritten by the next save', async () => {
