@@ -129,6 +129,10 @@ export interface HistoryMessage {
   content: string;
   /** As the service wrote it; "" when missing. */
   created_at: string;
+  /** The id the app gave the send (on the user's message and its reply); null for a send without one. */
+  client_message_id: string | null;
+  /** A reply's state when it is not done ("streaming", "failed", "stopped", "interrupted"); null otherwise. */
+  state: string | null;
 }
 
 export interface HistoryAnswer {
@@ -149,6 +153,8 @@ export function decodeHistory(object: JsonObject): HistoryAnswer {
       role: textOrEmpty(m.role),
       content: textOrEmpty(m.content),
       created_at: textOrEmpty(m.created_at),
+      client_message_id: textOrNull(m.client_message_id),
+      state: textOrNull(m.state),
     })),
   };
 }

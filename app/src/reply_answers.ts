@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject, textOrEmpty, textOrNull } from '@/lib/js
 
 export const REPLY_STATES = ['streaming', 'done', 'failed', 'stopped', 'interrupted'] as const;
 export type ReplyState = (typeof REPLY_STATES)[number];
+export type FinalReplyState = Exclude<ReplyState, 'streaming'>;
 
 /** A reply named by the service's id or by the `client_message_id` its send carried. */
 export type ReplyRef = { reply_id: number } | { client_message_id: string };
@@ -41,7 +42,7 @@ export interface ReplyAnswer extends ReplyIds {
 
 /** `chatReplyStop`: the state the reply ended in ("stopped", or the one it had already ended in) and its text. */
 export interface StopAnswer {
-  state: ReplyState;
+  state: FinalReplyState;
   content: string;
 }
 
@@ -83,7 +84,9 @@ export function decodeReplyAnswer(object: JsonObject): ReplyAnswer {
 }
 
 export function decodeStopAnswer(object: JsonObject): StopAnswer {
-  return { state: state(object, 'stop'), content: text(object, 'content', 'stop') };
+  const ended = state(object, 'stop');
+  if (ended === 'streaming') throw new TypeError('stop: the reply is still being written');
+  return { state: ended, content: text(object, 'content', 'stop') };
 }
 
 /**

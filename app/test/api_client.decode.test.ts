@@ -171,18 +171,25 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
         {
           json: {
             messages: [
-              { id: 3, role: 'user', content: 'a', created_at: '2026-01-01T10:00:00Z' },
+              { id: 3, role: 'user', content: 'a', created_at: '2026-01-01T10:00:00Z', client_message_id: 'u1' },
               'x',
-              { id: ' 12 ', role: 'ai' },
+              { id: ' 12 ', role: 'ai', client_message_id: 'u1', state: 'stopped' },
               { id: 'x1', content: 'c' },
             ],
           },
         },
         {
           messages: [
-            { id: 3, role: 'user', content: 'a', created_at: '2026-01-01T10:00:00Z' },
-            { id: 12, role: 'ai', content: '', created_at: '' },
-            { id: null, role: '', content: 'c', created_at: '' },
+            {
+              id: 3,
+              role: 'user',
+              content: 'a',
+              created_at: '2026-01-01T10:00:00Z',
+              client_message_id: 'u1',
+              state: null,
+            },
+            { id: 12, role: 'ai', content: '', created_at: '', client_message_id: 'u1', state: 'stopped' },
+            { id: null, role: '', content: 'c', created_at: '', client_message_id: null, state: null },
           ],
         },
       ],

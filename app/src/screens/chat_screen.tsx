@@ -170,6 +170,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           <MessageList
             key={state.listGeneration}
             messages={state.messages}
+            reconnecting={state.reconnecting}
             characterName={characterName}
             colors={colors}
             onCopy={onCopy}
@@ -184,6 +185,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           sending={state.sending}
           ready={state.loaded}
           onSend={(text, field) => void controller.send(text, field).catch(logFailure)}
+          onStop={() => void controller.stop().catch(logFailure)}
         />
       </View>
     </keyboard.AvoidingView>

@@ -67,6 +67,7 @@ export const ICON_GLYPHS = {
   refresh: 0xf0450,
   robot: 0xf06a9,
   send: 0xf048a,
+  stop: 0xf04db,
   tag: 0xf04f9,
 } as const;
 

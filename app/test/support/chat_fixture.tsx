@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { MessageRecord } from '@/chat_storage';
 import { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
 
@@ -53,18 +54,21 @@ export interface ChatSetup {
   server?: FakeServer;
   profile?: CharacterProfile | null;
   history?: Stored;
+  /** Stored records as they stand, with the fields beside role and text. */
+  records?: readonly MessageRecord[];
 }
 
 /** A loaded `AppState` whose active chat has `profile` (Лира by default; null for none), and the chat screen on it. */
-export async function renderChat({ server = chatServer(), profile = LIRA, history }: ChatSetup = {}) {
+export async function renderChat({ server = chatServer(), profile = LIRA, history, records }: ChatSetup = {}) {
   await doubles.secureStore.setItem('session_token', TOKEN);
   const appState = new AppState(doubles.preferences);
   await appState.loadPrefs();
   const chatId = appState.activeChatId;
   if (profile) appState.setCharacterForChat(chatId, profile);
   if (history) seedHistory(chatId, history);
+  if (records) doubles.preferences.seed({ [`chat_messages_${chatId}`]: JSON.stringify(records) });
   const rendered = renderRoute('Chat', { token: TOKEN, showHomeButton: true }, { server, appState });
-  await waitFor(() => expect(screen.getByLabelText('Отправить')).toBeEnabled());
+  await waitFor(() => expect(screen.getByLabelText(records ? /^(Отправить|Остановить)$/ : 'Отправить')).toBeEnabled());
   if (history) await waitFor(() => expect(bubbles()).toHaveLength(history.length));
   return { ...rendered, chatId };
 }

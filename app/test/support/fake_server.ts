@@ -156,7 +156,7 @@ export class FakeServer {
     };
     this.requests.push(request);
     const signal = init?.signal ?? undefined;
-    const answered = this.answer(request, method, url);
+    const answered = this.answer(request, method, url, signal);
     if (!signal) return answered;
     // An abort ends the request wherever it is, as it does over a real connection.
     const aborted = new Promise<never>((_resolve, reject) => {
@@ -164,11 +164,10 @@ export class FakeServer {
       if (signal.aborted) fail();
       else signal.addEventListener('abort', fail, { once: true });
     });
-    const response = await Promise.race([answered, aborted]);
-    return response.body ? new Response(abortable(response.body, signal), response) : response;
+    return Promise.race([answered, aborted]);
   };
 
-  private async answer(request: RecordedRequest, method: string, url: string): Promise<Response> {
+  private async answer(request: RecordedRequest, method: string, url: string, signal?: AbortSignal): Promise<Response> {
     const key = routeKey(method, request.path);
     const gate = this.gates.get(key);
     if (gate) await gate;
@@ -179,15 +178,15 @@ export class FakeServer {
       return this.respond({ status: 404, json: { detail: 'not found' } });
     }
     if (route.kind === 'network-error') throw new TypeError(route.message);
-    return this.respond(typeof route.handler === 'function' ? await route.handler(request) : route.handler);
+    return this.respond(typeof route.handler === 'function' ? await route.handler(request) : route.handler, signal);
   }
 
-  private respond(reply: FakeReply): Response {
+  private respond(reply: FakeReply, signal?: AbortSignal): Response {
     const status = reply.status ?? 200;
     const headers = new Headers(reply.headers);
     let text: string | null = null;
     if (reply.stream !== undefined) {
-      return new Response(reply.stream, { status, headers });
+      return new Response(abortable(reply.stream, signal), { status, headers });
     } else if (reply.body !== undefined) {
       text = reply.body;
     } else if (reply.json !== undefined) {

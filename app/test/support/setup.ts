@@ -6,6 +6,7 @@
 import { configure } from '@testing-library/react-native';
 
 import { resetPushForTests } from '@/push/push_integration';
+import { DEFAULT_RETRY, setRetryPolicyForTests } from '@/screens/chat/reply_follower';
 
 import { resetDoubles } from './doubles';
 import { FakeServer, takeUnhandledRequests, TEST_BASE_URL } from './fake_server';
@@ -35,6 +36,8 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   resetDoubles();
+  // A chat retries a lost connection at once: the tests look at what it retries, not at how long it waits.
+  setRetryPolicyForTests({ ...DEFAULT_RETRY, delayMs: () => 0 });
   takeUnhandledRequests();
   // Push registration after a sign-in goes here; a test that checks it hands its own server to resetPushForTests.
   const pushServer = new FakeServer().on('POST', '/api/v1/push/register', { json: { ok: true } });

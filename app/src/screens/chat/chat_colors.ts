@@ -9,6 +9,8 @@ interface BubbleLook {
 
 export interface ChatColors {
   screen: string;
+  /** Small notes under a bubble, on the screen's background. */
+  caption: string;
   mine: BubbleLook;
   theirs: BubbleLook;
   error: BubbleLook;
@@ -20,6 +22,7 @@ export function useChatColors(): ChatColors {
   return useMemo(
     () => ({
       screen: colors.chatBackground,
+      caption: colors.onSurfaceVariant,
       mine: { background: colors.bubbleUser, text: colors.onBubbleUser },
       theirs: { background: colors.bubbleOther, text: colors.onBubbleOther },
       error: { background: colors.errorContainer, text: colors.onErrorContainer },

@@ -1,12 +1,18 @@
 import type { ApiClient } from '@/api_client';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
 import { textOrEmpty } from '@/lib/json_values';
+import { cryptoFacility } from '@/platform/crypto';
+import { lifecycle } from '@/platform/lifecycle';
 import { confirmDialog } from '@/shell/dialogs';
+import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
 
-import { type ChatMessage, fromRecords, newMessage, recordsFromService } from './chat_messages';
+import { type ChatMessage, fromRecords, isRunning, newMessage, recordsFromService } from './chat_messages';
 import { sanitizeError } from './error_text';
+import { currentRetryPolicy, type FollowedReply, type ReplyOutcome, type RetryPolicy } from './reply_follower';
+import { type FinalOutcome, historyAfter, historyWithText } from './reply_outcome';
+import { RunningReplies } from './running_replies';
 
 export interface ChatViewState {
   /** The chat whose messages are shown. */
@@ -17,7 +23,10 @@ export interface ChatViewState {
   loaded: boolean;
   /** Changes whenever the list is replaced as a whole (a load or a sync), so the view starts again at the bottom. */
   listGeneration: number;
+  /** A reply of the shown chat is being written: the send button stops it. */
   sending: boolean;
+  /** The running reply's connection was lost and is being made again. */
+  reconnecting: boolean;
 }
 
 /** The input field as the send sees it. */
@@ -32,9 +41,20 @@ export interface ChatControllerOptions {
   storage: ChatStorage;
   openWizard: () => void;
   hideKeyboard: () => void;
+  /** How dropped connections are retried; the default backs off from half a second to 15 s. */
+  retry?: RetryPolicy;
 }
 
 const SETUP_LENGTH_ON_OPEN = 10;
+/** The text of a running reply is stored at most this often (and whenever it ends or is left). */
+const SAVE_RUNNING_MS = 500;
+
+/** A send whose text went back into the field: sent again unchanged, it keeps its id, so it is never charged twice. */
+interface GivenBack {
+  chatId: string;
+  text: string;
+  clientMessageId: string;
+}
 
 export function hasCharacter(profile: CharacterProfile): boolean {
   return profile.ai_name.trim() !== '';
@@ -55,17 +75,29 @@ export class ChatController {
   private readonly listeners = new Set<() => void>();
   private readonly options: ChatControllerOptions;
   private alive = false;
+  private foreground = true;
   private unsubscribeAppState: (() => void) | null = null;
-  private runningSend: Promise<void> | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private readonly replies: RunningReplies;
+  private givenBack: GivenBack | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The shown list holds running text not stored yet. */
+  private shownUnsaved = false;
+  /** The newest text of running replies of chats not shown, by their send's id, not stored yet. */
+  private readonly offscreenText = new Map<string, { chatId: string; content: string }>();
+  /** The replies being followed here, each until it ends or is left. */
+  private readonly follows = new Set<Promise<void>>();
 
   constructor(options: ChatControllerOptions) {
     this.options = options;
+    this.replies = new RunningReplies(options.api, () => options.retry ?? currentRetryPolicy());
     this.state = {
       chatId: options.appState.activeChatId,
       messages: [],
       loaded: false,
       listGeneration: 0,
       sending: false,
+      reconnecting: false,
     };
   }
 
@@ -101,27 +133,53 @@ export class ChatController {
 
   open(): void {
     this.alive = true;
+    this.foreground = true;
     this.unsubscribeAppState = this.options.appState.subscribe(this.followActiveChat);
+    this.unsubscribeLifecycle = lifecycle.subscribe((state) => {
+      if (state === 'paused') this.leaveReplies();
+      if (state === 'resumed' && !this.foreground) {
+        this.foreground = true;
+        this.followRunningReplies(this.state.chatId);
+      }
+    });
     void this.initLoad(this.state.chatId);
   }
 
   close(): void {
+    this.leaveReplies();
     this.alive = false;
     this.unsubscribeAppState?.();
     this.unsubscribeAppState = null;
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
   }
 
   private update(change: Partial<ChatViewState>): void {
-    this.state = { ...this.state, ...change };
+    const next = { ...this.state, ...change };
+    if (change.messages) next.sending = change.messages.some(isRunning);
+    if (!next.sending) next.reconnecting = false;
+    this.state = next;
     for (const listener of [...this.listeners]) listener();
   }
 
   private followActiveChat = (): void => {
     const active = this.options.appState.activeChatId;
     if (!this.alive || active === this.state.chatId) return;
+    this.flushSave();
     this.update({ chatId: active, messages: [], loaded: false, listGeneration: this.state.listGeneration + 1 });
     void this.initLoad(active);
   };
+
+  /**
+   * Going to the background or closing: stops watching the running replies, which go on on the
+   * service, and stores their text so far. They are followed again in the foreground, or when
+   * their chat is opened.
+   */
+  private leaveReplies(): void {
+    this.foreground = false;
+    this.replies.suspend();
+    this.flushSave();
+  }
 
   /** Shows the stored history of `chatId`, then makes sure the service knows its character. */
   private async initLoad(chatId: string): Promise<void> {
@@ -135,6 +193,7 @@ export class ChatController {
     }
     if (!this.isShowing(chatId)) return;
     this.update({ messages: fromRecords(stored), loaded: true, listGeneration: this.state.listGeneration + 1 });
+    this.followRunningReplies(chatId);
     // A new phone, or another account on this one, has no history yet although the service keeps it.
     // A history emptied here (cleared, its last message deleted) stays empty.
     if (!seenHere) void this.syncFromServer(chatId, { onlyIntoEmpty: true });
@@ -168,7 +227,8 @@ export class ChatController {
     change: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
   ): Promise<void> {
     const storage = this.options.storage;
-    if (this.isShowing(chatId)) {
+    // While the chat is being loaded its list is not the history yet: the change goes to the store.
+    if (this.isShowing(chatId) && this.state.loaded) {
       this.update({ messages: change(this.state.messages) });
       await storage.save(chatId, this.state.messages);
       return;
@@ -187,6 +247,7 @@ export class ChatController {
       if (onlyIntoEmpty && (this.state.messages.length > 0 || this.state.sending)) return;
       this.update({ messages: fromRecords(records), listGeneration: this.state.listGeneration + 1 });
       await this.options.storage.save(chatId, this.state.messages);
+      this.followRunningReplies(chatId);
     } catch {
       // The local history stays as it was.
     }
@@ -201,12 +262,12 @@ export class ChatController {
     await this.options.storage.save(chatId, []);
   }
 
-  /** Resolves once no send of this screen is running (at once when none is). */
+  /** Resolves once no reply is followed here any more (at once when none is). */
   async sendsEnded(): Promise<void> {
-    while (this.runningSend) await this.runningSend.catch(() => undefined);
+    while (this.follows.size > 0) await Promise.allSettled([...this.follows]);
   }
 
-  // --- sending ---
+  // --- sending and the running reply ---
 
   async send(typed: string, field: MessageField): Promise<void> {
     const text = typed.trim();
@@ -218,17 +279,23 @@ export class ChatController {
       return;
     }
     this.options.hideKeyboard();
-    const sent = newMessage('you', text);
-    this.update({ sending: true, messages: [...this.state.messages, sent] });
+    const clientMessageId = this.idForSend(chatId, text);
+    const sent = newMessage('you', text, { client_message_id: clientMessageId });
+    const reply = newMessage('ai', '', { client_message_id: clientMessageId, state: 'streaming' });
+    this.update({ messages: [...this.state.messages, sent, reply] });
     field.clear();
-    const run = this.transmit(chatId, sent, field);
-    this.runningSend = run;
-    try {
-      await run;
-    } finally {
-      this.runningSend = null;
-      if (this.alive) this.update({ sending: false });
-    }
+    // A failed store here does not hold the message back: the history is stored again as the reply grows.
+    await this.options.storage.save(chatId, this.state.messages).catch(logFailure('Не удалось сохранить историю чата'));
+    const prepare = () => this.introduceCharacterBeforeSend(chatId).catch(() => undefined);
+    await this.followReply({ chatId, text, clientMessageId, content: '', started: false }, field, prepare);
+  }
+
+  /** The id of a new send; the same as before for the text that a failed send gave back to the field. */
+  private idForSend(chatId: string, text: string): string {
+    const back = this.givenBack;
+    this.givenBack = null;
+    if (back && back.chatId === chatId && back.text === text) return back.clientMessageId;
+    return cryptoFacility.randomUuid();
   }
 
   private async askForCharacter(): Promise<void> {
@@ -241,36 +308,122 @@ export class ChatController {
     if (goToWizard && this.alive) this.options.openWizard();
   }
 
-  private async transmit(chatId: string, sent: ChatMessage, field: MessageField): Promise<void> {
-    const storage = this.options.storage;
-    // A failed store here does not hold the message back: the history is stored again after the reply.
-    await storage.save(chatId, this.state.messages).catch(logFailure('Не удалось сохранить историю чата'));
-    await this.introduceCharacterBeforeSend(chatId).catch(() => undefined);
-    let replyShown = false;
-    try {
-      const reply = await this.options.api.chatSend(chatId, sent.text);
-      replyShown = true;
-      await this.changeHistory(chatId, (messages) => [...messages, newMessage('ai', reply)]);
-      if (this.alive) this.options.hideKeyboard();
-    } catch (failure) {
-      const errorBubble = newMessage('error', sanitizeError(failure));
-      if (replyShown) {
-        await this.changeHistory(chatId, (messages) => [...messages, errorBubble]).catch(
-          logFailure('Не удалось сохранить историю чата'),
-        );
-        return;
-      }
-      // When the screen has moved on to another chat, the message stays in its own chat's history
-      // beside the error: there is no field of that chat to give the text back to.
-      const giveBack = this.isShowing(chatId);
-      const stored = this.changeHistory(chatId, (messages) => [
-        ...(giveBack ? messages.filter((m) => m !== sent) : messages),
-        errorBubble,
-      ]);
-      if (giveBack) field.restore(sent.text);
-      await stored.catch(logFailure('Не удалось сохранить историю чата'));
-      if (this.alive) this.options.hideKeyboard();
+  /** Follows every running reply of the shown chat that no one follows yet (after a load, a restart, the foreground). */
+  private followRunningReplies(chatId: string): void {
+    if (!this.isShowing(chatId) || !this.foreground) return;
+    const messages = this.state.messages;
+    for (const message of messages) {
+      const id = message.client_message_id;
+      if (!isRunning(message) || !id || this.replies.isFollowing(id)) continue;
+      const sent = messages.find((m) => m.role === 'you' && m.client_message_id === id);
+      const content = message.text;
+      // Without its message (cut from the stored history) the reply can only be resumed, never sent again.
+      void this.followReply({
+        chatId,
+        text: sent?.text ?? '',
+        clientMessageId: id,
+        content,
+        started: !sent || content !== '',
+      });
     }
+  }
+
+  /**
+   * Watches the reply to its end and writes it into the chat's history. `field` is there for the
+   * send the user just made: only its text goes back into the field when the send is refused.
+   */
+  private async followReply(reply: FollowedReply, field?: MessageField, prepare?: () => Promise<void>): Promise<void> {
+    if (!this.foreground) return;
+    const run = this.followToEnd(reply, field, prepare);
+    this.follows.add(run);
+    try {
+      await run;
+    } finally {
+      this.follows.delete(run);
+    }
+  }
+
+  private async followToEnd(reply: FollowedReply, field?: MessageField, prepare?: () => Promise<void>): Promise<void> {
+    const { chatId, clientMessageId } = reply;
+    const events = {
+      onStarted: () => undefined,
+      onText: (content: string) => this.showReplyText(chatId, clientMessageId, content),
+      onReconnecting: (reconnecting: boolean) => {
+        if (this.isShowing(chatId)) this.update({ reconnecting });
+      },
+    };
+    const outcome: ReplyOutcome = await this.replies.follow(reply, events, prepare);
+    if (outcome.kind === 'aborted') return;
+    await this.endReply(chatId, clientMessageId, outcome, reply.text, field);
+  }
+
+  private async endReply(
+    chatId: string,
+    clientMessageId: string,
+    outcome: FinalOutcome,
+    text: string,
+    field?: MessageField,
+  ): Promise<void> {
+    // When the screen has moved on to another chat, a refused message stays in its own chat's history
+    // beside the error: there is no field of that chat to give the text back to.
+    this.offscreenText.delete(clientMessageId);
+    const giveBack = outcome.kind === 'refused' && field !== undefined && this.isShowing(chatId);
+    const stored = this.changeHistory(chatId, (messages) => historyAfter(messages, clientMessageId, outcome, giveBack));
+    if (giveBack) {
+      field.restore(text);
+      this.givenBack = { chatId, text, clientMessageId };
+    }
+    try {
+      await stored;
+    } catch (failure) {
+      // What is shown stays; the bubble tells that the device did not keep it.
+      await this.changeHistory(chatId, (messages) => [...messages, newMessage('error', sanitizeError(failure))]).catch(
+        logFailure('Не удалось сохранить историю чата'),
+      );
+    }
+  }
+
+  /** "Остановить": the running reply of the shown chat ends with the text it has. */
+  async stop(): Promise<void> {
+    const chatId = this.state.chatId;
+    const running = this.state.messages.filter(isRunning);
+    for (const message of running) {
+      const id = message.client_message_id;
+      if (!id) continue;
+      const result = await this.replies.stop(id);
+      if (result.kind === 'ended') {
+        await this.endReply(chatId, id, result.outcome, '').catch(logFailure('Не удалось сохранить историю чата'));
+      } else if (result.kind === 'failed' && this.alive) {
+        showSnackBar({ message: `Не удалось остановить ответ: ${sanitizeError(result.failure)}` });
+      }
+    }
+  }
+
+  /** The running reply grown: shown at once, stored at most every SAVE_RUNNING_MS. */
+  private showReplyText(chatId: string, clientMessageId: string, content: string): void {
+    if (this.isShowing(chatId) && this.state.loaded) {
+      this.update({ messages: historyWithText(this.state.messages, clientMessageId, content) });
+      this.shownUnsaved = true;
+    } else {
+      this.offscreenText.set(clientMessageId, { chatId, content });
+    }
+    this.saveTimer ??= setTimeout(() => this.flushSave(), SAVE_RUNNING_MS);
+  }
+
+  /** Stores the running text not stored yet. */
+  private flushSave(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const failed = logFailure('Не удалось сохранить историю чата');
+    if (this.shownUnsaved && this.state.loaded)
+      this.options.storage.save(this.state.chatId, this.state.messages).catch(failed);
+    this.shownUnsaved = false;
+    for (const [clientMessageId, { chatId, content }] of this.offscreenText) {
+      this.options.storage
+        .update(chatId, (records) => historyWithText(records, clientMessageId, content))
+        .catch(failed);
+    }
+    this.offscreenText.clear();
   }
 
   private async introduceCharacterBeforeSend(chatId: string): Promise<void> {

@@ -1,5 +1,5 @@
 import type { HistoryAnswer } from '@/api_answers';
-import type { MessageRecord } from '@/chat_storage';
+import { type MessageRecord, UNFINISHED_REPLY_STATES } from '@/chat_storage';
 
 /**
  * A message as the chat screen holds it: the stored record plus a key of its own. The key never
@@ -12,13 +12,20 @@ export interface ChatMessage extends MessageRecord {
 
 let lastKey = 0;
 
-export function newMessage(role: string, text: string): ChatMessage {
+type ExtraFields = Pick<MessageRecord, 'client_message_id' | 'state'>;
+
+export function newMessage(role: string, text: string, extra: ExtraFields = {}): ChatMessage {
   lastKey += 1;
-  return { key: `m${lastKey}`, role, text };
+  return { key: `m${lastKey}`, role, text, ...extra };
 }
 
 export function fromRecords(records: readonly MessageRecord[]): ChatMessage[] {
-  return records.map(({ role, text }) => newMessage(role, text));
+  return records.map(({ role, text, ...extra }) => newMessage(role, text, extra));
+}
+
+/** A reply the service is still writing. */
+export function isRunning(message: MessageRecord): boolean {
+  return message.state === 'streaming';
 }
 
 /** The service speaks of "user" and "assistant" (or "ai"); other roles have no place in the local history. */
@@ -28,12 +35,17 @@ export function localRoleOf(serviceRole: string): 'you' | 'ai' | null {
   return null;
 }
 
-/** The service's history as local records, in the service's order. */
+/** The service's history as local records, in the service's order, with the ids of the sends and the replies' states. */
 export function recordsFromService(answer: HistoryAnswer): MessageRecord[] {
   const records: MessageRecord[] = [];
   for (const entry of answer.messages) {
     const role = localRoleOf(entry.role);
-    if (role) records.push({ role, text: entry.content });
+    if (!role) continue;
+    const record: MessageRecord = { role, text: entry.content };
+    if (entry.client_message_id) record.client_message_id = entry.client_message_id;
+    const state = UNFINISHED_REPLY_STATES.find((known) => known === entry.state);
+    if (role === 'ai' && state) record.state = state;
+    records.push(record);
   }
   return records;
 }

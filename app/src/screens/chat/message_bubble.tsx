@@ -12,7 +12,19 @@ export interface BubbleProps {
   colors: ChatColors;
   onCopy: (message: ChatMessage) => void;
   onLongPress: (message: ChatMessage) => void;
+  /** The running reply's connection is being made again. */
+  reconnecting?: boolean;
 }
+
+/** What stands under a reply that is not simply whole. */
+function captionOf(message: ChatMessage, reconnecting: boolean): string | null {
+  if (message.state === 'stopped') return 'Ответ остановлен';
+  if (message.state === 'streaming' && reconnecting) return 'Нет связи. Восстанавливаем соединение…';
+  return null;
+}
+
+/** A reply still waiting for its first words shows that it is coming. */
+const PENDING_TEXT = '…';
 
 const BIG_CORNER = 12;
 const SMALL_CORNER = 2;
@@ -42,23 +54,31 @@ function looksOf(colors: ChatColors): Looks {
 }
 
 /** One message: the user's on the right, all others on the left, the lower corner on the speaker's side sharp. */
-function BubbleView({ message, speaker, colors, onCopy, onLongPress }: BubbleProps): React.JSX.Element {
+function BubbleView(props: BubbleProps): React.JSX.Element {
+  const { message, speaker, colors, onCopy, onLongPress, reconnecting = false } = props;
   const mine = message.role === 'you';
   const looks = looksOf(colors);
   const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
+  const shown = message.text === '' && message.state === 'streaming' ? PENDING_TEXT : message.text;
+  const caption = captionOf(message, reconnecting);
   return (
     <View style={[styles.row, mine ? styles.right : styles.left]}>
       <Pressable
         onPress={() => onCopy(message)}
         onLongPress={() => onLongPress(message)}
         accessibilityRole="button"
-        accessibilityLabel={`${speaker}: ${message.text}`}
+        accessibilityLabel={`${speaker}: ${shown}`}
         style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
       >
         <Text selectable style={looks[`${kind}Text`]}>
-          {message.text}
+          {shown}
         </Text>
       </Pressable>
+      {caption !== null && (
+        <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
+          {caption}
+        </Text>
+      )}
     </View>
   );
 }
@@ -66,9 +86,10 @@ function BubbleView({ message, speaker, colors, onCopy, onLongPress }: BubblePro
 export const MessageBubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 4, flexDirection: 'row' },
-  right: { justifyContent: 'flex-end' },
-  left: { justifyContent: 'flex-start' },
+  row: { paddingHorizontal: 12, paddingVertical: 4 },
+  right: { alignItems: 'flex-end' },
+  left: { alignItems: 'flex-start' },
+  caption: { marginTop: 2, marginHorizontal: 4 },
   bubble: { maxWidth: '92%', paddingHorizontal: 12, paddingVertical: 8, borderRadius: BIG_CORNER },
   mineCorners: { borderBottomRightRadius: SMALL_CORNER },
   theirCorners: { borderBottomLeftRadius: SMALL_CORNER },

@@ -1,17 +1,19 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, useCallback } from 'react';
+import React, { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
 
 import type { ChatColors } from './chat_colors';
-import type { ChatMessage } from './chat_messages';
+import { type ChatMessage, isRunning } from './chat_messages';
 import { MessageBubble } from './message_bubble';
 
 export interface MessageListProps {
   /** Oldest first; drawn from the bottom up, the newest at the bottom, where the list opens. */
   messages: readonly ChatMessage[];
+  /** The running reply's connection is being made again. */
+  reconnecting: boolean;
   characterName: string;
   colors: ChatColors;
   onCopy: (message: ChatMessage) => void;
@@ -60,7 +62,8 @@ const LastReplyActions = memo(function LastReplyActions({
 });
 
 function MessageListView(props: MessageListProps): React.JSX.Element {
-  const { messages, characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply } = props;
+  const { messages, reconnecting, characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply } =
+    props;
   const last = messages.at(-1);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
@@ -71,20 +74,23 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
           colors={colors}
           onCopy={onCopy}
           onLongPress={onLongPress}
+          reconnecting={reconnecting && isRunning(item)}
         />
-        {item === last && item.role !== 'you' && (
+        {item === last && item.role !== 'you' && !isRunning(item) && (
           <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} />
         )}
       </>
     ),
-    [characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply, last],
+    [characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply, last, reconnecting],
   );
+  // Rows that depend on more than their own message: the newest one's buttons, the running one's note.
+  const extraData = useMemo(() => ({ last, reconnecting }), [last, reconnecting]);
   return (
     <FlashList
       data={messages}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      extraData={last}
+      extraData={extraData}
       maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
       contentContainerStyle={styles.content}
       scrollEventThrottle={16}

@@ -7,6 +7,7 @@ import {
   changeMessage,
   type ChatMessage,
   findServiceId,
+  isRunning,
   isUnsent,
   lookupRoleOf,
   refTo,
@@ -14,6 +15,9 @@ import {
 } from './chat_messages';
 import { MAX_REPLY_LENGTH, showEditReplyDialog } from './edit_reply_dialog';
 import { showServiceMessagesSheet } from './service_messages_sheet';
+
+/** The service's own words for a second send while a reply runs; the same holds for deleting one. */
+const WAIT_FOR_REPLY = 'Дождитесь окончания ответа или остановите его';
 
 const DELETE_ONE = {
   title: 'Удалить сообщение?',
@@ -44,10 +48,10 @@ export class MessageManagement {
     if (this.chat.isOpen) showSnackBar({ message });
   }
 
-  /** The last message when it is an AI reply. */
+  /** The last message when it is an AI reply that is no longer being written. */
   private lastReply(): ChatMessage | null {
     const last = this.chat.messages.at(-1);
-    return last?.role === 'ai' ? last : null;
+    return last?.role === 'ai' && !isRunning(last) ? last : null;
   }
 
   private isStillLast(chatId: string, message: ChatMessage): boolean {
@@ -106,21 +110,40 @@ export class MessageManagement {
     this.snack(done);
   }
 
-  /** A long press on a bubble. */
+  /** A long press on a bubble. A reply still being written is stopped first, not deleted. */
   async deleteMessage(message: ChatMessage): Promise<void> {
     const chatId = this.chat.chatId;
+    if (isRunning(message)) {
+      this.snack(WAIT_FOR_REPLY);
+      return;
+    }
     if (!(await this.confirmDeletion())) return;
     if (!this.chat.isShowing(chatId)) return;
     const messages = this.chat.messages;
     const ref = refTo(messages, message);
     const rank = twinRank(messages, message);
     if (!ref || rank === null) return;
-    if (!isUnsent(messages, message)) {
-      const id = await this.resolveMessageId(chatId, message, rank);
-      if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId).catch(() => undefined);
+    // A send that carried an id is asked for by it: the service answers 404 for one it never took.
+    if (message.client_message_id || !isUnsent(messages, message)) {
+      await this.deleteOnService(chatId, message, rank).catch(() => undefined);
     }
     await this.chat.changeHistory(chatId, (list) => changeMessage(list, ref, () => null));
     this.snack('Сообщение удалено');
+  }
+
+  /**
+   * A message of a send that carried an id is deleted by that id (the service answers 404 for one
+   * it never got, which changes nothing); older ones by the service id their text and rank lead to.
+   */
+  private async deleteOnService(chatId: string, message: ChatMessage, rank: number): Promise<void> {
+    const clientMessageId = message.client_message_id;
+    if (clientMessageId) {
+      const role = lookupRoleOf(message) === 'you' ? 'user' : 'assistant';
+      await this.chat.api.chatDeleteByClientId(clientMessageId, role, chatId);
+      return;
+    }
+    const id = await this.resolveMessageId(chatId, message, rank);
+    if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId);
   }
 
   /** The service id of `message`, the `rank`-th of its twins from the newest; null when not found or on any failure. */
@@ -168,7 +191,8 @@ export class MessageManagement {
     if (!confirmed) return;
     const chatId = this.chat.chatId;
     // A reply that came after the clearing would stand alone on the device, while the service keeps
-    // both the message and the reply: the running send ends first.
+    // both the message and the reply: the running reply is stopped, and ends first.
+    await this.chat.stop();
     await this.chat.sendsEnded();
     let serviceFailure = '';
     try {

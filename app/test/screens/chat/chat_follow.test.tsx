@@ -58,7 +58,10 @@ describe('the active chat', () => {
         ['you', 'Для А'],
         succeeds ? ['ai', 'Ответ на: Для А'] : ['error', 'Лимит'],
       ]);
-      expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toEqual({ chat_id: chatId, text: 'Для А' });
+      expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toMatchObject({
+        chat_id: chatId,
+        text: 'Для А',
+      });
       await waitFor(() => expect(screen.getByLabelText('Отправить')).toBeEnabled());
       expect(bubbles()).toEqual(['Марк: Ответ Б']);
       expect(storedHistory(OTHER)).toEqual([['ai', 'Ответ Б']]);

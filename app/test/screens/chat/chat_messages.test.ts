@@ -60,4 +60,21 @@ describe('finding a message on the service', () => {
     ]);
     expect(recordsFromService(decodeHistory({}))).toEqual([]);
   });
+
+  test("the ids of the sends and the states of replies that are not done come along; the user's has no state", () => {
+    const streamed = decodeHistory({
+      messages: [
+        { id: 1, role: 'user', content: 'Привет', client_message_id: 'u1', state: 'streaming' },
+        { id: 2, role: 'assistant', content: 'Нач', client_message_id: 'u1', state: 'streaming' },
+        { id: 3, role: 'user', content: 'Ещё' },
+        { id: 4, role: 'assistant', content: 'Да', client_message_id: null, state: 'done' },
+      ],
+    });
+    expect(recordsFromService(streamed)).toEqual([
+      { role: 'you', text: 'Привет', client_message_id: 'u1' },
+      { role: 'ai', text: 'Нач', client_message_id: 'u1', state: 'streaming' },
+      { role: 'you', text: 'Ещё' },
+      { role: 'ai', text: 'Да' },
+    ]);
+  });
 });

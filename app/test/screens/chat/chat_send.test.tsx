@@ -17,6 +17,8 @@ import {
 import { doubles } from '../../support/doubles';
 import { renderRoute, routeNames } from '../../support/render';
 
+const A_UUID = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
 describe('sending', () => {
   test('the message and the reply are shown and stored; the title carries the name', async () => {
     const { chatId, server } = await renderChat();
@@ -24,7 +26,11 @@ describe('sending', () => {
 
     await waitFor(() => expect(bubbles()).toEqual(['Вы: Привет!', 'Лира: Ответ на: Привет!']));
     expect(fieldText()).toBe('');
-    expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toEqual({ chat_id: chatId, text: 'Привет!' });
+    expect(server.requestsTo('POST', '/api/v1/chat/send')[0]?.json()).toEqual({
+      chat_id: chatId,
+      text: 'Привет!',
+      client_message_id: A_UUID,
+    });
     await waitFor(() =>
       expect(storedHistory(chatId)).toEqual([
         ['you', 'Привет!'],
@@ -46,14 +52,18 @@ describe('sending', () => {
     expect(screen.getByLabelText('Отправить')).toBeEnabled();
   });
 
-  test('while a send runs the button is disabled; white space only sends nothing', async () => {
+  test('while a reply runs the button is "Остановить" and the field takes the next message; white space sends nothing', async () => {
     const server = chatServer();
     const release = server.hold('POST', '/api/v1/chat/send');
     await renderChat({ server });
     typeAndSend('раз');
-    await waitFor(() => expect(screen.getByLabelText('Отправить')).toBeDisabled());
+    await waitFor(() => expect(screen.getByLabelText('Остановить')).toBeEnabled());
+    expect(screen.queryByLabelText('Отправить')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Сообщение...'), 'два');
+    expect(fieldText()).toBe('два');
     release();
     await waitFor(() => expect(screen.getByLabelText('Отправить')).toBeEnabled());
+    expect(fieldText()).toBe('два');
 
     typeAndSend('  \n ');
     await act(async () => undefined);

@@ -345,6 +345,45 @@ describe('deleting one message with a long press', () => {
     expect(storedHistory(chatId)).toEqual(left);
   });
 
+  test.each<[string, string, string]>([
+    ['the message', 'Вы: да', 'user'],
+    ['the reply', 'Лира: Ответ', 'assistant'],
+  ])('%s of a send that carried an id is deleted on the service by that id', async (_case, name, role) => {
+    const server = chatServer().on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
+    const { chatId } = await renderChat({
+      server,
+      records: [
+        { role: 'you', text: 'да', client_message_id: 'u-1' },
+        { role: 'ai', text: 'Ответ', client_message_id: 'u-1' },
+        { role: 'you', text: 'да', client_message_id: 'u-2' },
+        { role: 'ai', text: 'Ответ', client_message_id: 'u-2', state: 'stopped' },
+      ],
+    });
+    longPress(name);
+    await confirm('Удалить');
+    expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
+
+    const [deleted] = server.requestsTo('DELETE', '/api/v1/chat/message');
+    expect(Object.fromEntries(deleted?.query ?? [])).toEqual({ client_message_id: 'u-1', role, chat_id: chatId });
+    expect(server.requestsTo('GET', '/api/v1/chat/history/full')).toHaveLength(0);
+    expect(storedHistory(chatId)).toHaveLength(3);
+  });
+
+  test('a reply still being written is not deleted: it is to be stopped first', async () => {
+    const server = chatServer().on('GET', '/api/v1/chat/reply/stream', () => new Promise<never>(() => undefined));
+    await renderChat({
+      server,
+      records: [
+        { role: 'you', text: 'да', client_message_id: 'u-1' },
+        { role: 'ai', text: 'Пишу', client_message_id: 'u-1', state: 'streaming' },
+      ],
+    });
+    longPress('Лира: Пишу');
+    expect(await screen.findByText('Дождитесь окончания ответа или остановите его')).toBeTruthy();
+    expect(screen.queryByText('Удалить сообщение?')).toBeNull();
+    expect(screen.queryByLabelText('Удалить ответ')).toBeNull();
+  });
+
   test('a failing deletion on the service still removes the message here', async () => {
     const server = chatServer()
       .on('GET', '/api/v1/chat/history/full', { json: onService })
