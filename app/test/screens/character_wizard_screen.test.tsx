@@ -146,6 +146,36 @@ describe('new mode', () => {
   });
 });
 
+describe('field sizes', () => {
+  const heightOf = (label: string): number =>
+    (StyleSheet.flatten(screen.getByLabelText(label).props.style) as { height: number }).height;
+  const contentGrows = (label: string, height: number): void =>
+    fireEvent(screen.getByLabelText(label), 'contentSizeChange', {
+      nativeEvent: { contentSize: { width: 380, height } },
+    });
+
+  test('"Имя и роль" starts one line tall and grows with its text up to three lines', async () => {
+    await renderWizard(wizardServer());
+    // One line of text at the app's scale (the theme divides out the device's font scale), and the padding.
+    const line = 22 / Dimensions.get('window').fontScale;
+    expect(screen.getByLabelText('Имя и роль').props.numberOfLines).toBe(1);
+    expect(heightOf('Имя и роль')).toBeCloseTo(line + 32);
+
+    act(() => contentGrows('Имя и роль', 2 * line + 32));
+    expect(heightOf('Имя и роль')).toBeCloseTo(2 * line + 32);
+    act(() => contentGrows('Имя и роль', 300));
+    expect(heightOf('Имя и роль')).toBeCloseTo(3 * line + 32);
+    act(() => contentGrows('Имя и роль', 20));
+    expect(heightOf('Имя и роль')).toBeCloseTo(line + 32);
+  });
+
+  test('the other fields keep their fixed number of lines', async () => {
+    await renderWizard(wizardServer());
+    expect(screen.getByLabelText('Внешность').props.numberOfLines).toBe(4);
+    expect(screen.getByLabelText('Ваш персонаж').props.numberOfLines).toBe(5);
+  });
+});
+
 describe('field lengths', () => {
   test('each field counts toward 4000; a longer one is marked and neither drafted nor saved', async () => {
     const server = wizardServer();

@@ -7,6 +7,7 @@ import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
 import { FIELD_MAX_LENGTH, type FormField } from './form_fields';
+import { useGrowingSize } from './growing_size';
 
 /** Room for one line of input text at the default text scale. */
 const LINE_HEIGHT = 22;
@@ -32,10 +33,11 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
   const line = theme.scaled(LINE_HEIGHT);
   // What the service receives and counts: the text trimmed.
   const sentLength = value.trim().length;
-  const size = {
-    minHeight: field.minLines * line + VERTICAL_PADDING,
-    maxHeight: field.maxLines * line + VERTICAL_PADDING,
-  };
+  const minHeight = field.minLines * line + VERTICAL_PADDING;
+  const maxHeight = field.maxLines * line + VERTICAL_PADDING;
+  // A field with a range of lines follows its text's height within that range.
+  const grows = field.minLines < field.maxLines;
+  const growing = useGrowingSize({ minLines: field.minLines, maxLines: field.maxLines, minHeight, maxHeight });
   return (
     <View>
       <TextField
@@ -47,11 +49,13 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
         value={value}
         onChangeText={onChangeText}
         multiline
-        numberOfLines={field.maxLines}
+        numberOfLines={grows ? field.minLines : field.maxLines}
+        onContentSizeChange={grows ? growing.onContentSizeChange : undefined}
+        contentStyle={grows ? growing.contentStyle : undefined}
         returnKeyType={last ? 'done' : 'next'}
         submitBehavior={last ? 'blurAndSubmit' : 'submit'}
         onSubmitEditing={onSubmit}
-        style={size}
+        style={grows ? growing.style : { minHeight, maxHeight }}
         error={sentLength > FIELD_MAX_LENGTH}
       />
       <LengthCounter length={sentLength} max={FIELD_MAX_LENGTH} overText={`Не больше ${FIELD_MAX_LENGTH} символов`} />
