@@ -8,7 +8,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChatStorage } from '@/chat_storage';
 import { APP_TITLE } from '@/config/app_title';
 import { clipboard } from '@/platform/clipboard';
+import { cryptoFacility } from '@/platform/crypto';
 import { keyboard } from '@/platform/keyboard';
+import { lifecycle } from '@/platform/lifecycle';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
 import { useChatColors } from '@/screens/chat/chat_colors';
@@ -21,6 +23,7 @@ import { MessageManagement } from '@/screens/chat/message_management';
 import { exportChat } from '@/services/chat_export';
 import { useApi } from '@/shell/api_context';
 import { useAppState, useAppStateStore } from '@/shell/app_state_context';
+import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -30,6 +33,15 @@ import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+function confirmNeedCharacter(): Promise<boolean> {
+  return confirmDialog({
+    title: 'Нужен персонаж',
+    message: 'Прежде чем начать общение, необходимо создать персонажа в "Мастере персонажей".',
+    cancelLabel: 'Отмена',
+    confirmLabel: 'Перейти к Мастеру',
+  });
+}
 
 function logFailure(error: unknown): void {
   console.error('Ошибка в чате', error);
@@ -51,7 +63,12 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         api,
         appState,
         storage: new ChatStorage(preferences),
-        openWizard: () => navigation.push('CharacterWizard', { editing: false }),
+        lifecycle,
+        uuid: () => cryptoFacility.randomUuid(),
+        askForCharacter: async () => {
+          if ((await confirmNeedCharacter()) && alive.current) navigation.push('CharacterWizard', { editing: false });
+        },
+        notify: (message) => showSnackBar({ message }),
         hideKeyboard: () => keyboard.dismiss(),
       }),
   );

@@ -1,10 +1,7 @@
 import type { ApiClient } from '@/api_client';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
 import { textOrEmpty } from '@/lib/json_values';
-import { cryptoFacility } from '@/platform/crypto';
-import { lifecycle } from '@/platform/lifecycle';
-import { confirmDialog } from '@/shell/dialogs';
-import { showSnackBar } from '@/shell/snack_bar';
+import type { Lifecycle } from '@/platform/lifecycle/types';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
 
@@ -35,11 +32,21 @@ export interface MessageField {
   restore(text: string): void;
 }
 
+/**
+ * What the controller needs from its surroundings; the screen hands it the app's own, and a test
+ * without a UI (or a device) its doubles.
+ */
 export interface ChatControllerOptions {
   api: ApiClient;
-  appState: AppState;
+  appState: Pick<AppState, 'activeChatId' | 'subscribe' | 'getCharacterForChat'>;
   storage: ChatStorage;
-  openWizard: () => void;
+  lifecycle: Lifecycle;
+  /** A new random (version 4) UUID for each send. */
+  uuid: () => string;
+  /** A send was asked for in a chat without a character: the user is told, and may go to make one. */
+  askForCharacter: () => Promise<void>;
+  /** Tells the user of a failure of something they asked for (a snack bar). */
+  notify: (message: string) => void;
   hideKeyboard: () => void;
   /** How dropped connections are retried; the default backs off from half a second to 15 s. */
   retry?: RetryPolicy;
@@ -135,7 +142,7 @@ export class ChatController {
     this.alive = true;
     this.foreground = true;
     this.unsubscribeAppState = this.options.appState.subscribe(this.followActiveChat);
-    this.unsubscribeLifecycle = lifecycle.subscribe((state) => {
+    this.unsubscribeLifecycle = this.options.lifecycle.subscribe((state) => {
       if (state === 'paused') this.leaveReplies();
       if (state === 'resumed' && !this.foreground) {
         this.foreground = true;
@@ -275,7 +282,7 @@ export class ChatController {
     if (text === '' || this.state.sending || !this.state.loaded) return;
     const chatId = this.state.chatId;
     if (!hasCharacter(this.options.appState.getCharacterForChat(chatId))) {
-      await this.askForCharacter();
+      await this.options.askForCharacter();
       return;
     }
     this.options.hideKeyboard();
@@ -295,17 +302,7 @@ export class ChatController {
     const back = this.givenBack;
     this.givenBack = null;
     if (back && back.chatId === chatId && back.text === text) return back.clientMessageId;
-    return cryptoFacility.randomUuid();
-  }
-
-  private async askForCharacter(): Promise<void> {
-    const goToWizard = await confirmDialog({
-      title: 'Нужен персонаж',
-      message: 'Прежде чем начать общение, необходимо создать персонажа в "Мастере персонажей".',
-      cancelLabel: 'Отмена',
-      confirmLabel: 'Перейти к Мастеру',
-    });
-    if (goToWizard && this.alive) this.options.openWizard();
+    return this.options.uuid();
   }
 
   /** Follows every running reply of the shown chat that no one follows yet (after a load, a restart, the foreground). */
@@ -394,7 +391,7 @@ export class ChatController {
       if (result.kind === 'ended') {
         await this.endReply(chatId, id, result.outcome, '').catch(logFailure('Не удалось сохранить историю чата'));
       } else if (result.kind === 'failed' && this.alive) {
-        showSnackBar({ message: `Не удалось остановить ответ: ${sanitizeError(result.failure)}` });
+        this.options.notify(`Не удалось остановить ответ: ${sanitizeError(result.failure)}`);
       }
     }
   }
