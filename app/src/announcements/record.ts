@@ -41,7 +41,7 @@ export function buildAnnouncementRecord(message: PushMessage, now: Date = new Da
     promo_id: message.data['promo_id'] ?? null,
     deeplink: message.data['deeplink'] ?? null,
     web_url: message.data['web_url'] ?? null,
-    timestamp: localIsoTimestamp(now),
+    timestamp: localIsoTimestamp(now, 'microseconds'),
     read: false,
   };
 }

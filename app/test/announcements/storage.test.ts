@@ -88,8 +88,8 @@ describe('AnnStorage operations', () => {
 });
 
 describe('the announcement record', () => {
-  test('has the keys in stored order, defaults and a local timestamp without zone', () => {
-    const now = new Date(2026, 2, 1, 15, 4, 5, 123);
+  test('has the keys in stored order, defaults and a local timestamp without zone, in microseconds', () => {
+    const now = new Date(2026, 2, 1, 15, 4, 5, 7);
     const built = buildAnnouncementRecord({ data: { action: 'promo' } }, now);
     expect(Object.keys(built)).toEqual([
       'id',
@@ -110,7 +110,7 @@ describe('the announcement record', () => {
       promo_id: null,
       deeplink: null,
       web_url: null,
-      timestamp: '2026-03-01T15:04:05.123',
+      timestamp: '2026-03-01T15:04:05.007000',
       read: false,
     });
   });
