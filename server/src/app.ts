@@ -12,6 +12,7 @@ import { frameworkErrorHandler, installErrorHandling } from './http/error_handli
 import { textKeywords } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
 import { StreamHub } from './push/stream_hub.js';
+import { ReplyService } from './replies/reply_service.js';
 import { apiRoutes } from './routes/index.js';
 import { DeletedPurge } from './services/deleted_purge.js';
 import { createPasswordHasher } from './services/passwords.js';
@@ -57,15 +58,22 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Before the server stops listening: open streams would otherwise hold the close forever.
   app.addHook('preClose', async () => streams.close());
 
+  const models = createModelRegistry(config);
+  const replies = new ReplyService({ db: database.db, config, clock, models, log: app.log });
+  // Also before the server stops listening: the replies' streams end with their replies.
+  app.addHook('preClose', () => replies.close());
+
   try {
+    await replies.start();
     const ctx: AppContext = {
       config,
       db: database.db,
       clock,
-      models: createModelRegistry(config),
+      models,
       passwords: await createPasswordHasher(config.argon2, config.passwordHashing),
       log: app.log,
       streams,
+      replies,
     };
     const purge = new DeletedPurge(database.db, clock, app.log);
     app.addHook('preClose', () => purge.stop());

@@ -99,11 +99,22 @@ export interface Config {
   };
   /** How often each instance removes for good what was deleted more than 30 days ago. */
   deletedPurgeIntervalSeconds: number;
+  /** How often an instance reads the stored rows of the replies it follows for another instance. */
+  replyFollowPollMs: number;
   llm: {
     baseUrl: string | null;
     apiKey: string | null;
     models: ModelSetting[];
+    /** The whole reply, from the call to its last token. */
     timeoutSeconds: number;
+    /** From the call to the reply's first text. */
+    firstTokenSeconds: number;
+    /** Between two pieces of a reply's text. */
+    idleSeconds: number;
+    /** The longest reply kept, in UTF-16 code units; a longer one ends as failed with its text up to here. */
+    replyMaxChars: number;
+    /** The demo model's pause between two words of a streamed reply. */
+    demoPauseMs: number;
     /** How many characters of recent chat history go into a prompt. */
     historyBudgetChars: number;
     /** Whether the built-in demo model is offered besides the configured ones. */
@@ -304,11 +315,16 @@ export function loadConfig(env: Env = process.env): Config {
       streamsPerAddress: readInteger(env, 'PUSH_STREAMS_PER_ADDRESS', 32, 1, 1_000_000),
     },
     deletedPurgeIntervalSeconds: readInteger(env, 'DELETED_PURGE_INTERVAL_SECONDS', 3600, 1, 86400 * 7),
+    replyFollowPollMs: readInteger(env, 'REPLY_FOLLOW_POLL_MS', 250, 50, 10_000),
     llm: {
       baseUrl,
       apiKey: readOptionalText(env, 'LLM_API_KEY'),
       models,
       timeoutSeconds: readInteger(env, 'LLM_TIMEOUT_SECONDS', 60, 1, 3600),
+      firstTokenSeconds: readInteger(env, 'LLM_FIRST_TOKEN_SECONDS', 30, 1, 3600),
+      idleSeconds: readInteger(env, 'LLM_IDLE_SECONDS', 20, 1, 3600),
+      replyMaxChars: readInteger(env, 'LLM_REPLY_MAX_CHARS', 20000, 100, 1_000_000),
+      demoPauseMs: readInteger(env, 'DEMO_STREAM_PAUSE_MS', 40, 0, 10_000),
       historyBudgetChars: readInteger(env, 'LLM_HISTORY_CHARS', 12000, 0, 10_000_000),
       demoModel,
     },

@@ -5,6 +5,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { StreamHub } from './push/stream_hub.js';
+import type { ReplyService } from './replies/reply_service.js';
 import type { PasswordHasher } from './services/passwords.js';
 
 /** What the routes share: built once per app instance. */
@@ -17,4 +18,6 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** This instance's event-stream clients. */
   streams: StreamHub;
+  /** The replies being generated, and their watchers. */
+  replies: ReplyService;
 }

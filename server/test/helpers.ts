@@ -112,6 +112,11 @@ export class TestApp {
     return answer.body.token;
   }
 
+  /** Listens on a free port of 127.0.0.1, for tests that read streams as they come; answers the address. */
+  async listen(): Promise<string> {
+    return this.app.listen({ host: '127.0.0.1', port: 0 });
+  }
+
   async close(options: { keepData?: boolean } = {}): Promise<void> {
     await this.app.close();
     if (!options.keepData) fs.rmSync(this.dataDir, { recursive: true, force: true });

@@ -17,7 +17,7 @@ export interface CompletionsSettings {
 }
 
 /** The answer's text, or undefined when the body is not a chat completion. */
-function contentOf(body: string): string | null | undefined {
+export function contentOf(body: string): string | null | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);

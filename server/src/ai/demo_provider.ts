@@ -88,9 +88,36 @@ function demoReply(input: ReplyInput): string {
   return sentences.join(' ');
 }
 
-export const demoProvider: ModelProvider = {
-  // Templates answer the last message alone.
-  historyBudgetChars: 0,
-  reply: (_modelId, input) => Promise.resolve(demoReply(input)),
-  draft: (_modelId, answers) => Promise.resolve(demoDraft(answers)),
-};
+/** Resolves after `ms`, or at once when `signal` is aborted meanwhile. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The demo model; a streamed reply comes word by word, `pauseMs` apart, so that streaming shows without a model server. */
+export function createDemoProvider(pauseMs: number): ModelProvider {
+  return {
+    // Templates answer the last message alone.
+    historyBudgetChars: 0,
+    reply: (_modelId, input) => Promise.resolve(demoReply(input)),
+    async *streamReply(_modelId, input, signal) {
+      const words = demoReply(input).match(/\S+\s*/g) ?? [];
+      for (const [index, word] of words.entries()) {
+        if (signal.aborted) return;
+        if (index > 0 && pauseMs > 0) await pause(pauseMs, signal);
+        if (signal.aborted) return;
+        yield word;
+      }
+    },
+    draft: (_modelId, answers) => Promise.resolve(demoDraft(answers)),
+  };
+}
+
+export const demoProvider = createDemoProvider(0);

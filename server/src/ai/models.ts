@@ -1,5 +1,5 @@
 import type { Config, ModelSetting } from '../config.js';
-import { DEMO_MODEL_DESCRIPTION, DEMO_MODEL_ID, demoProvider } from './demo_provider.js';
+import { createDemoProvider, DEMO_MODEL_DESCRIPTION, DEMO_MODEL_ID } from './demo_provider.js';
 import { createOpenAiProvider } from './openai_provider.js';
 import type { ModelProvider } from './provider.js';
 
@@ -41,10 +41,15 @@ export function createModelRegistry(config: Config): ModelRegistry {
       baseUrl: llm.baseUrl,
       apiKey: llm.apiKey,
       timeoutSeconds: llm.timeoutSeconds,
+      firstTokenSeconds: llm.firstTokenSeconds,
+      idleSeconds: llm.idleSeconds,
       historyBudgetChars: llm.historyBudgetChars,
     });
     for (const model of llm.models) entries.push({ ...model, provider });
   }
-  if (llm.demoModel) entries.push({ id: DEMO_MODEL_ID, description: DEMO_MODEL_DESCRIPTION, provider: demoProvider });
+  if (llm.demoModel) {
+    const provider = createDemoProvider(llm.demoPauseMs);
+    entries.push({ id: DEMO_MODEL_ID, description: DEMO_MODEL_DESCRIPTION, provider });
+  }
   return new ModelRegistry(entries);
 }

@@ -1,12 +1,15 @@
 import { chatCompletionsClient } from './chat_completions.js';
 import { buildChatMessages } from './chat_prompt.js';
+import { chatCompletionsStream } from './chat_stream.js';
 import { buildDraftMessages, parseDraft } from './prompt.js';
-import type { DraftAnswers, DraftFields, ModelProvider, ReplyInput } from './provider.js';
+import { type DraftAnswers, type DraftFields, ModelError, type ModelProvider, type ReplyInput } from './provider.js';
 
 export interface OpenAiSettings {
   baseUrl: string;
   apiKey: string | null;
   timeoutSeconds: number;
+  firstTokenSeconds: number;
+  idleSeconds: number;
   historyBudgetChars: number;
 }
 
@@ -14,10 +17,19 @@ export interface OpenAiSettings {
 export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
   // No retry: it would double the user's wait, and the user can simply send again.
   const complete = chatCompletionsClient(settings);
+  const stream = chatCompletionsStream(settings);
+  const streamReply = (modelId: string, input: ReplyInput, signal: AbortSignal) =>
+    stream(modelId, buildChatMessages(input, settings.historyBudgetChars), signal);
   return {
     historyBudgetChars: settings.historyBudgetChars,
-    reply: (modelId: string, input: ReplyInput) =>
-      complete(modelId, buildChatMessages(input, settings.historyBudgetChars)),
+    streamReply,
+    async reply(modelId: string, input: ReplyInput): Promise<string> {
+      let text = '';
+      for await (const piece of streamReply(modelId, input, new AbortController().signal)) text += piece;
+      const trimmed = text.trim();
+      if (trimmed === '') throw new ModelError('empty answer');
+      return trimmed;
+    },
     async draft(modelId: string, answers: DraftAnswers): Promise<DraftFields> {
       return parseDraft(await complete(modelId, buildDraftMessages(answers)));
     },

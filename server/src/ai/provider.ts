@@ -35,7 +35,13 @@ export interface DraftFields {
 export interface ModelProvider {
   /** How many characters of earlier messages the provider wants in `ReplyInput.history`; 0 reads none. */
   readonly historyBudgetChars: number;
+  /** The whole reply at once, trimmed. */
   reply(modelId: string, input: ReplyInput): Promise<string>;
+  /**
+   * The reply as the model writes it, piece by piece; a failure midway throws a ModelError after the
+   * pieces already given. Aborting `signal` ends the pieces early, without an error.
+   */
+  streamReply(modelId: string, input: ReplyInput, signal: AbortSignal): AsyncIterable<string>;
   draft(modelId: string, answers: DraftAnswers): Promise<DraftFields>;
 }
 

@@ -1,9 +1,9 @@
-import type { Selectable } from 'kysely';
+import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 
 import { type Profile, PROFILE_FIELDS } from './characters.js';
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
-import type { MessagesTable } from './schema.js';
+import type { Database, MessagesTable } from './schema.js';
 
 /**
  * Chats and their messages. Every lookup goes through (account, chat key), so a chat
@@ -29,6 +29,8 @@ export interface ChatContext {
   /** The chat's character, or null when none is bound to it. */
   profile: Profile | null;
   memory: string | null;
+  /** Whether one of the chat's replies is being generated. */
+  replying: boolean;
 }
 
 const chatContext = prepared((db, param: Param<{ userId: number; chatKey: string }>) =>
@@ -38,18 +40,29 @@ const chatContext = prepared((db, param: Param<{ userId: number; chatKey: string
     .leftJoin('memories', 'memories.chat_id', 'chats.id')
     .select(['chats.id', 'characters.chat_id as character_chat_id', 'memories.content as memory'])
     .select(PROFILE_FIELDS.map((field) => `characters.${field}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('messages')
+        .select('messages.id')
+        .whereRef('messages.chat_id', '=', 'chats.id')
+        // A literal, so that both databases use the partial index of streaming replies.
+        .where('messages.state', '=', sql.lit('streaming'))
+        .limit(1)
+        .as('streaming_reply_id'),
+    )
     .where('chats.user_id', '=', param('userId'))
     .where('chats.chat_key', '=', param('chatKey'))
     .where('chats.deletion_id', 'is', null),
 );
 
-/** What a reply in the chat needs, in one statement: its row id, character and memory notes. */
+/** What a reply in the chat needs, in one statement: its row id, character, memory notes and whether a reply runs. */
 export async function findChatContext(db: Db, userId: number, chatKey: string): Promise<ChatContext | undefined> {
   const [row] = await chatContext(db, { userId, chatKey });
   if (row === undefined) return undefined;
-  const { id, character_chat_id, memory, ...fields } = row;
+  const { id, character_chat_id, memory, streaming_reply_id, ...fields } = row;
   // With a character row the joined fields are its texts (never null).
-  return { chatId: id, profile: character_chat_id === null ? null : (fields as Profile), memory };
+  const profile = character_chat_id === null ? null : (fields as Profile);
+  return { chatId: id, profile, memory, replying: streaming_reply_id !== null };
 }
 
 /**
@@ -85,16 +98,20 @@ export async function deleteChat(db: Db, userId: number, chatKey: string): Promi
   await db.deleteFrom('chats').where('user_id', '=', userId).where('chat_key', '=', chatKey).execute();
 }
 
-/** The newest `limit` messages, oldest first. */
-export async function newestMessages(
-  db: Db,
-  chatId: number,
-  limit: number,
-): Promise<Pick<MessageRow, 'id' | 'role' | 'content' | 'created_at'>[]> {
+/** A reply that ended without any text (failed, stopped or interrupted before its first word) is not shown. */
+function shown(eb: ExpressionBuilder<Database, 'messages'>) {
+  return eb.or([eb('messages.state', 'in', ['done', 'streaming']), eb('messages.content', '<>', '')]);
+}
+
+export type ListedMessage = Pick<MessageRow, 'id' | 'role' | 'content' | 'created_at' | 'client_message_id' | 'state'>;
+
+/** The newest `limit` messages that are shown, oldest first. */
+export async function newestMessages(db: Db, chatId: number, limit: number): Promise<ListedMessage[]> {
   const rows = await db
     .selectFrom('messages')
-    .select(['id', 'role', 'content', 'created_at'])
+    .select(['id', 'role', 'content', 'created_at', 'client_message_id', 'state'])
     .where('chat_id', '=', chatId)
+    .where(shown)
     .where('deletion_id', 'is', null)
     .orderBy('id', 'desc')
     .limit(limit)
@@ -108,6 +125,8 @@ const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }
     .select(['id', 'role', 'content'])
     .where('chat_id', '=', param('chatId'))
     .where('deletion_id', 'is', null)
+    // A reply that failed before its first word said nothing the model should read.
+    .where('content', '<>', '')
     .orderBy('id', 'desc')
     .limit(param('limit')),
 );
@@ -140,17 +159,22 @@ export async function insertExchange(db: Db, chatId: number, exchange: Exchange)
   await insertTwo(db, { chatId, ...exchange });
 }
 
-export async function lastAssistantMessageId(db: Db, chatId: number): Promise<number | undefined> {
+/** The chat's last shown reply: its id and whether it is still being generated. */
+export async function lastAssistantMessage(
+  db: Db,
+  chatId: number,
+): Promise<{ id: number; streaming: boolean } | undefined> {
   const row = await db
     .selectFrom('messages')
-    .select('id')
+    .select(['id', 'state'])
     .where('chat_id', '=', chatId)
     .where('role', '=', 'assistant')
     .where('deletion_id', 'is', null)
+    .where(shown)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  return row?.id;
+  return row === undefined ? undefined : { id: row.id, streaming: row.state === 'streaming' };
 }
 
 export async function updateMessageContent(db: Db, messageId: number, content: string): Promise<void> {

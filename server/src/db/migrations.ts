@@ -328,6 +328,13 @@ const sessionAndAbuseLimits: Migration = {
   },
 };
 
+// The event stream also carries messages that are no announcement (a reply that became ready): their data map.
+const announcementData: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('announcements').addColumn('data', 'text').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -336,6 +343,7 @@ const migrations: Record<string, Migration> = {
   '0005_owned_replies': ownedReplies,
   '0006_soft_deletes': softDeletes,
   '0007_session_and_abuse_limits': sessionAndAbuseLimits,
+  '0008_announcement_data': announcementData,
 };
 
 const provider: MigrationProvider = {

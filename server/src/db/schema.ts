@@ -173,6 +173,8 @@ export interface AnnouncementsTable {
   promo_id: string | null;
   deeplink: string | null;
   web_url: string | null;
+  /** JSON of the message's whole data map, for messages that are no announcement; null for announcements. */
+  data: string | null;
   /** Epoch milliseconds: the stream replays the last days of them. */
   created_at: number;
 }

@@ -17,6 +17,10 @@ export function anyText() {
 }
 
 export const CHAT_ID = text(128, 1);
+/** The app's id of one send: a UUID, compared without regard to letter case. */
+export const CLIENT_MESSAGE_ID = Type.String({
+  pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$',
+});
 export const DRAFT_ID = text(128, 1);
 
 /** A query value that must be a decimal whole number; the handler checks its range. */

@@ -109,6 +109,7 @@ export async function sendAnnouncement(
     promo_id: input.promoId,
     deeplink: input.deeplink,
     web_url: input.webUrl,
+    data: null,
     created_at: now,
   });
   return { id, android: await deliverToAndroid(db, input, options.fcm) };

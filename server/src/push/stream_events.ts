@@ -14,12 +14,15 @@ export function announcementFrame(row: AnnouncementRow): string {
   const message = {
     messageId: `announcement-${row.id}`,
     notification: { title: row.title, body: row.body },
-    data: messageData({
-      action: row.action as AnnouncementAction,
-      promoId: row.promo_id,
-      deeplink: row.deeplink,
-      webUrl: row.web_url,
-    }),
+    data:
+      row.data === null
+        ? messageData({
+            action: row.action as AnnouncementAction,
+            promoId: row.promo_id,
+            deeplink: row.deeplink,
+            webUrl: row.web_url,
+          })
+        : (JSON.parse(row.data) as Record<string, string>),
     sentTime: row.created_at,
   };
   return sseFrame({ id: row.id, event: 'message', data: JSON.stringify(message) });

@@ -5,32 +5,64 @@ import {
   deleteChat,
   findChatId,
   findOwnedMessage,
-  lastAssistantMessageId,
+  lastAssistantMessage,
   listChatKeys,
   newestMessages,
   updateMessageContent,
 } from '../db/chats.js';
 import { deleteAllChats, deleteChatMessages, deleteMessages } from '../db/deletions.js';
+import { messageOfSend, streamingReplyOf } from '../db/replies.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { notFound, unprocessable } from '../http/errors.js';
-import { answers, CHAT_ID, ChatQuery, Deleted, deletedAnswer, digits, OK, OkBody, text } from '../http/schemas.js';
-import { sendMessage } from '../services/conversation.js';
+import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import { streamReply, wantsEventStream } from '../http/reply_stream.js';
+import {
+  answers,
+  CHAT_ID,
+  ChatQuery,
+  CLIENT_MESSAGE_ID,
+  Deleted,
+  deletedAnswer,
+  digits,
+  OK,
+  OkBody,
+  text,
+} from '../http/schemas.js';
+import { MODEL_FAILED } from '../replies/texts.js';
+import { replyRunning, sendMessage } from '../services/conversation.js';
 
 const MESSAGE_MAX = 8000;
 const EDIT_MAX = 6000;
 const HISTORY_MAX = 500;
 const HISTORY_DEFAULT = 200;
 
-const SendBody = Type.Object({ chat_id: CHAT_ID, text: text(MESSAGE_MAX) });
+const SendBody = Type.Object({
+  chat_id: CHAT_ID,
+  text: text(MESSAGE_MAX),
+  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
+});
 const HistoryQuery = Type.Object({ chat_id: CHAT_ID, limit: Type.Optional(digits(6)) });
 const History = Type.Object({
   messages: Type.Array(
-    Type.Object({ id: Type.Integer(), role: Type.String(), content: Type.String(), created_at: Type.String() }),
+    Type.Object({
+      id: Type.Integer(),
+      role: Type.String(),
+      content: Type.String(),
+      created_at: Type.String(),
+      client_message_id: Type.Optional(Type.String()),
+      /** Only on replies that are not done. */
+      state: Type.Optional(Type.String()),
+    }),
   ),
 });
 const EditLastBody = Type.Object({ chat_id: CHAT_ID, content: text(EDIT_MAX) });
-const DeleteMessageQuery = Type.Object({ message_id: digits(15), chat_id: Type.Optional(text(128)) });
+const DeleteMessageQuery = Type.Object({
+  message_id: Type.Optional(digits(15)),
+  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
+  role: Type.Optional(Type.Union([Type.Literal('user'), Type.Literal('assistant')])),
+  chat_id: Type.Optional(text(128)),
+});
+const ONE_MESSAGE = 'Укажите сообщение: message_id или client_message_id вместе с role';
 
 function nonBlank(value: string, field: string): string {
   const trimmed = value.trim();
@@ -38,15 +70,43 @@ function nonBlank(value: string, field: string): string {
   return trimmed;
 }
 
-export function registerChatRoutes(app: Api, ctx: AppContext): void {
-  const { db, clock } = ctx;
+/** The message a delete names: by its id, or by its send's client_message_id and its role. */
+async function namedMessage(
+  db: AppContext['db'],
+  userId: number,
+  query: { message_id?: string; client_message_id?: string; role?: 'user' | 'assistant' },
+): Promise<number | undefined> {
+  const { message_id: id, client_message_id: send, role } = query;
+  if (id !== undefined && send === undefined) return Number(id);
+  if (id === undefined && send !== undefined && role !== undefined) {
+    return messageOfSend(db, userId, send.toLowerCase(), role);
+  }
+  throw unprocessable(ONE_MESSAGE);
+}
 
+export function registerChatRoutes(app: Api, ctx: AppContext): void {
+  const { db, clock, replies } = ctx;
+
+  // With a client_message_id or an event stream asked for, the reply is one the service owns: it is
+  // generated whatever happens to the connection, and a repeat of the send answers the same reply.
   app.post(
     '/chat/send',
     { schema: { body: SendBody, response: answers(Type.Object({ answer: Type.String() })) } },
-    async (request) => {
+    async (request, reply) => {
       const message = nonBlank(request.body.text, 'text');
-      return { answer: await sendMessage(ctx, authOf(request).user, request.body.chat_id, message) };
+      const { user } = authOf(request);
+      const chatKey = request.body.chat_id;
+      const clientMessageId = request.body.client_message_id?.toLowerCase() ?? null;
+      if (wantsEventStream(request)) {
+        streamReply(reply, replies, await replies.send(user, chatKey, message, clientMessageId), 0);
+        return;
+      }
+      if (clientMessageId === null) return { answer: await sendMessage(ctx, user, chatKey, message) };
+      const final = await replies.awaitEnd(await replies.send(user, chatKey, message, clientMessageId));
+      if (final.state === 'failed' || final.state === 'interrupted') {
+        throw new HttpError(502, final.detail ?? MODEL_FAILED);
+      }
+      return { answer: final.content };
     },
   );
 
@@ -57,26 +117,37 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
       const limit = request.query.limit === undefined ? HISTORY_DEFAULT : Number(request.query.limit);
       if (limit < 1 || limit > HISTORY_MAX) throw unprocessable(`Параметр «limit» должен быть от 1 до ${HISTORY_MAX}`);
       const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
-      return { messages: chatId === undefined ? [] : await newestMessages(db, chatId, limit) };
+      const rows = chatId === undefined ? [] : await newestMessages(db, chatId, limit);
+      return {
+        messages: rows.map(({ client_message_id, state, ...row }) => ({
+          ...row,
+          ...(state === 'streaming' ? { content: replies.liveContent(row.id) ?? row.content } : {}),
+          ...(client_message_id === null ? {} : { client_message_id }),
+          ...(state === 'done' ? {} : { state }),
+        })),
+      };
     },
   );
 
   app.patch('/chat/last', { schema: { body: EditLastBody, response: answers(OkBody) } }, async (request) => {
     const content = nonBlank(request.body.content, 'content');
     const chatId = await findChatId(db, authOf(request).user.id, request.body.chat_id);
-    const messageId = chatId === undefined ? undefined : await lastAssistantMessageId(db, chatId);
-    if (messageId === undefined) throw notFound('В этом чате нет ответа ИИ, который можно изменить');
-    await updateMessageContent(db, messageId, content);
+    const last = chatId === undefined ? undefined : await lastAssistantMessage(db, chatId);
+    if (last === undefined) throw notFound('В этом чате нет ответа ИИ, который можно изменить');
+    if (last.streaming) throw replyRunning();
+    await updateMessageContent(db, last.id, content);
     return OK;
   });
 
+  // A reply being generated is stopped before it is deleted, so that the chat can go on at once.
   // No reply to delete is a success without change: a 404 here would tell the app the operation is missing.
   app.delete('/chat/last', { schema: { querystring: ChatQuery, response: answers(Deleted) } }, async (request) => {
     const userId = authOf(request).user.id;
     const chatId = await findChatId(db, userId, request.query.chat_id);
-    const messageId = chatId === undefined ? undefined : await lastAssistantMessageId(db, chatId);
-    if (chatId === undefined || messageId === undefined) return OK;
-    return deletedAnswer(await deleteMessages(db, userId, chatId, [messageId], 'reply', clock.now()));
+    const last = chatId === undefined ? undefined : await lastAssistantMessage(db, chatId);
+    if (chatId === undefined || last === undefined) return OK;
+    if (last.streaming) await replies.stopIfRunning(userId, last.id);
+    return deletedAnswer(await deleteMessages(db, userId, chatId, [last.id], 'reply', clock.now()));
   });
 
   app.delete(
@@ -84,10 +155,12 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     { schema: { querystring: DeleteMessageQuery, response: answers(Deleted) } },
     async (request) => {
       const { user } = authOf(request);
+      const named = await namedMessage(db, user.id, request.query);
       // An empty chat_id counts as none given.
       const chatKey = request.query.chat_id === '' ? undefined : request.query.chat_id;
-      const message = await findOwnedMessage(db, user.id, Number(request.query.message_id), chatKey);
+      const message = named === undefined ? undefined : await findOwnedMessage(db, user.id, named, chatKey);
       if (message === undefined) throw notFound('Сообщение не найдено');
+      await replies.stopIfRunning(user.id, message.id);
       return deletedAnswer(await deleteMessages(db, user.id, message.chatId, [message.id], 'message', clock.now()));
     },
   );
@@ -96,6 +169,8 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     const userId = authOf(request).user.id;
     const chatId = await findChatId(db, userId, request.query.chat_id);
     if (chatId === undefined) return OK;
+    const running = await streamingReplyOf(db, userId, request.query.chat_id);
+    if (running !== undefined) await replies.stopIfRunning(userId, running);
     return deletedAnswer(await deleteChatMessages(db, userId, chatId, clock.now()));
   });
 

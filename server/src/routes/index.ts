@@ -13,6 +13,7 @@ import { registerDeletedRoutes } from './deleted.js';
 import { registerHealthRoutes } from './health.js';
 import { registerMemoryRoutes } from './memory.js';
 import { registerPushRoutes } from './push.js';
+import { registerReplyRoutes } from './replies.js';
 
 /** The /api/v1 contract: sign-up, login and the readiness check are open, everything else needs a session. */
 export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -27,6 +28,7 @@ export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promis
     registerAccountRoutes(session, ctx);
     registerChatRoutes(session, ctx);
     registerDeletedRoutes(session, ctx);
+    registerReplyRoutes(session, ctx);
     registerMemoryRoutes(session, ctx);
     registerCharacterRoutes(session, ctx);
     registerPushRoutes(session, ctx);

@@ -5,18 +5,47 @@ import { ensureChat, type Exchange, findChatContext, insertExchange, recentTurns
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
-import { releaseMessage, reserveMessage } from './quota.js';
+import { MODEL_FAILED, REPLY_RUNNING } from '../replies/texts.js';
+import { releaseMessage, type Reservation, reserveMessage } from './quota.js';
 
 /** How many earlier messages are read for a prompt; the prompt builder then trims them to its budget. */
 const HISTORY_LOOKBACK = 200;
 
-type Context = Omit<ReplyInput, 'message'> & { chatId: number | undefined };
+export type ChatContext = Omit<ReplyInput, 'message'> & { chatId: number | undefined; replying: boolean };
 
-async function loadContext(db: Db, userId: number, chatKey: string, wantsHistory: boolean): Promise<Context> {
+/** What the model needs of the chat (its character, notes and, when wanted, earlier messages), and whether a reply runs. */
+export async function loadContext(
+  db: Db,
+  userId: number,
+  chatKey: string,
+  wantsHistory: boolean,
+): Promise<ChatContext> {
   const chat = await findChatContext(db, userId, chatKey);
-  if (chat === undefined) return { chatId: undefined, profile: null, memory: null, history: [] };
+  if (chat === undefined) return { chatId: undefined, profile: null, memory: null, history: [], replying: false };
   const history: ChatTurn[] = wantsHistory ? await recentTurns(db, chat.chatId, HISTORY_LOOKBACK) : [];
-  return { chatId: chat.chatId, profile: chat.profile, memory: chat.memory, history };
+  return { chatId: chat.chatId, profile: chat.profile, memory: chat.memory, history, replying: chat.replying };
+}
+
+/** A chat answers one message at a time: a send while its reply is being generated is refused. */
+export function replyRunning(): HttpError {
+  return new HttpError(409, REPLY_RUNNING);
+}
+
+/** Takes one unit of today's quota, or refuses with 429 and the time until it renews. */
+export async function takeQuota(
+  ctx: Pick<AppContext, 'db' | 'config'>,
+  userId: number,
+  now: number,
+): Promise<Extract<Reservation, { granted: true }>> {
+  const { config } = ctx;
+  const reservation = await reserveMessage(ctx.db, userId, config.dailyMessageLimit, now);
+  if (!reservation.granted) {
+    throw tooManyRequests(
+      `Дневной лимит сообщений (${config.dailyMessageLimit}) исчерпан. Он обновится через ${formatWait(reservation.resetInSeconds)}.`,
+      reservation.resetInSeconds,
+    );
+  }
+  return reservation;
 }
 
 /**
@@ -46,23 +75,24 @@ async function storeExchange(
 }
 
 /**
- * One user message and the model's reply. A unit of quota is taken before the model is
- * called and given back if it fails; the two messages are stored only once the reply exists.
+ * One user message and the model's reply, for clients that send no client_message_id and read no
+ * stream. A unit of quota is taken before the model is called and given back if it fails; the two
+ * messages are stored only once the reply exists.
  */
 export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: string, message: string): Promise<string> {
-  const { db, config, clock, models } = ctx;
+  const { db, clock, models } = ctx;
   const model = models.resolve(user.selected_model);
   const startedAt = clock.now();
-  const reservation = await reserveMessage(db, user.id, config.dailyMessageLimit, startedAt);
-  if (!reservation.granted) {
-    throw tooManyRequests(
-      `Дневной лимит сообщений (${config.dailyMessageLimit}) исчерпан. Он обновится через ${formatWait(reservation.resetInSeconds)}.`,
-      reservation.resetInSeconds,
-    );
-  }
+  const { chatId, replying, ...context } = await loadContext(
+    db,
+    user.id,
+    chatKey,
+    model.provider.historyBudgetChars > 0,
+  );
+  if (replying) throw replyRunning();
+  const reservation = await takeQuota(ctx, user.id, startedAt);
 
   try {
-    const { chatId, ...context } = await loadContext(db, user.id, chatKey, model.provider.historyBudgetChars > 0);
     // No transaction is open while the model answers: a slow model holds no lock.
     const answer = await model.provider.reply(model.id, { ...context, message });
     await storeExchange(db, user.id, chatKey, chatId, {
@@ -76,7 +106,7 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
     await releaseMessage(db, user.id, reservation.day);
     if (error instanceof ModelError) {
       ctx.log.warn({ model: model.id, status: error.status, reason: error.reason }, 'model failed');
-      throw new HttpError(502, 'Модель не ответила. Попробуйте ещё раз — сообщение не засчитано в лимит.');
+      throw new HttpError(502, MODEL_FAILED);
     }
     throw error;
   }

@@ -1,0 +1,85 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ReplyRecord } from '../db/replies.js';
+import { sseFrame } from '../push/stream_events.js';
+import type { FinalReply } from '../replies/reply_run.js';
+import type { ReplyService } from '../replies/reply_service.js';
+
+/** Comment lines this often keep proxies from closing a quiet stream. */
+const PING_MS = 15_000;
+
+export function wantsEventStream(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/event-stream');
+}
+
+/** The ids a client needs to find the exchange again: the data of the stream's start. */
+export function replyIds(record: ReplyRecord) {
+  return {
+    reply_id: record.replyId,
+    user_message_id: record.userMessageId,
+    client_message_id: record.clientMessageId,
+    chat_id: record.chatKey,
+  };
+}
+
+function closingFrame(final: FinalReply): string {
+  const id = final.content.length;
+  switch (final.state) {
+    case 'done':
+    case 'stopped':
+      return sseFrame({ id, event: final.state, data: JSON.stringify({ content: final.content }) });
+    // An interrupted reply is a failed one to the client: its text so far, and why.
+    default:
+      return sseFrame({
+        id,
+        event: 'failed',
+        data: JSON.stringify({ detail: final.detail ?? '', content: final.content }),
+      });
+  }
+}
+
+/**
+ * Answers with the reply's events from `from`: its start, the text after `from`, the text as it
+ * grows, and the closing event. The connection only watches: closing it leaves the reply running.
+ */
+export function streamReply(reply: FastifyReply, replies: ReplyService, record: ReplyRecord, from: number): void {
+  const raw = reply.raw;
+  reply.hijack();
+  raw.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Accel-Buffering': 'no',
+  });
+
+  let open = true;
+  const write = (frame: string) => {
+    if (open && !raw.destroyed) raw.write(frame);
+  };
+  const ping = setInterval(() => write(': ping\n\n'), PING_MS);
+  const finish = () => {
+    if (!open) return;
+    open = false;
+    clearInterval(ping);
+    raw.end();
+  };
+
+  write(sseFrame({ id: from, event: 'start', data: JSON.stringify(replyIds(record)) }));
+  // The reply lets go of a watcher it ended or cut; only a client that leaves first detaches itself.
+  const detach = replies.watch(record, from, {
+    text: (piece, offset) => write(sseFrame({ id: offset, event: 'text', data: JSON.stringify({ text: piece }) })),
+    end: (final) => {
+      write(closingFrame(final));
+      finish();
+    },
+    cut: finish,
+  });
+  const leave = () => {
+    if (!open) return;
+    open = false;
+    clearInterval(ping);
+    detach();
+  };
+  if (raw.destroyed) leave();
+  raw.on('close', leave);
+  raw.on('error', leave);
+}
