@@ -19,3 +19,5 @@ export const MESSAGE_MAX = 8000;
 export const EDITED_REPLY_MAX = 6000;
 /** A field of a character profile or a wizard answer. */
 export const PROFILE_FIELD_MAX = 4000;
+/** The name a character is saved under from the wizard. */
+export const CHARACTER_NAME_MAX = 200;

@@ -1,3 +1,4 @@
+import { CHARACTER_NAME_MAX } from '@nuvio/contract/limits';
 import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
@@ -40,7 +41,7 @@ const SaveBody = Type.Object({
   draft_id: DRAFT_ID,
   save_mode: Type.Optional(Type.Literal('new')),
   answers: Answers,
-  template_name: Type.Optional(text(200)),
+  template_name: Type.Optional(text(CHARACTER_NAME_MAX)),
 });
 
 const GenerateBody = Type.Object({ draft_id: DRAFT_ID, answers: Answers, model: Type.Optional(text(200)) });

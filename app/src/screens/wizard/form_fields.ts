@@ -1,3 +1,5 @@
+import { PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
+
 import type { CharacterProfile, ProfileKey } from '@/state/character_profile';
 
 export interface HelpBlock {
@@ -142,21 +144,16 @@ export const FORM_FIELDS: readonly FormField[] = [
 /** The field that drafts never fill: the user writes the instructions for the AI by hand. */
 export const MANUAL_ONLY_KEY: ProfileKey = 'ai_traits';
 
-/** The longest text the service takes in one field (in UTF-16 code units, as it counts them). */
-export const FIELD_MAX_LENGTH = 4000;
-/** The longest name of a saved character the service takes. */
-export const NAME_MAX_LENGTH = 200;
-
 /** The fields a draft request sends. */
 export const DRAFT_FIELDS: readonly FormField[] = FORM_FIELDS.filter((field) => field.key !== MANUAL_ONLY_KEY);
 
 /** The first of `among` whose text is longer than the service takes. */
 export function overlongField(fields: CharacterProfile, among: readonly FormField[] = FORM_FIELDS): FormField | null {
-  return among.find((field) => fields[field.key].trim().length > FIELD_MAX_LENGTH) ?? null;
+  return among.find((field) => fields[field.key].trim().length > PROFILE_FIELD_MAX) ?? null;
 }
 
 export function overlongMessage(field: FormField): string {
-  return `Сократите поле «${field.label}»: не больше ${FIELD_MAX_LENGTH} символов`;
+  return `Сократите поле «${field.label}»: не больше ${PROFILE_FIELD_MAX} символов`;
 }
 
 /** Whether any field holds more than spaces. */

@@ -1,3 +1,4 @@
+import { CHARACTER_NAME_MAX } from '@nuvio/contract/limits';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
@@ -8,7 +9,6 @@ import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 import { useDialogAboveKeyboard } from '@/ui/use_dialog_above_keyboard';
 
-import { NAME_MAX_LENGTH } from './form_fields';
 import type { SaveChoice } from './wizard_controller';
 
 interface SaveDialogProps {
@@ -29,8 +29,8 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
     const trimmed = name.trim();
     if (mode === 'disabled') showSnackBar({ message: 'Достигнут лимит персонажей' });
     else if (trimmed === '') showSnackBar({ message: 'Укажите название' });
-    else if (trimmed.length > NAME_MAX_LENGTH)
-      showSnackBar({ message: `Название не длиннее ${NAME_MAX_LENGTH} символов` });
+    else if (trimmed.length > CHARACTER_NAME_MAX)
+      showSnackBar({ message: `Название не длиннее ${CHARACTER_NAME_MAX} символов` });
     else close({ mode, name: trimmed });
   };
 
@@ -81,10 +81,10 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
                 onChangeText={setName}
                 returnKeyType="done"
                 onSubmitEditing={submit}
-                error={name.trim().length > NAME_MAX_LENGTH}
+                error={name.trim().length > CHARACTER_NAME_MAX}
                 autoFocus
               />
-              <LengthCounter length={name.trim().length} max={NAME_MAX_LENGTH} />
+              <LengthCounter length={name.trim().length} max={CHARACTER_NAME_MAX} />
             </View>
           )}
         </ScrollView>

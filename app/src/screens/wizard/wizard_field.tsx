@@ -1,3 +1,4 @@
+import { PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
 import { forwardRef } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { View } from 'react-native';
@@ -6,7 +7,7 @@ import { LengthCounter } from '@/ui/length_counter';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 
-import { FIELD_MAX_LENGTH, type FormField } from './form_fields';
+import type { FormField } from './form_fields';
 import { useGrowingSize } from './growing_size';
 
 /** Room for one line of input text at the default text scale. */
@@ -56,9 +57,9 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
         submitBehavior={last ? 'blurAndSubmit' : 'submit'}
         onSubmitEditing={onSubmit}
         style={grows ? growing.style : { minHeight, maxHeight }}
-        error={sentLength > FIELD_MAX_LENGTH}
+        error={sentLength > PROFILE_FIELD_MAX}
       />
-      <LengthCounter length={sentLength} max={FIELD_MAX_LENGTH} overText={`Не больше ${FIELD_MAX_LENGTH} символов`} />
+      <LengthCounter length={sentLength} max={PROFILE_FIELD_MAX} overText={`Не больше ${PROFILE_FIELD_MAX} символов`} />
     </View>
   );
 });
