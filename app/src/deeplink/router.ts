@@ -9,6 +9,12 @@ import { parseUri } from './uri';
 
 export const APP_SCHEME = 'myapp';
 
+/**
+ * A promotion id as the service issues them. A link from outside could otherwise put any text
+ * under "Промо-ID" on a screen that looks like the service's own offer.
+ */
+const PROMO_ID = /^[A-Za-z0-9_-]{0,64}$/;
+
 export type RootNavigator = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'isReady'>;
 
 /**
@@ -28,17 +34,23 @@ export async function routeDeeplink(link: string, navigator: RootNavigator, api:
   }
   if (!navigator.isReady()) return;
   switch (uri.host) {
-    case 'promo':
+    case 'promo': {
+      const promoId = uri.segments[0] ?? '';
+      if (!PROMO_ID.test(promoId)) {
+        void _showInfo('Некорректная ссылка', link);
+        return;
+      }
       navigator.dispatch(
         StackActions.push('Promo', {
           kindLabel: 'Акция',
           title: 'Акция',
           body: 'Промо-предложение',
-          promoId: uri.segments[0] ?? '',
+          promoId,
           deeplink: link,
         }),
       );
       return;
+    }
     case 'chat':
       if (await api.hasToken()) {
         const token = (await api.getToken()) ?? '';

@@ -32,6 +32,14 @@ describe('routeDeeplink', () => {
     ['has another scheme', 'javascript:alert(1)', 'Ссылка'],
     ['has no scheme', 'promo/42', 'Ссылка'],
     ['names an unknown host', 'myapp://settings', 'Неизвестный маршрут'],
+    [
+      'carries a promotion id with a space',
+      'myapp://promo/%D0%92%D1%8B%20%D0%B2%D1%8B%D0%B8%D0%B3%D1%80%D0%B0%D0%BB%D0%B8',
+      'Некорректная ссылка',
+    ],
+    ['carries a promotion id in Cyrillic', 'myapp://promo/%D0%9F%D0%A0%D0%98%D0%97', 'Некорректная ссылка'],
+    ['carries a promotion id with a point', 'myapp://promo/1.5', 'Некорректная ссылка'],
+    ['carries a promotion id of 65 characters', `myapp://promo/${'a'.repeat(65)}`, 'Некорректная ссылка'],
   ])('a link that %s shows a dialog', async (_name, link, title) => {
     await route(link);
     expect(await screen.findByText(title)).toBeTruthy();
@@ -43,6 +51,8 @@ describe('routeDeeplink', () => {
     ['myapp://promo/42', '42'],
     ['MYAPP://Promo/7?x=1', '7'],
     ['myapp://promo', ''],
+    ['myapp://promo/SALE_2026-x', 'SALE_2026-x'],
+    [`myapp://promo/${'Z9'.repeat(32)}`, 'Z9'.repeat(32)],
   ])('%s opens the promo screen with promotion id "%s"', async (link, promoId) => {
     await route(link);
     expect(routeNames()).toEqual(['FAQ', 'Promo']);
