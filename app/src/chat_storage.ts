@@ -47,6 +47,19 @@ function storedForm({ role, text, client_message_id, state }: MessageRecord): Me
   };
 }
 
+/** One history, as an operation that has it to itself sees it (see `ChatStorage.exclusive`). */
+export interface ExclusiveHistory {
+  /** The stored text, null when nothing is stored. */
+  text(): Promise<string | null>;
+  /** Stores the newest 200 of `records` and answers the text stored. */
+  write(records: readonly MessageRecord[]): Promise<string>;
+}
+
+/** The records a stored history text holds; missing or malformed text holds none. */
+export function recordsOf(text: string | null): MessageRecord[] {
+  return objectsOf(parseLeniently(text)).map(recordOf);
+}
+
 /** The operations waiting on each history, per store: shared by every ChatStorage over that store. */
 const queues = new WeakMap<PreferencesStore, Map<string, Promise<unknown>>>();
 
@@ -84,37 +97,40 @@ export class ChatStorage {
     return run;
   }
 
+  /** Runs `operation` on the history of `chatId` with no other operation on that history in between. */
+  exclusive<T>(chatId: string, operation: (history: ExclusiveHistory) => Promise<T>): Promise<T> {
+    return this.serialised(chatId, () =>
+      operation({
+        text: () => this.prefs.getString(this._key(chatId)),
+        write: (records) => this.write(chatId, records),
+      }),
+    );
+  }
+
   /** A missing or malformed history reads as empty; nothing is raised and nothing is written. */
   load(chatId: string): Promise<MessageRecord[]> {
     return this.serialised(chatId, () => this.read(chatId));
   }
 
-  /**
-   * Whether a history is stored for the chat, even an empty one: a chat whose history was loaded
-   * (or cleared) on this device has one; only a chat never seen here has none.
-   */
-  hasHistory(chatId: string): Promise<boolean> {
-    return this.serialised(chatId, async () => (await this.prefs.getString(this._key(chatId))) !== null);
-  }
-
   private async read(chatId: string): Promise<MessageRecord[]> {
-    return objectsOf(parseLeniently(await this.prefs.getString(this._key(chatId)))).map(recordOf);
+    return recordsOf(await this.prefs.getString(this._key(chatId)));
   }
 
   /** Keeps only the newest 200 records. */
-  save(chatId: string, records: readonly MessageRecord[]): Promise<void> {
-    return this.serialised(chatId, () => this.write(chatId, records));
+  async save(chatId: string, records: readonly MessageRecord[]): Promise<void> {
+    await this.serialised(chatId, () => this.write(chatId, records));
   }
 
   /** Reads the history, changes it and stores the result, with no other operation on it in between. */
-  update(chatId: string, change: (records: MessageRecord[]) => readonly MessageRecord[]): Promise<void> {
-    return this.serialised(chatId, async () => this.write(chatId, change(await this.read(chatId))));
+  async update(chatId: string, change: (records: MessageRecord[]) => readonly MessageRecord[]): Promise<void> {
+    await this.serialised(chatId, async () => this.write(chatId, change(await this.read(chatId))));
   }
 
-  private async write(chatId: string, records: readonly MessageRecord[]): Promise<void> {
+  private async write(chatId: string, records: readonly MessageRecord[]): Promise<string> {
     await this.keepUnreadable(chatId);
-    const kept = records.slice(-MAX_STORED_MESSAGES).map(storedForm);
-    await this.prefs.setString(this._key(chatId), JSON.stringify(kept));
+    const text = JSON.stringify(records.slice(-MAX_STORED_MESSAGES).map(storedForm));
+    await this.prefs.setString(this._key(chatId), text);
+    return text;
   }
 
   /**
@@ -132,5 +148,17 @@ export class ChatStorage {
 
   delete(chatId: string): Promise<void> {
     return this.serialised(chatId, () => this.prefs.remove(this._key(chatId)));
+  }
+
+  /**
+   * Calls `listener` with the chat id of each history that another writer of the store (another
+   * tab of the web app) changed; null when it cleared the whole store. Answers the function that
+   * stops the calls.
+   */
+  onChangedElsewhere(listener: (chatId: string | null) => void): () => void {
+    return this.prefs.onChangedElsewhere((key) => {
+      if (key === null) listener(null);
+      else if (key.startsWith(KEY_PREFIX)) listener(key.slice(KEY_PREFIX.length));
+    });
   }
 }

@@ -1,8 +1,7 @@
-import type { NavigationContainerRef } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 
 import type { ApiClient } from '@/api_client';
-import type { RootStackParamList } from '@/shell/navigation';
+import { returnToChat, type StackNavigator } from '@/shell/navigation';
 
 import { _showInfo } from './info_dialog';
 import { parseUri } from './uri';
@@ -15,12 +14,12 @@ export const APP_SCHEME = 'myapp';
  */
 const PROMO_ID = /^[A-Za-z0-9_-]{0,64}$/;
 
-export type RootNavigator = Pick<NavigationContainerRef<RootStackParamList>, 'dispatch' | 'isReady'>;
+export type RootNavigator = StackNavigator;
 
 /**
  * Turns a link into a screen or an information dialog. Only the app's own scheme leads to
  * screens; any other link, web addresses included, is shown and never opened. Screens are
- * pushed above what is shown.
+ * pushed above what is shown, except the chat, which is returned to where the stack holds one.
  */
 export async function routeDeeplink(link: string, navigator: RootNavigator, api: ApiClient): Promise<void> {
   const uri = parseUri(link);
@@ -54,7 +53,7 @@ export async function routeDeeplink(link: string, navigator: RootNavigator, api:
     case 'chat':
       if (await api.hasToken()) {
         const token = (await api.getToken()) ?? '';
-        navigator.dispatch(StackActions.push('Chat', { token, showHomeButton: false }));
+        if (!returnToChat(navigator)) navigator.dispatch(StackActions.push('Chat', { token, showHomeButton: false }));
       } else {
         navigator.dispatch(StackActions.push('Auth'));
       }

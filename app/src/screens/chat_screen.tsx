@@ -91,6 +91,8 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
       systemUi.setImmersive(focusMode).catch(logFailure);
     }, [focusMode]),
   );
+  // Back in view: a screen opened over this one may have stored this chat's history.
+  useFocusEffect(useCallback(() => void controller.refreshFromStorage(), [controller]));
 
   const openMenu = useCallback(() => goToMainMenu(route.key, token), [route.key, token]);
   const openSettings = useCallback(

@@ -17,7 +17,7 @@ import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
-import { goToMainMenu, replaceRouteByKey } from '@/shell/navigation';
+import { goToMainMenu, openChatFrom } from '@/shell/navigation';
 import { AppBarAction } from '@/ui/app_bar_action';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
@@ -39,7 +39,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const state = useSettingsView(controller);
 
   const openMenu = (): void => goToMainMenu(route.key, token);
-  const openChat = (): void => replaceRouteByKey(route.key, 'Chat', { token, showHomeButton: true });
+  const openChat = (): void => openChatFrom(route.key, { token, showHomeButton: true });
 
   const leading =
     showHomeButton && !firstRun ? (

@@ -94,6 +94,28 @@ export function popRouteByKey(routeKey: string): void {
   navigationRef.dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
 }
 
+type RootState = NonNullable<ReturnType<typeof navigationRef.getRootState>>;
+
+/** What the helpers below need of the root navigator. */
+export type StackNavigator = Pick<typeof navigationRef, 'dispatch' | 'isReady' | 'getRootState'>;
+
+function rootStateOf(navigator: StackNavigator): RootState | undefined {
+  if (!navigator.isReady()) return undefined;
+  return navigator.getRootState() as RootState | undefined;
+}
+
+/**
+ * Makes the page at `index` the top one again: every page above it closes except lock pages,
+ * which stay on top. `params`, when given, become the page's params.
+ */
+function closePagesAbove(navigator: StackNavigator, state: RootState, index: number, params?: object): void {
+  const page = state.routes[index];
+  if (!page) return;
+  const locks = state.routes.slice(index + 1).filter((route) => route.name === 'PinUnlock');
+  const routes = [...state.routes.slice(0, index), params ? { ...page, params } : page, ...locks];
+  navigator.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+}
+
 let reloadRequests = 0;
 
 /**
@@ -102,23 +124,33 @@ let reloadRequests = 0;
  * top. Where no menu is below, the page replaces itself with a new one.
  */
 export function goToMainMenu(fromKey: string, token: string): void {
-  if (!navigationRef.isReady()) return;
-  const state = navigationRef.getRootState() as ReturnType<typeof navigationRef.getRootState> | undefined;
+  const state = rootStateOf(navigationRef);
   if (!state) return;
   const from = state.routes.findIndex((route) => route.key === fromKey);
   if (from < 0) return;
   const menuIndex = state.routes.slice(0, from).findLastIndex((route) => route.name === 'Menu');
-  const menu = state.routes[menuIndex];
-  if (!menu) {
+  if (menuIndex < 0) {
     replaceRouteByKey(fromKey, 'Menu', { token });
     return;
   }
   reloadRequests += 1;
-  const locks = state.routes.slice(menuIndex + 1).filter((route) => route.name === 'PinUnlock');
-  const routes = [
-    ...state.routes.slice(0, menuIndex),
-    { ...menu, params: { token, reloadRequest: reloadRequests } },
-    ...locks,
-  ];
-  navigationRef.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  closePagesAbove(navigationRef, state, menuIndex, { token, reloadRequest: reloadRequests });
+}
+
+/**
+ * Returns to the chat screen already in the stack, closing every page above it except lock pages,
+ * which stay on top; false when the stack holds none. There is then one chat screen, and so one
+ * writer of the shown history: a second one would store its stale list over the first one's.
+ */
+export function returnToChat(navigator: StackNavigator = navigationRef): boolean {
+  const state = rootStateOf(navigator);
+  const chatIndex = state?.routes.findLastIndex((route) => route.name === 'Chat') ?? -1;
+  if (!state || chatIndex < 0) return false;
+  closePagesAbove(navigator, state, chatIndex);
+  return true;
+}
+
+/** Opens the chat from the page with key `fromKey`: the chat screen in the stack, else one in the page's place. */
+export function openChatFrom(fromKey: string, params: RootStackParamList['Chat']): void {
+  if (!returnToChat()) replaceRouteByKey(fromKey, 'Chat', params);
 }

@@ -40,6 +40,11 @@ class MemoryLocalStorage {
 
 const localStorage = new MemoryLocalStorage();
 Object.defineProperty(window, 'localStorage', { value: localStorage, configurable: true });
+// The browser's window, as far as the store listens to it: its "storage" events.
+const windowEvents = new EventTarget();
+for (const method of ['addEventListener', 'removeEventListener'] as const) {
+  Object.defineProperty(window, method, { value: windowEvents[method].bind(windowEvents), configurable: true });
+}
 
 const implementations: [string, () => PreferencesStore][] = [
   [
@@ -156,6 +161,20 @@ describe('web preferences', () => {
       setItem.mockRestore();
     }
     await expect(prefs.getString('k')).resolves.toBeNull();
+  });
+
+  test("another tab's change to a value is announced with its key; type records and other stores are not", () => {
+    const heard: (string | null)[] = [];
+    const storageEvent = (key: string | null, storageArea: unknown = localStorage) =>
+      Object.assign(new Event('storage'), { key, storageArea });
+    const stop = prefs.onChangedElsewhere((key) => heard.push(key));
+    windowEvents.dispatchEvent(storageEvent('chat_messages_c1'));
+    windowEvents.dispatchEvent(storageEvent('preference_type:chat_messages_c1'));
+    windowEvents.dispatchEvent(storageEvent('chat_messages_c1', {}));
+    windowEvents.dispatchEvent(storageEvent(null));
+    stop();
+    windowEvents.dispatchEvent(storageEvent('inbox_announcements_v1'));
+    expect(heard).toEqual(['chat_messages_c1', null]);
   });
 
   test('a number text cannot hold is refused instead of coming back as null', async () => {

@@ -51,6 +51,11 @@ class MmkvPreferences implements PreferencesStore {
     this.values.remove(key);
     this.types.remove(key);
   }
+
+  /** On Android the app's one JavaScript runtime is the store's only writer: no change comes from elsewhere. */
+  onChangedElsewhere(): () => void {
+    return () => undefined;
+  }
 }
 
 export const preferences: PreferencesStore = new MmkvPreferences();

@@ -84,4 +84,13 @@ export const preferences: PreferencesStore = {
     window.localStorage.removeItem(key);
     window.localStorage.removeItem(TYPE_PREFIX + key);
   },
+  // The browser tells each tab of the changes the others make to their shared localStorage.
+  onChangedElsewhere(listener) {
+    const heard = (event: StorageEvent): void => {
+      if (event.storageArea !== window.localStorage || event.key?.startsWith(TYPE_PREFIX)) return;
+      listener(event.key);
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  },
 };

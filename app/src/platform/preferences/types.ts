@@ -10,4 +10,10 @@ export interface PreferencesStore {
   getDouble(key: string): Promise<number | null>;
   setDouble(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls `listener` after another writer of the same store (another tab of the web app) changed
+   * the value under a key, with that key; null when it cleared the whole store. Answers the
+   * function that stops the calls.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { CharacterItem } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { confirmDialog } from '@/shell/dialogs';
-import { replaceRouteByKey } from '@/shell/navigation';
+import { openChatFrom } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { type AppState, chatIdOf } from '@/state/app_state';
 import { useScaledTheme } from '@/ui/theme';
@@ -56,7 +56,7 @@ export function useCharacterActions(deps: CharacterActionsDeps): CharacterAction
         // The chat opens with the profile the device already holds.
       }
       const token = (await api.getToken()) ?? '';
-      if (alive.current) replaceRouteByKey(routeKey, 'Chat', { token, showHomeButton });
+      if (alive.current) openChatFrom(routeKey, { token, showHomeButton });
     };
 
     const edit = async (record: CharacterItem): Promise<void> => {

@@ -1,11 +1,19 @@
 import type { ApiClient } from '@/api_client';
+import { type CopiedHistory, HistoryCopy } from '@/chat_history_copy';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
 import { textOrEmpty } from '@/lib/json_values';
 import type { Lifecycle } from '@/platform/lifecycle/types';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
 
-import { type ChatMessage, fromRecords, isRunning, newMessage, recordsFromService } from './chat_messages';
+import {
+  alignRecords,
+  type ChatMessage,
+  fromRecords,
+  isRunning,
+  newMessage,
+  recordsFromService,
+} from './chat_messages';
 import { sanitizeError } from './error_text';
 import { currentRetryPolicy, type FollowedReply, type ReplyOutcome, type RetryPolicy } from './reply_follower';
 import { type FinalOutcome, historyAfter, historyWithText } from './reply_outcome';
@@ -75,6 +83,8 @@ function logFailure(what: string): (error: unknown) => void {
  * The chat screen's state and its conversation with the service. It always shows the active chat
  * of `AppState` and follows it when it changes. Each operation captures the chat it started on:
  * its service calls, its result and its stores go to that chat, never to one shown meanwhile.
+ * What another writer stored for the shown chat (a second chat screen, another tab of the web app)
+ * is taken in when it is heard of, when the screen comes back into view, and before every store.
  * Nothing touches the state after `close()`.
  */
 export class ChatController {
@@ -83,8 +93,8 @@ export class ChatController {
   private readonly options: ChatControllerOptions;
   private alive = false;
   private foreground = true;
-  private unsubscribeAppState: (() => void) | null = null;
-  private unsubscribeLifecycle: (() => void) | null = null;
+  private unsubscribes: (() => void)[] = [];
+  private readonly copy: HistoryCopy;
   private readonly replies: RunningReplies;
   private givenBack: GivenBack | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -97,6 +107,7 @@ export class ChatController {
 
   constructor(options: ChatControllerOptions) {
     this.options = options;
+    this.copy = new HistoryCopy(options.storage);
     this.replies = new RunningReplies(options.api, () => options.retry ?? currentRetryPolicy());
     this.state = {
       chatId: options.appState.activeChatId,
@@ -141,24 +152,27 @@ export class ChatController {
   open(): void {
     this.alive = true;
     this.foreground = true;
-    this.unsubscribeAppState = this.options.appState.subscribe(this.followActiveChat);
-    this.unsubscribeLifecycle = this.options.lifecycle.subscribe((state) => {
-      if (state === 'paused') this.leaveReplies();
-      if (state === 'resumed' && !this.foreground) {
-        this.foreground = true;
-        this.followRunningReplies(this.state.chatId);
-      }
-    });
+    this.unsubscribes = [
+      this.options.appState.subscribe(this.followActiveChat),
+      this.options.lifecycle.subscribe((state) => {
+        if (state === 'paused') this.leaveReplies();
+        if (state === 'resumed' && !this.foreground) {
+          this.foreground = true;
+          this.followRunningReplies(this.state.chatId);
+        }
+      }),
+      this.options.storage.onChangedElsewhere((chatId) => {
+        if (chatId === null || chatId === this.state.chatId) void this.refreshFromStorage();
+      }),
+    ];
     void this.initLoad(this.state.chatId);
   }
 
   close(): void {
     this.leaveReplies();
     this.alive = false;
-    this.unsubscribeAppState?.();
-    this.unsubscribeAppState = null;
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
+    this.unsubscribes = [];
   }
 
   private update(change: Partial<ChatViewState>): void {
@@ -190,20 +204,22 @@ export class ChatController {
 
   /** Shows the stored history of `chatId`, then makes sure the service knows its character. */
   private async initLoad(chatId: string): Promise<void> {
-    let stored: MessageRecord[] = [];
-    let seenHere = true;
+    let history: CopiedHistory = { records: [], stored: true };
     try {
-      stored = await this.options.storage.load(chatId);
-      seenHere = await this.options.storage.hasHistory(chatId);
+      history = await this.copy.load(chatId);
     } catch (error) {
       logFailure('Не удалось прочитать историю чата')(error);
     }
     if (!this.isShowing(chatId)) return;
-    this.update({ messages: fromRecords(stored), loaded: true, listGeneration: this.state.listGeneration + 1 });
+    this.update({
+      messages: fromRecords(history.records),
+      loaded: true,
+      listGeneration: this.state.listGeneration + 1,
+    });
     this.followRunningReplies(chatId);
     // A new phone, or another account on this one, has no history yet although the service keeps it.
     // A history emptied here (cleared, its last message deleted) stays empty.
-    if (!seenHere) void this.syncFromServer(chatId, { onlyIntoEmpty: true });
+    if (!history.stored) void this.syncFromServer(chatId, { onlyIntoEmpty: true });
     await this.introduceCharacterOnOpen(chatId).catch(() => undefined);
   }
 
@@ -225,22 +241,53 @@ export class ChatController {
     });
   }
 
+  /** The shown list is the history of `chatId` (while a chat is being loaded its list is not the history yet). */
+  private showsHistoryOf(chatId: string): boolean {
+    return this.isShowing(chatId) && this.state.loaded;
+  }
+
   /**
-   * Applies `change` to the history of `chatId` and stores it: to the shown list when the screen
-   * shows that chat, else to its stored history (read, change, write).
+   * Applies `change` to the history of `chatId` and stores it: to the shown list at once when the
+   * screen shows that chat, else to its stored history (read, change, write). When another writer
+   * changed the stored history meanwhile, the shown list becomes that history with `change` made
+   * to it instead, so `change` finds its messages by id or by reference (`changeMessage`).
    */
   async changeHistory(
     chatId: string,
     change: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
   ): Promise<void> {
-    const storage = this.options.storage;
-    // While the chat is being loaded its list is not the history yet: the change goes to the store.
-    if (this.isShowing(chatId) && this.state.loaded) {
-      this.update({ messages: change(this.state.messages) });
-      await storage.save(chatId, this.state.messages);
-      return;
-    }
-    await storage.update(chatId, (records) => change(fromRecords(records)));
+    if (this.showsHistoryOf(chatId)) this.update({ messages: change(this.state.messages) });
+    await this.copy.save(chatId, (stored, changedElsewhere) => {
+      if (!this.showsHistoryOf(chatId)) return change(fromRecords(stored));
+      if (changedElsewhere) this.update({ messages: change(this.rebased(stored)) });
+      return this.state.messages;
+    });
+  }
+
+  /** Stores the shown list of `chatId` as it stands, taking in first what another writer stored. */
+  private storeShown(chatId: string): Promise<void> {
+    return this.changeHistory(chatId, (messages) => messages);
+  }
+
+  /**
+   * `stored` as the shown list: its rows kept where they still stand, and the sends whose reply is
+   * still being written here kept with their text, wherever the other writer left them.
+   */
+  private rebased(stored: readonly MessageRecord[]): readonly ChatMessage[] {
+    const current = this.state.messages;
+    const running = new Set(current.filter(isRunning).map((m) => m.client_message_id));
+    const isLive = (m: ChatMessage) => m.client_message_id !== undefined && running.has(m.client_message_id);
+    const aligned = alignRecords(stored, current, isLive);
+    const kept = new Set(aligned.map((m) => m.key));
+    return [...aligned, ...current.filter((m) => isLive(m) && !kept.has(m.key))];
+  }
+
+  /** Takes in what another writer stored for the shown chat since this screen last read or wrote it. */
+  async refreshFromStorage(): Promise<void> {
+    const chatId = this.state.chatId;
+    if (!this.showsHistoryOf(chatId)) return;
+    const stored = await this.copy.changedElsewhere(chatId).catch(() => null);
+    if (stored && this.showsHistoryOf(chatId)) this.update({ messages: this.rebased(stored) });
   }
 
   /**
@@ -252,8 +299,9 @@ export class ChatController {
       const records = recordsFromService(await this.options.api.chatHistoryFull(chatId, 200));
       if (!this.isShowing(chatId)) return;
       if (onlyIntoEmpty && (this.state.messages.length > 0 || this.state.sending)) return;
-      this.update({ messages: fromRecords(records), listGeneration: this.state.listGeneration + 1 });
-      await this.options.storage.save(chatId, this.state.messages);
+      const fromService = fromRecords(records);
+      this.update({ listGeneration: this.state.listGeneration + 1 });
+      await this.changeHistory(chatId, () => fromService);
       this.followRunningReplies(chatId);
     } catch {
       // The local history stays as it was.
@@ -265,8 +313,7 @@ export class ChatController {
    * stored, so that the chat is not filled again from the service when it is opened next.
    */
   async clearHistory(chatId: string): Promise<void> {
-    if (this.isShowing(chatId)) this.update({ messages: [] });
-    await this.options.storage.save(chatId, []);
+    await this.changeHistory(chatId, () => []);
   }
 
   /** Resolves once no reply is followed here any more (at once when none is). */
@@ -292,7 +339,7 @@ export class ChatController {
     this.update({ messages: [...this.state.messages, sent, reply] });
     field.clear();
     // A failed store here does not hold the message back: the history is stored again as the reply grows.
-    await this.options.storage.save(chatId, this.state.messages).catch(logFailure('Не удалось сохранить историю чата'));
+    await this.storeShown(chatId).catch(logFailure('Не удалось сохранить историю чата'));
     const prepare = () => this.introduceCharacterBeforeSend(chatId).catch(() => undefined);
     await this.followReply({ chatId, text, clientMessageId, content: '', started: false }, field, prepare);
   }
@@ -412,8 +459,7 @@ export class ChatController {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     const failed = logFailure('Не удалось сохранить историю чата');
-    if (this.shownUnsaved && this.state.loaded)
-      this.options.storage.save(this.state.chatId, this.state.messages).catch(failed);
+    if (this.shownUnsaved && this.state.loaded) this.storeShown(this.state.chatId).catch(failed);
     this.shownUnsaved = false;
     for (const [clientMessageId, { chatId, content }] of this.offscreenText) {
       this.options.storage

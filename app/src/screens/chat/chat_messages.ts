@@ -19,13 +19,48 @@ export function newMessage(role: string, text: string, extra: ExtraFields = {}):
   return { key: `m${lastKey}`, role, text, ...extra };
 }
 
+function fromRecord({ role, text, ...extra }: MessageRecord): ChatMessage {
+  return newMessage(role, text, extra);
+}
+
 export function fromRecords(records: readonly MessageRecord[]): ChatMessage[] {
-  return records.map(({ role, text, ...extra }) => newMessage(role, text, extra));
+  return records.map(fromRecord);
 }
 
 /** A reply the service is still writing. */
 export function isRunning(message: MessageRecord): boolean {
   return message.state === 'streaming';
+}
+
+/** The same message in two copies of a history: by its send's id where it has one, else by its role and text. */
+function isSameMessage(message: MessageRecord, record: MessageRecord): boolean {
+  if (message.role !== record.role) return false;
+  if (message.client_message_id || record.client_message_id)
+    return message.client_message_id === record.client_message_id;
+  return message.text === record.text;
+}
+
+/**
+ * `records` (a history read anew from the store) as messages, taking over in order the messages of
+ * `current` that are the same: their rows stay, and operations still find them. A message that
+ * `isLive` (a reply still being written here) keeps its own text; others take the stored one.
+ */
+export function alignRecords(
+  records: readonly MessageRecord[],
+  current: readonly ChatMessage[],
+  isLive: (message: ChatMessage) => boolean = () => false,
+): ChatMessage[] {
+  let from = 0;
+  return records.map((record) => {
+    for (let i = from; i < current.length; i += 1) {
+      const candidate = current[i];
+      if (!candidate || !isSameMessage(candidate, record)) continue;
+      from = i + 1;
+      if (isLive(candidate) || (candidate.text === record.text && candidate.state === record.state)) return candidate;
+      return { ...record, key: candidate.key };
+    }
+    return fromRecord(record);
+  });
 }
 
 /** The service speaks of "user" and "assistant" (or "ai"); other roles have no place in the local history. */
