@@ -22,7 +22,7 @@ export interface RecordedRequest {
 export type StreamEnding =
   /** A chunk with finish_reason, then [DONE]: a whole reply. */
   | 'done'
-  /** The connection is cut. */
+  /** The connection is closed mid-body. */
   | 'drop'
   /** A data line that is no JSON. */
   | 'garbage'
@@ -40,6 +40,11 @@ export class ManualStream {
 
   send(piece: string): void {
     this.response.write(chunkLine(this.model, { content: piece }, null));
+  }
+
+  /** One data line of any JSON, as a server's error chunk. */
+  data(json: unknown): void {
+    this.response.write(`data: ${JSON.stringify(json)}\n\n`);
   }
 
   end(ending: StreamEnding = 'done'): void {
@@ -72,7 +77,8 @@ function finishStream(response: http.ServerResponse, model: string, ending: Stre
       response.end(`${chunkLine(model, {}, 'stop')}data: [DONE]\n\n`);
       return;
     case 'drop':
-      response.socket?.destroy();
+      // Closed mid-body, once what was written has gone out (a reset would throw it away).
+      response.socket?.end();
       return;
     case 'garbage':
       response.write('data: <html>Bad gateway</html>\n\n');

@@ -32,6 +32,7 @@ export function testConfig(dataDir: string, env: Record<string, string> = {}): C
   const config = loadConfig({
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web'),
+    DEMO_STREAM_PAUSE_MS: '0',
     ...databaseEnv(dataDir),
     ...env,
   });

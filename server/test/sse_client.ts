@@ -181,3 +181,14 @@ export class ServiceClient {
     };
   }
 }
+
+/** Polls `check` until it answers something other than undefined; fails after the safety time instead of hanging. */
+export async function eventually<T>(check: () => Promise<T | undefined>, what: string): Promise<T> {
+  const deadline = Date.now() + SAFETY_MS;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
