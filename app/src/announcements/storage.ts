@@ -73,6 +73,13 @@ export class AnnStorage {
     return AnnStorage.serialised(() => preferences.remove(INBOX_KEY));
   }
 
+  /** Calls `listener` after another writer of the store (another tab of the web app) changed the inbox. */
+  static onChangedElsewhere(listener: () => void): () => void {
+    return preferences.onChangedElsewhere((key) => {
+      if (key === null || key === INBOX_KEY) listener();
+    });
+  }
+
   static _saveAll(list: AnnouncementRecord[]): Promise<void> {
     return AnnStorage.serialised(() => writeAll(list));
   }

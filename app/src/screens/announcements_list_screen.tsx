@@ -49,6 +49,8 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
   }, [alive]);
 
   useEffect(_refresh, [_refresh]);
+  // Another tab of the web app keeps the same inbox: what it changed shows here too.
+  useEffect(() => AnnStorage.onChangedElsewhere(_refresh), [_refresh]);
 
   // Back from the promo screen opened from here: the opened item now shows as read.
   useEffect(

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
@@ -83,6 +83,18 @@ describe('the inbox', () => {
     await waitFor(() => expect(screen.queryByText('Заголовок a')).toBeNull());
     expect(screen.getByText('Заголовок b')).toBeTruthy();
     expect(await storedIds()).toEqual(['b']);
+  });
+
+  test("another tab's change to the inbox shows at once, and a later change here keeps it", async () => {
+    seed(record('a'));
+    await openInbox();
+    await screen.findByText('Заголовок a');
+    act(() => doubles.preferences.writeElsewhere(INBOX_KEY, JSON.stringify([record('b'), record('a')])));
+    expect(await screen.findByText('Заголовок b')).toBeTruthy();
+    expect(newMarks()).toBe(2);
+    fireEvent.press(screen.getByLabelText('Отметить всё прочитанным'));
+    await waitFor(() => expect(newMarks()).toBe(0));
+    expect(await storedIds()).toEqual(['b', 'a']);
   });
 
   test('a failing store write leaves the list as it was, without a message', async () => {
