@@ -214,6 +214,36 @@ test('an announcement sent after the sign-in but before the page first connects 
   await snap('inbox-after-first-connection');
 });
 
+test('a damaged stream position is dropped: the page connects afresh and announcements arrive', async ({
+  page,
+  server,
+  snap,
+}) => {
+  await page.addInitScript(() => {
+    if (window.localStorage.getItem('push_stream_last_event_id') === null) {
+      window.localStorage.setItem('push_stream_last_event_id', 'abc');
+      window.localStorage.setItem('preference_type:push_stream_last_event_id', 's');
+    }
+  });
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.waitForFunction(() => /^[0-9]+$/.test(window.localStorage.getItem('push_stream_last_event_id') ?? ''));
+  announce(server, [
+    '--action',
+    'announcement',
+    '--title',
+    'После сбоя',
+    '--body',
+    'Канал снова работает',
+    '--user',
+    username,
+  ]);
+  await expect(visible(page, 'Канал снова работает')).toBeVisible();
+  await snap('announcement-after-damaged-position');
+});
+
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
   await page.addInitScript(() => {
     if (window.localStorage.getItem('text_scale') === null)

@@ -3,7 +3,7 @@ import { preferences } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 import { SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
 
-import { createEventParser, type StreamEvent } from './event_stream_parser';
+import { runEventStream } from './event_stream_channel';
 import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 /**
@@ -16,11 +16,6 @@ import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './type
 
 /** The position in the service's stream, so a page opened later catches up from there. */
 const LAST_EVENT_KEY = 'push_stream_last_event_id';
-const SIGNED_OUT_POLL_MS = 2000;
-const RETRY_MS = 3000;
-const MAX_RETRY_MS = 60_000;
-/** How often an open stream checks that the session it was opened with is still the stored one. */
-const SESSION_CHECK_MS = 2000;
 
 type Listener = (message: PushMessage) => void;
 
@@ -70,77 +65,25 @@ async function deliver(message: PushMessage, live: boolean): Promise<void> {
   if (live) showNotification(message);
 }
 
-/** Reads one connection until it ends, fails or the stored session changes. */
-async function readStream(baseUrl: string, token: string): Promise<'ended' | 'refused'> {
-  const lastEventId = await preferences.getString(LAST_EVENT_KEY);
-  const controller = new AbortController();
-  const watcher = setInterval(() => {
-    void secureStore.getItem(SESSION_TOKEN_KEY).then((current) => {
-      if (current !== token) controller.abort();
-    });
-  }, SESSION_CHECK_MS);
-  try {
-    const response = await fetch(`${baseUrl}/api/v1/push/stream`, {
-      headers: {
-        Authorization: `Bearer ${token}`,
-        Accept: 'text/event-stream',
-        ...(lastEventId ? { 'Last-Event-ID': lastEventId } : {}),
-      },
-      signal: controller.signal,
-      cache: 'no-store',
-    });
-    if (response.status === 401) return 'refused';
-    if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`);
-    // Events before "ready" are what was missed while no page was connected.
-    let live = false;
-    let queue = Promise.resolve();
-    const handle = async (event: StreamEvent): Promise<void> => {
-      if (event.event === 'message') {
-        const message = toPushMessage(event.data);
-        if (message) await deliver(message, live);
-      } else if (event.event === 'ready') {
-        live = true;
-      }
-      if (event.id !== null) await preferences.setString(LAST_EVENT_KEY, event.id);
-    };
-    const parse = createEventParser((event) => {
-      queue = queue.then(() => handle(event)).catch(() => undefined);
-    });
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      parse(decoder.decode(value, { stream: true }));
-    }
-    await queue;
-    return 'ended';
-  } finally {
-    clearInterval(watcher);
-    controller.abort();
-  }
+/** The stream's messages in the browser build; one that does not decode is dropped. */
+async function deliverData(data: string, live: boolean): Promise<void> {
+  const message = toPushMessage(data);
+  if (message) await deliver(message, live);
 }
 
-/** Keeps one stream open while a user is signed in, for the rest of the page's life. */
-async function run(): Promise<void> {
-  const baseUrl = resolveApiBaseUrl();
-  let retryMs = RETRY_MS;
-  for (;;) {
-    const token = await secureStore.getItem(SESSION_TOKEN_KEY).catch(() => null);
-    if (!token) {
-      await sleep(SIGNED_OUT_POLL_MS);
-      continue;
-    }
-    try {
-      const outcome = await readStream(baseUrl, token);
-      retryMs = RETRY_MS;
-      // A refused token waits for the next sign-in to replace it.
-      await sleep(outcome === 'refused' ? SIGNED_OUT_POLL_MS : RETRY_MS);
-    } catch {
-      await sleep(retryMs);
-      retryMs = Math.min(retryMs * 2, MAX_RETRY_MS);
-    }
-  }
+function startChannel(): void {
+  void runEventStream({
+    baseUrl: resolveApiBaseUrl(),
+    fetch: (input, init) => fetch(input, init),
+    readToken: () => secureStore.getItem(SESSION_TOKEN_KEY),
+    position: {
+      get: () => preferences.getString(LAST_EVENT_KEY),
+      set: (id) => preferences.setString(LAST_EVENT_KEY, id),
+      remove: () => preferences.remove(LAST_EVENT_KEY),
+    },
+    sleep,
+    deliver: deliverData,
+  });
 }
 
 function toStatus(permission: NotificationPermission): PushAuthorizationStatus {
@@ -153,7 +96,7 @@ export const pushMessaging: PushMessaging = {
   async ensureInitialized() {
     if (running) return;
     running = true;
-    void run();
+    startChannel();
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied';
