@@ -3,6 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { PIN_LENGTH, pinDigits } from '@/lib/pin';
 import { backButton } from '@/platform/back_button';
 import { ForgetPin } from '@/screens/pin_unlock/forget_pin';
 import { formatWait, useRetryWait } from '@/screens/pin_unlock/retry_wait';
@@ -18,7 +19,6 @@ import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
 
-const PIN_LENGTH = 4;
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 export const PIN_MESSAGES = {
@@ -81,7 +81,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
   }, [navigation, lockId]);
 
   const changePin = (text: string): void => {
-    const digits = text.replace(/\D/g, '').slice(0, PIN_LENGTH);
+    const digits = pinDigits(text);
     pinRef.current = digits;
     setPin(digits);
   };

@@ -1,4 +1,5 @@
 import { formatInstant, parseInstantMicros } from '@/lib/instant';
+import { isPinForm, PIN_LENGTH } from '@/lib/pin';
 import { cryptoFacility } from '@/platform/crypto';
 import { base64UrlEncode } from '@/platform/crypto/base64';
 import type { CryptoFacility } from '@/platform/crypto/types';
@@ -20,7 +21,6 @@ const KEY = {
   hideInSwitcher: 'app_lock_hide_in_switcher',
 } as const;
 
-const PIN_FORM = /^\d{4}$/;
 /** What `setPin` writes: 16 bytes in URL-safe Base64 with padding, and SHA-256 in lowercase hex. */
 const SALT_FORM = /^[A-Za-z0-9_-]{22}==$/;
 const HASH_FORM = /^[0-9a-f]{64}$/;
@@ -91,7 +91,7 @@ export class AppLockService {
 
   /** Stores a fresh salt and the PIN's hash and switches the lock on; the fail count and back-off stay. */
   async setPin(pin: string): Promise<void> {
-    if (!PIN_FORM.test(pin)) throw new RangeError('PIN must be exactly 4 digits');
+    if (!isPinForm(pin)) throw new RangeError(`PIN must be exactly ${PIN_LENGTH} digits`);
     const salt = this._genSalt();
     const hash = await this._hashPin(pin, salt);
     await this.store.setItem(KEY.salt, salt);

@@ -3,23 +3,20 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { errorText } from '@/lib/failure_text';
+import { isPinForm, PIN_LENGTH, pinDigits } from '@/lib/pin';
 import type { AppLockService } from '@/services/app_lock_service';
 import { showDialog } from '@/shell/dialogs';
 import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
 
-const PIN_FORM = /^\d{4}$/;
-const PIN_LENGTH = 4;
 const MISMATCH_TEXT = 'PIN должен быть 4 цифры и совпадать';
 
 /** Both entries must be exactly four digits (surrounding blanks aside) and equal. */
 export function isValidPinPair(first: string, second: string): boolean {
   const a = first.trim();
   const b = second.trim();
-  return PIN_FORM.test(a) && PIN_FORM.test(b) && a === b;
+  return isPinForm(a) && isPinForm(b) && a === b;
 }
-
-const digitsOnly = (text: string): string => text.replace(/\D/g, '').slice(0, PIN_LENGTH);
 
 interface PinSetupDialogProps {
   lock: Pick<AppLockService, 'setPin'>;
@@ -60,7 +57,7 @@ export function PinSetupDialog({ lock, signal, close }: PinSetupDialogProps): Re
       placeholder={label}
       accessibilityLabel={label}
       value={value}
-      onChangeText={(text) => onChange(digitsOnly(text))}
+      onChangeText={(text) => onChange(pinDigits(text))}
       maxLength={PIN_LENGTH}
       style={styles.field}
     />
