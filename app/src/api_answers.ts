@@ -5,6 +5,16 @@
  * operation insists on a shape (a JSON object, a text token, a boolean flag) does a wrong one fail
  * with a TypeError.
  */
+import type { Limits as WireLimits, Me, Model, Models } from '@nuvio/contract/account';
+import type {
+  CharacterItem as WireCharacterItem,
+  DraftStatus,
+  DraftTexts,
+  SavedCharacter,
+} from '@nuvio/contract/characters';
+import type { ChatList, HistoryMessage as WireHistoryMessage } from '@nuvio/contract/chat';
+import { DRAFT_ATTEMPTS } from '@nuvio/contract/limits';
+
 import {
   isJsonObject,
   type JsonObject,
@@ -14,6 +24,11 @@ import {
   wholeNumberOrNull,
 } from '@/lib/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
+
+export type { DraftStatus, SavedCharacter };
+
+/** The wire shape with each member null where the service left it out or sent another kind. */
+type OrNull<T> = { [K in keyof T]-?: NonNullable<T[K]> | null };
 
 export function expectObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object in the response`);
@@ -36,10 +51,9 @@ export function decodeTempPassword(object: JsonObject): boolean {
 }
 
 /** `getMe` / `getProfile`. */
-export interface Account {
+export interface Account extends Pick<Me, 'support_id'> {
   /** null when the service left it out (the menu then says "Пользователь", the settings nothing). */
-  username: string | null;
-  support_id: string;
+  username: Me['username'] | null;
 }
 
 export function decodeAccount(object: JsonObject): Account {
@@ -47,12 +61,7 @@ export function decodeAccount(object: JsonObject): Account {
 }
 
 /** `getLimits`: the daily message quota; each figure a whole number, null when absent or not a number. */
-export interface Limits {
-  daily_limit: number | null;
-  used: number | null;
-  remaining: number | null;
-  reset_in_seconds: number | null;
-}
+export type Limits = OrNull<WireLimits>;
 
 export function decodeLimits(object: JsonObject): Limits {
   return {
@@ -65,21 +74,18 @@ export function decodeLimits(object: JsonObject): Limits {
 
 export const NO_LIMITS: Limits = { daily_limit: null, used: null, remaining: null, reset_in_seconds: null };
 
-/** An object item of the models list, its members as text (null when absent). */
-export interface ModelObject {
-  id: string | null;
+/** An object item of the models list, its members as text (null when absent); older services also sent a "name". */
+export interface ModelObject extends OrNull<Model> {
   name: string | null;
-  description: string | null;
 }
 
 /** A text item (a bare id), an object item, or null for an item of any other kind. */
 export type ModelItem = string | ModelObject | null;
 
 /** `getModels`. */
-export interface ModelsAnswer {
+export interface ModelsAnswer extends Pick<OrNull<Models>, 'current'> {
   /** null when the answer holds no list. */
   models: ModelItem[] | null;
-  current: string | null;
 }
 
 function decodeModelItem(item: unknown): ModelItem {
@@ -112,9 +118,7 @@ export function choosableModels(answer: ModelsAnswer): ModelEntry[] {
 }
 
 /** `getChats`. */
-export interface ChatsAnswer {
-  chat_ids: string[];
-}
+export type ChatsAnswer = ChatList;
 
 export function decodeChats(object: JsonObject): ChatsAnswer {
   const ids = object.chat_ids;
@@ -122,13 +126,12 @@ export function decodeChats(object: JsonObject): ChatsAnswer {
 }
 
 /** A message of `chatHistoryFull`. */
-export interface HistoryMessage {
+export interface HistoryMessage
+  extends
+    Pick<WireHistoryMessage, 'role' | 'content' | 'created_at'>,
+    OrNull<Pick<WireHistoryMessage, 'id' | 'client_message_id' | 'state'>> {
   /** The service's id (an integer, or a text holding one); null when it has none. */
-  id: number | null;
-  role: string;
-  content: string;
-  /** As the service wrote it; "" when missing. */
-  created_at: string;
+  id: WireHistoryMessage['id'] | null;
   /** The id the app gave the send (on the user's message and its reply); null for a send without one. */
   client_message_id: string | null;
   /** A reply's state when it is not done ("streaming", "failed", "stopped", "interrupted"); null otherwise. */
@@ -176,10 +179,7 @@ export function decodeCharacterProfile(value: unknown): CharacterProfile | null 
 }
 
 /** An item of the characters list: its chat, its display name, when it was made, and its profile. */
-export interface CharacterItem extends CharacterProfile {
-  chat_id: string;
-  label: string;
-  created_at: string;
+export interface CharacterItem extends WireCharacterItem {
   /** The answer gave "ai_name" (as null or not at all: false); an unnamed card is titled differently from an empty name. */
   named: boolean;
 }
@@ -199,16 +199,7 @@ export function decodeCharacterList(value: unknown): CharacterItem[] {
   return isJsonObject(value) ? objectsOf(value.items).map(decodeCharacterItem) : [];
 }
 
-/** `characterDraftStatus`. */
-export interface DraftStatus {
-  /** Absent gives 5. */
-  attempts_left: number;
-  /** Absent gives 0. */
-  cooldown_remaining_sec: number;
-}
-
-export const DRAFT_ATTEMPTS = 5;
-
+/** `characterDraftStatus`: an absent figure gives all the attempts and no pause. */
 export function decodeDraftStatus(object: JsonObject): DraftStatus {
   return {
     attempts_left: wholeNumberOrNull(object.attempts_left) ?? DRAFT_ATTEMPTS,
@@ -216,19 +207,16 @@ export function decodeDraftStatus(object: JsonObject): DraftStatus {
   };
 }
 
-export type GeneratedAnswerKey = 'p1' | 'p2' | 'p3' | 'p5';
+export type GeneratedAnswerKey = keyof DraftTexts;
 const GENERATED_KEYS: readonly GeneratedAnswerKey[] = ['p1', 'p2', 'p3', 'p5'];
 
-/** `characterGenerateDraft`. */
-export interface DraftAnswer {
+/** `characterGenerateDraft`; a figure is null when absent: the caller keeps the one it had. */
+export interface DraftAnswer extends OrNull<DraftStatus> {
   ok: boolean;
   /** The reason when `ok` is false; "" when absent. */
   message: string;
   /** The generated answers that the service gave as text. */
-  gen: Partial<Record<GeneratedAnswerKey, string>>;
-  /** null when absent: the caller keeps the figure it had. */
-  attempts_left: number | null;
-  cooldown_remaining_sec: number | null;
+  gen: Partial<DraftTexts>;
 }
 
 /** A draft whose "gen" is there but no object is a broken answer; a refusal's "gen" is not read. */
@@ -237,7 +225,7 @@ export function decodeDraft(object: JsonObject): DraftAnswer {
   if (object.ok === true && given !== undefined && given !== null && !isJsonObject(given)) {
     throw new TypeError('в ответе сервера "gen" не является объектом');
   }
-  const gen: Partial<Record<GeneratedAnswerKey, string>> = {};
+  const gen: Partial<DraftTexts> = {};
   if (isJsonObject(object.gen)) {
     for (const key of GENERATED_KEYS) {
       const value = object.gen[key];
@@ -253,12 +241,7 @@ export function decodeDraft(object: JsonObject): DraftAnswer {
   };
 }
 
-/** `characterSave`. */
-export interface SavedCharacter {
-  /** The chat made for the new character; "" when the service named none. */
-  chat_id: string;
-}
-
+/** `characterSave`: the chat made for the new character; "" when the service named none. */
 export function decodeSavedCharacter(object: JsonObject): SavedCharacter {
   return { chat_id: textOrEmpty(object.chat_id) };
 }

@@ -3,21 +3,24 @@
  * read by its id and the answer of a stop. Offsets count UTF-16 code units of the reply's text,
  * so `content.slice(offset)` is the rest.
  */
+import type { Reply, ReplyState as WireReplyState } from '@nuvio/contract/replies';
+
 import { isJsonObject, type JsonObject, textOrEmpty, textOrNull } from '@/lib/json_values';
 
-export const REPLY_STATES = ['streaming', 'done', 'failed', 'stopped', 'interrupted'] as const;
+export const REPLY_STATES = [
+  'streaming',
+  'done',
+  'failed',
+  'stopped',
+  'interrupted',
+] as const satisfies WireReplyState[];
 export type ReplyState = (typeof REPLY_STATES)[number];
 export type FinalReplyState = Exclude<ReplyState, 'streaming'>;
 
 /** A reply named by the service's id or by the `client_message_id` its send carried. */
 export type ReplyRef = { reply_id: number } | { client_message_id: string };
 
-export interface ReplyIds {
-  reply_id: number;
-  user_message_id: number;
-  client_message_id: string | null;
-  chat_id: string;
-}
+export type ReplyIds = Pick<Reply, 'reply_id' | 'user_message_id' | 'client_message_id' | 'chat_id'>;
 
 export type ReplyEvent =
   | ({ type: 'start' } & ReplyIds)
@@ -33,9 +36,7 @@ export function isClosing(event: ReplyEvent): event is ClosingEvent {
 }
 
 /** `chatReply`: the reply as the service holds it now. */
-export interface ReplyAnswer extends ReplyIds {
-  state: ReplyState;
-  content: string;
+export interface ReplyAnswer extends ReplyIds, Pick<Reply, 'state' | 'content'> {
   /** Why it failed, for a failed or interrupted reply; null when the service gave none. */
   detail: string | null;
 }

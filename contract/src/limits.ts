@@ -21,3 +21,7 @@ export const EDITED_REPLY_MAX = 6000;
 export const PROFILE_FIELD_MAX = 4000;
 /** The name a character is saved under from the wizard. */
 export const CHARACTER_NAME_MAX = 200;
+
+/** Messages of a chat's history in one answer: at most, and when the app names no figure. */
+export const HISTORY_MAX = 500;
+export const HISTORY_DEFAULT = 200;

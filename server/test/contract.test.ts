@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
+import { OkBody } from '@nuvio/contract/common';
 import Fastify from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
-import { answers, OkBody, requireResponseSchemas } from '../src/http/schemas.js';
+import { answers, requireResponseSchemas } from '../src/http/schemas.js';
 import { type Answer, query, TestApp } from './helpers.js';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';

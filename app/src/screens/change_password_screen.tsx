@@ -1,3 +1,4 @@
+import { PASSWORD_MAX, PASSWORD_MIN } from '@nuvio/contract/limits';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
@@ -20,7 +21,7 @@ import { useAliveRef } from '@/ui/use_alive';
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
 
 const CHANGE_REFUSALS: Readonly<Record<number, string>> = {
-  400: 'Пароль должен быть от 6 до 128 символов',
+  400: `Пароль должен быть от ${PASSWORD_MIN} до ${PASSWORD_MAX} символов`,
 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;

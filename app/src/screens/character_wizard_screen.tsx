@@ -1,3 +1,4 @@
+import { DRAFT_ATTEMPTS } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -6,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DRAFT_ATTEMPTS, type DraftStatus } from '@/api_answers';
+import type { DraftStatus } from '@/api_answers';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';

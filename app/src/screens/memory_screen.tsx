@@ -1,3 +1,4 @@
+import { MEMORY_MAX } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -21,7 +22,6 @@ import { useAliveRef } from '@/ui/use_alive';
 type Props = NativeStackScreenProps<RootStackParamList, 'Memory'>;
 
 /** Longer notes may be typed but not saved. Counted in UTF-16 code units, as `length` counts. */
-export const MEMORY_LIMIT = 3000;
 
 const SAVED = 'Сохранено';
 const DELETED = 'Удалено';
@@ -41,7 +41,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
-  const overLimit = text.length > MEMORY_LIMIT;
+  const overLimit = text.length > MEMORY_MAX;
 
   /** Runs one service call with the busy flag set and the status cleared; each step only while the screen is shown. */
   const run = useCallback(
@@ -129,7 +129,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
                 Превышен лимит символов
               </HelperText>
             )}
-            <Text variant="bodySmall" style={counterStyle}>{`${text.length} / ${MEMORY_LIMIT}`}</Text>
+            <Text variant="bodySmall" style={counterStyle}>{`${text.length} / ${MEMORY_MAX}`}</Text>
           </View>
         </View>
         <View

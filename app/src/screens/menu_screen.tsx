@@ -1,3 +1,4 @@
+import { MAX_CHARACTERS } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import React, { useEffect, useRef } from 'react';
@@ -7,7 +8,6 @@ import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } f
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { failedAction } from '@/lib/failure_text';
-import { MAX_CHARACTERS } from '@/services/character_limit';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';

@@ -1,7 +1,6 @@
-import type { ApiClient } from '@/api_client';
+import { MAX_CHARACTERS } from '@nuvio/contract/limits';
 
-/** A user has at most this many characters; the service refuses one more with 403. */
-export const MAX_CHARACTERS = 4;
+import type { ApiClient } from '@/api_client';
 
 /**
  * Whether another character may be created, from the service's list. Only objects count as

@@ -1,22 +1,12 @@
-/** The five texts that describe a chat's character; the same keys are used on the wire. */
-export type CharacterProfile = {
-  ai_name: string;
-  ai_appearance: string;
-  ai_personality: string;
-  ai_traits: string;
-  user_character: string;
-};
+import { PROFILE_FIELDS, type ProfileField } from '@nuvio/contract/profile';
 
-export type ProfileKey = keyof CharacterProfile;
+/** The five texts that describe a chat's character; the same keys are used on the wire. */
+export type CharacterProfile = Record<ProfileField, string>;
+
+export type ProfileKey = ProfileField;
 
 /** In storage and on the wire, in this order. */
-export const PROFILE_KEYS: readonly ProfileKey[] = [
-  'ai_name',
-  'ai_appearance',
-  'ai_personality',
-  'ai_traits',
-  'user_character',
-];
+export const PROFILE_KEYS: readonly ProfileKey[] = PROFILE_FIELDS;
 
 export function emptyProfile(): CharacterProfile {
   return { ai_name: '', ai_appearance: '', ai_personality: '', ai_traits: '', user_character: '' };

@@ -1,10 +1,9 @@
+import { PASSWORD_MIN } from '@nuvio/contract/limits';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { PasswordField } from './password_field';
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 /**
  * The checks of a new password typed twice, in the order the user is told about them: empty
@@ -13,7 +12,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export function newPasswordProblem(password: string, confirmation: string, emptyMessage: string): string | null {
   if (password === '') return emptyMessage;
   if (password !== confirmation) return 'Пароли не совпадают';
-  if (password.length < MIN_PASSWORD_LENGTH) return 'Пароль должен содержать минимум 6 символов';
+  if (password.length < PASSWORD_MIN) return `Пароль должен содержать минимум ${PASSWORD_MIN} символов`;
   return null;
 }
 

@@ -1,8 +1,7 @@
+import { PROFILE_FIELDS, type ProfileField } from '@nuvio/contract/profile';
+
 import type { Db } from './database.js';
 
-export const PROFILE_FIELDS = ['ai_name', 'ai_appearance', 'ai_personality', 'ai_traits', 'user_character'] as const;
-
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = Record<ProfileField, string>;
 
 export interface CharacterListItem extends Profile {

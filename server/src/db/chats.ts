@@ -1,6 +1,7 @@
+import { PROFILE_FIELDS } from '@nuvio/contract/profile';
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 
-import { type Profile, PROFILE_FIELDS } from './characters.js';
+import type { Profile } from './characters.js';
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
 import type { Database, MessagesTable } from './schema.js';

@@ -1,24 +1,13 @@
-import { Type } from 'typebox';
+import { Limits, Me, Models, SelectModelBody } from '@nuvio/contract/account';
+import { OkBody } from '@nuvio/contract/common';
 
 import type { AppContext } from '../context.js';
 import { setSelectedModel } from '../db/users.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { unprocessable } from '../http/errors.js';
-import { answers, OK, OkBody, text } from '../http/schemas.js';
+import { answers, OK } from '../http/schemas.js';
 import { quotaStatus } from '../services/quota.js';
-
-const Me = Type.Object({ username: Type.String(), support_id: Type.String() });
-const Limits = Type.Object({
-  daily_limit: Type.Integer(),
-  used: Type.Integer(),
-  remaining: Type.Integer(),
-  reset_in_seconds: Type.Integer(),
-});
-const Models = Type.Object({
-  models: Type.Array(Type.Object({ id: Type.String(), description: Type.String() })),
-  current: Type.Optional(Type.String()),
-});
 
 export function registerAccountRoutes(app: Api, ctx: AppContext): void {
   const { db, config, clock, models } = ctx;
@@ -39,14 +28,10 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
     return { models: models.list(), ...(current === undefined ? {} : { current }) };
   });
 
-  app.post(
-    '/models/select',
-    { schema: { body: Type.Object({ model_id: text(200, 1) }), response: answers(OkBody) } },
-    async (request) => {
-      const modelId = request.body.model_id;
-      if (models.find(modelId) === undefined) throw unprocessable(`Модель «${modelId}» недоступна (unknown model)`);
-      await setSelectedModel(db, authOf(request).user.id, modelId);
-      return OK;
-    },
-  );
+  app.post('/models/select', { schema: { body: SelectModelBody, response: answers(OkBody) } }, async (request) => {
+    const modelId = request.body.model_id;
+    if (models.find(modelId) === undefined) throw unprocessable(`Модель «${modelId}» недоступна (unknown model)`);
+    await setSelectedModel(db, authOf(request).user.id, modelId);
+    return OK;
+  });
 }

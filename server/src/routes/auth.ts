@@ -1,25 +1,13 @@
-import { PASSWORD_MAX, PASSWORD_MIN } from '@nuvio/contract/limits';
-import { Type } from 'typebox';
+import { ChangePasswordBody, LoginBody, Session, SignupBody, TempPassword } from '@nuvio/contract/auth';
+import { OkBody } from '@nuvio/contract/common';
 
 import type { AppContext } from '../context.js';
 import { deleteSessionDevices } from '../db/devices.js';
 import { deleteSession } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, anyText, OK, OkBody, text } from '../http/schemas.js';
+import { answers, OK } from '../http/schemas.js';
 import { changePassword, logIn, signUp } from '../services/accounts.js';
-
-const deviceId = Type.Optional(Type.Union([text(256), Type.Null()]));
-
-const SignupBody = Type.Object({
-  username: text(256),
-  password: text(PASSWORD_MAX, PASSWORD_MIN),
-  device_id: deviceId,
-});
-// Login checks no password rules: any text simply fails to match.
-const LoginBody = Type.Object({ username: text(256), password: text(1024), device_id: deviceId });
-const Session = Type.Object({ token: Type.String() });
-const ChangePasswordBody = Type.Object({ new_password: anyText(), current_password: Type.Optional(text(1024)) });
 
 /** What a session of an account with a temporary password may still do. */
 const BEFORE_CHANGE = { beforePasswordChange: true };
@@ -51,11 +39,10 @@ export function registerSessionAuthRoutes(app: Api, ctx: AppContext): void {
 
   app.get(
     '/auth/check-temp',
-    { schema: { response: answers(Type.Object({ temp_password: Type.Boolean() })) }, config: BEFORE_CHANGE },
+    { schema: { response: answers(TempPassword) }, config: BEFORE_CHANGE },
     async (request) => ({ temp_password: authOf(request).user.temp_password === 1 }),
   );
 
-  // The length rule answers 400, not the schema's 422: the app tells the two apart.
   app.post(
     '/auth/change-password',
     { schema: { body: ChangePasswordBody, response: answers(OkBody) }, config: BEFORE_CHANGE },

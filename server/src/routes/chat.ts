@@ -1,4 +1,14 @@
-import { Type } from 'typebox';
+import {
+  ChatList,
+  DeleteMessageQuery,
+  EditLastBody,
+  History,
+  HistoryQuery,
+  SendAnswer,
+  SendBody,
+} from '@nuvio/contract/chat';
+import { ChatQuery, Deleted, OkBody } from '@nuvio/contract/common';
+import { HISTORY_DEFAULT, HISTORY_MAX } from '@nuvio/contract/limits';
 
 import type { AppContext } from '../context.js';
 import {
@@ -16,52 +26,10 @@ import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import { streamReply, wantsEventStream } from '../http/reply_stream.js';
-import {
-  answers,
-  CHAT_ID,
-  ChatQuery,
-  CLIENT_MESSAGE_ID,
-  Deleted,
-  deletedAnswer,
-  digits,
-  OK,
-  OkBody,
-  text,
-} from '../http/schemas.js';
+import { answers, deletedAnswer, OK } from '../http/schemas.js';
 import { MODEL_FAILED } from '../replies/texts.js';
 import { replyRunning, sendMessage } from '../services/conversation.js';
 
-const MESSAGE_MAX = 8000;
-const EDIT_MAX = 6000;
-const HISTORY_MAX = 500;
-const HISTORY_DEFAULT = 200;
-
-const SendBody = Type.Object({
-  chat_id: CHAT_ID,
-  text: text(MESSAGE_MAX),
-  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
-});
-const HistoryQuery = Type.Object({ chat_id: CHAT_ID, limit: Type.Optional(digits(6)) });
-const History = Type.Object({
-  messages: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      role: Type.String(),
-      content: Type.String(),
-      created_at: Type.String(),
-      client_message_id: Type.Optional(Type.String()),
-      /** Only on replies that are not done. */
-      state: Type.Optional(Type.String()),
-    }),
-  ),
-});
-const EditLastBody = Type.Object({ chat_id: CHAT_ID, content: text(EDIT_MAX) });
-const DeleteMessageQuery = Type.Object({
-  message_id: Type.Optional(digits(15)),
-  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
-  role: Type.Optional(Type.Union([Type.Literal('user'), Type.Literal('assistant')])),
-  chat_id: Type.Optional(text(128)),
-});
 const ONE_MESSAGE = 'Укажите сообщение: message_id или client_message_id вместе с role';
 
 function nonBlank(value: string, field: string): string {
@@ -89,26 +57,22 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
 
   // With a client_message_id or an event stream asked for, the reply is one the service owns: it is
   // generated whatever happens to the connection, and a repeat of the send answers the same reply.
-  app.post(
-    '/chat/send',
-    { schema: { body: SendBody, response: answers(Type.Object({ answer: Type.String() })) } },
-    async (request, reply) => {
-      const message = nonBlank(request.body.text, 'text');
-      const { user } = authOf(request);
-      const chatKey = request.body.chat_id;
-      const clientMessageId = request.body.client_message_id?.toLowerCase() ?? null;
-      if (wantsEventStream(request)) {
-        streamReply(reply, replies, await replies.send(user, chatKey, message, clientMessageId), 0);
-        return;
-      }
-      if (clientMessageId === null) return { answer: await sendMessage(ctx, user, chatKey, message) };
-      const final = await replies.awaitEnd(await replies.send(user, chatKey, message, clientMessageId));
-      if (final.state === 'failed' || final.state === 'interrupted') {
-        throw new HttpError(502, final.detail ?? MODEL_FAILED);
-      }
-      return { answer: final.content };
-    },
-  );
+  app.post('/chat/send', { schema: { body: SendBody, response: answers(SendAnswer) } }, async (request, reply) => {
+    const message = nonBlank(request.body.text, 'text');
+    const { user } = authOf(request);
+    const chatKey = request.body.chat_id;
+    const clientMessageId = request.body.client_message_id?.toLowerCase() ?? null;
+    if (wantsEventStream(request)) {
+      streamReply(reply, replies, await replies.send(user, chatKey, message, clientMessageId), 0);
+      return;
+    }
+    if (clientMessageId === null) return { answer: await sendMessage(ctx, user, chatKey, message) };
+    const final = await replies.awaitEnd(await replies.send(user, chatKey, message, clientMessageId));
+    if (final.state === 'failed' || final.state === 'interrupted') {
+      throw new HttpError(502, final.detail ?? MODEL_FAILED);
+    }
+    return { answer: final.content };
+  });
 
   app.get(
     '/chat/history/full',
@@ -179,13 +143,9 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     return OK;
   });
 
-  app.get(
-    '/chats',
-    { schema: { response: answers(Type.Object({ chat_ids: Type.Array(Type.String()) })) } },
-    async (request) => ({
-      chat_ids: await listChatKeys(db, authOf(request).user.id),
-    }),
-  );
+  app.get('/chats', { schema: { response: answers(ChatList) } }, async (request) => ({
+    chat_ids: await listChatKeys(db, authOf(request).user.id),
+  }));
 
   app.delete('/chats', { schema: { response: answers(Deleted) } }, async (request) =>
     deletedAnswer(await deleteAllChats(db, authOf(request).user.id, clock.now())),

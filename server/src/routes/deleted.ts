@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { DeletedList, RestoreBody } from '@nuvio/contract/chat';
+import { ChatQuery, OkBody } from '@nuvio/contract/common';
 
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
@@ -6,22 +7,8 @@ import { findAnyChatId, listDeletedMessages } from '../db/deletions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { unprocessable } from '../http/errors.js';
-import { answers, ChatQuery, OK, OkBody, ROW_ID } from '../http/schemas.js';
+import { answers, OK } from '../http/schemas.js';
 import { restoreDeleted, restoreOneMessage } from '../services/restore.js';
-
-const DeletedList = Type.Object({
-  messages: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      role: Type.String(),
-      content: Type.String(),
-      created_at: Type.String(),
-      deletion_id: Type.Integer(),
-      deleted_at: Type.String(),
-    }),
-  ),
-});
-const RestoreBody = Type.Object({ deletion_id: Type.Optional(ROW_ID), message_id: Type.Optional(ROW_ID) });
 
 /** The recently deleted messages of a chat, and taking a deletion back. */
 export function registerDeletedRoutes(app: Api, ctx: AppContext): void {

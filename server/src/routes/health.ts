@@ -1,5 +1,5 @@
+import { Health } from '@nuvio/contract/common';
 import { sql } from 'kysely';
-import { Type } from 'typebox';
 
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
@@ -13,10 +13,8 @@ const HEALTH_TIMEOUT_MS = 3000;
  * Readiness for a reverse proxy or an orchestrator: 200 while this instance can reach its database,
  * 503 when it cannot. No session is needed and nothing beyond ok or not is told.
  */
-const Ready = Type.Object({ status: Type.Literal('ok') });
-
 export function registerHealthRoutes(app: Api, ctx: AppContext): void {
-  app.get('/health', { schema: { response: answers(Ready) } }, async () => {
+  app.get('/health', { schema: { response: answers(Health) } }, async () => {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('database check timed out')), HEALTH_TIMEOUT_MS);

@@ -1,5 +1,5 @@
-import { MEMORY_MAX } from '@nuvio/contract/limits';
-import { Type } from 'typebox';
+import { ChatQuery, OkBody } from '@nuvio/contract/common';
+import { Memory, SaveMemoryBody } from '@nuvio/contract/memory';
 
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
@@ -7,10 +7,7 @@ import { ensureChat, findChatId } from '../db/chats.js';
 import { deleteMemory, findMemory, saveMemory } from '../db/memories.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { answers, CHAT_ID, ChatQuery, OK, OkBody, text } from '../http/schemas.js';
-
-const SaveBody = Type.Object({ chat_id: CHAT_ID, content: text(MEMORY_MAX) });
-const Memory = Type.Object({ content: Type.Union([Type.String(), Type.Null()]) });
+import { answers, OK } from '../http/schemas.js';
 
 export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
   const { db, clock } = ctx;
@@ -21,7 +18,7 @@ export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
     return { content: content ?? null };
   });
 
-  app.post('/memory/save', { schema: { body: SaveBody, response: answers(OkBody) } }, async (request) => {
+  app.post('/memory/save', { schema: { body: SaveMemoryBody, response: answers(OkBody) } }, async (request) => {
     const now = isoAt(clock.now());
     const userId = authOf(request).user.id;
     await db.transaction().execute(async (trx) => {

@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { EventStream, OkBody } from '@nuvio/contract/common';
+import { RegisterBody, StreamHeaders } from '@nuvio/contract/push';
 
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
@@ -7,21 +8,10 @@ import { findLiveSession, findSessionStart } from '../db/sessions.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { HttpError } from '../http/errors.js';
-import { answers, digits, OK, OkBody, text } from '../http/schemas.js';
+import { answers, OK } from '../http/schemas.js';
 import { announcementFrame, sseFrame } from '../push/stream_events.js';
 import type { StreamClient } from '../push/stream_hub.js';
 import { sessionLifetime } from '../services/sessions.js';
-
-const RegisterBody = Type.Object({
-  device_id: text(256, 1),
-  token: text(4096, 1),
-  platform: text(32, 1),
-  app_version: Type.Optional(text(64)),
-});
-
-const StreamHeaders = Type.Object({ 'last-event-id': Type.Optional(digits(15)) });
-/** The stream's frames are written straight to the connection; the schema documents the body's kind. */
-const EventStream = Type.String({ description: 'text/event-stream' });
 
 /** Comments keep proxies from closing a quiet stream; each one also checks that the session still holds. */
 const HEARTBEAT_MS = 25_000;

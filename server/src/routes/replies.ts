@@ -1,4 +1,5 @@
-import { Type } from 'typebox';
+import { EventStream } from '@nuvio/contract/common';
+import { Reply, ReplyQuery, ReplyStreamHeaders, ReplyStreamQuery, StopBody, Stopped } from '@nuvio/contract/replies';
 
 import type { AppContext } from '../context.js';
 import type { ReplyRef } from '../db/replies.js';
@@ -6,39 +7,7 @@ import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { unprocessable } from '../http/errors.js';
 import { replyIds, streamReply } from '../http/reply_stream.js';
-import { answers, CLIENT_MESSAGE_ID, digits } from '../http/schemas.js';
-
-const State = Type.Union([
-  Type.Literal('streaming'),
-  Type.Literal('done'),
-  Type.Literal('failed'),
-  Type.Literal('stopped'),
-  Type.Literal('interrupted'),
-]);
-
-const RefQuery = Type.Object({
-  reply_id: Type.Optional(digits(15)),
-  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
-});
-const StreamQuery = Type.Object({ ...RefQuery.properties, after: Type.Optional(digits(9)) });
-const StreamHeaders = Type.Object({ 'last-event-id': Type.Optional(digits(9)) });
-const StopBody = Type.Object({
-  reply_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  client_message_id: Type.Optional(CLIENT_MESSAGE_ID),
-});
-
-const Reply = Type.Object({
-  reply_id: Type.Integer(),
-  user_message_id: Type.Integer(),
-  client_message_id: Type.Union([Type.String(), Type.Null()]),
-  chat_id: Type.String(),
-  state: State,
-  content: Type.String(),
-  detail: Type.Optional(Type.String()),
-});
-const Stopped = Type.Object({ state: State, content: Type.String() });
-/** The stream's frames are written straight to the connection; the schema documents the body's kind. */
-const EventStream = Type.String({ description: 'text/event-stream' });
+import { answers } from '../http/schemas.js';
 
 const ONE_REF = 'Укажите ответ: reply_id или client_message_id (одно из двух)';
 
@@ -57,7 +26,7 @@ export function registerReplyRoutes(app: Api, ctx: AppContext): void {
   // Resuming: the text after the offset the client has, then the live text, then the closing event.
   app.get(
     '/chat/reply/stream',
-    { schema: { querystring: StreamQuery, headers: StreamHeaders, response: answers(EventStream) } },
+    { schema: { querystring: ReplyStreamQuery, headers: ReplyStreamHeaders, response: answers(EventStream) } },
     async (request, reply) => {
       const record = await replies.findOwned(authOf(request).user.id, replyRefOf(request.query));
       const from = Number(request.headers['last-event-id'] ?? request.query.after ?? 0);
@@ -65,7 +34,7 @@ export function registerReplyRoutes(app: Api, ctx: AppContext): void {
     },
   );
 
-  app.get('/chat/reply', { schema: { querystring: RefQuery, response: answers(Reply) } }, async (request) => {
+  app.get('/chat/reply', { schema: { querystring: ReplyQuery, response: answers(Reply) } }, async (request) => {
     const record = replies.current(await replies.findOwned(authOf(request).user.id, replyRefOf(request.query)));
     return {
       ...replyIds(record),

@@ -1,19 +1,13 @@
+import type { DraftOutcome, DraftStatus } from '@nuvio/contract/characters';
+
 import type { ModelEntry } from '../ai/models.js';
-import { type DraftAnswers, type DraftFields, ModelError } from '../ai/provider.js';
+import { type DraftAnswers, ModelError } from '../ai/provider.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { type DraftState, findDraft, saveDraft } from '../db/drafts.js';
 import { lockAccount, type UserRow } from '../db/users.js';
 
 /** AI drafts of a character: a few attempts per wizard run (draft id), with a pause between them. */
-
-export interface DraftStatus {
-  attempts_left: number;
-  cooldown_remaining_sec: number;
-}
-
-export type DraftOutcome =
-  ({ ok: true; gen: DraftFields } & DraftStatus) | ({ ok: false; message: string } & DraftStatus);
 
 function statusOf(ctx: AppContext, state: DraftState, now: number): DraftStatus {
   const { draftMaxAttempts, draftCooldownSeconds } = ctx.config;

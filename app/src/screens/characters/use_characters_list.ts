@@ -1,9 +1,9 @@
+import { MAX_CHARACTERS } from '@nuvio/contract/limits';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import type { CharacterItem } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
-import { MAX_CHARACTERS } from '@/services/character_limit';
 
 export interface CharactersListState {
   /** The records of the last successful load, in the service's order. */

@@ -1,3 +1,4 @@
+import { EDITED_REPLY_MAX } from '@nuvio/contract/limits';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -5,8 +6,6 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { showDialog } from '@/shell/dialogs';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
-
-export const MAX_REPLY_LENGTH = 6000;
 
 function EditReplyDialog({
   original,
@@ -18,7 +17,7 @@ function EditReplyDialog({
   const [text, setText] = useState(original);
   const theme = useScaledTheme();
   const length = text.trim().length;
-  const fits = length >= 1 && length <= MAX_REPLY_LENGTH;
+  const fits = length >= 1 && length <= EDITED_REPLY_MAX;
   return (
     <Dialog visible onDismiss={() => close(undefined)}>
       <Dialog.Title>Редактировать ответ ИИ</Dialog.Title>
@@ -33,7 +32,7 @@ function EditReplyDialog({
           style={styles.field}
         />
         <Text variant="bodySmall" style={{ color: fits ? theme.colors.onSurfaceVariant : theme.colors.error }}>
-          {`Длина: ${length} / ${MAX_REPLY_LENGTH} символов`}
+          {`Длина: ${length} / ${EDITED_REPLY_MAX} символов`}
         </Text>
       </Dialog.ScrollArea>
       <Dialog.Actions>

@@ -1,3 +1,5 @@
+import { EDITED_REPLY_MAX } from '@nuvio/contract/limits';
+
 import { ApiException } from '@/api_error';
 import { confirmDialog } from '@/shell/dialogs';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -13,7 +15,7 @@ import {
   refTo,
   twinRank,
 } from './chat_messages';
-import { MAX_REPLY_LENGTH, showEditReplyDialog } from './edit_reply_dialog';
+import { showEditReplyDialog } from './edit_reply_dialog';
 import { showServiceMessagesSheet } from './service_messages_sheet';
 
 /** The service's own words for a second send while a reply runs; the same holds for deleting one. */
@@ -65,8 +67,8 @@ export class MessageManagement {
     const result = await showEditReplyDialog(reply.text);
     const text = result?.trim() ?? '';
     if (text === '' || text === reply.text) return;
-    if (text.length > MAX_REPLY_LENGTH) {
-      this.snack(`Текст должен быть от 1 до 6000 символов. Сейчас: ${text.length}`);
+    if (text.length > EDITED_REPLY_MAX) {
+      this.snack(`Текст должен быть от 1 до ${EDITED_REPLY_MAX} символов. Сейчас: ${text.length}`);
       return;
     }
     // The service edits its own last reply, which is this one only while it is the last one shown.

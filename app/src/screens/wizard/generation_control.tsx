@@ -1,8 +1,8 @@
+import { DRAFT_ATTEMPTS } from '@nuvio/contract/limits';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { DRAFT_ATTEMPTS } from '@/api_answers';
 import { useScaledTheme } from '@/ui/theme';
 
 interface GenerationControlProps {

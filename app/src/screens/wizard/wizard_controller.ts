@@ -1,11 +1,12 @@
+import { DRAFT_ATTEMPTS, MAX_CHARACTERS } from '@nuvio/contract/limits';
 import type { QueryClient } from '@tanstack/react-query';
 
-import { DRAFT_ATTEMPTS, type DraftAnswer, type DraftStatus } from '@/api_answers';
+import type { DraftAnswer, DraftStatus } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { errorText, serviceWords } from '@/lib/failure_text';
 import { cryptoFacility } from '@/platform/crypto';
-import { checkCharacterLimit, MAX_CHARACTERS } from '@/services/character_limit';
+import { checkCharacterLimit } from '@/services/character_limit';
 import { createExternalStore } from '@/shell/external_store';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
