@@ -19,6 +19,7 @@ import { pushMessaging } from '@/platform/push';
 import type { PushMessage } from '@/platform/push/types';
 import { secureStore } from '@/platform/secure_store';
 import { registerPushIfPossible } from '@/push/push_integration';
+import { REPLY_READY_TEXT, replyReadyChatOf } from '@/push/reply_ready';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
 import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
@@ -63,7 +64,11 @@ export class NuvioAppState {
     this.markRoutingDone = resolve;
   });
 
-  constructor(deps: NuvioAppDeps = {}) {
+  /** The run's state, once the root has it: a "reply ready" notice opens its chat. */
+  private readonly appState: AppState | null;
+
+  constructor(deps: NuvioAppDeps = {}, appState: AppState | null = null) {
+    this.appState = appState;
     this.api = deps.api ?? new ApiClient(secureStore, { baseUrl: resolveApiBaseUrl(), streaming: httpStreaming });
     this.handleMessage = deps.handleMessage ?? this._handleMessage;
   }
@@ -159,6 +164,11 @@ export class NuvioAppState {
    * over the lock page it would show the app's content, and a link from it could walk past the lock.
    */
   _handleMessage = async (message: PushMessage, opened: boolean): Promise<void> => {
+    const readyIn = replyReadyChatOf(message);
+    if (readyIn !== null) {
+      this._showReplyReady(readyIn, opened);
+      return;
+    }
     const title = titleOf(message);
     const body = bodyOf(message);
     const action = actionOf(message);
@@ -185,6 +195,24 @@ export class NuvioAppState {
       );
     });
   };
+
+  /**
+   * A reply ended while no screen watched it: tapped, the notice opens its chat; in the foreground
+   * it says so, unless that chat is the one shown (which then shows the reply itself).
+   */
+  private _showReplyReady(chatId: string, opened: boolean): void {
+    if (!navigationRef.isReady()) return;
+    void whenNoLock().then(async () => {
+      if (!navigationRef.isReady()) return;
+      const shown = navigationRef.getCurrentRoute()?.name === 'Chat' && this.appState?.activeChatId === chatId;
+      if (!opened) {
+        if (!shown) showSnackBar({ message: REPLY_READY_TEXT, durationMs: FOREGROUND_NOTICE_MS });
+        return;
+      }
+      await this.appState?.setActiveChat(chatId);
+      if (!shown) await this.openLink('myapp://chat');
+    });
+  }
 
   _showPromoDialog(body: string, title: string): void {
     if (navigationRef.isReady()) void _showInfo(title, body);
@@ -270,9 +298,9 @@ export interface NuvioAppProps extends NuvioAppDeps {
 
 type Root = { state: NuvioAppState } | { error: unknown };
 
-function createRoot(deps: NuvioAppDeps): Root {
+function createRoot(deps: NuvioAppDeps, appState: AppState): Root {
   try {
-    return { state: new NuvioAppState(deps) };
+    return { state: new NuvioAppState(deps, appState) };
   } catch (error) {
     return { error };
   }
@@ -280,7 +308,7 @@ function createRoot(deps: NuvioAppDeps): Root {
 
 /** The root application: theme and text scale from `appState`, the navigator from the splash on. */
 export function NuvioApp({ appState, safeAreaMetrics, ...deps }: NuvioAppProps): React.JSX.Element {
-  const [root] = useState(() => createRoot(deps));
+  const [root] = useState(() => createRoot(deps, appState));
   const state = 'state' in root ? root.state : null;
 
   useEffect(() => {
