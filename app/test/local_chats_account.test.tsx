@@ -89,3 +89,73 @@ test("a sign-up as a new account removes the previous account's chats", async ()
   expect(appState.chats.map((chat) => chat.id)).not.toContain('c1');
   expect(appState.aiName).toBe('');
 });
+
+describe("a sign-in takes up the account's chats", () => {
+  const LIRA_ITEM = {
+    chat_id: 'c-lira',
+    label: 'Лира',
+    ai_name: 'Лира',
+    ai_appearance: 'серый плащ',
+    ai_personality: 'спокойная',
+    ai_traits: '',
+    user_character: 'путник',
+    created_at: '2030-01-01T10:00:00',
+  };
+  /** The account's chats on the service, the one used last at the end. */
+  const accountService = () =>
+    service()
+      .on('GET', '/api/v1/chats', { json: { chat_ids: ['c-lira', 'c-old'] } })
+      .on('GET', '/api/v1/characters', { json: { items: [LIRA_ITEM] } });
+
+  async function freshDevice(): Promise<{ appState: AppState; blank: string }> {
+    const appState = new AppState(doubles.preferences);
+    await appState.loadPrefs();
+    return { appState, blank: appState.activeChatId };
+  }
+
+  async function logIn(appState: AppState, server = accountService()): Promise<void> {
+    renderRoute('Auth', undefined, { server, appState });
+    fireEvent.changeText(screen.getByLabelText('Имя пользователя'), 'alice');
+    fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
+    fireEvent.press(screen.getByText('Войти'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('Menu'));
+    screen.unmount();
+  }
+
+  test('on a new device: the blank chat gives way to them, and the one used last is active with its character', async () => {
+    const { appState, blank } = await freshDevice();
+    await logIn(appState);
+
+    expect(appState.chats.map((chat) => chat.id)).toEqual(['c-lira', 'c-old']);
+    expect(appState.activeChatId).toBe('c-old');
+    expect(appState.getCharacterForChat('c-lira')).toMatchObject({ ai_name: 'Лира', user_character: 'путник' });
+    expect(appState.chats.find((chat) => chat.id === 'c-lira')?.title).toBe('Лира');
+    expect(JSON.parse(String(doubles.preferences.snapshot().chats))).toHaveLength(2);
+    expect(appState.chats.some((chat) => chat.id === blank)).toBe(false);
+  });
+
+  test('signing in again adds nothing and keeps what the device holds', async () => {
+    const { appState } = await freshDevice();
+    await logIn(appState);
+    appState.setCharacterForChat('c-lira', { ...LIRA_ITEM, ai_traits: 'правка на устройстве' });
+    await logIn(appState);
+    await logIn(appState);
+
+    expect(appState.chats.map((chat) => chat.id)).toEqual(['c-lira', 'c-old']);
+    expect(appState.getCharacterForChat('c-lira').ai_traits).toBe('правка на устройстве');
+  });
+
+  test("a chat of the device's own with a history stays beside them", async () => {
+    const { appState, blank } = await freshDevice();
+    doubles.preferences.seed({ [`chat_messages_${blank}`]: JSON.stringify([{ role: 'error', text: 'Лимит' }]) });
+    await logIn(appState);
+    expect(appState.chats.map((chat) => chat.id)).toEqual([blank, 'c-lira', 'c-old']);
+  });
+
+  test("when the service cannot give its chats, the sign-in goes on with the device's own", async () => {
+    const { appState, blank } = await freshDevice();
+    await logIn(appState, service().networkError('GET', '/api/v1/chats'));
+    expect(appState.chats.map((chat) => chat.id)).toEqual([blank]);
+    expect(appState.activeChatId).toBe(blank);
+  });
+});

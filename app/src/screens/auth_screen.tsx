@@ -6,6 +6,7 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { ApiException } from '@/api_error';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
+import { takeUpAccountChats } from '@/services/account_chats';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -54,9 +55,11 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
       if (!alive.current) return;
       if (temporary) {
         resetRoot('ChangePassword', { token, forced: true });
-      } else {
-        resetRoot('Menu', { token });
+        return;
       }
+      // A session with a temporary password reaches none of the chats: they are taken up after the change.
+      await takeUpAccountChats(api, appState);
+      if (alive.current) resetRoot('Menu', { token });
     } catch (failure) {
       if (!alive.current) return;
       setError(refusalText(failure, LOGIN_REFUSALS, 'Ошибка входа: '));

@@ -7,7 +7,9 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { refusalText } from '@/lib/failure_text';
 import { backButton } from '@/platform/back_button';
+import { takeUpAccountChats } from '@/services/account_chats';
 import { useApi } from '@/shell/api_context';
+import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -30,6 +32,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
 export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.Element {
   const { token } = route.params;
   const api = useApi();
+  const appState = useAppStateStore();
   const passwordFields = useNewPasswordFields();
   const { password, confirmation } = passwordFields;
   const [loading, setLoading] = useState(false);
@@ -59,6 +62,8 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
     setError(null);
     try {
       await api.changePassword(password);
+      // The session of the temporary password could not reach the account's chats yet.
+      await takeUpAccountChats(api, appState);
       if (!alive.current) return;
       showSnackBar({
         message: '✅ Пароль успешно изменён!',

@@ -11,6 +11,14 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 /** A chat list entry: "id", "title", "created_at" and whatever other keys a stored entry had. */
 export type ChatEntry = Record<string, unknown>;
 
+/** A chat that an account has on the service, as a sign-in takes it up. */
+export interface AccountChat {
+  id: string;
+  title: string;
+  /** The chat's character on the service; null for a chat without one. */
+  profile: CharacterProfile | null;
+}
+
 export interface AppStateOptions {
   chatStorage?: ChatStorage;
   uuid?: () => string;
@@ -253,6 +261,41 @@ export class AppState {
     const chatIds = new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
     for (const chatId of chatIds) await this.chatStorage.delete(chatId);
     await this.prefs.remove(KEY.legacyHistory);
+  }
+
+  /**
+   * After a sign-in: the account's chats on the service (`accountChats`, the one used last at the
+   * end) join the device's list, each with its character unless the device holds one for it; the
+   * device's blank chats (no character, no message kept, unknown to the service) go; and the chat
+   * the account used last becomes the active one. Nothing changes for an account without chats.
+   */
+  async takeUpChats(accountChats: readonly AccountChat[]): Promise<void> {
+    const last = accountChats.at(-1);
+    if (!last) return;
+    const onService = new Set(accountChats.map((chat) => chat.id));
+    const kept: ChatEntry[] = [];
+    for (const entry of this.chats) {
+      const chatId = chatIdOf(entry);
+      if (onService.has(chatId) || !(await this.isBlank(chatId))) kept.push(entry);
+      else await this.chatStorage.delete(chatId);
+    }
+    const listed = new Set(kept.map(chatIdOf));
+    const added = accountChats.filter((chat) => !listed.has(chat.id)).map((chat) => this.newEntry(chat.id, chat.title));
+    const profiles = new Map(this.chatCharacters);
+    for (const { id, profile } of accountChats) if (profile && !profiles.has(id)) profiles.set(id, { ...profile });
+    this.chats = [...kept, ...added];
+    this.chatCharacters = profiles;
+    this.activeChatId = last.id;
+    const active = this.getCharacterForChat(last.id);
+    for (const key of PROFILE_KEYS) this[PROFILE_FIELDS[key]] = active[key];
+    await this._persistCharacterMap();
+    await this._persistCharacter();
+    await this._persistChats();
+    this.notify();
+  }
+
+  private async isBlank(chatId: string): Promise<boolean> {
+    return this.getCharacterForChat(chatId).ai_name.trim() === '' && (await this.chatStorage.load(chatId)).length === 0;
   }
 
   /** Answers whether the chat had a profile. */

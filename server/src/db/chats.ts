@@ -83,13 +83,32 @@ export async function ensureChat(db: Db, userId: number, chatKey: string, create
   return row.id;
 }
 
+/**
+ * The account's chats, the one used last at the end: a chat counts as used when its newest shown
+ * message was written, or, without messages, when it was made. A sign-in on a new device opens it.
+ */
 export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('chats')
-    .select('chat_key')
-    .where('user_id', '=', userId)
-    .where('deletion_id', 'is', null)
-    .orderBy('id', 'asc')
+    .select((eb) => [
+      'chats.chat_key',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('messages')
+            .select('messages.created_at')
+            .whereRef('messages.chat_id', '=', 'chats.id')
+            .where('messages.deletion_id', 'is', null)
+            .orderBy('messages.id', 'desc')
+            .limit(1),
+          'chats.created_at',
+        )
+        .as('used_at'),
+    ])
+    .where('chats.user_id', '=', userId)
+    .where('chats.deletion_id', 'is', null)
+    .orderBy('used_at', 'asc')
+    .orderBy('chats.id', 'asc')
     .execute();
   return rows.map((row) => row.chat_key);
 }
