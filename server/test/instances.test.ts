@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { REPLY_INTERRUPTED } from '../src/replies/texts.js';
 import { openEventStream } from './event_stream.js';
+import { FakeLlm } from './fake_llm.js';
 import { tempDir } from './helpers.js';
 import { runEntry, spawnEntry } from './processes.js';
+import { newId, ReplyClient } from './reply_fixture.js';
+import { eventually } from './sse_client.js';
 import { postgresTestUrl } from './test_database.js';
 
 /**
@@ -69,19 +73,114 @@ const skip = postgresTestUrl === null ? 'needs PostgreSQL (TEST_DATABASE=postgre
 
 describe('two instances over one PostgreSQL', () => {
   const dataDir = tempDir();
-  const env = { DATA_DIR: dataDir, DAILY_MESSAGE_LIMIT: '5', SIGNUP_MAX_PER_HOUR: '1000', PUSH_STREAM_POLL_MS: '200' };
+  let llm: FakeLlm;
+  let env: Record<string, string>;
   let a: Instance;
   let b: Instance;
 
   before(async () => {
     if (skip) return;
+    llm = await FakeLlm.start();
+    env = {
+      DATA_DIR: dataDir,
+      DAILY_MESSAGE_LIMIT: '5',
+      SIGNUP_MAX_PER_HOUR: '1000',
+      PUSH_STREAM_POLL_MS: '200',
+      LLM_BASE_URL: llm.baseUrl,
+      LLM_MODELS: 'm=Model',
+    };
     // Started together: the migrations run once, under the migrator's lock.
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
   });
+  // Each test starts with a model that answers at once.
+  beforeEach(() => {
+    if (!skip) llm.replyWith('ok');
+  });
   after(async () => {
-    if (!skip) await Promise.all([stop(a), stop(b)]);
+    if (!skip) {
+      await Promise.all([stop(a), stop(b)]);
+      await llm.close();
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+
+  test(
+    'a reply started on one instance is resumed on the other, which follows the stored rows to the end',
+    { skip },
+    async () => {
+      const token = await signup(a.url, 'wanderer');
+      const [onA, onB] = [new ReplyClient(a.url, token), new ReplyClient(b.url, token)];
+      llm.behaviour = { kind: 'manual' };
+      const id = newId();
+      const started = await onA.send('chat', 'Начни здесь', id);
+      const model = await llm.nextStream();
+      model.send('Начато на первом');
+      await started.until((events) => events.some((event) => event.event === 'text'));
+      started.cut();
+
+      const resumed = await onB.streamed('GET', `/chat/reply/stream?client_message_id=${id}`, {
+        headers: { 'last-event-id': '7' },
+      });
+      await resumed.until((events) => events.some((event) => event.event === 'text'));
+      model.send(', закончено на втором.');
+      model.end();
+      const events = await resumed.all();
+      const whole = 'Начато на первом, закончено на втором.';
+      assert.deepEqual(events[0]?.data, started.events[0]?.data);
+      assert.equal(resumed.text(), whole.slice(7));
+      assert.deepEqual(events.at(-1), { event: 'done', id: String(whole.length), data: { content: whole } });
+      assert.equal(await onB.used(), 1);
+    },
+  );
+
+  test('a reply running on one instance is stopped through the other, with its text', { skip }, async () => {
+    const token = await signup(b.url, 'stopper');
+    const [onA, onB] = [new ReplyClient(a.url, token), new ReplyClient(b.url, token)];
+    llm.behaviour = { kind: 'manual' };
+    const id = newId();
+    const watching = await onA.send('chat', 'Говори', id);
+    const model = await llm.nextStream();
+    model.send('Слово за словом');
+    // The text is stored within a tick; the stop through the other instance keeps what is stored.
+    await watching.until((events) => events.some((event) => event.event === 'text'));
+    await eventually(async () => {
+      const stored = (await onB.reply(`client_message_id=${id}`)).body.content;
+      return stored === 'Слово за словом' ? true : undefined;
+    }, 'the stored text');
+
+    const stopped = await onB.json('POST', '/chat/reply/stop', { client_message_id: id });
+    assert.deepEqual(stopped.body, { state: 'stopped', content: 'Слово за словом' });
+    // The generating instance notices, ends the model call and tells its watcher.
+    await model.closed();
+    assert.deepEqual((await watching.all()).at(-1)?.data, { content: 'Слово за словом' });
+    assert.equal((await onA.reply(`client_message_id=${id}`)).body.state, 'stopped');
+  });
+
+  test(
+    'an instance killed mid-reply: the other one ends the reply as interrupted, the quota given back',
+    { skip },
+    async () => {
+      const token = await signup(a.url, 'orphan');
+      const onB = new ReplyClient(b.url, token);
+      llm.behaviour = { kind: 'manual' };
+      const id = newId();
+      const doomed = await startInstance(env);
+      try {
+        const onDoomed = new ReplyClient(doomed.url, token);
+        const stream = await onDoomed.send('chat', 'Держись', id);
+        (await llm.nextStream()).send('Почти');
+        await stream.until((events) => events.some((event) => event.event === 'text'));
+      } finally {
+        doomed.child.kill('SIGKILL');
+        await stop(doomed);
+      }
+      const resumed = await onB.streamed('GET', `/chat/reply/stream?client_message_id=${id}`);
+      const closing = (await resumed.all()).at(-1);
+      assert.equal(closing?.event, 'failed');
+      assert.equal(closing?.data.detail, REPLY_INTERRUPTED);
+      assert.equal(await onB.used(), 0);
+    },
+  );
 
   test('a session made on one instance is known to the other', { skip }, async () => {
     const token = await signup(a.url, 'roamer');

@@ -296,3 +296,58 @@ describe('stopping', () => {
     assert.deepEqual((await user.json('POST', '/chat/reply/stop', { reply_id: replyId })).body, stopped.body);
   });
 });
+
+describe('the history and the deletions', () => {
+  test('a message and its reply are deleted by their send’s client_message_id and role; a wrong form is 422', async () => {
+    fx.llm.streamPieces(['Удали меня']);
+    const chat = freshChat();
+    const id = newId();
+    await (await user.send(chat, 'Вопрос', id)).all();
+    const remove = (query: string) => user.json('DELETE', `/chat/message?${query}`);
+    for (const query of [`client_message_id=${id}`, `client_message_id=${id}&role=user&message_id=1`, 'role=user']) {
+      const refused = await remove(query);
+      assert.deepEqual([refused.status, Object.keys(refused.body)], [422, ['detail']], query);
+    }
+    assert.equal((await remove(`client_message_id=${id}&role=assistant`)).status, 200);
+    assert.deepEqual(
+      (await user.history(chat)).map((row) => row.content),
+      ['Вопрос'],
+    );
+    assert.equal((await remove(`client_message_id=${id.toUpperCase()}&role=user`)).status, 200);
+    assert.deepEqual(await user.history(chat), []);
+    assert.equal((await remove(`client_message_id=${id}&role=user`)).status, 404);
+  });
+
+  test('while a reply runs its history row says streaming with the text so far, and it cannot be edited', async () => {
+    fx.llm.behaviour = { kind: 'manual' };
+    const chat = freshChat();
+    const stream = await user.send(chat, 'Пиши', newId());
+    const model = await fx.llm.nextStream();
+    model.send('Пишу');
+    await stream.until((events) => events.some((event) => event.event === 'text'));
+    assert.deepEqual((await user.history(chat)).map((row) => [row.content, row.state]).at(-1), ['Пишу', 'streaming']);
+    const edit = await user.json('PATCH', '/chat/last', { chat_id: chat, content: 'Моя правка' });
+    assert.deepEqual([edit.status, edit.body], [409, { detail: REPLY_RUNNING }]);
+    model.end();
+    await stream.all();
+    assert.equal((await user.json('PATCH', '/chat/last', { chat_id: chat, content: 'Моя правка' })).status, 200);
+  });
+
+  test('deleting a running reply stops it first, so the chat takes the next message at once', async () => {
+    fx.llm.behaviour = { kind: 'manual' };
+    const chat = freshChat();
+    const stream = await user.send(chat, 'Долго', newId());
+    const model = await fx.llm.nextStream();
+    model.send('Очень долгий');
+    await stream.until((events) => events.some((event) => event.event === 'text'));
+    assert.equal((await user.json('DELETE', `/chat/last?chat_id=${chat}`)).status, 200);
+    assert.equal((await stream.all()).at(-1)?.event, 'stopped');
+    await model.closed();
+    fx.llm.streamPieces(['Следующий']);
+    assert.deepEqual((await user.plainSend(chat, 'Дальше', newId())).body, { answer: 'Следующий' });
+    assert.deepEqual(
+      (await user.history(chat)).map((row) => row.content),
+      ['Долго', 'Дальше', 'Следующий'],
+    );
+  });
+});

@@ -335,6 +335,13 @@ const announcementData: Migration = {
   },
 };
 
+// Instances tell each other they are alive by an advisory lock each holds (PostgreSQL) instead of heartbeats.
+const noInstanceHeartbeats: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.dropTable('service_instances').execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -344,6 +351,7 @@ const migrations: Record<string, Migration> = {
   '0006_soft_deletes': softDeletes,
   '0007_session_and_abuse_limits': sessionAndAbuseLimits,
   '0008_announcement_data': announcementData,
+  '0009_no_instance_heartbeats': noInstanceHeartbeats,
 };
 
 const provider: MigrationProvider = {

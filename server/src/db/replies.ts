@@ -314,44 +314,73 @@ export interface OrphanReply {
   content: string;
 }
 
-/** Streaming replies whose instance is none of `live` (the instances that said they are alive). */
-export async function orphanReplies(db: Db, live: readonly string[]): Promise<OrphanReply[]> {
-  let query = db
+/** The advisory lock an instance holds for its whole life on PostgreSQL: free means the instance is gone. */
+function instanceLockKey(instanceId: string): RawBuilder<unknown> {
+  return sql`hashtextextended(${`nuvio-instance:${instanceId}`}, 0)`;
+}
+
+/**
+ * Holds the instance's lock on a connection of its own until `release` settles. Settles once the lock
+ * is held; `lost` settles should the connection (and with it the lock) go.
+ */
+export async function holdInstanceLock(
+  db: Db,
+  instanceId: string,
+  release: Promise<void>,
+): Promise<{ lost: Promise<void> }> {
+  let held!: () => void;
+  let failed!: (error: unknown) => void;
+  const acquired = new Promise<void>((resolve, reject) => {
+    held = resolve;
+    failed = reject;
+  });
+  const lost = db.connection().execute(async (connection) => {
+    try {
+      await sql`select pg_advisory_lock(${instanceLockKey(instanceId)})`.execute(connection);
+    } catch (error) {
+      failed(error);
+      throw error;
+    }
+    held();
+    await release;
+    await sql`select pg_advisory_unlock(${instanceLockKey(instanceId)})`.execute(connection);
+  });
+  await acquired;
+  return {
+    lost: lost.then(
+      () => undefined,
+      () => undefined,
+    ),
+  };
+}
+
+/**
+ * Streaming replies whose instance is gone: on SQLite, where this instance is the only one, every one
+ * not its own; on PostgreSQL, those whose instance's lock is free (tried within the open transaction,
+ * so the try lets go at its end).
+ */
+export async function orphanReplies(trx: Db, instanceId: string): Promise<OrphanReply[]> {
+  const rows = await trx
     .selectFrom('replies')
     .innerJoin('messages', 'messages.id', 'replies.message_id')
-    .select(['messages.id', 'replies.user_id', 'replies.usage_day', 'messages.content'])
-    .where('messages.state', '=', sql.lit('streaming'));
-  if (live.length > 0) {
-    query = query.where((eb) =>
-      eb.or([eb('replies.instance_id', 'is', null), eb('replies.instance_id', 'not in', live)]),
-    );
-  }
-  const rows = await query.execute();
-  return rows.map((row) => ({
-    id: Number(row.id),
-    userId: Number(row.user_id),
-    usageDay: row.usage_day,
-    content: row.content,
-  }));
-}
-
-/** Says this instance is alive at `now`; forgets instances silent since `forgetBefore`. */
-export async function heartbeat(db: Db, instanceId: string, now: number, forgetBefore: number): Promise<void> {
-  await db
-    .insertInto('service_instances')
-    .values({ id: instanceId, heartbeat_at: now })
-    .onConflict((oc) => oc.column('id').doUpdateSet({ heartbeat_at: now }))
+    .select(['messages.id', 'replies.user_id', 'replies.usage_day', 'messages.content', 'replies.instance_id'])
+    .where('messages.state', '=', sql.lit('streaming'))
+    .where((eb) => eb.or([eb('replies.instance_id', 'is', null), eb('replies.instance_id', '<>', instanceId)]))
     .execute();
-  await db.deleteFrom('service_instances').where('heartbeat_at', '<', forgetBefore).execute();
-}
-
-export async function liveInstances(db: Db, since: number): Promise<string[]> {
-  const rows = await db.selectFrom('service_instances').select('id').where('heartbeat_at', '>=', since).execute();
-  return rows.map((row) => row.id);
-}
-
-export async function forgetInstance(db: Db, instanceId: string): Promise<void> {
-  await db.deleteFrom('service_instances').where('id', '=', instanceId).execute();
+  const gone = new Set<string | null>([null]);
+  const others = [...new Set(rows.map((row) => row.instance_id))].filter((id): id is string => id !== null);
+  for (const other of others) {
+    if (!isPostgres(trx)) {
+      gone.add(other);
+      continue;
+    }
+    const { rows: tried } = await sql<{ free: boolean }>`
+      select pg_try_advisory_xact_lock(${instanceLockKey(other)}) as free`.execute(trx);
+    if (tried[0]?.free === true) gone.add(other);
+  }
+  return rows
+    .filter((row) => gone.has(row.instance_id))
+    .map((row) => ({ id: Number(row.id), userId: Number(row.user_id), usageDay: row.usage_day, content: row.content }));
 }
 
 /** The message of the account's send `clientMessageId`: the user's (`user`) or its reply (`assistant`). */

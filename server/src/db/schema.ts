@@ -103,12 +103,6 @@ export interface RepliesTable {
   watched_until: number | null;
 }
 
-/** The running instances of the service, each with the last time it said it was alive (epoch ms). */
-export interface ServiceInstancesTable {
-  id: string;
-  heartbeat_at: number;
-}
-
 export interface MemoriesTable {
   chat_id: number;
   content: string;
@@ -208,6 +202,5 @@ export interface Database {
   devices: DevicesTable;
   announcements: AnnouncementsTable;
   replies: RepliesTable;
-  service_instances: ServiceInstancesTable;
   deletions: DeletionsTable;
 }

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/database.js';
+import { isPostgres } from '../db/dialect.js';
 import {
   endedElsewhere,
-  forgetInstance,
-  heartbeat,
-  liveInstances,
+  holdInstanceLock,
   orphanReplies,
   releaseReplies,
   replyEndWrites,
@@ -14,39 +13,34 @@ import {
 import type { WriteGatherer, WriteKind } from '../db/write_gatherer.js';
 import { REPLY_INTERRUPTED } from './texts.js';
 
-/** How often an instance says it is alive and looks after its replies. */
-const HEARTBEAT_MS = 2000;
-/** An instance silent this long is taken for gone, and its streaming replies for interrupted. */
-const STALE_MS = 15_000;
-/** Instances silent this long are forgotten. */
-const FORGET_MS = 86_400_000;
-/** Every how many heartbeats the streaming replies of gone instances are looked for. */
+/** How often an instance looks after its replies and those of gone instances. */
+const CHECK_MS = 2000;
+/** Every how many checks the streaming replies of gone instances are looked for. */
 const SWEEP_EVERY = 3;
+/** The wait before the instance's lock is taken again after its connection went. */
+const RELOCK_MS = 1000;
 
 interface Check {
   instanceId: string;
-  now: number;
   sweep: boolean;
-  /** Only this instance uses the database (SQLite): every streaming reply not its own is an orphan. */
-  sole: boolean;
 }
 
 interface CheckResult {
-  /** This instance's replies whose rows something else ended. */
+  /** This instance's replies whose rows something else ended (a stop through another instance). */
   endedElsewhere: StoredReplyState[];
   interrupted: number;
 }
 
 /**
  * Ends the streaming replies of instances that are gone (killed, crashed) as interrupted, with the
- * text they had, and gives their quota back. Run by every instance at start and then now and then.
+ * text they had, and gives their quota back. Run in a transaction by every instance at its start and
+ * then now and then.
  */
-export async function interruptOrphans(db: Db, instanceId: string, now: number, sole: boolean): Promise<number> {
-  const live = sole ? [instanceId] : await liveInstances(db, now - STALE_MS);
-  const orphans = await orphanReplies(db, live);
+export async function interruptOrphans(trx: Db, instanceId: string): Promise<number> {
+  const orphans = await orphanReplies(trx, instanceId);
   if (orphans.length === 0) return 0;
   const ended = await replyEndWrites.run(
-    db,
+    trx,
     orphans.map((orphan) => ({
       id: orphan.id,
       state: 'interrupted' as const,
@@ -63,13 +57,12 @@ const checks: WriteKind<Check, CheckResult> = {
   async run(trx, values) {
     const results: CheckResult[] = [];
     for (const check of values) {
-      await heartbeat(trx, check.instanceId, check.now, check.now - FORGET_MS);
       const ended = await endedElsewhere(trx, check.instanceId);
       await releaseReplies(
         trx,
         ended.map((row) => row.id),
       );
-      const interrupted = check.sweep ? await interruptOrphans(trx, check.instanceId, check.now, check.sole) : 0;
+      const interrupted = check.sweep ? await interruptOrphans(trx, check.instanceId) : 0;
       results.push({ endedElsewhere: ended, interrupted });
     }
     return results;
@@ -78,39 +71,52 @@ const checks: WriteKind<Check, CheckResult> = {
 
 export interface LivenessOptions {
   instanceId: string;
-  sole: boolean;
   gatherer: WriteGatherer;
   log: FastifyBaseLogger;
-  /** Told of this instance's replies that were ended through another instance or a sweep. */
+  /** Told of this instance's replies that were ended through another instance. */
   onEndedElsewhere: (rows: StoredReplyState[]) => void;
 }
 
 /**
- * The instance's heartbeat, through the write gatherer so that it shares a tick's transaction with
- * the replies' text. Each heartbeat also finds this instance's replies that were ended elsewhere, and
- * every few of them the replies of instances gone silent.
+ * Whether an instance is alive, as the others can tell. On PostgreSQL each instance holds an advisory
+ * lock of its own on a connection of its own for its whole life: the lock goes with the process, so
+ * a killed instance's lock is free at once. On SQLite there is one instance, so whatever streams when
+ * it starts was left by its own earlier life. The checks go through the write gatherer, sharing a
+ * tick's transaction with the replies' text.
  */
 export class InstanceLiveness {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private beats = 0;
+  private checksDone = 0;
   private checking: Promise<void> | null = null;
+  private stopping = false;
+  private release!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+  private holding: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
     private readonly options: LivenessOptions,
   ) {}
 
-  /** Says it is alive and interrupts what gone instances (this one's own earlier life among them) left streaming. */
+  /** Takes the instance's lock, then interrupts what gone instances (this one's earlier life among them) left streaming. */
   async start(): Promise<void> {
-    const { instanceId, sole } = this.options;
-    const now = Date.now();
-    await heartbeat(this.db, instanceId, now, now - FORGET_MS);
-    const interrupted = await this.db
-      .transaction()
-      .execute((trx) => interruptOrphans(trx, instanceId, Date.now(), sole));
-    if (interrupted > 0) this.options.log.warn({ interrupted }, 'replies of a stopped service marked as interrupted');
-    this.timer = setInterval(() => void this.check(), HEARTBEAT_MS);
+    if (isPostgres(this.db)) await this.hold();
+    const { instanceId, log } = this.options;
+    const interrupted = await this.db.transaction().execute((trx) => interruptOrphans(trx, instanceId));
+    if (interrupted > 0) log.warn({ interrupted }, 'replies of a stopped service marked as interrupted');
+    this.timer = setInterval(() => void this.check(), CHECK_MS);
     this.timer.unref();
+  }
+
+  /** Holds the lock; should its connection go, takes it again on a new one. */
+  private async hold(): Promise<void> {
+    const { lost } = await holdInstanceLock(this.db, this.options.instanceId, this.released);
+    this.holding = lost.then(async () => {
+      if (this.stopping) return;
+      this.options.log.warn('the instance lost its database connection; taking its lock again');
+      await new Promise((resolve) => setTimeout(resolve, RELOCK_MS));
+      await this.hold().catch((error: unknown) => this.options.log.error({ err: error }, 'instance lock not taken'));
+    });
   }
 
   private check(): Promise<void> {
@@ -121,28 +127,29 @@ export class InstanceLiveness {
   }
 
   private async checkOnce(): Promise<void> {
-    this.beats += 1;
-    const { instanceId, sole, gatherer } = this.options;
+    this.checksDone += 1;
+    const { instanceId, gatherer, log } = this.options;
     try {
       const result = await gatherer.submit(
         checks,
-        { instanceId, now: Date.now(), sweep: this.beats % SWEEP_EVERY === 0, sole },
+        { instanceId, sweep: this.checksDone % SWEEP_EVERY === 0 },
         instanceId,
       );
       if (result.endedElsewhere.length > 0) this.options.onEndedElsewhere(result.endedElsewhere);
-      if (result.interrupted > 0) {
-        this.options.log.warn({ interrupted: result.interrupted }, 'replies of a gone instance marked as interrupted');
-      }
+      if (result.interrupted > 0)
+        log.warn({ interrupted: result.interrupted }, 'replies of a gone instance marked as interrupted');
     } catch (error) {
-      this.options.log.warn({ err: error }, 'instance check failed');
+      log.warn({ err: error }, 'instance check failed');
     }
   }
 
-  /** Stops the heartbeat and forgets the instance (its replies have ended by now). */
+  /** Stops the checks and lets the lock go (the instance's replies have ended by now). */
   async stop(): Promise<void> {
+    this.stopping = true;
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     await this.checking;
-    await forgetInstance(this.db, this.options.instanceId).catch(() => undefined);
+    this.release();
+    await this.holding;
   }
 }

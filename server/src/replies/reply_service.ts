@@ -6,7 +6,6 @@ import type { ModelRegistry } from '../ai/models.js';
 import { type Clock, isoAt } from '../clock.js';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { isPostgres } from '../db/dialect.js';
 import {
   findReply,
   insertReplyStart,
@@ -69,7 +68,6 @@ export class ReplyService {
     });
     this.liveness = new InstanceLiveness(db, {
       instanceId: this.instanceId,
-      sole: !isPostgres(db),
       gatherer: this.gatherer,
       log,
       onEndedElsewhere: (rows) => this.endedElsewhere(rows),
@@ -82,7 +80,7 @@ export class ReplyService {
     return this.gatherer.transactions;
   }
 
-  /** Before the first request: ends what a stopped service left streaming, then keeps the heartbeat. */
+  /** Before the first request: ends what a stopped service left streaming, then keeps looking after the replies. */
   start(): Promise<void> {
     return this.liveness.start();
   }
