@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { type MediaDownloads, writeDownloadEntry } from './download_entry';
 import type { ExportFiles, WrittenFile } from './types';
 import { EXPORT_MIME_TYPE } from './types';
 
@@ -21,6 +22,25 @@ async function writeShareCopy(name: string, content: string): Promise<string> {
   return copy;
 }
 
+async function sizeOf(path: string): Promise<number> {
+  return Number((await fs.stat(path)).size);
+}
+
+/** The Download folder through MediaStore; a new entry is copied from the export's share copy at `copy`. */
+function mediaDownloads(copy: string): MediaDownloads {
+  return {
+    exists: (path) => fs.exists(path),
+    writeFile: (path, content) => fs.writeFile(path, content, 'utf8').then(() => undefined),
+    insert: (name) => {
+      // The library's type names the display name `path`; its Android code reads `name`.
+      const descriptor = { name, parentFolder: '', mimeType: EXPORT_MIME_TYPE };
+      return ReactNativeBlobUtil.MediaCollection.copyToMediaStore(descriptor as never, 'Download', copy);
+    },
+    // A MediaStore entry's path (its data column) ends with the name it was given.
+    nameOf: async (uri) => (await fs.stat(uri)).filename,
+  };
+}
+
 export const exportFiles: ExportFiles = {
   async requestStoragePermission() {
     if (usesMediaStore()) return;
@@ -36,18 +56,14 @@ export const exportFiles: ExportFiles = {
   },
 
   async writeText(directory, name, content): Promise<WrittenFile> {
-    const path = `${directory}/${name}`;
     const copy = await writeShareCopy(name, content);
-    let sizeBytes: number;
+    const share = { url: `file://${copy}`, mimeType: EXPORT_MIME_TYPE };
     if (directory === fs.dirs.LegacyDownloadDir && usesMediaStore()) {
-      // The library's type names the display name `path`; its Android code reads `name`.
-      const descriptor = { name, parentFolder: '', mimeType: EXPORT_MIME_TYPE };
-      await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(descriptor as never, 'Download', copy);
-      sizeBytes = Number((await fs.stat(copy)).size);
-    } else {
-      await fs.writeFile(path, content, 'utf8');
-      sizeBytes = Number((await fs.stat(path)).size);
+      const written = await writeDownloadEntry(mediaDownloads(copy), directory, name, content);
+      return { path: `${directory}/${written}`, name: written, sizeBytes: await sizeOf(copy), ...share };
     }
-    return { path, name, sizeBytes, url: `file://${copy}`, mimeType: EXPORT_MIME_TYPE };
+    const path = `${directory}/${name}`;
+    await fs.writeFile(path, content, 'utf8');
+    return { path, name, sizeBytes: await sizeOf(path), ...share };
   },
 };
