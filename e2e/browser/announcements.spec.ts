@@ -244,6 +244,48 @@ test('a damaged stream position is dropped: the page connects afresh and announc
   await snap('announcement-after-damaged-position');
 });
 
+test("the page asks to notify only from the inbox's offer, once, and never by itself at start", async ({
+  page,
+  snap,
+}) => {
+  // The browser's own question cannot be answered headless: the page's Notification counts the times it is asked.
+  await page.addInitScript(() => {
+    class CountingNotification {
+      static permission = 'default';
+      static async requestPermission(): Promise<string> {
+        const asked = Number(window.sessionStorage.getItem('notification-asked') ?? '0');
+        window.sessionStorage.setItem('notification-asked', String(asked + 1));
+        return 'default';
+      }
+    }
+    Object.assign(window, { Notification: CountingNotification });
+  });
+  const timesAsked = () => page.evaluate(() => Number(window.sessionStorage.getItem('notification-asked') ?? '0'));
+  const offer = 'Показывать уведомление о новом объявлении, когда вкладка приложения скрыта?';
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.reload();
+  await expect(visible(page, 'Главное меню')).toBeVisible({ timeout: 15_000 });
+  expect(await timesAsked()).toBe(0);
+
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, offer)).toBeVisible();
+  await snap('inbox-notification-offer');
+  await visible(page, 'Разрешить').click();
+  await expect(visible(page, offer)).toHaveCount(0);
+  expect(await timesAsked()).toBe(1);
+
+  // Dismissed in the browser's own question, the answer is still the one the user gave here.
+  await page.reload();
+  await expect(visible(page, 'Главное меню')).toBeVisible({ timeout: 15_000 });
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, 'Пока пусто')).toBeVisible();
+  await expect(visible(page, offer)).toHaveCount(0);
+  expect(await timesAsked()).toBe(1);
+});
+
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
   await page.addInitScript(() => {
     if (window.localStorage.getItem('text_scale') === null)

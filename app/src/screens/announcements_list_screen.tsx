@@ -8,6 +8,7 @@ import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
 import { AnnouncementCard } from '@/screens/announcements/announcement_card';
 import { type InboxItem, toInboxItems } from '@/screens/announcements/inbox_item';
+import { NotificationOfferBanner } from '@/screens/announcements/notification_offer_banner';
 import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -168,6 +169,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
           <AppBarAction icon="delete-sweep" accessibilityLabel="Удалить всё" onPress={() => void deleteAll()} />
         </Tooltip>
       </Appbar.Header>
+      <NotificationOfferBanner />
       {body()}
     </View>
   );

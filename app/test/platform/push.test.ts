@@ -78,6 +78,53 @@ describe('Android push messaging', () => {
   });
 });
 
+describe("the browser's permission to notify", () => {
+  /** The page's Notification, recording each time the browser is asked. */
+  function browserNotification(permission: NotificationPermission, answer: NotificationPermission = 'granted') {
+    const asked: number[] = [];
+    const fake = {
+      permission,
+      requestPermission: async () => {
+        asked.push(1);
+        fake.permission = answer;
+        return answer;
+      },
+    };
+    Object.assign(globalThis, { Notification: fake });
+    return asked;
+  }
+  afterEach(() => {
+    delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  test('the start-up request gives the current answer and never asks the browser by itself', async () => {
+    const asked = browserNotification('default');
+    await expect(web().requestPermission()).resolves.toBe('not_determined');
+    expect(asked).toHaveLength(0);
+  });
+
+  test.each([
+    [true, 'granted', 'authorized', 1],
+    [true, 'default', 'not_determined', 1],
+    [false, 'granted', 'not_determined', 0],
+  ] as const)(
+    'accepting: %s, the browser answering %s: %s, asked %i times, and the offer is over',
+    async (accept, answer, status, times) => {
+      const asked = browserNotification('default', answer);
+      const offer = web().notificationOffer!;
+      await expect(offer.pending()).resolves.toBe(true);
+      await expect(offer.answer(accept)).resolves.toBe(status);
+      expect(asked).toHaveLength(times);
+      await expect(offer.pending()).resolves.toBe(false);
+    },
+  );
+
+  test.each(['granted', 'denied'] as const)('with the permission %s already there is no offer', async (permission) => {
+    browserNotification(permission);
+    await expect(web().notificationOffer!.pending()).resolves.toBe(false);
+  });
+});
+
 describe('web push messaging', () => {
   // Its event stream is exercised against the real service by the browser flow of announcements.
   test("is the service's event stream: no device token to register, no launching notification", async () => {

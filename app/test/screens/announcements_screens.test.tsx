@@ -157,6 +157,46 @@ describe('the inbox', () => {
   });
 });
 
+describe("the offer to notify, where the permission is asked only from the user's action", () => {
+  const OFFER = 'Показывать уведомление о новом объявлении, когда вкладка приложения скрыта?';
+
+  function offering(): { answers: boolean[] } {
+    const recorded = { answers: [] as boolean[] };
+    doubles.push.notificationOffer = {
+      pending: async () => recorded.answers.length === 0,
+      answer: async (accept) => {
+        recorded.answers.push(accept);
+        return accept ? 'authorized' : 'not_determined';
+      },
+    };
+    return recorded;
+  }
+
+  test.each([
+    ['Разрешить', true],
+    ['Не сейчас', false],
+  ])('"%s" answers the offer, which then goes for good', async (button, accept) => {
+    const recorded = offering();
+    await openInbox();
+    expect(await screen.findByText(OFFER)).toBeTruthy();
+
+    fireEvent.press(screen.getByText(button));
+
+    await waitFor(() => expect(screen.queryByText(OFFER)).toBeNull());
+    expect(recorded.answers).toEqual([accept]);
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await openInbox();
+    expect(screen.queryByText(OFFER)).toBeNull();
+  });
+
+  test('Android, which asks at sign-in, shows no offer', async () => {
+    seed(record('a'));
+    await openInbox();
+    expect(await screen.findByText('Заголовок a')).toBeTruthy();
+    expect(screen.queryByText(OFFER)).toBeNull();
+  });
+});
+
 describe('the promo screen', () => {
   const promo = (params: Partial<RootStackParamList['Promo']>, appState?: AppState) =>
     renderRoute('Promo', { kindLabel: 'Акция', title: 'Скидка', body: 'Только сегодня', ...params }, { appState });

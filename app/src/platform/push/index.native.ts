@@ -64,6 +64,8 @@ export const pushMessaging: PushMessaging = {
     if ((await permissions.requestNotifications()) === 'denied') return 'denied';
     return toStatus(await requestPermission(getMessaging()));
   },
+  // The permission is asked at sign-in and at start, by `requestPermission`.
+  notificationOffer: null,
   async getToken() {
     return getToken(getMessaging());
   },

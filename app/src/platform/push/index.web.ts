@@ -4,7 +4,7 @@ import { secureStore } from '@/platform/secure_store';
 import { SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
 
 import { runEventStream } from './event_stream_channel';
-import type { PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
+import type { NotificationOffer, PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
 
 /**
  * The browser build's push channel: the service's event stream of announcements, read with
@@ -91,6 +91,26 @@ function toStatus(permission: NotificationPermission): PushAuthorizationStatus {
   return permission === 'denied' ? 'denied' : 'not_determined';
 }
 
+/** The user's answer to the app's offer; once there is one the offer is not made again. */
+const OFFER_ANSWER_KEY = 'notification_offer_answer';
+
+/**
+ * A browser asks for the permission only from the user's own action (an unasked prompt at start is
+ * blocked or annoys), so the app offers it in its inbox and asks once, when the user accepts.
+ */
+const notificationOffer: NotificationOffer = {
+  async pending() {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return false;
+    return (await preferences.getString(OFFER_ANSWER_KEY)) === null;
+  },
+  async answer(accept) {
+    if (typeof Notification === 'undefined') return 'denied';
+    const permission = accept ? await Notification.requestPermission() : Notification.permission;
+    await preferences.setString(OFFER_ANSWER_KEY, accept ? permission : 'declined');
+    return toStatus(permission);
+  },
+};
+
 export const pushMessaging: PushMessaging = {
   isSupported: () => true,
   async ensureInitialized() {
@@ -100,8 +120,9 @@ export const pushMessaging: PushMessaging = {
   },
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied';
-    return toStatus(await Notification.requestPermission());
+    return toStatus(Notification.permission);
   },
+  notificationOffer,
   // The stream is authenticated by the session; there is no device token to register.
   getToken: async () => null,
   getInitialNotification: async () => null,

@@ -1,5 +1,5 @@
 import type { Permissions } from '@/platform/permissions/types';
-import type { PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
+import type { NotificationOffer, PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
 
 import { Stream } from './stream';
 
@@ -15,6 +15,8 @@ export class FakePush implements PushMessaging {
   initialized = false;
   initFailure: Error | null = null;
   permissionRequests = 0;
+  /** Android's is none; a test of the browser's offer sets one. */
+  notificationOffer: NotificationOffer | null = null;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
 
   private tokenFailure: Error | null = null;
@@ -94,6 +96,7 @@ export class FakePush implements PushMessaging {
     this.initialized = false;
     this.initFailure = null;
     this.permissionRequests = 0;
+    this.notificationOffer = null;
     this.backgroundHandler = null;
     this.tokenFailure = null;
     this.refresh.clear();
