@@ -4,7 +4,7 @@ import { test } from 'node:test';
 
 import { REPLY_INTERRUPTED } from '../src/replies/texts.js';
 import { FakeLlm } from './fake_llm.js';
-import { tempDir,TestApp } from './helpers.js';
+import { tempDir, TestApp } from './helpers.js';
 import { startServerProcess } from './processes.js';
 import { newId, ReplyClient } from './reply_fixture.js';
 import { eventually } from './sse_client.js';

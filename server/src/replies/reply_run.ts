@@ -55,6 +55,7 @@ export class ReplyRun {
   private abortAs: 'stopped' | 'interrupted' | null = null;
   private textQueued = false;
   private finishing = false;
+  private endWatched = false;
   private readonly watchers = new Set<ReplyWatcher>();
   private readonly controller = new AbortController();
   private readonly stored: { id: number; readonly content: string };
@@ -85,8 +86,9 @@ export class ReplyRun {
     return this.text;
   }
 
-  get watcherCount(): number {
-    return this.watchers.size;
+  /** Whether a client watched the reply here when it ended. */
+  get watchedAtEnd(): boolean {
+    return this.endWatched;
   }
 
   /** Gives the watcher the text after `from` now, then the rest as it comes; answers its detach. */
@@ -227,6 +229,7 @@ export class ReplyRun {
       }
     }
     this.final = final;
+    this.endWatched = this.watchers.size > 0;
     for (const watcher of this.watchers) watcher.end(final);
     this.watchers.clear();
     this.resolveEnded(final);

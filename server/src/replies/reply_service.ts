@@ -167,7 +167,7 @@ export class ReplyService {
 
   private ended(run: ReplyRun, userId: number, chatKey: string, final: FinalReply): void {
     this.runs.delete(run.replyId);
-    if (final.state !== 'done' || run.watcherCount > 0) return;
+    if (final.state !== 'done' || run.watchedAtEnd) return;
     void this.notifyUnwatched(run.replyId, userId, chatKey).catch((error: unknown) => {
       this.deps.log.warn({ err: error, reply: run.replyId }, 'reply notification failed');
     });
