@@ -70,6 +70,29 @@ async function paint(browser, url, text) {
   return times;
 }
 
+/**
+ * The JavaScript a returning visitor (age already confirmed, not signed in) fetches before the login screen's button
+ * shows, as the gzipped size of those files in the build.
+ */
+async function jsBeforeLogin(browser, url, webDir) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'ru-RU' });
+  await context.addInitScript(() => {
+    localStorage.setItem('accepted_18', 'true');
+    localStorage.setItem('preference_type:accepted_18', 'b');
+  });
+  const page = await context.newPage();
+  const fetched = new Set();
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('.js')) fetched.add(path);
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 30_000 });
+  const paths = [...fetched];
+  await context.close();
+  return paths.reduce((sum, path) => sum + statSync(join(webDir, `${path}.gz`)).size, 0);
+}
+
 async function medianPaint(browser, url, text) {
   const runs = [];
   for (let i = 0; i < LOADS_PER_RUN; i++) runs.push(await paint(browser, url, text));
@@ -120,11 +143,26 @@ try {
   await ours.stop();
   await theirs.stop();
 }
+const oursBeforeLogin = await (async () => {
+  const server = await serve(webDistDir);
+  const browser = await launchChromium();
+  try {
+    return await jsBeforeLogin(browser, server.url, webDistDir);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+})();
 const oursJs = gzippedJsBytes(webDistDir);
 const blankJs = gzippedJsBytes(blank.dist);
 row(
   'web JavaScript gzipped (level 9, as served) against the blank export',
   `${(oursJs / blankJs).toFixed(2)}x (${(oursJs / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
   '<= 1.5x with every screen built',
+);
+row(
+  'web JavaScript fetched before the login screen shows (gzipped, a returning visitor) against the whole blank export',
+  `${(oursBeforeLogin / blankJs).toFixed(2)}x (${(oursBeforeLogin / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
+  '<= 1.0x',
 );
 rmSync(blank.dir, { recursive: true, force: true });

@@ -18,6 +18,9 @@ const SOURCES = [
   'package.json',
 ];
 
+/** Expo's tree shaking of the production graph: unused exports (most of Paper's and React Native Web's) are left out. */
+const WEB_EXPORT_ENV = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 export function webBuildIsStale() {
   const index = join(webDistDir, 'index.html');
   if (!existsSync(index)) return true;
@@ -37,7 +40,7 @@ export function ensureWebBuild({ log = console.log } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV, EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
   });
   if (result.status !== 0 || !existsSync(join(webDistDir, 'index.html'))) return false;
   log(`Compressed ${precompress(webDistDir)} files of the web build (gzip, brotli).`);

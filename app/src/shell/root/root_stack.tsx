@@ -1,23 +1,25 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { AnnouncementsListScreen } from '@/screens/announcements_list_screen';
-import { AuthScreen } from '@/screens/auth_screen';
-import { ChangePasswordScreen } from '@/screens/change_password_screen';
-import { CharacterWizardScreen } from '@/screens/character_wizard_screen';
-import { CharactersScreen } from '@/screens/characters_screen';
-import { ChatScreen } from '@/screens/chat_screen';
-import { FAQScreen } from '@/screens/faq_screen';
-import { MemoryScreen } from '@/screens/memory_screen';
-import { MenuScreen } from '@/screens/menu_screen';
-import { Onboarding18Screen } from '@/screens/onboarding_screen';
-import { PinUnlockScreen } from '@/screens/pin_unlock_screen';
-import { PromoScreen } from '@/screens/promo_screen';
-import { RegistrationScreen } from '@/screens/registration_screen';
-import { SettingsScreen } from '@/screens/settings_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import type { RootStackParamList } from '@/shell/navigation';
 import { CoveredWhileLocked, keepLockOnTop } from '@/shell/root/lock_guard';
+import {
+  AnnouncementsListScreen,
+  AuthScreen,
+  ChangePasswordScreen,
+  CharactersScreen,
+  CharacterWizardScreen,
+  ChatScreen,
+  FAQScreen,
+  MemoryScreen,
+  MenuScreen,
+  Onboarding18Screen,
+  PinUnlockScreen,
+  PromoScreen,
+  RegistrationScreen,
+  SettingsScreen,
+} from '@/shell/root/screen_components';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
