@@ -1,3 +1,4 @@
+import { CHARACTER_NAME_MAX, PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
 import { fromByteArray, toByteArray } from 'base64-js';
 import { strFromU8, strToU8 } from 'fflate';
 
@@ -58,8 +59,6 @@ export function readCardFile(bytes: Uint8Array): CharacterCard {
   return readCharacterCard(parseJson(text, 'Файл карточки повреждён: это не JSON.'));
 }
 
-export type FieldLimits = { name: number; field: number };
-
 const FIELD_LABELS: Record<keyof CharacterProfile, string> = {
   ai_name: 'Имя и роль',
   ai_appearance: 'Внешность',
@@ -69,9 +68,9 @@ const FIELD_LABELS: Record<keyof CharacterProfile, string> = {
 };
 
 /** Refuses a card whose texts the service would not store, naming the first field that is too long. */
-export function checkCardFields(card: CharacterCard, limits: FieldLimits): void {
+export function checkCardFields(card: CharacterCard): void {
   for (const key of Object.keys(FIELD_LABELS) as (keyof CharacterProfile)[]) {
-    const limit = key === 'ai_name' ? limits.name : limits.field;
+    const limit = key === 'ai_name' ? CHARACTER_NAME_MAX : PROFILE_FIELD_MAX;
     if (card.profile[key].length > limit) {
       throw new CardImportError(`Поле «${FIELD_LABELS[key]}» длиннее ${limit} символов: сократите его в карточке.`);
     }

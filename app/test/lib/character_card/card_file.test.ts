@@ -161,10 +161,10 @@ describe('reading a card file', () => {
 
   test('a field over the service limit is named', () => {
     const card = readCardFile(bytes({ name: 'Анна', description: 'д'.repeat(4001) }));
-    expect(messageOf(() => checkCardFields(card, { name: 200, field: 4000 }))).toBe(
+    expect(messageOf(() => checkCardFields(card))).toBe(
       'Поле «Внешность» длиннее 4000 символов: сократите его в карточке.',
     );
-    expect(() => checkCardFields(readCardFile(bytes({ name: 'Анна' })), { name: 200, field: 4000 })).not.toThrow();
+    expect(() => checkCardFields(readCardFile(bytes({ name: 'Анна' })))).not.toThrow();
   });
 });
 
