@@ -1,7 +1,7 @@
 import { DRAFT_ATTEMPTS } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
@@ -30,6 +30,7 @@ import { AppBarTitle } from '@/ui/app_bar_title';
 import { BackAction } from '@/ui/back_action';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+import { useObservable } from '@/ui/use_observable';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
 
@@ -67,7 +68,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     };
     return new WizardController(api, appState, editing, view, queryClient);
   });
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useObservable(controller.viewState);
   useLeaveGuard(controller);
   // Loaded by the controller when the form is ready and after a refusal, and set from each draft's own
   // figures; the screen only shows it.

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -31,6 +31,7 @@ import { AppBarAction } from '@/ui/app_bar_action';
 import { AppBarTitle } from '@/ui/app_bar_title';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
+import { useObservable } from '@/ui/use_observable';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -77,7 +78,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     danger.current = theme.colors.danger;
   }, [theme.colors.danger]);
   const [management] = useState(() => new MessageManagement(controller, () => danger.current));
-  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const state = useObservable(controller.viewState);
 
   useEffect(() => {
     controller.open();
@@ -109,7 +110,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     const chat = {
       chatId,
       aiName: appState.getCharacterForChat(chatId).ai_name,
-      messages: controller.getSnapshot().messages,
+      messages: controller.messages,
     };
     void exportChat(chat, {
       isShown: () => alive.current,

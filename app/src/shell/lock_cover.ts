@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 
-import { createExternalStore, useExternalStore } from '@/shell/external_store';
+import { Observable } from '@/lib/observable';
+import { useObservable } from '@/ui/use_observable';
 
 /**
  * How many PIN lock pages are mounted. Dialogs and sheets are drawn above the navigator, so
  * without this they would stay on top of a lock page and usable without the PIN.
  */
-const mountedLocks = createExternalStore(0);
+const mountedLocks = new Observable(0);
 
 /** Called by the lock page: while it is mounted, the overlays of the pages beneath are hidden. */
 export function useCoverOverlays(): void {
@@ -18,14 +19,14 @@ export function useCoverOverlays(): void {
 
 /** True while a lock page covers the app. */
 export function useLockShowing(): boolean {
-  return useExternalStore(mountedLocks) > 0;
+  return useObservable(mountedLocks) > 0;
 }
 
 /**
  * Lock pages asked for and not yet answered. A page is mounted only some time after it is asked
  * for, so "no lock" needs both counts at zero.
  */
-const requestedLocks = createExternalStore(0);
+const requestedLocks = new Observable(0);
 
 /** Counts a lock page as asked for until the returned function is called (when it is answered). */
 export function markLockRequested(): () => void {

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Portal } from 'react-native-paper';
 
-import type { ExternalStore } from '@/shell/external_store';
-import { createExternalStore, useExternalStore } from '@/shell/external_store';
+import { Observable } from '@/lib/observable';
 import { useLockShowing } from '@/shell/lock_cover';
+import { useObservable } from '@/ui/use_observable';
 
 /** Renders an overlay; `close` ends it with a result (`undefined` when dismissed). */
 export type OverlayRender<T> = (close: (result: T | undefined) => void) => React.ReactNode;
@@ -16,13 +16,13 @@ interface OverlayEntry {
 
 /** A stack of overlays (dialogs, sheets) shown above the navigator, each answering a promise. */
 export interface OverlayStack {
-  store: ExternalStore<readonly OverlayEntry[]>;
+  store: Observable<readonly OverlayEntry[]>;
   show<T>(render: OverlayRender<T>): Promise<T | undefined>;
   clear(): void;
 }
 
 export function createOverlayStack(): OverlayStack {
-  const store = createExternalStore<readonly OverlayEntry[]>([]);
+  const store = new Observable<readonly OverlayEntry[]>([]);
   let nextId = 0;
   return {
     store,
@@ -49,7 +49,7 @@ export function createOverlayStack(): OverlayStack {
  * PIN lock is showing they are not drawn (their promises stay open) and come back once it is unlocked.
  */
 export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element | null {
-  const entries = useExternalStore(stack.store);
+  const entries = useObservable(stack.store);
   const locked = useLockShowing();
   if (entries.length === 0 || locked) return null;
   return (

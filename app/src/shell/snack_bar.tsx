@@ -2,8 +2,9 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { createExternalStore, useExternalStore } from '@/shell/external_store';
+import { Observable } from '@/lib/observable';
 import { readableTextOn } from '@/ui/contrast';
+import { useObservable } from '@/ui/use_observable';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
 /** A failure's text can be a whole page (an HTML error body): a snack bar shows its start only. */
@@ -26,7 +27,7 @@ interface ShownSnackBar extends SnackBarOptions {
   id: number;
 }
 
-const store = createExternalStore<ShownSnackBar | null>(null);
+const store = new Observable<ShownSnackBar | null>(null);
 let nextId = 0;
 
 /** Shows a snack bar from anywhere; it replaces one that is showing and outlives the screen that asked. */
@@ -46,7 +47,7 @@ export function resetSnackBarForTests(): void {
 
 /** Mounted once by the root, above the navigator. */
 export function SnackBarHost(): React.JSX.Element | null {
-  const shown = useExternalStore(store);
+  const shown = useObservable(store);
   const theme = useTheme();
   if (!shown) return null;
   const textColor =

@@ -1,5 +1,6 @@
 import { ChatStorage } from '@/chat_storage';
 import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
+import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
 import type { PreferencesStore } from '@/platform/preferences/types';
 
@@ -102,14 +103,12 @@ export class AppState {
   chatCharacters = new Map<string, CharacterProfile>();
   activeChatId = '';
   chats: ChatEntry[] = [];
-  /** Bumped on every notification, as the snapshot for useSyncExternalStore. */
-  version = 0;
-
   private readonly prefs: PreferencesStore;
   private readonly chatStorage: ChatStorage;
   private readonly uuid: () => string;
   private readonly now: () => Date;
-  private readonly listeners = new Set<() => void>();
+  /** Counts the notifications: the snapshot that `useAppState` compares. */
+  private readonly changes = new Observable(0);
 
   constructor(prefs: PreferencesStore, options: AppStateOptions = {}) {
     this.prefs = prefs;
@@ -118,16 +117,14 @@ export class AppState {
     this.now = options.now ?? (() => new Date());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
+
+  get version(): number {
+    return this.changes.get();
+  }
 
   private notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.set(this.changes.get() + 1);
   }
 
   async loadPrefs(): Promise<void> {

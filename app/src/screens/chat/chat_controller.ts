@@ -2,6 +2,7 @@ import type { ApiClient } from '@/api_client';
 import { type CopiedHistory, HistoryCopy } from '@/chat_history_copy';
 import type { ChatStorage, MessageRecord } from '@/chat_storage';
 import { textOrEmpty } from '@/lib/json_values';
+import { Observable } from '@/lib/observable';
 import type { Lifecycle } from '@/platform/lifecycle/types';
 import type { AppState } from '@/state/app_state';
 import type { CharacterProfile } from '@/state/character_profile';
@@ -88,8 +89,8 @@ function logFailure(what: string): (error: unknown) => void {
  * Nothing touches the state after `close()`.
  */
 export class ChatController {
-  private state: ChatViewState;
-  private readonly listeners = new Set<() => void>();
+  /** What the screen draws; only the controller changes it. */
+  readonly viewState: Observable<ChatViewState>;
   private readonly options: ChatControllerOptions;
   private alive = false;
   private foreground = true;
@@ -109,24 +110,19 @@ export class ChatController {
     this.options = options;
     this.copy = new HistoryCopy(options.storage);
     this.replies = new RunningReplies(options.api, () => options.retry ?? currentRetryPolicy());
-    this.state = {
+    this.viewState = new Observable<ChatViewState>({
       chatId: options.appState.activeChatId,
       messages: [],
       loaded: false,
       listGeneration: 0,
       sending: false,
       reconnecting: false,
-    };
+    });
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): ChatViewState => this.state;
+  private get state(): ChatViewState {
+    return this.viewState.get();
+  }
 
   get api(): ApiClient {
     return this.options.api;
@@ -179,8 +175,7 @@ export class ChatController {
     const next = { ...this.state, ...change };
     if (change.messages) next.sending = change.messages.some(isRunning);
     if (!next.sending) next.reconnecting = false;
-    this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.viewState.set(next);
   }
 
   private followActiveChat = (): void => {

@@ -3,6 +3,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { choosableModels, type Limits, type ModelEntry, NO_LIMITS } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { errorText } from '@/lib/failure_text';
+import { Observable } from '@/lib/observable';
 import { clipboard } from '@/platform/clipboard';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
@@ -63,8 +64,8 @@ const MIN_REFRESH_PERIOD_SECONDS = 3;
  * after `close()` is dropped (no state change, no message, no navigation).
  */
 export class SettingsController {
-  private snapshot: SettingsOwnState = INITIAL_STATE;
-  private readonly listeners = new Set<() => void>();
+  /** What the page draws of its own state; only the controller changes it. */
+  readonly viewState = new Observable<SettingsOwnState>(INITIAL_STATE);
   /** True from construction until `close()`. */
   private alive = true;
   private readonly closed = new AbortController();
@@ -76,13 +77,6 @@ export class SettingsController {
     private readonly queries: QueryClient,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): SettingsOwnState => this.snapshot;
-
   /** The screen is gone: close a PIN dialog it opened, drop every late result. */
   close(): void {
     this.alive = false;
@@ -91,8 +85,7 @@ export class SettingsController {
 
   private update(patch: Partial<SettingsOwnState>): void {
     if (!this.alive) return;
-    this.snapshot = { ...this.snapshot, ...patch };
-    this.listeners.forEach((listener) => listener());
+    this.viewState.set({ ...this.viewState.get(), ...patch });
   }
 
   /** Device writes the user asked for: a failure is shown as its text and leaves the screen usable. */
@@ -126,7 +119,7 @@ export class SettingsController {
       this.update({ statusText: errorText(e) });
       throw e;
     } finally {
-      if (!this.snapshot.loadEnded) {
+      if (!this.viewState.get().loadEnded) {
         this.update({ loadEnded: true });
         this._startLimitsTimer();
       }
@@ -137,7 +130,7 @@ export class SettingsController {
   readonly _refreshLimitsOnly = (): Promise<Limits> => this.api.getLimits();
 
   _startLimitsTimer(): void {
-    const { autoRefresh, refreshIntervalSeconds } = this.snapshot;
+    const { autoRefresh, refreshIntervalSeconds } = this.viewState.get();
     this.update({
       timerPeriodSeconds: autoRefresh ? Math.max(refreshIntervalSeconds, MIN_REFRESH_PERIOD_SECONDS) : null,
     });
@@ -148,7 +141,7 @@ export class SettingsController {
   }
 
   _restartLimitsTimerIfOn(): void {
-    if (this.snapshot.autoRefresh) this._startLimitsTimer();
+    if (this.viewState.get().autoRefresh) this._startLimitsTimer();
   }
 
   _showSetPinDialog(): Promise<boolean | undefined> {

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
 
 import { type Limits, NO_LIMITS } from '@/api_answers';
 import { useAppState } from '@/shell/app_state_context';
+import { useObservable } from '@/ui/use_observable';
 
 import {
   LIMITS_KEY,
@@ -23,7 +23,7 @@ export interface SettingsViewState extends SettingsOwnState, SettingsStatus {
 }
 
 export function useSettingsView(controller: SettingsController): SettingsViewState {
-  const own = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const own = useObservable(controller.viewState);
   const status = useQuery({ queryKey: STATUS_KEY, queryFn: controller._load });
   const limits = useQuery({
     queryKey: LIMITS_KEY,

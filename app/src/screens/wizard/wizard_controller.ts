@@ -5,9 +5,9 @@ import type { DraftAnswer, DraftStatus } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { errorText, serviceWords } from '@/lib/failure_text';
+import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
 import { checkCharacterLimit } from '@/services/character_limit';
-import { createExternalStore } from '@/shell/external_store';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
 import { type CharacterProfile, emptyProfile, type ProfileKey } from '@/state/character_profile';
@@ -67,7 +67,7 @@ export interface WizardView {
  */
 export class WizardController {
   readonly draftId = cryptoFacility.randomUuid();
-  private readonly store = createExternalStore<WizardViewState>({
+  readonly viewState = new Observable<WizardViewState>({
     fields: emptyProfile(),
     generating: false,
     cooldownSec: 0,
@@ -95,11 +95,8 @@ export class WizardController {
     private readonly queries: QueryClient,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-  getSnapshot = (): WizardViewState => this.store.get();
-
   private update(change: Partial<WizardViewState>): void {
-    if (this.open) this.store.set({ ...this.store.get(), ...change });
+    if (this.open) this.viewState.set({ ...this.viewState.get(), ...change });
   }
 
   /** Loads the presets and the form, then the draft's attempts. */
@@ -152,7 +149,7 @@ export class WizardController {
   }
 
   setField(key: ProfileKey, text: string): void {
-    this.update({ fields: { ...this.store.get().fields, [key]: text } });
+    this.update({ fields: { ...this.viewState.get().fields, [key]: text } });
     // Typing into a form whose character could not be loaded writes that chat's character anew.
     if (this.loadFailed) this.formLoaded = true;
     this.writeProfile(false);
@@ -163,7 +160,7 @@ export class WizardController {
   }
 
   hasInput(): boolean {
-    return hasText(this.store.get().fields);
+    return hasText(this.viewState.get().fields);
   }
 
   /**
@@ -182,7 +179,7 @@ export class WizardController {
 
   private writeProfile(final: boolean): void {
     if (!this.open) return;
-    const fields = trimmedProfile(this.store.get().fields);
+    const fields = trimmedProfile(this.viewState.get().fields);
     if (this.editing) {
       if (this.formLoaded) this.appState.setCharacterForChat(this.appState.activeChatId, fields);
     } else if (final && this.savedChatId !== null) {
@@ -210,12 +207,12 @@ export class WizardController {
   }
 
   async generate(): Promise<void> {
-    if (this.store.get().generating || this.refusedForLength(DRAFT_FIELDS)) return;
+    if (this.viewState.get().generating || this.refusedForLength(DRAFT_FIELDS)) return;
     this.update({ generating: true, statusMessage: null });
     try {
       const result = await requestDraft(
         this.api,
-        () => draftAnswers(this.store.get().fields),
+        () => draftAnswers(this.viewState.get().fields),
         this.draftId,
         this.models,
       );
@@ -234,12 +231,12 @@ export class WizardController {
 
   /** The texts of the draft replace their fields; the instructions for the AI are never filled from one. */
   private applyDraft(result: DraftAnswer): void {
-    const fields = { ...this.store.get().fields };
+    const fields = { ...this.viewState.get().fields };
     for (const field of FORM_FIELDS) {
       const value = field.answerKey === 'p4' ? undefined : result.gen[field.answerKey];
       if (value !== undefined) fields[field.key] = value;
     }
-    const cooldown = result.cooldown_remaining_sec ?? this.store.get().cooldownSec;
+    const cooldown = result.cooldown_remaining_sec ?? this.viewState.get().cooldownSec;
     this.queries.setQueryData<DraftStatus>(draftStatusKey(this.draftId), {
       attempts_left: result.attempts_left ?? this.attemptsLeft,
       cooldown_remaining_sec: cooldown,
@@ -253,7 +250,7 @@ export class WizardController {
     this.update({ cooldownSec: seconds });
     if (seconds <= 0) return;
     this.cooldownTimer = setInterval(() => {
-      const left = this.store.get().cooldownSec - 1;
+      const left = this.viewState.get().cooldownSec - 1;
       this.update({ cooldownSec: Math.max(0, left) });
       if (left <= 0) this.stopCooldownTimer();
     }, 1000);
@@ -275,13 +272,13 @@ export class WizardController {
 
   /** A field longer than the service takes is not sent: the service would refuse the whole request. */
   private refusedForLength(among: readonly FormField[]): boolean {
-    const field = overlongField(this.store.get().fields, among);
+    const field = overlongField(this.viewState.get().fields, among);
     if (field) showSnackBar({ message: overlongMessage(field) });
     return field !== null;
   }
 
   private async showSaveDialog(): Promise<void> {
-    if (this.store.get().busy) return;
+    if (this.viewState.get().busy) return;
     this.update({ busy: true });
     this.view.dismissKeyboard();
     try {
@@ -299,7 +296,7 @@ export class WizardController {
   }
 
   private async saveCharacter(mode: 'new' | 'overwrite', templateName: string): Promise<void> {
-    const fields = this.store.get().fields;
+    const fields = this.viewState.get().fields;
     if (fields.ai_name.trim() === '') {
       this.update({ busy: false });
       showSnackBar({ message: 'Укажите имя и роль персонажа' });

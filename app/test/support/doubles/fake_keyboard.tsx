@@ -1,8 +1,9 @@
 import React from 'react';
 import { View } from 'react-native';
 
+import { Observable } from '@/lib/observable';
 import type { KeyboardFacility } from '@/platform/keyboard/types';
-import { createExternalStore, useExternalStore } from '@/shell/external_store';
+import { useObservable } from '@/ui/use_observable';
 
 function Passthrough({ children }: { children: React.ReactNode }): React.JSX.Element {
   return <>{children}</>;
@@ -18,9 +19,9 @@ export interface FakeKeyboard extends KeyboardFacility {
 
 /** A keyboard the test shows and hides; dismissing it hides it, as on a device. */
 export function createFakeKeyboard(): FakeKeyboard {
-  const height = createExternalStore(0);
+  const height = new Observable(0);
   function useHeight(): number {
-    return useExternalStore(height);
+    return useObservable(height);
   }
   const fake: FakeKeyboard = {
     Provider: Passthrough,
