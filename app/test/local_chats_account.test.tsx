@@ -8,7 +8,9 @@ import { doubles } from './support/doubles';
 import { FakeServer, TEST_BASE_URL } from './support/fake_server';
 import { renderRoute } from './support/render';
 
-const INBOX = '[{"id":"a1","title":"Новость"}]';
+const GENERAL = { id: 'a1', title: 'Новость' };
+const ACCOUNT_OWN = { id: 'p1', title: 'Лично вам', audience: 'account' };
+const INBOX = JSON.stringify([ACCOUNT_OWN, GENERAL]);
 
 /** A device whose chats were kept for `owner` (or by a version that recorded no owner). */
 async function deviceWithChatsOf(owner: string | null): Promise<AppState> {
@@ -69,9 +71,10 @@ test.each<[string, string | null, string, boolean]>([
   expect(appState.chats.some((chat) => chat.id === 'c1')).toBe(kept);
   expect(appState.getCharacterForChat('c1').ai_name).toBe(kept ? 'Бот' : '');
   expect(appState.chats).toHaveLength(1);
-  // The device's own settings and inbox stay whoever signs in.
+  // The device's own settings and the announcements to everyone stay whoever signs in; those sent
+  // to the previous account alone leave with its chats.
   expect(stored['theme_mode']).toBe('light');
-  expect(stored['inbox_announcements_v1']).toBe(INBOX);
+  expect(JSON.parse(String(stored['inbox_announcements_v1']))).toEqual(kept ? [ACCOUNT_OWN, GENERAL] : [GENERAL]);
 });
 
 test("a sign-up as a new account removes the previous account's chats", async () => {
@@ -88,6 +91,7 @@ test("a sign-up as a new account removes the previous account's chats", async ()
   expect(doubles.preferences.snapshot()).not.toHaveProperty('chat_messages_c1');
   expect(appState.chats.map((chat) => chat.id)).not.toContain('c1');
   expect(appState.aiName).toBe('');
+  expect(JSON.parse(String(doubles.preferences.snapshot()['inbox_announcements_v1']))).toEqual([GENERAL]);
 });
 
 describe("a sign-in takes up the account's chats", () => {

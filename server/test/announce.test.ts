@@ -149,7 +149,8 @@ test('--user sends to that account only; bad arguments are refused before anythi
     fcm.sends.map((send) => send.body.message.token),
     ['tok-b'],
   );
-  assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info' });
+  // The app keeps it as the account's own, which leaves the device with the account.
+  assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info', audience: 'account' });
 
   for (const args of [
     ['--action', 'spam', '--title', 'T', '--body', 'B'],

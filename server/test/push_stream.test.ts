@@ -125,7 +125,13 @@ test("one account's announcement reaches only that account's streams", async () 
   );
   await announce('Для Бориса', borisId);
   await announce('Для всех');
-  assert.deepEqual(titles(await borisStream.waitFor(3)), ['Для Бориса', 'Для всех']);
+  const borisEvents = await borisStream.waitFor(3);
+  assert.deepEqual(titles(borisEvents), ['Для Бориса', 'Для всех']);
+  assert.deepEqual(
+    borisEvents.slice(1).map((event) => (JSON.parse(event.data) as { data: Record<string, string> }).data.audience),
+    ['account', undefined],
+    "only the account's own announcement says so",
+  );
   assert.deepEqual(titles(await annaStream.waitFor(2)), ['Для всех']);
   annaStream.close();
   borisStream.close();

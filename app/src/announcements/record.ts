@@ -1,3 +1,5 @@
+import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push';
+
 import type { PushMessage } from '@/platform/push/types';
 import { localIsoTimestamp } from '@/state/local_time';
 
@@ -8,6 +10,9 @@ export const INBOX_ACTIONS = ['promo', 'announcement', 'info'] as const;
 export type InboxAction = (typeof INBOX_ACTIONS)[number];
 
 export const DEFAULT_TITLE = 'Уведомление';
+
+/** The record's `audience` of a message to everyone; one sent to one account has `ONE_ACCOUNT`. */
+export const ALL_ACCOUNTS = 'all';
 
 /** The message's `action` data value, "" when absent. */
 export function actionOf(message: PushMessage): string {
@@ -31,7 +36,11 @@ export function bodyOf(message: PushMessage): string {
   return message.notification?.body ?? '';
 }
 
-/** The record of an inbox message, its keys in their stored order; a message without an id gets the time in ms. */
+/**
+ * The record of an inbox message, its keys in their stored order; a message without an id gets the
+ * time in ms. `audience` tells the account's own messages from those to everyone (records older
+ * than it, without one, are to everyone).
+ */
 export function buildAnnouncementRecord(message: PushMessage, now: Date = new Date()): AnnouncementRecord {
   return {
     id: message.messageId ?? String(now.getTime()),
@@ -43,5 +52,6 @@ export function buildAnnouncementRecord(message: PushMessage, now: Date = new Da
     web_url: message.data['web_url'] ?? null,
     timestamp: localIsoTimestamp(now, 'microseconds'),
     read: false,
+    audience: message.data[AUDIENCE_KEY] === ONE_ACCOUNT ? ONE_ACCOUNT : ALL_ACCOUNTS,
   };
 }

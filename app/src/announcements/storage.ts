@@ -1,3 +1,5 @@
+import { ONE_ACCOUNT } from '@nuvio/contract/push';
+
 import { objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import { preferences } from '@/platform/preferences';
 
@@ -66,6 +68,15 @@ export class AnnStorage {
   static delete(id: string): Promise<void> {
     return AnnStorage.serialised(async () => {
       await writeAll((await readAll()).filter((stored) => idOf(stored) !== id));
+    });
+  }
+
+  /** Removes the records of messages sent to one account alone: the device passed to another account. */
+  static deleteAccountOwn(): Promise<void> {
+    return AnnStorage.serialised(async () => {
+      const list = await readAll();
+      const general = list.filter((stored) => stored['audience'] !== ONE_ACCOUNT);
+      if (general.length !== list.length) await writeAll(general);
     });
   }
 

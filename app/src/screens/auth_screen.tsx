@@ -7,6 +7,7 @@ import { ApiException } from '@/api_error';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { takeUpAccountChats } from '@/services/account_chats';
+import { claimDeviceForAccount } from '@/services/device_account';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -48,7 +49,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
     setError(null);
     try {
       const token = await api.login(username.trim(), password);
-      await appState.claimLocalChats(accountKey(username));
+      await claimDeviceForAccount(appState, accountKey(username));
       await setupPushAfterSignIn(token);
       if (!alive.current) return;
       const temporary = await api.checkTempPassword().catch(() => false);

@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
+import { claimDeviceForAccount } from '@/services/device_account';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -52,7 +53,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
     setError(null);
     try {
       const token = await api.signup(username.trim(), password);
-      await appState.claimLocalChats(accountKey(username));
+      await claimDeviceForAccount(appState, accountKey(username));
       await setupPushAfterSignIn(token);
       if (!alive.current) return;
       resetRoot('Settings', { token, showHomeButton: false, firstRun: true });

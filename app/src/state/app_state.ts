@@ -226,11 +226,14 @@ export class AppState {
    * Called on every sign-in and sign-up: the chats kept on the device (list, histories, profiles)
    * belong to one account. Signing in as another removes the previous account's chats first; the
    * display settings stay. Chats of a device that never recorded an account pass to the first one.
+   * Answers whether the device was another account's.
    */
-  async claimLocalChats(account: string): Promise<void> {
+  async claimLocalChats(account: string): Promise<boolean> {
     const owner = await this.prefs.getString(KEY.localChatsAccount);
-    if (owner !== null && owner !== account) await this.removeLocalChats();
+    const another = owner !== null && owner !== account;
+    if (another) await this.removeLocalChats();
     if (owner !== account) await this.prefs.setString(KEY.localChatsAccount, account);
+    return another;
   }
 
   /**

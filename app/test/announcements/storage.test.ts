@@ -101,6 +101,7 @@ describe('the announcement record', () => {
       'web_url',
       'timestamp',
       'read',
+      'audience',
     ]);
     expect(built).toEqual({
       id: String(now.getTime()),
@@ -112,7 +113,13 @@ describe('the announcement record', () => {
       web_url: null,
       timestamp: '2026-03-01T15:04:05.007000',
       read: false,
+      audience: 'all',
     });
+  });
+
+  test("a message sent to one account is kept as that account's own", () => {
+    expect(buildAnnouncementRecord({ data: { action: 'info', audience: 'account' } })['audience']).toBe('account');
+    expect(buildAnnouncementRecord({ data: { action: 'info', audience: 'x' } })['audience']).toBe('all');
   });
 });
 

@@ -1,3 +1,5 @@
+import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push';
+
 import type { Config } from '../config.js';
 import { deleteAnnouncementsBefore, insertAnnouncement } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
@@ -32,12 +34,13 @@ const DAY_MS = 86_400_000;
 
 /** The data keys the app reads from a push message; absent values are left out. */
 export function messageData(
-  input: Pick<AnnouncementInput, 'action' | 'promoId' | 'deeplink' | 'webUrl'>,
+  input: Pick<AnnouncementInput, 'action' | 'promoId' | 'deeplink' | 'webUrl' | 'userId'>,
 ): Record<string, string> {
   const data: Record<string, string> = { action: input.action };
   if (input.promoId !== null) data['promo_id'] = input.promoId;
   if (input.deeplink !== null) data['deeplink'] = input.deeplink;
   if (input.webUrl !== null) data['web_url'] = input.webUrl;
+  if (input.userId !== null) data[AUDIENCE_KEY] = ONE_ACCOUNT;
   return data;
 }
 

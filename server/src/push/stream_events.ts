@@ -21,6 +21,7 @@ export function announcementFrame(row: AnnouncementRow): string {
             promoId: row.promo_id,
             deeplink: row.deeplink,
             webUrl: row.web_url,
+            userId: row.user_id,
           })
         : (JSON.parse(row.data) as Record<string, string>),
     sentTime: row.created_at,
