@@ -27,6 +27,13 @@ export interface AppDeps {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** A number of hops as the function Fastify takes: the nearest `hops` addresses are proxies. */
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const clientErrors = clientErrorAnswers();
   const app = Fastify({
@@ -35,7 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return503OnClosing: false,
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, stream: deps.logStream ?? process.stderr },
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors: frameworkErrorHandler,
     // No silent type coercion: a number where a text belongs is a 422.
     ajv: { customOptions: { coerceTypes: false }, plugins: [textKeywords] },

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,8 +41,11 @@ export interface Config {
   dataDir: string;
   database: DatabaseSetting;
   webDir: string;
-  /** Honour X-Forwarded-For when the service sits behind a reverse proxy. */
-  trustProxy: boolean;
+  /**
+   * Whom X-Forwarded-For is taken from: nobody (false), the nearest `n` hops (the proxies in front),
+   * or the listed proxy addresses and networks.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   bodyLimitBytes: number;
   /** A whole request, headers and body, must arrive within this. */
@@ -164,6 +168,39 @@ function readBoolean(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
 }
 
+const ADDRESS_OR_NETWORK = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
+
+/**
+ * TRUST_PROXY: "false" (the default), a number of proxy hops in front of the service, or a comma
+ * list of the proxies' addresses or networks. "true" is refused: trusting every hop lets a client's
+ * own X-Forwarded-For name any address behind a proxy that appends to the header.
+ */
+function readTrustProxy(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim().toLowerCase() ?? '';
+  if (['', '0', 'false', 'no', 'off'].includes(raw)) return false;
+  if (/^\d+$/.test(raw)) return readInteger(env, 'TRUST_PROXY', 0, 1, 100);
+  if (['1', 'true', 'yes', 'on'].includes(raw)) {
+    throw new ConfigError(
+      'TRUST_PROXY=true would trust every X-Forwarded-For entry; give the number of proxies in front (e.g. 1) or their addresses',
+    );
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits] = entry.split('/');
+    const version = net.isIP(address);
+    if (
+      !ADDRESS_OR_NETWORK.test(entry) ||
+      version === 0 ||
+      (bits !== undefined && Number(bits) > (version === 4 ? 32 : 128))
+    ) {
+      throw new ConfigError(
+        `TRUST_PROXY must be false, a number of proxy hops or a list of proxy addresses/networks, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** A relative path given by the user is meant relative to where they ran the command. */
 function readOptionalPath(env: Env, name: string): string | null {
   const raw = readOptionalText(env, name);
@@ -259,7 +296,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     database: readDatabase(env, dataDir),
     webDir: readPath(env, 'WEB_DIR', path.join(REPO_ROOT, 'app', 'dist')),
-    trustProxy: readBoolean(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     logLevel: readText(env, 'LOG_LEVEL', 'warn'),
     bodyLimitBytes: readInteger(env, 'BODY_LIMIT_BYTES', 262144, 1024, 64 * 1024 * 1024),
     requestTimeoutSeconds: readInteger(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import { ConfigError, loadConfig } from '../src/config.js';
 import { TestApp } from './helpers.js';
 
 /** Two failed logins of one name, each sent with `forwardedFor` from the same peer; then the status of a third. */
@@ -27,8 +28,21 @@ describe('TRUST_PROXY', () => {
     assert.equal(await thirdLoginStatus('false', ['1.1.1.1', '2.2.2.2', '3.3.3.3']), 429);
   });
 
-  test('on: the address the proxy names is the client, so another client behind it is not limited', async () => {
-    assert.equal(await thirdLoginStatus('true', ['1.1.1.1', '1.1.1.1', '3.3.3.3']), 200);
-    assert.equal(await thirdLoginStatus('true', ['1.1.1.1', '1.1.1.1', '1.1.1.1']), 429);
+  // The proxy in front appends the address it saw: whatever the client wrote stands before it.
+  for (const setting of ['1', '10.0.0.1', '10.0.0.0/8, 192.0.2.1']) {
+    test(`${setting}: the address the proxy appended is the client, whatever the client wrote before it`, async () => {
+      assert.equal(await thirdLoginStatus(setting, ['forged-1, 1.1.1.1', '9.9.9.9, 1.1.1.1', '8.8.8.8, 3.3.3.3']), 200);
+      assert.equal(await thirdLoginStatus(setting, ['forged-1, 1.1.1.1', '9.9.9.9, 1.1.1.1', '8.8.8.8, 1.1.1.1']), 429);
+    });
+  }
+
+  test('a setting that would trust every hop, or a malformed one, stops start-up', () => {
+    for (const value of ['true', 'yes', '10.0.0.1, nonsense', '10.0.0.0/33']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: value }), ConfigError, value);
+    }
+    assert.deepEqual(
+      ['', 'false', '2', '10.0.0.1,fd00::/8'].map((value) => loadConfig({ TRUST_PROXY: value }).trustProxy),
+      [false, false, 2, ['10.0.0.1', 'fd00::/8']],
+    );
   });
 });
