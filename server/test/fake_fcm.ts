@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -23,7 +23,14 @@ export class FakeFcm {
   };
   private readonly replies = new Map<string, Reply[]>();
   private server: http.Server | null = null;
+  private publicKey: KeyObject | null = null;
   url = '';
+  /** Sends being answered at once, and the most seen. */
+  private inFlight = 0;
+  maxInFlight = 0;
+  /** Each send is answered once this many are in flight (or soon after, when fewer come). */
+  holdUntil = 1;
+  private readonly held: (() => void)[] = [];
 
   replyTo(token: string, ...replies: Reply[]): void {
     this.replies.set(token, replies);
@@ -39,7 +46,14 @@ export class FakeFcm {
           response.end(JSON.stringify(reply.body));
         };
         if (request.url === '/token') {
-          this.tokenRequests.push(new URLSearchParams(text));
+          const form = new URLSearchParams(text);
+          this.tokenRequests.push(form);
+          if (!this.assertionHolds(form.get('assertion') ?? '')) {
+            return answer({
+              status: 400,
+              body: { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
+            });
+          }
           return answer(this.tokenReply);
         }
         if (request.url === '/v1/projects/demo-project/messages:send') {
@@ -47,7 +61,9 @@ export class FakeFcm {
           this.sends.push({ authorization: request.headers.authorization, body });
           const queue = this.replies.get(body.message.token) ?? [];
           const reply = queue.length > 1 ? queue.shift() : queue[0];
-          return answer(reply ?? { status: 200, body: { name: 'projects/demo-project/messages/1' } });
+          return this.whenHeld(() =>
+            answer(reply ?? { status: 200, body: { name: 'projects/demo-project/messages/1' } }),
+          );
         }
         answer({ status: 404, body: { error: { status: 'NOT_FOUND' } } });
       });
@@ -57,9 +73,43 @@ export class FakeFcm {
     this.url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   }
 
+  /** Holds a send's answer until `holdUntil` sends are in flight, so that a test sees how many run at once. */
+  private whenHeld(respond: () => void): void {
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    const release = () => {
+      this.inFlight -= 1;
+      respond();
+    };
+    this.held.push(release);
+    const releaseAll = () => this.held.splice(0).forEach((held) => held());
+    if (this.held.length >= this.holdUntil) releaseAll();
+    else setTimeout(releaseAll, 100);
+  }
+
+  /** Google checks the signed claim of a token request: its signature, issuer, audience and scope. */
+  private assertionHolds(assertion: string): boolean {
+    const [header = '', claims = '', signature = ''] = assertion.split('.');
+    if (this.publicKey === null) return false;
+    const signed = createVerify('RSA-SHA256')
+      .update(`${header}.${claims}`)
+      .verify(this.publicKey, Buffer.from(signature, 'base64url'));
+    const claim = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const now = Date.now() / 1000;
+    return (
+      signed &&
+      claim.iss === 'sender@demo-project.iam.gserviceaccount.com' &&
+      claim.aud === `${this.url}/token` &&
+      claim.scope === 'https://www.googleapis.com/auth/firebase.messaging' &&
+      typeof claim.exp === 'number' &&
+      claim.exp > now
+    );
+  }
+
   /** Writes a service-account file whose token_uri points here; returns its path. */
   writeServiceAccount(dir: string): string {
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    this.publicKey = publicKey;
     const file = path.join(dir, 'service-account.json');
     fs.writeFileSync(
       file,

@@ -1,10 +1,7 @@
-import type { JWT } from 'google-auth-library';
-
+import { accessTokens } from './access_token.js';
 import type { ServiceAccount } from './service_account.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
-/** google-auth-library posts every service-account token request here, whatever the key file names. */
-const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 /** Statuses the FCM HTTP v1 API documents as worth retrying (quota, internal, unavailable). */
 const RETRYABLE_STATUSES = new Set([429, 500, 502, 503, 504]);
 const MAX_RETRY_AFTER_MS = 60_000;
@@ -58,7 +55,7 @@ async function readErrorBody(response: Response): Promise<FcmErrorBody> {
 
 /** Sends one message per device token through the FCM HTTP v1 API. */
 export class FcmSender {
-  private readonly auth: Promise<JWT>;
+  private readonly token: () => Promise<string>;
   private readonly sendUrl: string;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -66,27 +63,14 @@ export class FcmSender {
     account: ServiceAccount,
     private readonly options: FcmSenderOptions,
   ) {
-    // Loaded on first use: a service that never sends to FCM keeps the library out of its memory.
-    this.auth = import('google-auth-library').then(({ JWT }) => {
-      const auth = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
-      // The library ignores the key file's token_uri; its requests are sent there instead.
-      auth.transporter.interceptors.request.add({
-        resolved: async (request) => {
-          if (request.url.href === LIBRARY_TOKEN_URL) request.url = new URL(account.tokenUri);
-          return request;
-        },
-      });
-      return auth;
-    });
+    this.token = accessTokens(account, FCM_SCOPE);
     this.sendUrl = `${options.baseUrl}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
     this.sleep = options.sleep ?? realSleep;
   }
 
   private async accessToken(): Promise<string> {
     try {
-      const { token } = await (await this.auth).getAccessToken();
-      if (!token) throw new Error('the token endpoint answered without an access token');
-      return token;
+      return await this.token();
     } catch (error) {
       throw new FcmCredentialsError(
         `FCM credentials were refused: ${error instanceof Error ? error.message : String(error)}`,
