@@ -92,6 +92,10 @@ export interface Config {
     /** Attempts per device for errors the API calls retryable, with doubling waits from fcmRetryBaseMs. */
     fcmMaxAttempts: number;
     fcmRetryBaseMs: number;
+    /** Devices an announcement is sent to at once. */
+    fcmConcurrency: number;
+    /** Push registrations one account keeps; a further one replaces the oldest. */
+    devicesPerAccount: number;
     /** How often each instance looks for new announcements for its event-stream clients. */
     streamPollMs: number;
     /** How long announcements are kept for clients that reconnect. */
@@ -328,7 +332,7 @@ export function loadConfig(env: Env = process.env): Config {
     draftCooldownSeconds: readInteger(env, 'DRAFT_COOLDOWN_SECONDS', 15, 0, 86400),
     draftDailyBudget: readInteger(env, 'DRAFT_DAILY_BUDGET', 30, 1, 1_000_000),
     maxCharacters: MAX_CHARACTERS,
-    maxChats: readInteger(env, 'MAX_CHATS_PER_ACCOUNT', 200, 5, 1_000_000),
+    maxChats: readInteger(env, 'MAX_CHATS_PER_ACCOUNT', 500, 5, 1_000_000),
     tempPasswordHours: 24,
     argon2: {
       memoryCost: readInteger(
@@ -346,6 +350,8 @@ export function loadConfig(env: Env = process.env): Config {
       fcmBaseUrl: readHttpUrl(env, 'FCM_BASE_URL') ?? 'https://fcm.googleapis.com',
       fcmMaxAttempts: readInteger(env, 'FCM_MAX_ATTEMPTS', 4, 1, 20),
       fcmRetryBaseMs: readInteger(env, 'FCM_RETRY_BASE_MS', 500, 0, 60_000),
+      fcmConcurrency: readInteger(env, 'FCM_CONCURRENCY', 10, 1, 1000),
+      devicesPerAccount: readInteger(env, 'PUSH_DEVICES_PER_ACCOUNT', 10, 1, 10_000),
       streamPollMs: readInteger(env, 'PUSH_STREAM_POLL_MS', 1000, 50, 60_000),
       retentionDays: 30,
       streamsPerSession: readInteger(env, 'PUSH_STREAMS_PER_SESSION', 5, 1, 1000),

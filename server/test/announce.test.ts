@@ -94,12 +94,9 @@ test('a retryable 503 is retried after a wait; an unregistered token is removed'
   fcm.replyTo('tok-gone', unregistered);
   const result = await announce(promo);
   assert.match(result.stdout, /Android: 1 device\(s\) took it, 1 failed/);
-  assert.match(result.stdout, /1 unregistered token\(s\) removed/);
+  assert.match(result.stdout, /1 token\(s\) FCM refused for good \(unregistered or invalid\) removed/);
   assert.equal(result.code, 2, 'a device not reached is not a success');
-  assert.deepEqual(
-    fcm.sends.map((send) => send.body.message.token),
-    ['tok-busy', 'tok-busy', 'tok-gone'],
-  );
+  assert.deepEqual(fcm.sends.map((send) => send.body.message.token).sort(), ['tok-busy', 'tok-busy', 'tok-gone']);
   assert.deepEqual(
     (await listDevices(database.db, 1)).map((device) => device.token),
     ['tok-busy'],
@@ -109,13 +106,100 @@ test('a retryable 503 is retried after a wait; an unregistered token is removed'
 test('a 503 that never ends fails after the configured attempts; a 400 is not retried', async () => {
   await addUser('anna', ['tok-down', 'tok-bad']);
   fcm.replyTo('tok-down', unavailable);
-  fcm.replyTo('tok-bad', { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'bad token' } } });
+  fcm.replyTo('tok-bad', badMessage);
   const result = await announce(promo, { FCM_SERVICE_ACCOUNT_FILE: serviceAccount, FCM_MAX_ATTEMPTS: '3' });
   assert.match(result.stdout, /0 device\(s\) took it, 2 failed/);
   assert.match(result.stdout, /HTTP 503 UNAVAILABLE: try later \(after 3 attempts\)/);
-  assert.match(result.stdout, /HTTP 400 INVALID_ARGUMENT: bad token/);
+  assert.match(result.stdout, /HTTP 400 INVALID_ARGUMENT: bad ttl/);
   assert.equal(fcm.sends.filter((send) => send.body.message.token === 'tok-down').length, 3);
   assert.equal(fcm.sends.filter((send) => send.body.message.token === 'tok-bad').length, 1);
+});
+
+/** A refusal of the message, not of the token: FCM names the field. */
+const badMessage = {
+  status: 400,
+  body: {
+    error: {
+      status: 'INVALID_ARGUMENT',
+      message: 'bad ttl',
+      details: [
+        { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.android.ttl' }] },
+      ],
+    },
+  },
+};
+
+test('tokens FCM refuses for good (invalid, of another sender) are removed, so the next announce reaches everyone left', async () => {
+  await addUser('anna', ['tok-ok', 'tok-invalid', 'tok-foreign', 'tok-named', 'tok-message']);
+  fcm.replyTo('tok-invalid', { status: 400, body: { error: { status: 'INVALID_ARGUMENT', message: 'not a token' } } });
+  fcm.replyTo('tok-foreign', {
+    status: 403,
+    body: { error: { status: 'PERMISSION_DENIED', details: [{ errorCode: 'SENDER_ID_MISMATCH' }] } },
+  });
+  fcm.replyTo('tok-named', {
+    status: 400,
+    body: {
+      error: {
+        status: 'INVALID_ARGUMENT',
+        details: [{ errorCode: 'INVALID_ARGUMENT', fieldViolations: [{ field: 'message.token' }] }],
+      },
+    },
+  });
+  fcm.replyTo('tok-message', badMessage, { status: 200, body: { name: 'm' } });
+  const first = await announce(promo);
+  assert.equal(first.code, 2);
+  assert.match(first.stdout, /3 token\(s\) FCM refused for good/);
+  assert.deepEqual(
+    (await listDevices(database.db, 1)).map((device) => device.token).sort(),
+    ['tok-message', 'tok-ok'],
+    'a refusal of the message keeps the token',
+  );
+  const second = await announce(promo);
+  assert.equal(second.code, 0, second.stdout);
+  assert.match(second.stdout, /Android: 2 device\(s\) took it, 0 failed/);
+});
+
+test('many devices are sent to a bounded number at once', async () => {
+  await addUser(
+    'many',
+    Array.from({ length: 12 }, (_, i) => `tok-${i}`),
+  );
+  fcm.maxInFlight = 0;
+  fcm.holdUntil = 4;
+  try {
+    const result = await announce(promo, { FCM_SERVICE_ACCOUNT_FILE: serviceAccount, FCM_CONCURRENCY: '4' });
+    assert.equal(result.code, 0, result.stdout);
+    assert.match(result.stdout, /12 device\(s\) took it/);
+    assert.equal(fcm.maxInFlight, 4);
+  } finally {
+    fcm.holdUntil = 1;
+  }
+});
+
+test('texts longer than a notification or the app can show are refused before anything is kept or sent', async (ctx) => {
+  await addUser('anna', ['tok-a']);
+  const cases: [string, Record<string, string>][] = [
+    ['a long title', { title: 'т'.repeat(121) }],
+    ['a long body', { body: 'т'.repeat(1001) }],
+    ['a long promo id', { 'promo-id': '7'.repeat(65) }],
+    ['a long deep link', { deeplink: `myapp://promo/${'x'.repeat(600)}` }],
+    ['a long web address', { 'web-url': `https://example.com/${'x'.repeat(2100)}` }],
+    ['an empty title', { title: '  ' }],
+    [
+      'texts that fit one by one but not together in one message',
+      { title: 'т'.repeat(120), body: 'т'.repeat(1000), 'web-url': `https://e.com/${'x'.repeat(2000)}` },
+    ],
+  ];
+  for (const [name, texts] of cases) {
+    await ctx.test(name, async () => {
+      const flags = { action: 'promo', title: 'T', body: 'B', ...texts };
+      const result = await announce(Object.entries(flags).flatMap(([flag, value]) => [`--${flag}`, value]));
+      assert.equal(result.code, 1, result.stdout);
+      assert.match(result.stderr, /announce: /);
+    });
+  }
+  assert.deepEqual(await database.db.selectFrom('announcements').selectAll().execute(), []);
+  assert.equal(fcm.sends.length, 0);
 });
 
 test('credentials the token endpoint refuses are reported, and nothing is sent', async () => {

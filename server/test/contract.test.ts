@@ -416,10 +416,10 @@ describe('the /api/v1 contract', () => {
       ['draft status without id', 'GET', '/character/draft/status', {}, 422],
       ['unknown model selected', 'POST', '/models/select', { body: { model_id: 'gpt-9' } }, 422],
       [
-        'push token over 4096',
+        'push token over 1024',
         'POST',
         '/push/register',
-        { body: { device_id: 'd', token: 't'.repeat(4097), platform: 'android' } },
+        { body: { device_id: 'd', token: 't'.repeat(1025), platform: 'android' } },
         422,
       ],
       ['push without device id', 'POST', '/push/register', { body: { token: 't', platform: 'android' } }, 422],

@@ -6,7 +6,8 @@ import { TestApp } from './helpers.js';
 let t: TestApp;
 let token: string;
 before(async () => {
-  t = await TestApp.start();
+  // Three drafts follow each other; the pause between them is tested elsewhere.
+  t = await TestApp.start({ env: { DRAFT_COOLDOWN_SECONDS: '0' } });
   token = await t.signup('demo-drafter');
 });
 after(() => t.close());

@@ -20,7 +20,11 @@ describe('the OpenAI-compatible provider', () => {
 
   before(async () => {
     // A short time limit so the hanging model fails fast.
-    ({ llm, t } = await appOverFakeLlm('qwen-local=Qwen локально;second=Second', 0.5, { LLM_HISTORY_CHARS: '20' }));
+    ({ llm, t } = await appOverFakeLlm('qwen-local=Qwen локально;second=Second', 0.5, {
+      LLM_HISTORY_CHARS: '20',
+      // Drafts of several wizard runs follow each other here; the pause between them is tested elsewhere.
+      DRAFT_COOLDOWN_SECONDS: '0',
+    }));
     token = await t.signup('user');
   });
   afterEach(() => llm.replyWith('ok'));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.js';
-import { TestApp } from './helpers.js';
+import { ManualClock, TestApp } from './helpers.js';
 
 let t: TestApp;
 
@@ -84,4 +84,37 @@ test("a logout removes the registrations made with its session, not those of the
   await register(again, 'phone', 'push-phone');
   await t.request('POST', '/auth/logout', { token: onTablet });
   assert.deepEqual(await rowsOf(names.alice), [`${names.alice}/phone=push-phone`]);
+});
+
+test("an account keeps its newest registrations: one more replaces the oldest, and a token's length is bounded", async () => {
+  const clock = new ManualClock();
+  const own = await TestApp.start({ clock, env: { PUSH_DEVICES_PER_ACCOUNT: '3' } });
+  try {
+    const session = await own.signup('many-phones');
+    for (const phone of ['a', 'b', 'c', 'd']) {
+      clock.advance(1);
+      const answer = await own.request('POST', '/push/register', {
+        token: session,
+        body: { device_id: phone, token: `push-${phone}`, platform: 'android' },
+      });
+      assert.equal(answer.status, 200);
+    }
+    const database = await openDatabase(own.config.database);
+    try {
+      const rows = await database.db.selectFrom('devices').select('device_id').orderBy('device_id').execute();
+      assert.deepEqual(
+        rows.map((row) => row.device_id),
+        ['b', 'c', 'd'],
+      );
+    } finally {
+      await database.close();
+    }
+    const long = await own.request('POST', '/push/register', {
+      token: session,
+      body: { device_id: 'e', token: 'x'.repeat(4096), platform: 'android' },
+    });
+    assert.equal(long.status, 422);
+  } finally {
+    await own.close();
+  }
 });

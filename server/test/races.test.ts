@@ -43,7 +43,7 @@ test('50 overlapping sends with one message of quota left give exactly one reply
   assert.equal(history.body.messages.length, 6);
 });
 
-test('10 overlapping saves with three characters give exactly one more; set-up is never refused', async () => {
+test('10 overlapping saves with three characters give exactly one more; a set-up of a new chat counts too', async () => {
   const token = await t.signup('collector');
   for (const chatId of ['a', 'b', 'c']) {
     await t.request('POST', '/character/setup', { token, body: { chat_id: chatId, ai_name: chatId } });
@@ -68,10 +68,28 @@ test('10 overlapping saves with three characters give exactly one more; set-up i
     token,
     body: { chat_id: 'fifth-from-device', ai_name: 'e' },
   });
-  assert.equal(setup.status, 200);
-  assert.equal(await listed(), 5);
-  const save = await t.request('POST', '/character/save', { token, body: { draft_id: 'late', answers: { p1: 'x' } } });
-  assert.equal(save.status, 403);
+  assert.deepEqual(
+    [setup.status, setup.body.detail],
+    [403, saves.find((answer) => answer.status === 403)?.body.detail],
+  );
+  const update = await t.request('POST', '/character/setup', { token, body: { chat_id: 'a', ai_name: 'a, renamed' } });
+  assert.equal(update.status, 200, 'a set-up of a chat that has its character is an update, never refused');
+  assert.equal(await listed(), 4);
+});
+
+test('10 overlapping set-ups of new chats with three characters give exactly one more', async () => {
+  const token = await t.signup('device-sync');
+  for (const chatId of ['a', 'b', 'c']) {
+    await t.request('POST', '/character/setup', { token, body: { chat_id: chatId, ai_name: chatId } });
+  }
+  const setups = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      t.request('POST', '/character/setup', { token, body: { chat_id: `new-${i}`, ai_name: `n${i}` } }),
+    ),
+  );
+  assert.deepEqual(setups.map((answer) => answer.status).sort(), [200, ...Array(9).fill(403)]);
+  const listed = (await t.request('GET', '/characters', { token })).body.items as unknown[];
+  assert.equal(listed.length, 4);
 });
 
 test("a repeated save of one wizard run answers the same chat and takes the repeat's texts and title", async () => {

@@ -531,6 +531,21 @@ describe('AI drafts', () => {
       },
     ],
     [
+      "a refusal with a detail (the day's drafts spent) shows the detail as written",
+      {
+        models: [],
+        drafts: () => ({
+          status: 429,
+          json: { detail: 'На сегодня генерации исчерпаны (не больше 30 в день). Попробуйте через 5 ч.' },
+        }),
+        requested: ['Qwen/Qwen3-235B-A22B-Instruct-2507'],
+        selected: [],
+        status: 'На сегодня генерации исчерпаны (не больше 30 в день). Попробуйте через 5 ч.',
+        name: 'Борис',
+        appearance: '',
+      },
+    ],
+    [
       'a "gen" that is not an object is an error',
       {
         models: [],

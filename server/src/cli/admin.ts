@@ -7,6 +7,8 @@ import { findUserByName, setTemporaryPassword, type UserRow } from '../db/users.
 import {
   ANNOUNCEMENT_ACTIONS,
   type AnnouncementInput,
+  AnnouncementRefused,
+  checkAnnouncement,
   sendAnnouncement,
   senderFromConfig,
   type SendReport,
@@ -104,7 +106,8 @@ function describeAndroid(report: SendReport['android']): string[] {
     ];
   }
   const lines = [`Android: ${report.delivered} device(s) took it, ${report.failed} failed`];
-  if (report.removed > 0) lines.push(`  ${report.removed} unregistered token(s) removed`);
+  if (report.removed > 0)
+    lines.push(`  ${report.removed} token(s) FCM refused for good (unregistered or invalid) removed`);
   for (const failure of report.failures) lines.push(`  failure: ${failure}`);
   return lines;
 }
@@ -117,7 +120,22 @@ async function announce(config: Config, args: string[]): Promise<void> {
   }
   if (flags.title === undefined || flags.body === undefined)
     throw new CommandError('announce needs --title and --body', true);
-  // A broken key file stops the command before anything is kept or sent.
+  const message: AnnouncementInput = {
+    action: action as AnnouncementInput['action'],
+    title: flags.title,
+    body: flags.body,
+    promoId: flags['promo-id'] ?? null,
+    deeplink: flags.deeplink ?? null,
+    webUrl: flags['web-url'] ?? null,
+    userId: null,
+  };
+  // Texts too long to show and a broken key file stop the command before anything is kept or sent.
+  try {
+    checkAnnouncement(message);
+  } catch (error) {
+    if (error instanceof AnnouncementRefused) throw new CommandError(`announce: ${error.message}`);
+    throw error;
+  }
   const fcm = await senderFromConfig(config);
   const database = await openDatabase(config.database);
   try {
@@ -128,16 +146,12 @@ async function announce(config: Config, args: string[]): Promise<void> {
       console.log(`To the devices of ${describeAccount(user)}`);
       userId = user.id;
     }
-    const input: AnnouncementInput = {
-      action: action as AnnouncementInput['action'],
-      title: flags.title,
-      body: flags.body,
-      promoId: flags['promo-id'] ?? null,
-      deeplink: flags.deeplink ?? null,
-      webUrl: flags['web-url'] ?? null,
-      userId,
-    };
-    const report = await sendAnnouncement(database.db, input, { fcm, retentionDays: config.push.retentionDays });
+    const input = { ...message, userId };
+    const report = await sendAnnouncement(database.db, input, {
+      fcm,
+      retentionDays: config.push.retentionDays,
+      concurrency: config.push.fcmConcurrency,
+    });
     console.log(`Announcement ${report.id} kept for the web app's event stream (${config.push.retentionDays} days)`);
     for (const line of describeAndroid(report.android)) console.log(line);
     const unreached = report.android.configured ? report.android.failed : report.android.devices;

@@ -90,7 +90,8 @@ export async function updateSavedCharacter(
     .execute();
 }
 
-export function listCharacters(db: Db, userId: number): Promise<CharacterListItem[]> {
+/** The account's characters, oldest first, at most `limit`. */
+export function listCharacters(db: Db, userId: number, limit: number): Promise<CharacterListItem[]> {
   return db
     .selectFrom('characters')
     .innerJoin('chats', 'chats.id', 'characters.chat_id')
@@ -99,5 +100,6 @@ export function listCharacters(db: Db, userId: number): Promise<CharacterListIte
     .where('characters.user_id', '=', userId)
     .orderBy('characters.created_at', 'asc')
     .orderBy('characters.chat_id', 'asc')
+    .limit(limit)
     .execute();
 }

@@ -83,11 +83,23 @@ export async function ensureChat(db: Db, userId: number, chatKey: string, create
   return row.id;
 }
 
+/** The account's chats in use (deleted ones waiting to be purged are not counted). */
+export async function countChats(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('chats')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('deletion_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
 /**
  * The account's chats, the one used last at the end: a chat counts as used when its newest shown
  * message was written, or, without messages, when it was made. A sign-in on a new device opens it.
+ * At most `limit` are listed, the ones used last.
  */
-export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
+export async function listChatKeys(db: Db, userId: number, limit: number): Promise<string[]> {
   const rows = await db
     .selectFrom('chats')
     .select((eb) => [
@@ -107,10 +119,12 @@ export async function listChatKeys(db: Db, userId: number): Promise<string[]> {
     ])
     .where('chats.user_id', '=', userId)
     .where('chats.deletion_id', 'is', null)
-    .orderBy('used_at', 'asc')
-    .orderBy('chats.id', 'asc')
+    // The newest `limit` are kept, then listed in the order of use.
+    .orderBy('used_at', 'desc')
+    .orderBy('chats.id', 'desc')
+    .limit(limit)
     .execute();
-  return rows.map((row) => row.chat_key);
+  return rows.map((row) => row.chat_key).reverse();
 }
 
 /** Deleting a chat takes its messages, character and memory with it (foreign keys cascade). */

@@ -13,6 +13,7 @@ export interface Device {
  * (null where no session made it, as in tools that write registrations directly).
  * A push token reaches one installation, so it stays in this registration only: any other row
  * holding it (another account, or the same installation under another device id) is removed.
+ * The account keeps at most `keepPerAccount` registrations, the newest.
  */
 export async function upsertDevice(
   db: Db,
@@ -20,6 +21,7 @@ export async function upsertDevice(
   device: Device,
   updatedAt: string,
   sessionHash: string | null = null,
+  keepPerAccount = Number.MAX_SAFE_INTEGER,
 ): Promise<void> {
   const values = {
     token: device.token,
@@ -41,6 +43,27 @@ export async function upsertDevice(
       .values({ user_id: userId, device_id: device.deviceId, ...values })
       .onConflict((oc) => oc.columns(['user_id', 'device_id']).doUpdateSet(values))
       .execute();
+    // An account keeps its most recently registered devices; the oldest beyond them go.
+    const beyond = await trx
+      .selectFrom('devices')
+      .select('device_id')
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('device_id')
+      .offset(keepPerAccount)
+      .limit(1_000_000)
+      .execute();
+    if (beyond.length > 0) {
+      await trx
+        .deleteFrom('devices')
+        .where('user_id', '=', userId)
+        .where(
+          'device_id',
+          'in',
+          beyond.map((row) => row.device_id),
+        )
+        .execute();
+    }
   });
 }
 

@@ -55,7 +55,49 @@ export async function senderFromConfig(config: Config): Promise<FcmSender | null
   });
 }
 
-async function deliverToAndroid(db: Db, input: AnnouncementInput, fcm: FcmSender | null): Promise<AndroidReport> {
+/** The most FCM takes in one message's notification and data together. */
+const FCM_PAYLOAD_BYTES = 4000;
+
+/** How long each text of an announcement may be: what a notification and the app's screens can show. */
+export const ANNOUNCEMENT_LIMITS = { title: 120, body: 1000, promoId: 64, deeplink: 512, webUrl: 2048 } as const;
+
+/** An announcement that cannot be sent as it is; nothing was kept or sent. */
+export class AnnouncementRefused extends Error {
+  override name = 'AnnouncementRefused';
+}
+
+/** Refuses texts longer than FCM or the app can show, before anything is kept or sent. */
+export function checkAnnouncement(input: AnnouncementInput): void {
+  const texts: [keyof typeof ANNOUNCEMENT_LIMITS, string, string | null][] = [
+    ['title', '--title', input.title],
+    ['body', '--body', input.body],
+    ['promoId', '--promo-id', input.promoId],
+    ['deeplink', '--deeplink', input.deeplink],
+    ['webUrl', '--web-url', input.webUrl],
+  ];
+  for (const [limit, flag, value] of texts) {
+    if (value === null) continue;
+    if (value.trim() === '') throw new AnnouncementRefused(`${flag} is empty`);
+    if (value.length > ANNOUNCEMENT_LIMITS[limit]) {
+      throw new AnnouncementRefused(
+        `${flag} is ${value.length} characters long; at most ${ANNOUNCEMENT_LIMITS[limit]} can be shown`,
+      );
+    }
+  }
+  const payload = Buffer.byteLength(
+    JSON.stringify({ notification: { title: input.title, body: input.body }, data: messageData(input) }),
+  );
+  if (payload > FCM_PAYLOAD_BYTES) {
+    throw new AnnouncementRefused(`the message is ${payload} bytes; FCM takes at most ${FCM_PAYLOAD_BYTES}`);
+  }
+}
+
+async function deliverToAndroid(
+  db: Db,
+  input: AnnouncementInput,
+  fcm: FcmSender | null,
+  concurrency: number,
+): Promise<AndroidReport> {
   const tokens = await listPushTokens(db, input.userId);
   if (fcm === null) return { configured: false, devices: tokens.length };
   const report = {
@@ -66,29 +108,44 @@ async function deliverToAndroid(db: Db, input: AnnouncementInput, fcm: FcmSender
     removed: 0,
     failures: [] as string[],
   };
-  for (const [index, token] of tokens.entries()) {
-    const message: FcmMessage = { token, title: input.title, body: input.body, data: messageData(input) };
-    let outcome;
-    try {
-      outcome = await fcm.send(message);
-    } catch (error) {
-      if (!(error instanceof FcmCredentialsError)) throw error;
-      // Every further device would be refused the same way.
-      report.failed += tokens.length - index;
-      report.failures.push(error.message);
-      return report;
+  const message = (token: string): FcmMessage => ({
+    token,
+    title: input.title,
+    body: input.body,
+    data: messageData(input),
+  });
+  let next = 0;
+  let refusedCredentials = false;
+  // A few senders take the tokens in turn: many devices are reached in parallel, FCM is not flooded.
+  const sender = async () => {
+    while (!refusedCredentials && next < tokens.length) {
+      const token = tokens[next] ?? '';
+      next += 1;
+      let outcome;
+      try {
+        outcome = await fcm.send(message(token));
+      } catch (error) {
+        if (!(error instanceof FcmCredentialsError)) throw error;
+        // Every further device would be refused the same way.
+        if (!refusedCredentials) report.failures.push(error.message);
+        refusedCredentials = true;
+        report.failed += 1;
+        continue;
+      }
+      if (outcome.status === 'sent') {
+        report.delivered += 1;
+      } else if (outcome.status === 'gone') {
+        report.failed += 1;
+        report.removed += 1;
+        await deletePushToken(db, token);
+      } else {
+        report.failed += 1;
+        report.failures.push(outcome.reason);
+      }
     }
-    if (outcome.status === 'sent') {
-      report.delivered += 1;
-    } else if (outcome.status === 'unregistered') {
-      report.failed += 1;
-      report.removed += 1;
-      await deletePushToken(db, token);
-    } else {
-      report.failed += 1;
-      report.failures.push(outcome.reason);
-    }
-  }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, tokens.length) }, sender));
+  report.failed += tokens.length - next;
   return report;
 }
 
@@ -100,8 +157,9 @@ async function deliverToAndroid(db: Db, input: AnnouncementInput, fcm: FcmSender
 export async function sendAnnouncement(
   db: Db,
   input: AnnouncementInput,
-  options: { fcm: FcmSender | null; retentionDays: number; now?: number },
+  options: { fcm: FcmSender | null; retentionDays: number; concurrency?: number; now?: number },
 ): Promise<SendReport> {
+  checkAnnouncement(input);
   const now = options.now ?? Date.now();
   await deleteAnnouncementsBefore(db, now - options.retentionDays * DAY_MS);
   const id = await insertAnnouncement(db, {
@@ -115,5 +173,5 @@ export async function sendAnnouncement(
     data: null,
     created_at: now,
   });
-  return { id, android: await deliverToAndroid(db, input, options.fcm) };
+  return { id, android: await deliverToAndroid(db, input, options.fcm, options.concurrency ?? 1) };
 }

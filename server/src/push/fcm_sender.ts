@@ -14,7 +14,8 @@ export interface FcmMessage {
   data: Record<string, string>;
 }
 
-export type FcmOutcome = { status: 'sent' } | { status: 'unregistered' } | { status: 'failed'; reason: string };
+/** `gone`: the token will never take a message (unregistered, of another sender, or not a token at all). */
+export type FcmOutcome = { status: 'sent' } | { status: 'gone' } | { status: 'failed'; reason: string };
 
 /** The OAuth token could not be had: no message can be sent with these credentials. */
 export class FcmCredentialsError extends Error {
@@ -31,12 +32,27 @@ export interface FcmSenderOptions {
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface FcmErrorBody {
-  error?: { status?: string; message?: string; details?: { errorCode?: string }[] };
+  error?: {
+    status?: string;
+    message?: string;
+    details?: { errorCode?: string; fieldViolations?: { field?: string }[] }[];
+  };
 }
 
 function errorCodes(body: FcmErrorBody): string[] {
   const codes = (body.error?.details ?? []).map((detail) => detail.errorCode ?? '');
   return [body.error?.status ?? '', ...codes].filter((code) => code !== '');
+}
+
+/**
+ * Whether FCM refused the token itself. INVALID_ARGUMENT also names a malformed message: it counts
+ * only when FCM names no field, or names the token (announce checks the message before sending).
+ */
+function tokenRefused(body: FcmErrorBody, codes: string[]): boolean {
+  if (codes.includes('UNREGISTERED') || codes.includes('SENDER_ID_MISMATCH')) return true;
+  if (!codes.includes('INVALID_ARGUMENT')) return false;
+  const fields = (body.error?.details ?? []).flatMap((detail) => detail.fieldViolations ?? []);
+  return fields.length === 0 || fields.some((violation) => violation.field === 'message.token');
 }
 
 function retryAfterMs(header: string | null): number | null {
@@ -104,7 +120,7 @@ export class FcmSender {
         }
         const body = await readErrorBody(response);
         const codes = errorCodes(body);
-        if (codes.includes('UNREGISTERED')) return { status: 'unregistered' };
+        if (tokenRefused(body, codes)) return { status: 'gone' };
         reason =
           `HTTP ${response.status} ${codes.join('/')}`.trim() + (body.error?.message ? `: ${body.error.message}` : '');
         if (!RETRYABLE_STATUSES.has(response.status)) return { status: 'failed', reason };

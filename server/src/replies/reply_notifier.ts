@@ -52,7 +52,7 @@ export class ReplyNotifier {
     for (const token of await listPushTokens(this.db, userId)) {
       try {
         const outcome = await fcm.send({ token, title: REPLY_READY_TITLE, body: '', data });
-        if (outcome.status === 'unregistered') await deletePushToken(this.db, token);
+        if (outcome.status === 'gone') await deletePushToken(this.db, token);
         else if (outcome.status === 'failed') this.log.warn({ reason: outcome.reason }, 'reply notification not sent');
       } catch (error) {
         if (!(error instanceof FcmCredentialsError)) throw error;

@@ -20,6 +20,7 @@ import type { ReplyState } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
 import { WriteGatherer } from '../db/write_gatherer.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { checkRoomForNewChat } from '../services/chats.js';
 import { loadContext, replyRunning, takeQuota } from '../services/conversation.js';
 import { releaseMessage } from '../services/quota.js';
 import { InstanceLiveness } from './instance_liveness.js';
@@ -120,6 +121,8 @@ export class ReplyService {
     const model = models.resolve(user.selected_model);
     const chat = await loadContext(db, user.id, chatKey, model.provider.historyBudgetChars > 0);
     if (chat.replying) throw replyRunning();
+    // A new chat beyond the account's limit is refused before anything is charged or asked of the model.
+    if (chat.chatId === undefined) await checkRoomForNewChat(db, config, user.id);
     const input = { profile: chat.profile, memory: chat.memory, history: chat.history, message: text };
     const startedAt = clock.now();
     const reservation = await takeQuota({ db, config }, user.id, startedAt);

@@ -144,7 +144,7 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
   });
 
   app.get('/chats', { schema: { response: answers(ChatList) } }, async (request) => ({
-    chat_ids: await listChatKeys(db, authOf(request).user.id),
+    chat_ids: await listChatKeys(db, authOf(request).user.id, ctx.config.maxChats),
   }));
 
   app.delete('/chats', { schema: { response: answers(Deleted) } }, async (request) =>

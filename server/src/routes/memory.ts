@@ -3,14 +3,15 @@ import { Memory, SaveMemoryBody } from '@nuvio/contract/memory';
 
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
-import { ensureChat, findChatId } from '../db/chats.js';
+import { findChatId } from '../db/chats.js';
 import { deleteMemory, findMemory, saveMemory } from '../db/memories.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { answers, OK } from '../http/schemas.js';
+import { openChat } from '../services/chats.js';
 
 export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
-  const { db, clock } = ctx;
+  const { db, clock, config } = ctx;
 
   app.get('/memory', { schema: { querystring: ChatQuery, response: answers(Memory) } }, async (request) => {
     const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
@@ -22,7 +23,7 @@ export function registerMemoryRoutes(app: Api, ctx: AppContext): void {
     const now = isoAt(clock.now());
     const userId = authOf(request).user.id;
     await db.transaction().execute(async (trx) => {
-      const chatId = await ensureChat(trx, userId, request.body.chat_id, now);
+      const chatId = await openChat(trx, config, userId, request.body.chat_id, now);
       await saveMemory(trx, chatId, request.body.content, now);
     });
     return OK;

@@ -39,6 +39,7 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
       { deviceId: body.device_id, token: body.token, platform: body.platform, appVersion: body.app_version ?? '' },
       isoAt(clock.now()),
       auth.tokenHash,
+      ctx.config.push.devicesPerAccount,
     );
     return OK;
   });

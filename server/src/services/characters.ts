@@ -13,9 +13,10 @@ import {
   updateSavedCharacter,
   upsertProfile,
 } from '../db/characters.js';
-import { ensureChat, findChatId } from '../db/chats.js';
+import { findChatId } from '../db/chats.js';
 import { lockAccount } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
+import { openChat } from './chats.js';
 
 /** Characters: a profile bound to a chat, either kept in step with the device or saved from the wizard. */
 
@@ -42,7 +43,20 @@ function profileFromAnswers(answers: Answers): Profile {
   };
 }
 
-/** Keeps the service in step with the profile on the device; never refused for the limit. */
+/** The most characters `GET /characters` lists: older accounts may hold more than the limit. */
+const CHARACTERS_LISTED = 50;
+
+function characterLimitReached(limit: number): HttpError {
+  return new HttpError(
+    403,
+    `Достигнут лимит: не больше ${limit} персонажей. Удалите одного из них, чтобы создать нового.`,
+  );
+}
+
+/**
+ * Keeps the service in step with the profile on the device. A profile for a chat that has none
+ * yet is a new character: it counts toward the limit as a save does.
+ */
 export async function setUpCharacter(
   ctx: AppContext,
   userId: number,
@@ -56,9 +70,16 @@ export async function setUpCharacter(
     ai_traits: fields.ai_traits ?? '',
     user_character: fields.user_character ?? '',
   };
+  const { config } = ctx;
   const now = isoAt(ctx.clock.now());
   await ctx.db.transaction().execute(async (trx) => {
-    const chatId = await ensureChat(trx, userId, chatKey, now);
+    await lockAccount(trx, userId);
+    const known = await findChatId(trx, userId, chatKey);
+    const hasCharacter = known !== undefined && (await findProfile(trx, known)) !== undefined;
+    if (!hasCharacter && (await countCharacters(trx, userId)) >= config.maxCharacters) {
+      throw characterLimitReached(config.maxCharacters);
+    }
+    const chatId = known ?? (await openChat(trx, config, userId, chatKey, now));
     await upsertProfile(trx, userId, chatId, profile, now);
   });
 }
@@ -69,7 +90,7 @@ export async function characterOf(ctx: AppContext, userId: number, chatKey: stri
 }
 
 export async function listCharacterItems(ctx: AppContext, userId: number) {
-  const rows = await listCharacters(ctx.db, userId);
+  const rows = await listCharacters(ctx.db, userId, CHARACTERS_LISTED);
   return rows.map(({ chat_key, label, created_at, ...profile }) => ({
     chat_id: chat_key,
     label: label ?? profile.ai_name,
@@ -102,13 +123,10 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
       return saved.chatKey;
     }
     if ((await countCharacters(trx, userId)) >= config.maxCharacters) {
-      throw new HttpError(
-        403,
-        `Достигнут лимит: не больше ${config.maxCharacters} персонажей. Удалите одного из них, чтобы создать нового.`,
-      );
+      throw characterLimitReached(config.maxCharacters);
     }
     const chatKey = randomUUID();
-    const chatId = await ensureChat(trx, userId, chatKey, now);
+    const chatId = await openChat(trx, config, userId, chatKey, now);
     await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
     return chatKey;
   });

@@ -1,11 +1,13 @@
 import { type ChatTurn, ModelError, type ReplyInput } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
+import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
-import { ensureChat, type Exchange, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
+import { type Exchange, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
 import { MODEL_FAILED, REPLY_RUNNING } from '../replies/texts.js';
+import { checkRoomForNewChat, openChat } from './chats.js';
 import { releaseMessage, type Reservation, reserveMessage } from './quota.js';
 
 /** How many earlier messages are read for a prompt; the prompt builder then trims them to its budget. */
@@ -55,6 +57,7 @@ export async function takeQuota(
  */
 async function storeExchange(
   db: Db,
+  config: Config,
   userId: number,
   chatKey: string,
   knownChatId: number | undefined,
@@ -69,7 +72,7 @@ async function storeExchange(
     }
   }
   await db.transaction().execute(async (trx) => {
-    const chatId = await ensureChat(trx, userId, chatKey, exchange.userAt);
+    const chatId = await openChat(trx, config, userId, chatKey, exchange.userAt);
     await insertExchange(trx, chatId, exchange);
   });
 }
@@ -80,7 +83,7 @@ async function storeExchange(
  * messages are stored only once the reply exists.
  */
 export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: string, message: string): Promise<string> {
-  const { db, clock, models } = ctx;
+  const { db, clock, models, config } = ctx;
   const model = models.resolve(user.selected_model);
   const startedAt = clock.now();
   const { chatId, replying, ...context } = await loadContext(
@@ -90,12 +93,14 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
     model.provider.historyBudgetChars > 0,
   );
   if (replying) throw replyRunning();
+  // A new chat beyond the account's limit is refused before anything is charged or asked of the model.
+  if (chatId === undefined) await checkRoomForNewChat(db, config, user.id);
   const reservation = await takeQuota(ctx, user.id, startedAt);
 
   try {
     // No transaction is open while the model answers: a slow model holds no lock.
     const answer = await model.provider.reply(model.id, { ...context, message });
-    await storeExchange(db, user.id, chatKey, chatId, {
+    await storeExchange(db, config, user.id, chatKey, chatId, {
       userText: message,
       answer,
       userAt: isoAt(startedAt),

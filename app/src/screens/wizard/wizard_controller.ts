@@ -223,7 +223,9 @@ export class WizardController {
         await this.refreshDraftStatus();
       }
     } catch (error) {
-      this.update({ statusMessage: 'Ошибка генерации: ' + String(error) });
+      // A refusal of the service (the account's drafts of the day are spent) reads as the service wrote it.
+      const refusal = error instanceof ApiException ? error.detail : null;
+      this.update({ statusMessage: refusal ?? 'Ошибка генерации: ' + String(error) });
     } finally {
       this.update({ generating: false });
     }
