@@ -1,7 +1,7 @@
-import type { InitialState } from '@react-navigation/native';
+import type { InitialState, NavigationState } from '@react-navigation/native';
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClientProvider } from '@tanstack/react-query';
-import React, { useMemo, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import { Portal } from 'react-native-paper';
 import type { Metrics } from 'react-native-safe-area-context';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { BottomSheetHost } from '@/shell/bottom_sheet';
 import { DialogHost } from '@/shell/dialogs';
 import { navigationRef } from '@/shell/navigation';
 import { navigationThemeFor } from '@/shell/root/navigation_theme';
+import { NavigatorBoundary } from '@/shell/root/navigator_boundary';
 import { createQueryClient } from '@/shell/root/query_client';
 import { RootStack } from '@/shell/root/root_stack';
 import { ScreenPrivacyGuard } from '@/shell/root/screen_privacy_guard';
@@ -41,20 +42,30 @@ function Navigator({
   onNavigationReady,
 }: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  // Drawn again after a failure, the navigator comes back with the pages it had.
+  const shownState = useRef<InitialState | undefined>(initialState);
+  const keepState = (state: NavigationState | undefined): void => {
+    shownState.current = state;
+  };
   // Dialogs and sheets draw in a portal host of their own, so that the snack bar after it is drawn
   // above them: a failure reported while a sheet or a dialog is open is not hidden beneath it.
   return (
     <>
       <Portal.Host>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          initialState={initialState}
-          onReady={onNavigationReady}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <RootStack onSplashDone={onSplashDone} />
-        </NavigationContainer>
+        <NavigatorBoundary>
+          {() => (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              initialState={shownState.current}
+              onStateChange={keepState}
+              onReady={onNavigationReady}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <RootStack onSplashDone={onSplashDone} />
+            </NavigationContainer>
+          )}
+        </NavigatorBoundary>
         <DialogHost />
         <BottomSheetHost />
       </Portal.Host>
