@@ -1,4 +1,4 @@
-import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push';
+import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push_message';
 
 import type { PushMessage } from '@/platform/push/types';
 import { localIsoTimestamp } from '@/state/local_time';

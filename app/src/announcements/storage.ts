@@ -1,4 +1,4 @@
-import { ONE_ACCOUNT } from '@nuvio/contract/push';
+import { ONE_ACCOUNT } from '@nuvio/contract/push_message';
 
 import { objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import { preferences } from '@/platform/preferences';

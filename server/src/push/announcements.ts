@@ -1,4 +1,4 @@
-import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push';
+import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push_message';
 
 import type { Config } from '../config.js';
 import { deleteAnnouncementsBefore, insertAnnouncement } from '../db/announcements.js';

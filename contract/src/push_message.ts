@@ -1,0 +1,9 @@
+// Data keys of push messages that the service sends and the app reads; free of the schema library, so the app loads it.
+
+/**
+ * The data key of a push message sent to one account only, with the value `ONE_ACCOUNT`; a message
+ * to everyone has none. The app keeps such a message as the account's own: it leaves the device
+ * when another account signs in there.
+ */
+export const AUDIENCE_KEY = 'audience';
+export const ONE_ACCOUNT = 'account';
