@@ -22,6 +22,7 @@ import { registerPushIfPossible } from '@/push/push_integration';
 import { REPLY_READY_TEXT, replyReadyChatOf } from '@/push/reply_ready';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
+import { whenPastGates } from '@/shell/entry_gates';
 import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
 import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
 import { AppShell } from '@/shell/root/app_shell';
@@ -57,11 +58,6 @@ export class NuvioAppState {
   private markNavigationReady: () => void = () => undefined;
   private readonly navigationReady = new Promise<void>((resolve) => {
     this.markNavigationReady = resolve;
-  });
-  private markRoutingDone: () => void = () => undefined;
-  /** Links from outside wait for the start-up routing, so they land above the first screen. */
-  private readonly routingDone = new Promise<void>((resolve) => {
-    this.markRoutingDone = resolve;
   });
 
   /** The run's state, once the root has it: a "reply ready" notice opens its chat. */
@@ -135,7 +131,6 @@ export class NuvioAppState {
         replaceRouteByKey(splashKey, 'Auth');
       }
     }
-    this.markRoutingDone();
     void this._showInitialMessageAfterNav();
     void this._openInitialLink();
   };
@@ -162,6 +157,7 @@ export class NuvioAppState {
    * actions are stored at once and open the promo screen; plain notices show a snack bar, or a
    * dialog when opened. Returns at once. What it shows waits until no PIN lock covers the app:
    * over the lock page it would show the app's content, and a link from it could walk past the lock.
+   * A screen waits for the other gates too: the age confirmation, the sign-in, a forced password change.
    */
   _handleMessage = async (message: PushMessage, opened: boolean): Promise<void> => {
     const readyIn = replyReadyChatOf(message);
@@ -174,13 +170,16 @@ export class NuvioAppState {
     const action = actionOf(message);
     if (isInboxAction(action)) AnnStorage.addItem(buildAnnouncementRecord(message)).catch(() => undefined);
     if (!navigationRef.isReady()) return;
-    void whenNoLock().then(() => {
-      if (!navigationRef.isReady()) return;
-      if (!isInboxAction(action)) {
+    if (!isInboxAction(action)) {
+      void whenNoLock().then(() => {
+        if (!navigationRef.isReady()) return;
         if (opened) this._showPromoDialog(body, title);
         else showSnackBar({ message: `${title} — ${body}`, durationMs: FOREGROUND_NOTICE_MS });
-        return;
-      }
+      });
+      return;
+    }
+    void whenPastGates().then(() => {
+      if (!navigationRef.isReady()) return;
       const { promo_id: promoId, deeplink, web_url: webUrl } = message.data;
       navigationRef.dispatch(
         StackActions.push('Promo', {
@@ -202,7 +201,7 @@ export class NuvioAppState {
    */
   private _showReplyReady(chatId: string, opened: boolean): void {
     if (!navigationRef.isReady()) return;
-    void whenNoLock().then(async () => {
+    void whenPastGates().then(async () => {
       if (!navigationRef.isReady()) return;
       const shown = navigationRef.getCurrentRoute()?.name === 'Chat' && this.appState?.activeChatId === chatId;
       if (!opened) {
@@ -224,11 +223,13 @@ export class NuvioAppState {
     await routeDeeplink(link, navigationRef, this.api);
   }
 
-  /** A link that opened the app, or reached it while running: after the start-up routing and the lock. */
+  /**
+   * A link that opened the app, or reached it while running: once the start-up routing, the age
+   * confirmation, the sign-in, a forced password change and the lock are behind the user.
+   */
   private async _openLinkFromOutside(url: string): Promise<void> {
     try {
-      await this.routingDone;
-      await whenNoLock();
+      await whenPastGates();
       await this.openLink(url);
     } catch {
       // Work the user did not start shows nothing when it fails.

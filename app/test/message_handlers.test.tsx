@@ -7,6 +7,7 @@ import { AppLockService } from '@/services/app_lock_service';
 import { navigationRef } from '@/shell/navigation';
 
 import { doubles } from './support/doubles';
+import { FakeServer } from './support/fake_server';
 import { renderApp, routeNames } from './support/render';
 
 const PIN = '1234';
@@ -20,9 +21,21 @@ async function settle(ms = 100): Promise<void> {
   }
 }
 
-/** Starts the app and lets the splash give way to the first screen (the age notice: nobody is signed in). */
-async function launch(): Promise<void> {
-  renderApp();
+/** The service of a signed-in start: the menu's card, the push registration, and the sign-in forms. */
+function service(): FakeServer {
+  return new FakeServer()
+    .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } })
+    .on('POST', '/api/v1/push/register', { json: { ok: true } })
+    .on('POST', '/api/v1/auth/login', { json: { token: 'tok-2' } })
+    .on('POST', '/api/v1/auth/change-password', { json: { ok: true } })
+    .menuCard();
+}
+
+/** Starts the app and lets the splash give way to the first screen: the menu of a user signed in before. */
+async function launch(server = service(), { accepted = true, signedIn = true } = {}): Promise<void> {
+  if (accepted) await doubles.preferences.setBool('accepted_18', true);
+  if (signedIn) await doubles.secureStore.setItem('session_token', 'tok-1');
+  renderApp({ server });
   await settle();
   await act(async () => {
     jest.advanceTimersByTime(SPLASH_MS);
@@ -65,7 +78,7 @@ describe('messages while the app runs', () => {
     await settle(1000);
     expect(screen.queryByText('Привет — Как дела')).toBeNull();
     expect(doubles.preferences.snapshot()[INBOX_KEY]).toBeUndefined();
-    expect(routeNames().at(-1)).toBe('Onboarding18');
+    expect(routeNames().at(-1)).toBe('Menu');
   });
 
   test('a tapped plain notice shows the dialog with "OK" after 400 ms', async () => {
@@ -112,7 +125,7 @@ describe('messages while the app runs', () => {
   test('the message that launched the app is handled 500 ms after the first screen is in place', async () => {
     doubles.push.initialMessage = { ...announcement, data: { action: 'promo', promo_id: '9' } };
     await launch();
-    expect(routeNames().at(-1)).toBe('Onboarding18');
+    expect(routeNames().at(-1)).toBe('Menu');
     await settle(500);
     expect(routeNames().at(-1)).toBe('Promo');
     expect(screen.getByText('Акция')).toBeTruthy();
@@ -163,5 +176,70 @@ describe('nothing opens over the PIN lock', () => {
       ?.routes.filter((route) => route.name === 'Promo')
       .map((route) => (route.params as { promoId: string }).promoId);
     expect(promoIds?.sort()).toEqual(['5', '6']);
+  });
+});
+
+describe('nothing opens before the age confirmation, the sign-in and a forced password change', () => {
+  const promoIds = () =>
+    navigationRef
+      .getRootState()
+      ?.routes.filter((route) => route.name === 'Promo')
+      .map((route) => (route.params as { promoId?: string }).promoId ?? '');
+
+  async function logIn(): Promise<void> {
+    fireEvent.changeText(screen.getByLabelText('Имя пользователя'), 'alice');
+    fireEvent.changeText(screen.getByLabelText('Пароль'), 'secret1');
+    fireEvent.press(screen.getByText('Войти'));
+    await settle(500);
+  }
+
+  async function changePassword(): Promise<void> {
+    fireEvent.changeText(screen.getByLabelText('Новый пароль'), 'secret2');
+    fireEvent.changeText(screen.getByLabelText('Подтвердите пароль'), 'secret2');
+    fireEvent.press(screen.getByText('Изменить пароль'));
+    await settle(500);
+  }
+
+  test.each<[string, { accepted: boolean; signedIn: boolean; temporary: boolean }, string[], () => Promise<void>]>([
+    [
+      'the age confirmation, then the sign-in',
+      { accepted: false, signedIn: false, temporary: false },
+      ['Onboarding18', 'Auth'],
+      async () => {
+        fireEvent.press(screen.getByText('Подтверждаю'));
+        await settle(500);
+        expect(promoIds()).toEqual([]);
+        await logIn();
+      },
+    ],
+    ['the sign-in', { accepted: true, signedIn: false, temporary: false }, ['Auth'], logIn],
+    [
+      'the forced change of a temporary password',
+      { accepted: true, signedIn: true, temporary: true },
+      ['ChangePassword'],
+      changePassword,
+    ],
+  ])('a link and a message wait behind %s, then open', async (_case, start, gates, pass) => {
+    const server = service()
+      .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: start.temporary } })
+      // The chat the link opens loads its history and character.
+      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/character', { json: {} });
+    doubles.links.initialUrl = 'myapp://promo/5';
+    await launch(server, start);
+    expect(gates).toContain(routeNames().at(-1));
+    act(() => doubles.links.emitUrl('myapp://chat'));
+    act(() => doubles.push.emitMessage({ ...announcement, data: { action: 'promo', promo_id: '6' } }));
+    await settle(1000);
+    expect(routeNames()).toEqual([routeNames().at(-1)]);
+    // The message is kept all the same.
+    expect(await AnnStorage.loadAll()).toHaveLength(1);
+
+    server.on('GET', '/api/v1/auth/check-temp', { json: { temp_password: false } });
+    await pass();
+
+    expect(routeNames()[0]).toBe('Menu');
+    expect(promoIds()?.sort()).toEqual(['5', '6']);
+    expect(routeNames()).toContain('Chat');
   });
 });
