@@ -103,6 +103,8 @@ export class ChatController {
   private shownUnsaved = false;
   /** The newest text of running replies of chats not shown, by their send's id, not stored yet. */
   private readonly offscreenText = new Map<string, { chatId: string; content: string }>();
+  /** The ids of the sends made here whose reply has not ended yet. */
+  private readonly ownSends = new Set<string>();
   /** The replies being followed here, each until it ends or is left. */
   private readonly follows = new Set<Promise<void>>();
 
@@ -265,24 +267,28 @@ export class ChatController {
   }
 
   /**
-   * `stored` as the shown list: its rows kept where they still stand, and the sends whose reply is
-   * still being written here kept with their text, wherever the other writer left them.
+   * `stored` as the shown list: its rows kept where they still stand, and the sends made here whose
+   * reply is still being written kept with their text, wherever the other writer left them.
    */
   private rebased(stored: readonly MessageRecord[]): readonly ChatMessage[] {
     const current = this.state.messages;
-    const running = new Set(current.filter(isRunning).map((m) => m.client_message_id));
-    const isLive = (m: ChatMessage) => m.client_message_id !== undefined && running.has(m.client_message_id);
+    const isLive = (m: ChatMessage) => m.client_message_id !== undefined && this.ownSends.has(m.client_message_id);
     const aligned = alignRecords(stored, current, isLive);
     const kept = new Set(aligned.map((m) => m.key));
     return [...aligned, ...current.filter((m) => isLive(m) && !kept.has(m.key))];
   }
 
-  /** Takes in what another writer stored for the shown chat since this screen last read or wrote it. */
+  /**
+   * Takes in what another writer stored for the shown chat since this screen last read or wrote it;
+   * a reply that the other writer's send is still waiting for is followed here too.
+   */
   async refreshFromStorage(): Promise<void> {
     const chatId = this.state.chatId;
     if (!this.showsHistoryOf(chatId)) return;
     const stored = await this.copy.changedElsewhere(chatId).catch(() => null);
-    if (stored && this.showsHistoryOf(chatId)) this.update({ messages: this.rebased(stored) });
+    if (!stored || !this.showsHistoryOf(chatId)) return;
+    this.update({ messages: this.rebased(stored) });
+    this.followRunningReplies(chatId);
   }
 
   /**
@@ -331,12 +337,17 @@ export class ChatController {
     const clientMessageId = this.idForSend(chatId, text);
     const sent = newMessage('you', text, { client_message_id: clientMessageId });
     const reply = newMessage('ai', '', { client_message_id: clientMessageId, state: 'streaming' });
+    this.ownSends.add(clientMessageId);
     this.update({ messages: [...this.state.messages, sent, reply] });
     field.clear();
-    // A failed store here does not hold the message back: the history is stored again as the reply grows.
-    await this.storeShown(chatId).catch(logFailure('Не удалось сохранить историю чата'));
-    const prepare = () => this.introduceCharacterBeforeSend(chatId).catch(() => undefined);
-    await this.followReply({ chatId, text, clientMessageId, content: '', started: false }, field, prepare);
+    try {
+      // A failed store here does not hold the message back: the history is stored again as the reply grows.
+      await this.storeShown(chatId).catch(logFailure('Не удалось сохранить историю чата'));
+      const prepare = () => this.introduceCharacterBeforeSend(chatId).catch(() => undefined);
+      await this.followReply({ chatId, text, clientMessageId, content: '', started: false }, field, prepare);
+    } finally {
+      this.ownSends.delete(clientMessageId);
+    }
   }
 
   /** The id of a new send; the same as before for the text that a failed send gave back to the field. */

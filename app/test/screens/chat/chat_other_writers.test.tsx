@@ -94,4 +94,32 @@ describe('another tab of the web app', () => {
     await waitFor(() => expect(storedHistory(chatId)).toEqual(both));
     expect(bubbles()).toEqual(named(both));
   });
+
+  test("its send's reply, stored first while being written and then whole, is followed here and shows whole", async () => {
+    // The reply is followed here as after a restart: asked for again by its send's id, which the
+    // service answers with the one reply it is writing (here: not before the other tab's is whole).
+    const server = chatServer().on('POST', '/api/v1/chat/send', () => new Promise<never>(() => undefined));
+    const { chatId } = await renderChat({ server, history: [['ai', 'Привет']] });
+    const store = (...records: object[]) =>
+      act(() =>
+        doubles.preferences.writeElsewhere(
+          `chat_messages_${chatId}`,
+          JSON.stringify([
+            { role: 'ai', text: 'Привет' },
+            { role: 'you', text: 'Оттуда', client_message_id: 'm-2' },
+            ...records,
+          ]),
+        ),
+      );
+    store({ role: 'ai', text: '', client_message_id: 'm-2', state: 'streaming' });
+    await waitFor(() =>
+      expect(server.requestsTo('POST', '/api/v1/chat/send').map((r) => r.json())).toEqual([
+        expect.objectContaining({ client_message_id: 'm-2' }),
+      ]),
+    );
+    store({ role: 'ai', text: 'Ответ там', client_message_id: 'm-2' });
+
+    await waitFor(() => expect(bubbles()).toEqual(['Лира: Привет', 'Вы: Оттуда', 'Лира: Ответ там']));
+    expect(screen.getByLabelText('Отправить')).toBeEnabled();
+  });
 });
