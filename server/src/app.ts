@@ -9,6 +9,7 @@ import { refuseWhileClosing } from './http/closing.js';
 import { clientErrorAnswers, connectionOptions } from './http/connections.js';
 import { closeConnectionsOnShutdown } from './http/drain.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
+import { installSecurityHeaders } from './http/security_headers.js';
 import { textKeywords } from './http/text_length.js';
 import { registerWeb } from './http/web.js';
 import { StreamHub } from './push/stream_hub.js';
@@ -86,6 +87,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.addHook('preClose', () => purge.stop());
     await purge.start(config.deletedPurgeIntervalSeconds * 1000);
     installErrorHandling(app);
+    installSecurityHeaders(app, config.webDir);
     refuseWhileClosing(app);
     closeConnectionsOnShutdown(app);
     await app.register((api) => apiRoutes(api, ctx), { prefix: '/api/v1' });

@@ -69,6 +69,8 @@ test('announcements arrive live as push messages; a reconnect with Last-Event-ID
   const auth = { Authorization: `Bearer ${anna}` };
   const live = await openStream(auth);
   assert.equal(live.response.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  assert.equal(live.response.headers.get('cache-control'), 'no-store, no-transform');
+  assert.equal(live.response.headers.get('x-content-type-options'), 'nosniff');
   const [ready] = await live.waitFor(1);
   assert.equal(ready?.event, 'ready');
 

@@ -9,6 +9,16 @@ function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error && 'code' in error;
 }
 
+/**
+ * A refusal raised by a library for the client's own request: the static files' reader refuses a
+ * path with a NUL byte or one that climbs out of the web build (403), or names no file (404).
+ */
+function clientFault(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null || (error as { expose?: unknown }).expose !== true) return undefined;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500 ? status : undefined;
+}
+
 function sendDetail(reply: FastifyReply, status: number, detail: string): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ detail });
 }
@@ -33,6 +43,12 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof HttpError) {
       return sendDetail(reply.headers(error.headers), error.statusCode, error.detail);
+    }
+    const fault = clientFault(error);
+    if (fault !== undefined) {
+      // A malformed address costs no stack in the log: a scan of thousands must not fill it.
+      request.log.info({ status: fault }, 'request refused');
+      return fault === 404 ? sendDetail(reply, 404, 'Не найдено') : sendDetail(reply, 400, 'Некорректный адрес');
     }
     if (!isFastifyError(error)) {
       request.log.error({ err: error }, 'request failed');

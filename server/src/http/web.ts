@@ -4,6 +4,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { isApiPath } from './paths.js';
+
 const NOT_BUILT =
   'Веб-приложение не собрано. Соберите его командой npm start из корня репозитория (или npm run web:build -w app) и перезапустите сервер.\n';
 
@@ -12,11 +14,6 @@ const CONTENT_HASHED = /[.-][0-9a-f]{32}(?:@\dx)?(?:\.[a-z0-9]+)+$/;
 const FOREVER = 'public, max-age=31536000, immutable';
 /** index.html and the other fixed names: the browser asks each time, so a new build shows at once. */
 const REVALIDATE = 'no-cache';
-
-function isApiPath(url: string): boolean {
-  const pathname = url.split('?', 1)[0] ?? '';
-  return pathname === '/api' || pathname.startsWith('/api/');
-}
 
 /**
  * Serves the built web app at `/` with single-page fallback: a GET outside /api/ that

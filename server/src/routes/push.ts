@@ -117,7 +117,7 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
       reply.hijack();
       raw.writeHead(200, {
         'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
+        'Cache-Control': 'no-store, no-transform',
         'X-Accel-Buffering': 'no',
         // A stream that ends (a newer one of the session took its place) frees its connection too.
         Connection: 'close',
