@@ -120,7 +120,12 @@ export class ReplyService {
 
     const model = models.resolve(user.selected_model);
     const chat = await loadContext(db, user.id, chatKey, model.provider.historyBudgetChars > 0);
-    if (chat.replying) throw replyRunning();
+    // The same send arriving twice at once: the running reply may be this send's own.
+    if (chat.replying) {
+      const raced = await repeat();
+      if (raced !== undefined) return raced;
+      throw replyRunning();
+    }
     // A new chat beyond the account's limit is refused before anything is charged or asked of the model.
     if (chat.chatId === undefined) await checkRoomForNewChat(db, config, user.id);
     const input = { profile: chat.profile, memory: chat.memory, history: chat.history, message: text };
