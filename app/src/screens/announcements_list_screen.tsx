@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
@@ -12,10 +12,8 @@ import { NotificationOfferBanner } from '@/screens/announcements/notification_of
 import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
-import { ListRefreshAction } from '@/ui/list_refresh_action';
+import { listRefreshAction } from '@/ui/list_refresh_action';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Announcements'>;
@@ -153,25 +151,18 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <BackAction onPress={() => navigation.goBack()} />
-        <AppBarTitle title="Объявления" />
-        <ListRefreshAction refreshing={refreshing} onRefresh={_refresh} />
-        <Tooltip title="Отметить всё прочитанным">
-          <AppBarAction
-            icon="email-check-outline"
-            accessibilityLabel="Отметить всё прочитанным"
-            onPress={markAllRead}
-          />
-        </Tooltip>
-        <Tooltip title="Удалить всё">
-          <AppBarAction icon="delete-sweep" accessibilityLabel="Удалить всё" onPress={() => void deleteAll()} />
-        </Tooltip>
-      </Appbar.Header>
+    <ScreenFrame
+      title="Объявления"
+      leading={{ kind: 'back', onPress: () => navigation.goBack() }}
+      actions={[
+        listRefreshAction(refreshing, _refresh),
+        { icon: 'email-check-outline', label: 'Отметить всё прочитанным', onPress: markAllRead },
+        { icon: 'delete-sweep', label: 'Удалить всё', onPress: () => void deleteAll() },
+      ]}
+    >
       <NotificationOfferBanner />
       {body()}
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -180,7 +171,6 @@ function Separator(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
   separator: { height: 8 },

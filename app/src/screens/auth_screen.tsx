@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/api_error';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
@@ -13,9 +13,9 @@ import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
 import { accountKey } from '@/state/app_state';
-import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { PasswordField } from '@/ui/password_field';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
 import { useCountdown } from '@/ui/use_countdown';
@@ -79,10 +79,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const coolingDown = cooldown.seconds > 0;
 
   return (
-    <>
-      <Appbar.Header>
-        <AppBarTitle title="Вход" />
-      </Appbar.Header>
+    <ScreenFrame title="Вход">
       <FormScrollView contentContainerStyle={styles.body}>
         <TextField
           label="Имя пользователя"
@@ -101,7 +98,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
           Создать аккаунт
         </Button>
       </FormScrollView>
-    </>
+    </ScreenFrame>
   );
 }
 

@@ -3,7 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { refusalText } from '@/lib/failure_text';
 import { backButton } from '@/platform/back_button';
@@ -13,9 +13,9 @@ import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { AppBarTitle } from '@/ui/app_bar_title';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -80,10 +80,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   };
 
   return (
-    <>
-      <Appbar.Header>
-        <AppBarTitle title="Смена временного пароля" />
-      </Appbar.Header>
+    <ScreenFrame title="Смена временного пароля">
       <FormScrollView contentContainerStyle={styles.body}>
         <View style={[styles.warning, { borderColor: warning, backgroundColor: withAlpha(warning, 0.1) }]}>
           <Icon source="alert" color={warning} size={32} />
@@ -103,7 +100,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
           onSubmit={() => void _changePassword()}
         />
       </FormScrollView>
-    </>
+    </ScreenFrame>
   );
 }
 

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DraftStatus } from '@/api_answers';
@@ -24,10 +24,10 @@ import { WizardField } from '@/screens/wizard/wizard_field';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog, showDialog } from '@/shell/dialogs';
+import { backIfAny } from '@/shell/leading_action';
 import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { useObservable } from '@/ui/use_observable';
@@ -110,16 +110,18 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   };
 
   return (
-    <>
-      <Appbar.Header>
-        {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <AppBarTitle title="Мастер персонажей" />
-        {!editing && state.presets.length > 0 && (
-          <Tooltip title="Пример">
-            <Appbar.Action icon="lightbulb-outline" accessibilityLabel="Пример" onPress={() => void choosePreset()} />
-          </Tooltip>
-        )}
-      </Appbar.Header>
+    <ScreenFrame
+      title="Мастер персонажей"
+      leading={backIfAny(navigation)}
+      actions={[
+        !editing &&
+          state.presets.length > 0 && {
+            icon: 'lightbulb-outline',
+            label: 'Пример',
+            onPress: () => void choosePreset(),
+          },
+      ]}
+    >
       <ScrollView
         keyboardShouldPersistTaps="handled"
         style={{ marginLeft: insets.left, marginRight: insets.right }}
@@ -190,7 +192,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
           Сохранить
         </Button>
       </View>
-    </>
+    </ScreenFrame>
   );
 }
 

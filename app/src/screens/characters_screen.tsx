@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharacterItem } from '@/api_answers';
@@ -11,10 +11,10 @@ import { useCharacterActions } from '@/screens/characters/use_character_actions'
 import { useCharactersList } from '@/screens/characters/use_characters_list';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
+import { backIfAny } from '@/shell/leading_action';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
-import { ListRefreshAction } from '@/ui/list_refresh_action';
+import { listRefreshAction } from '@/ui/list_refresh_action';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -105,14 +105,13 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   };
 
   return (
-    <>
-      <Appbar.Header>
-        {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <AppBarTitle title="Ваши персонажи" />
-        <ListRefreshAction refreshing={list.loading} onRefresh={refresh} />
-      </Appbar.Header>
+    <ScreenFrame
+      title="Ваши персонажи"
+      leading={backIfAny(navigation)}
+      actions={[listRefreshAction(list.loading, refresh)]}
+    >
       {body()}
-    </>
+    </ScreenFrame>
   );
 }
 

@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatStorage } from '@/chat_storage';
@@ -27,8 +27,7 @@ import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { AppBarTitle } from '@/ui/app_bar_title';
+import { ScreenHeader } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { useObservable } from '@/ui/use_observable';
@@ -164,26 +163,18 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           </Tooltip>
         </View>
       ) : (
-        <Appbar.Header>
-          <Tooltip title="Главное меню">
-            <AppBarAction icon="menu" accessibilityLabel="Главное меню" onPress={openMenu} />
-          </Tooltip>
-          <AppBarTitle title={title} />
-          <Tooltip title="Управление сообщениями">
-            <AppBarAction
-              icon="format-list-checks"
-              accessibilityLabel="Управление сообщениями"
-              onPress={() => void management.manageMessages().catch(logFailure)}
-            />
-          </Tooltip>
-          <Tooltip title="Ещё">
-            <AppBarAction
-              icon="dots-vertical"
-              accessibilityLabel="Ещё"
-              onPress={() => void showChatSheet(sheetEntries)}
-            />
-          </Tooltip>
-        </Appbar.Header>
+        <ScreenHeader
+          title={title}
+          leading={{ kind: 'menu', onPress: openMenu }}
+          actions={[
+            {
+              icon: 'format-list-checks',
+              label: 'Управление сообщениями',
+              onPress: () => void management.manageMessages().catch(logFailure),
+            },
+            { icon: 'dots-vertical', label: 'Ещё', onPress: () => void showChatSheet(sheetEntries) },
+          ]}
+        />
       )}
       <View style={styles.list}>
         {state.loaded && (

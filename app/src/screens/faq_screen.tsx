@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '@/shell/navigation';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FAQ'>;
@@ -97,11 +96,7 @@ function Section({ title, lines }: { title: string; lines: readonly string[] }):
 /** The help page: short instructions and answers to common questions. */
 export function FAQScreen({ navigation }: Props): React.JSX.Element {
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <BackAction onPress={() => navigation.goBack()} />
-        <AppBarTitle title="Справка" />
-      </Appbar.Header>
+    <ScreenFrame title="Справка" leading={{ kind: 'back', onPress: () => navigation.goBack() }}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="headlineSmall" style={styles.heading}>
           Инструкция по использованию приложения
@@ -110,12 +105,11 @@ export function FAQScreen({ navigation }: Props): React.JSX.Element {
           <Section key={section.name} title={`${i + 1}. ${section.name}`} lines={section.lines} />
         ))}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 16, paddingBottom: 32 },
   heading: { fontWeight: 'bold', marginBottom: 16 },
   section: { marginBottom: 24 },

@@ -2,19 +2,17 @@ import { MEMORY_MAX } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Text, Tooltip } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/lib/failure_text';
 import { keyboard } from '@/platform/keyboard';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
+import { homeOrBack } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
-import { goToMainMenu } from '@/shell/navigation';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
 import { HelperText } from '@/ui/helper_text';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
@@ -80,25 +78,17 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
       setStatus(DELETED);
     });
 
-  const leading = showHomeButton ? (
-    <Tooltip title="Главное меню">
-      <AppBarAction icon="home" accessibilityLabel="Главное меню" onPress={() => goToMainMenu(route.key, token)} />
-    </Tooltip>
-  ) : navigation.canGoBack() ? (
-    <BackAction onPress={() => navigation.goBack()} />
-  ) : null;
-
   const succeeded = status === SAVED || status === DELETED;
   const counterStyle = overLimit
     ? { color: theme.colors.dangerText, fontWeight: 'bold' as const }
     : { color: theme.colors.counterText };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        {leading}
-        <AppBarTitle title="Воспоминания" />
-      </Appbar.Header>
+    <ScreenFrame
+      title="Воспоминания"
+      leading={homeOrBack(showHomeButton, navigation, route.key, token)}
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+    >
       <keyboard.AvoidingView style={styles.screen}>
         <View style={[styles.body, { paddingLeft: insets.left + 16, paddingRight: insets.right + 16 }]}>
           <View style={[styles.info, { backgroundColor: theme.colors.infoContainer }]}>
@@ -179,7 +169,7 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
           </View>
         </View>
       </keyboard.AvoidingView>
-    </View>
+    </ScreenFrame>
   );
 }
 

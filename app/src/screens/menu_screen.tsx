@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation, useQuery } from '@tanstack/react-query';
 import React, { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Card, Divider, Icon, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon, List, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
@@ -14,9 +14,8 @@ import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { AppBarTitle } from '@/ui/app_bar_title';
 import { ListItem } from '@/ui/list_item';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -192,13 +191,10 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   );
 
   return (
-    <>
-      <Appbar.Header>
-        <AppBarTitle title="Главное меню" />
-        <Tooltip title="Обновить">
-          <AppBarAction icon="refresh" accessibilityLabel="Обновить" disabled={loading} onPress={_loadUserInfo} />
-        </Tooltip>
-      </Appbar.Header>
+    <ScreenFrame
+      title="Главное меню"
+      actions={[{ icon: 'refresh', label: 'Обновить', disabled: loading, onPress: _loadUserInfo }]}
+    >
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator />
@@ -231,7 +227,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
           {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), theme.colors.danger)}
         </ScrollView>
       )}
-    </>
+    </ScreenFrame>
   );
 }
 

@@ -1,13 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { recordAccepted18 } from '@/services/age_confirmation';
 import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
-import { AppBarTitle } from '@/ui/app_bar_title';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -29,10 +29,11 @@ export function Onboarding18Screen({ route }: Props): React.JSX.Element {
 
   const { curtain, onCurtain } = theme.colors;
   return (
-    <View style={[styles.page, { backgroundColor: curtain }]}>
-      <Appbar.Header style={{ backgroundColor: curtain }} statusBarHeight={insets.top}>
-        <AppBarTitle title="Подтверждение 18+" color={onCurtain} />
-      </Appbar.Header>
+    <ScreenFrame
+      title="Подтверждение 18+"
+      colors={{ background: curtain, text: onCurtain }}
+      style={{ backgroundColor: curtain }}
+    >
       <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
         <Text style={[styles.heading, { color: onCurtain, fontSize: theme.scaled(22) }]}>Внимание! 18+</Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
@@ -44,12 +45,11 @@ export function Onboarding18Screen({ route }: Props): React.JSX.Element {
           Подтверждаю
         </Button>
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { flex: 1, paddingHorizontal: 16, paddingTop: 16 },
   heading: { fontWeight: 'bold', marginBottom: 12 },
   scroll: { flex: 1 },

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { routeDeeplink } from '@/deeplink/router';
@@ -9,8 +9,7 @@ import { openWebAddress } from '@/screens/announcements/open_web_address';
 import { useApi } from '@/shell/api_context';
 import type { RootStackParamList } from '@/shell/navigation';
 import { navigationRef } from '@/shell/navigation';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Promo'>;
@@ -39,11 +38,7 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <BackAction onPress={close} />
-        <AppBarTitle title={kindLabel} />
-      </Appbar.Header>
+    <ScreenFrame title={kindLabel} leading={{ kind: 'back', onPress: close }}>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
         <ScrollView contentContainerStyle={styles.content}>
           <Text variant="headlineSmall">{title}</Text>
@@ -76,7 +71,7 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
           </Button>
         </ScrollView>
       </SafeAreaView>
-    </View>
+    </ScreenFrame>
   );
 }
 

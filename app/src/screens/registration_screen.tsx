@@ -1,20 +1,20 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
 import { claimDeviceForAccount } from '@/services/device_account';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
+import { backIfAny } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
 import { accountKey } from '@/state/app_state';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { TextField } from '@/ui/text_field';
 import { useAliveRef } from '@/ui/use_alive';
 
@@ -65,11 +65,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   };
 
   return (
-    <>
-      <Appbar.Header>
-        {navigation.canGoBack() && <BackAction onPress={() => navigation.goBack()} />}
-        <AppBarTitle title="Регистрация" />
-      </Appbar.Header>
+    <ScreenFrame title="Регистрация" leading={backIfAny(navigation)}>
       <FormScrollView contentContainerStyle={styles.body}>
         <Text variant="headlineSmall" style={styles.centred}>
           Создайте новый аккаунт
@@ -93,7 +89,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
           onSubmit={() => void _signup()}
         />
       </FormScrollView>
-    </>
+    </ScreenFrame>
   );
 }
 

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, List, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppearanceSection } from '@/screens/settings/appearance_section';
@@ -16,12 +16,11 @@ import { WelcomePanel } from '@/screens/settings/welcome_panel';
 import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
+import { homeOrBack } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu, openChatFrom } from '@/shell/navigation';
-import { AppBarAction } from '@/ui/app_bar_action';
-import { AppBarTitle } from '@/ui/app_bar_title';
-import { BackAction } from '@/ui/back_action';
 import { ListItem } from '@/ui/list_item';
+import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
@@ -41,26 +40,12 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const openMenu = (): void => goToMainMenu(route.key, token);
   const openChat = (): void => openChatFrom(route.key, { token, showHomeButton: true });
 
-  const leading =
-    showHomeButton && !firstRun ? (
-      <Tooltip title="Главное меню">
-        <AppBarAction icon="home" accessibilityLabel="Главное меню" onPress={openMenu} />
-      </Tooltip>
-    ) : navigation.canGoBack() ? (
-      <BackAction onPress={() => navigation.goBack()} />
-    ) : null;
-
   return (
-    <>
-      <Appbar.Header>
-        {leading}
-        <AppBarTitle title="Настройки" />
-        {token !== '' && !firstRun && (
-          <Tooltip title="Перейти в чат">
-            <AppBarAction icon="chat" accessibilityLabel="Перейти в чат" onPress={openChat} />
-          </Tooltip>
-        )}
-      </Appbar.Header>
+    <ScreenFrame
+      title="Настройки"
+      leading={homeOrBack(showHomeButton && !firstRun, navigation, route.key, token)}
+      actions={[token !== '' && !firstRun && { icon: 'chat', label: 'Перейти в чат', onPress: openChat }]}
+    >
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Загрузка" />
@@ -100,7 +85,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
           </Button>
         </ScrollView>
       )}
-    </>
+    </ScreenFrame>
   );
 }
 

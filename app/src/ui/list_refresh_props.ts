@@ -1,4 +1,0 @@
-export interface ListRefreshActionProps {
-  refreshing: boolean;
-  onRefresh: () => void;
-}
