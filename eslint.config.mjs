@@ -109,6 +109,53 @@ export default tseslint.config(
     },
   },
   {
+    // Layers: the pure helpers, the services and the shared widgets serve the screens and the root;
+    // none of them reaches up into those or into the service's client.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: join(import.meta.dirname, 'app/src'),
+          zones: [
+            {
+              target: ['./lib', './services', './ui'],
+              from: [
+                './shell',
+                './screens',
+                './main.tsx',
+                './api_client.ts',
+                './api_answers.ts',
+                './reply_answers.ts',
+                './reply_events.ts',
+              ],
+              message: 'lib/, services/ and ui/ serve the screens: they import no screen, shell or service client.',
+            },
+          ],
+        },
+      ],
+      // The contract's schema modules carry TypeBox: the app takes only their types, and its values
+      // from the modules without schemas.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@nuvio/contract/*',
+                '!@nuvio/contract/limits',
+                '!@nuvio/contract/profile',
+                '!@nuvio/contract/push_message',
+              ],
+              allowTypeImports: true,
+              message: "The app imports only types from the contract's schema modules.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: FOLDER_PATTERNS }] },
   },

@@ -6,7 +6,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { ApiException } from '@/api_error';
 import { INPUT_REJECTED, refusalText, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { setupPushAfterSignIn } from '@/push/push_integration';
-import { takeUpAccountChats } from '@/services/account_chats';
+import { takeUpAccountChats } from '@/screens/sign_in/account_chats';
 import { claimDeviceForAccount } from '@/services/device_account';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';

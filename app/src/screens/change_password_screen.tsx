@@ -7,7 +7,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { refusalText } from '@/lib/failure_text';
 import { backButton } from '@/platform/back_button';
-import { takeUpAccountChats } from '@/services/account_chats';
+import { takeUpAccountChats } from '@/screens/sign_in/account_chats';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { RootStackParamList } from '@/shell/navigation';

@@ -3,7 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { failedAction } from '@/lib/failure_text';
 import type { AppLockService } from '@/services/app_lock_service';
-import { forgetAccountOnDevice } from '@/services/device_sign_out';
+import { forgetAccountOnDevice } from '@/session/device_sign_out';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { resetRootUnlocked } from '@/shell/navigation';

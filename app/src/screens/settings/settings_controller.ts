@@ -7,7 +7,7 @@ import { Observable } from '@/lib/observable';
 import { clipboard } from '@/platform/clipboard';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
-import { endSession } from '@/services/device_sign_out';
+import { endSession } from '@/session/device_sign_out';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';

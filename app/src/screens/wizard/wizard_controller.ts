@@ -7,7 +7,7 @@ import { ApiException } from '@/api_error';
 import { errorText, serviceWords } from '@/lib/failure_text';
 import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
-import { checkCharacterLimit } from '@/services/character_limit';
+import { checkCharacterLimit } from '@/screens/wizard/character_limit';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
 import { type CharacterProfile, emptyProfile, type ProfileKey } from '@/state/character_profile';

@@ -1,7 +1,7 @@
-import { checkCharacterLimit } from '@/services/character_limit';
+import { checkCharacterLimit } from '@/screens/wizard/character_limit';
 
-import { type FakeReply, FakeServer } from '../support/fake_server';
-import { makeApi } from '../support/make_api';
+import { type FakeReply, FakeServer } from '../../support/fake_server';
+import { makeApi } from '../../support/make_api';
 
 const objects = (count: number) => Array.from({ length: count }, (_, i) => ({ chat_id: `c${i}` }));
 

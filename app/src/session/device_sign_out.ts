@@ -1,8 +1,7 @@
 import { AnnStorage } from '@/announcements/storage';
 import type { ApiClient } from '@/api_client';
+import type { AppLockService } from '@/services/app_lock_service';
 import type { AppState } from '@/state/app_state';
-
-import type { AppLockService } from './app_lock_service';
 
 /** Ends the session; where the service cannot be told, the device forgets the token all the same. */
 export async function endSession(api: ApiClient): Promise<void> {
