@@ -286,6 +286,33 @@ test("the page asks to notify only from the inbox's offer, once, and never by it
   expect(await timesAsked()).toBe(1);
 });
 
+test("a sign-in as another account takes the previous account's own announcements off the device, not those to everyone", async ({
+  page,
+  server,
+  snap,
+}) => {
+  const [first, second] = [uniqueUsername(), uniqueUsername()];
+  await signUpThroughApi(page, first);
+  await signUpThroughApi(page, second);
+  await passFirstStart(page);
+  await logIn(page, first);
+  await waitForStream(page);
+  announce(server, ['--action', 'info', '--title', 'Только вам', '--body', 'Личное сообщение', '--user', first]);
+  await expect(visible(page, 'Личное сообщение')).toBeVisible();
+  await visible(page, 'ОК').click();
+  announce(server, ['--action', 'info', '--title', 'Всем', '--body', 'Общее сообщение']);
+  await expect(visible(page, 'Общее сообщение')).toBeVisible();
+  await visible(page, 'ОК').click();
+
+  await page.getByText('Выйти', { exact: true }).click();
+  await page.getByRole('button', { name: 'Выйти' }).last().click();
+  await logIn(page, second);
+  await visible(page, 'Объявления').click();
+  await expect(visible(page, 'Всем')).toBeVisible();
+  await expect(visible(page, 'Только вам')).toHaveCount(0);
+  await snap('inbox-of-another-account');
+});
+
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
   await page.addInitScript(() => {
     if (window.localStorage.getItem('text_scale') === null)

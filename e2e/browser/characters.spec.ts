@@ -152,7 +152,9 @@ for (const textScale of [1.0, 1.6]) {
     await page.getByRole('button', { name: 'Отмена' }).click();
     expect(await charactersOnService(page.request, token)).toHaveLength(4);
 
+    // The form holds the typed name: leaving asks first.
     await page.getByLabel('Назад').filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Выйти' }).click();
     await page.getByLabel('Обновить').click();
     await expect(page.getByLabel('Персонажей: 4')).toBeVisible();
     await page.getByText('Мастер персонажей', { exact: true }).click();
@@ -242,4 +244,32 @@ test('at text scale 1.25, with the pause shown beside the attempts, both control
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(width);
   }
+});
+
+test('"Очистить все чаты" empties the histories and keeps the characters', async ({ page, snap }) => {
+  const username = uniqueUsername('c');
+  await signUpThroughApi(page, username);
+  const token = await tokenOf(page.request, username);
+  const headers = { Authorization: `Bearer ${token}` };
+  await saveThroughApi(page.request, token, 'Анна');
+  const [saved] = await charactersOnService(page.request, token);
+  const chatId = saved?.chat_id ?? '';
+  expect(
+    (await page.request.post('/api/v1/chat/send', { headers, data: { chat_id: chatId, text: 'Привет' } })).ok(),
+  ).toBe(true);
+  await passFirstStart(page);
+  await logIn(page, username);
+
+  await page.getByText('Очистить все чаты', { exact: true }).click();
+  await snap('clear-all-question');
+  await page.getByRole('button', { name: 'Очистить' }).click();
+  await expect(visible(page, 'Все чаты очищены')).toBeVisible();
+  await expect(page.getByLabel('Персонажей: 1')).toBeVisible();
+
+  const history = await page.request.get(`/api/v1/chat/history/full?chat_id=${chatId}&limit=10`, { headers });
+  expect(((await history.json()) as { messages: unknown[] }).messages).toEqual([]);
+  await page.getByText('Мои персонажи', { exact: true }).click();
+  await expect(page.getByLabel('Анна', { exact: true })).toBeVisible();
+  await snap('characters-after-clearing');
+  expect(await charactersOnService(page.request, token)).toMatchObject([{ label: 'Анна', ai_name: 'Анна, пилот' }]);
 });

@@ -82,3 +82,20 @@ test('leaving a new character with text asks first; "Остаться" keeps it,
   await page.getByText('Мастер персонажей', { exact: true }).click();
   await expect(page.getByLabel('Характер', { exact: true }).filter({ visible: true })).toHaveValue('');
 });
+
+test("the demo model's draft for a woman's name is written for her, and the user's character in the first person", async ({
+  page,
+  snap,
+}) => {
+  await openWizard(page, 1);
+  await page.getByLabel('Имя и роль', { exact: true }).fill('Анна Соколова, кардиохирург');
+  await page.getByText('Генерировать', { exact: true }).click();
+  await expect(visible(page, 'Сгенерировано ИИ')).toBeVisible();
+
+  const character = page.getByLabel('Характер', { exact: true });
+  await expect(character).toHaveValue(/^Анна Соколова — \S+ая/);
+  await expect(page.getByLabel('Внешность', { exact: true })).not.toHaveValue(/бород/);
+  await expect(page.getByLabel('Ваш персонаж', { exact: true })).toHaveValue(/^Я — /);
+  await character.scrollIntoViewIfNeeded();
+  await snap('wizard-drafted-for-her');
+});
