@@ -268,8 +268,20 @@ export class ApiClient {
     await this.request('POST', '/api/v1/models/select', { auth: true, body: { model_id: modelId } });
   }
 
-  async pushRegister(appVersion: string, deviceId: string, pushToken: string): Promise<void> {
-    const body = { device_id: deviceId, token: pushToken, platform: 'android', app_version: appVersion };
+  /** `showNotificationText`: the user chose to see the text of messages in this device's tray notifications. */
+  async pushRegister(
+    appVersion: string,
+    deviceId: string,
+    pushToken: string,
+    showNotificationText: boolean,
+  ): Promise<void> {
+    const body = {
+      device_id: deviceId,
+      token: pushToken,
+      platform: 'android',
+      app_version: appVersion,
+      show_notification_text: showNotificationText,
+    };
     await this.request('POST', '/api/v1/push/register', { auth: true, body });
   }
 

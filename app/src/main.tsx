@@ -22,6 +22,7 @@ import { registerPushIfPossible } from '@/push/push_integration';
 import { REPLY_READY_TEXT, replyReadyChatOf } from '@/push/reply_ready';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
+import { trayTextOf } from '@/services/notification_text';
 import { whenPastGates } from '@/shell/entry_gates';
 import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
 import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
@@ -347,10 +348,14 @@ export function registerBackgroundHandler(handler: (message: PushMessage) => Pro
   }
 }
 
-/** Connects the push client at start; failures are swallowed (start-up goes on without push). */
+/**
+ * Connects the push client at start; failures are swallowed (start-up goes on without push).
+ * Notifications the app draws itself say only that a message came unless the user chose otherwise.
+ */
 export async function initPushMessaging(): Promise<void> {
   if (!pushMessaging.isSupported()) return;
   try {
+    pushMessaging.describeTrayNotifications((message) => trayTextOf(message));
     await pushMessaging.ensureInitialized();
   } catch {
     // Start without push messaging.

@@ -26,11 +26,11 @@ const signedInCases: WireCase[] = [
   ['selectModel', (a) => a.selectModel('m-1'), 'POST', '/api/v1/models/select', '', '{"model_id":"m-1"}'],
   [
     'pushRegister',
-    (a) => a.pushRegister('1.0.3+7', 'dev-1', 'fcm'),
+    (a) => a.pushRegister('1.0.3+7', 'dev-1', 'fcm', true),
     'POST',
     '/api/v1/push/register',
     '',
-    '{"device_id":"dev-1","token":"fcm","platform":"android","app_version":"1.0.3+7"}',
+    '{"device_id":"dev-1","token":"fcm","platform":"android","app_version":"1.0.3+7","show_notification_text":true}',
   ],
   [
     'chatSend',

@@ -105,8 +105,16 @@ test('going to the background records the last-active instant', async () => {
 
 test.each(['launch', 'resume'])('a failing store at %s leaves the app unlocked', async (moment) => {
   await configureLock({ enabled: true, onBackground: true });
-  if (moment === 'launch') doubles.secureStore.failNext(new Error('keystore unavailable'));
-  await launch();
+  if (moment === 'launch') {
+    // Every reader at launch meets the failing store (the app switcher's guard reads it too).
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = jest.spyOn(doubles.secureStore, 'getItem').mockRejectedValue(new Error('keystore unavailable'));
+    await launch();
+    failing.mockRestore();
+    warn.mockRestore();
+  } else {
+    await launch();
+  }
   if (moment === 'resume') {
     await unlock();
     doubles.secureStore.failNext(new Error('keystore unavailable'));

@@ -6,6 +6,7 @@ import { ChatStorage } from '@/chat_storage';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { hasAccepted18 } from '@/services/age_confirmation';
 import { AppLockService } from '@/services/app_lock_service';
+import { notificationTextShown } from '@/services/notification_text';
 import { AppState, chatIdOf } from '@/state/app_state';
 
 import { doubles } from './support/doubles';
@@ -43,6 +44,7 @@ async function goodStores(): Promise<{
   // Five wrong PINs ten seconds ago: entry is refused for twenty more.
   await lock._setFailedAttempts(4);
   await lock.onPinFail();
+  await lock.setHideInAppSwitcher(false);
   await doubles.secureStore.setItem('session_token', 'stored-token');
   await doubles.secureStore.setItem('device_id', 'dev-18c5e3a1f00');
   const secure = doubles.secureStore.snapshot();
@@ -64,6 +66,7 @@ async function goodStores(): Promise<{
         { role: 'ai', text: 'здравствуй' },
       ]),
       accepted_18: true,
+      notification_text_shown: true,
       [INBOX_KEY]: JSON.stringify([{ id: 'n1', type: 'announcement', title: 'Новость', body: 'текст', read: false }]),
     },
     secure,
@@ -90,6 +93,7 @@ async function startAndRead() {
     chats: appState.chats,
     [`chat_messages_${CHAT_A}`]: await new ChatStorage(doubles.preferences).load(CHAT_A),
     accepted_18: await hasAccepted18(doubles.preferences),
+    notification_text_shown: await notificationTextShown(doubles.preferences),
     [INBOX_KEY]: await AnnStorage.loadAll(),
     session_token: await api.getToken(),
     // An empty one is replaced by a new id.
@@ -98,6 +102,7 @@ async function startAndRead() {
     app_lock_on_bg: await lock.lockOnBackground(),
     app_lock_failed_attempts: await lock.failedAttempts(),
     app_lock_last_failure: await lock.canTryNow(),
+    app_lock_hide_in_switcher: await lock.hideInAppSwitcher(),
     // The salt and the hash together: whether the PIN still verifies.
     app_lock_pin_salt: await lock.verifyPin(PIN),
     app_lock_pin_hash: await lock.verifyPin(PIN),
@@ -186,6 +191,13 @@ const KEYS: StoredKey[] = [
   },
   { key: 'accepted_18', store: 'preferences', kind: 'bool', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: INBOX_KEY, store: 'preferences', kind: 'json', fallback: [], sane: isRecordList },
+  {
+    key: 'notification_text_shown',
+    store: 'preferences',
+    kind: 'bool',
+    fallback: false,
+    sane: (v) => typeof v === 'boolean',
+  },
   { key: 'session_token', store: 'secure', kind: 'text', fallback: '', sane: (v) => v === null || isText(v) },
   { key: 'device_id', store: 'secure', kind: 'text', sane: (v) => isText(v) && v !== '' },
   { key: 'app_lock_enabled', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
@@ -200,6 +212,13 @@ const KEYS: StoredKey[] = [
     follows: ['app_lock_last_failure'],
   },
   { key: 'app_lock_last_failure', store: 'secure', kind: 'text', fallback: true, sane: (v) => typeof v === 'boolean' },
+  {
+    key: 'app_lock_hide_in_switcher',
+    store: 'secure',
+    kind: 'text',
+    fallback: true,
+    sane: (v) => typeof v === 'boolean',
+  },
   { key: 'app_lock_pin_salt', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: 'app_lock_pin_hash', store: 'secure', kind: 'text', fallback: false, sane: (v) => typeof v === 'boolean' },
 ];

@@ -11,6 +11,8 @@ export const RegisterBody = Type.Object({
   token: text(PUSH_TOKEN_MAX, 1),
   platform: text(32, 1),
   app_version: Type.Optional(text(64)),
+  /** The user's choice to see the text of messages in the tray; absent (older apps) is no. */
+  show_notification_text: Type.Optional(Type.Boolean()),
 });
 
 export const StreamHeaders = Type.Object({ 'last-event-id': Type.Optional(digits(15)) });

@@ -7,3 +7,12 @@
  */
 export const AUDIENCE_KEY = 'audience';
 export const ONE_ACCOUNT = 'account';
+
+/**
+ * A notification in the system tray says only this unless the user chose to see the text of
+ * messages there; the message's own title and body travel in its data under these keys either way,
+ * for the app's inbox and screens.
+ */
+export const PRIVATE_TRAY_TEXT = { title: 'Nuvio', body: 'Новое сообщение' } as const;
+export const DATA_TITLE_KEY = 'title';
+export const DATA_BODY_KEY = 'body';

@@ -130,10 +130,10 @@ describe('account data', () => {
     await refusedWith(422, () => api.selectModel('no-such-model'));
   });
 
-  test('push registration is accepted', async () => {
+  test('push registration is accepted, with the choice of text in the tray either way', async () => {
     const api = clientFor(server.url);
     await api.signup(freshName(), PASSWORD);
-    await api.pushRegister('1.0.0+1', await api.getDeviceId(), 'push-token-1');
-    await api.pushRegister('1.0.0+2', await api.getDeviceId(), 'push-token-2');
+    await api.pushRegister('1.0.0+1', await api.getDeviceId(), 'push-token-1', false);
+    await api.pushRegister('1.0.0+2', await api.getDeviceId(), 'push-token-2', true);
   });
 });

@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 after(() => database.close());
 
-async function addUser(name: string, tokens: string[]): Promise<void> {
+async function addUser(name: string, tokens: string[], showNotificationText?: boolean): Promise<void> {
   const id = await insertUser(database.db, {
     username: name,
     passwordHash: 'x',
@@ -40,7 +40,7 @@ async function addUser(name: string, tokens: string[]): Promise<void> {
     await upsertDevice(
       database.db,
       id,
-      { deviceId: `${name}-${i}`, token, platform: 'android', appVersion: '1.0+1' },
+      { deviceId: `${name}-${i}`, token, platform: 'android', appVersion: '1.0+1', showNotificationText },
       '2030-01-01',
     );
   }
@@ -80,12 +80,40 @@ test("every registered token gets the notification and data once, with the token
   );
   const [first] = fcm.sends;
   assert.equal(first?.authorization, 'Bearer fake-access-token');
-  assert.deepEqual(first?.body.message.notification, { title: 'Скидка', body: 'Только сегодня' });
-  assert.deepEqual(first?.body.message.data, { action: 'promo', promo_id: '42', deeplink: 'myapp://promo/42' });
+  // The tray says only that a message came; its text travels in the data, for the app.
+  assert.deepEqual(first?.body.message.notification, { title: 'Nuvio', body: 'Новое сообщение' });
+  assert.deepEqual(first?.body.message.data, {
+    action: 'promo',
+    title: 'Скидка',
+    body: 'Только сегодня',
+    promo_id: '42',
+    deeplink: 'myapp://promo/42',
+  });
   assert.equal(fcm.tokenRequests[0]?.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
   const kept = await database.db.selectFrom('announcements').selectAll().execute();
   assert.equal(kept.length, 1);
   assert.equal(kept[0]?.user_id, null);
+});
+
+test('only a device whose user chose to see the text of messages gets it in the tray', async () => {
+  await addUser('anna', ['tok-shown'], true);
+  await addUser('boris', ['tok-private'], false);
+  await addUser('vera', ['tok-older-app']);
+  const result = await announce(promo);
+  assert.equal(result.code, 0, result.stderr);
+  const trayOf = new Map(fcm.sends.map((send) => [send.body.message.token, send.body.message.notification]));
+  assert.deepEqual(Object.fromEntries(trayOf), {
+    'tok-older-app': { title: 'Nuvio', body: 'Новое сообщение' },
+    'tok-private': { title: 'Nuvio', body: 'Новое сообщение' },
+    'tok-shown': { title: 'Скидка', body: 'Только сегодня' },
+  });
+  // Where the tray says nothing of it, the message's text travels in the data, for the app.
+  const dataTitleOf = new Map(fcm.sends.map((send) => [send.body.message.token, send.body.message.data['title']]));
+  assert.deepEqual(Object.fromEntries(dataTitleOf), {
+    'tok-older-app': 'Скидка',
+    'tok-private': 'Скидка',
+    'tok-shown': undefined,
+  });
 });
 
 test('a retryable 503 is retried after a wait; an unregistered token is removed', async () => {
@@ -234,7 +262,7 @@ test('--user sends to that account only; bad arguments are refused before anythi
     ['tok-b'],
   );
   // The app keeps it as the account's own, which leaves the device with the account.
-  assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info', audience: 'account' });
+  assert.deepEqual(fcm.sends[0]?.body.message.data, { action: 'info', title: 'T', body: 'B', audience: 'account' });
 
   for (const args of [
     ['--action', 'spam', '--title', 'T', '--body', 'B'],

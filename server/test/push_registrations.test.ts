@@ -34,6 +34,20 @@ async function register(session: string, deviceId: string, pushToken: string): P
   assert.equal(answer.status, 200);
 }
 
+async function trayChoiceOf(deviceId: string): Promise<number | undefined> {
+  const database = await openDatabase(t.config.database);
+  try {
+    const row = await database.db
+      .selectFrom('devices')
+      .select('show_notification_text')
+      .where('device_id', '=', deviceId)
+      .executeTakeFirst();
+    return row?.show_notification_text;
+  } finally {
+    await database.close();
+  }
+}
+
 let round = 0;
 let names: { alice: string; bob: string };
 beforeEach(() => {
@@ -117,4 +131,29 @@ test("an account keeps its newest registrations: one more replaces the oldest, a
   } finally {
     await own.close();
   }
+});
+
+test("a registration carries the user's choice to see the text of messages in the tray; without it, no", async () => {
+  const alice = await t.signup(names.alice);
+  const device = `tray-${round}`;
+  const registerWith = async (choice: boolean | undefined) => {
+    const body = { device_id: device, token: `push-tray-${round}`, platform: 'android', app_version: '1.0+1' };
+    const answer = await t.request('POST', '/push/register', {
+      token: alice,
+      body: choice === undefined ? body : { ...body, show_notification_text: choice },
+    });
+    assert.equal(answer.status, 200);
+  };
+  await registerWith(true);
+  assert.equal(await trayChoiceOf(device), 1);
+  await registerWith(false);
+  assert.equal(await trayChoiceOf(device), 0);
+  await registerWith(true);
+  await registerWith(undefined);
+  assert.equal(await trayChoiceOf(device), 0);
+  const refused = await t.request('POST', '/push/register', {
+    token: alice,
+    body: { device_id: device, token: 'x', platform: 'android', show_notification_text: 'yes' },
+  });
+  assert.equal(refused.status, 422);
 });

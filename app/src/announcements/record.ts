@@ -1,4 +1,4 @@
-import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push_message';
+import { AUDIENCE_KEY, DATA_BODY_KEY, DATA_TITLE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push_message';
 
 import type { PushMessage } from '@/platform/push/types';
 import { localIsoTimestamp } from '@/state/local_time';
@@ -28,12 +28,16 @@ export function kindLabelOf(type: string): string {
   return type === 'promo' ? 'Акция' : 'Объявление';
 }
 
+/**
+ * The message's own title: from its data, where the service puts it whatever the tray shows (the
+ * notification part may say only that a message came), else from the notification part.
+ */
 export function titleOf(message: PushMessage): string {
-  return message.notification?.title ?? DEFAULT_TITLE;
+  return message.data[DATA_TITLE_KEY] ?? message.notification?.title ?? DEFAULT_TITLE;
 }
 
 export function bodyOf(message: PushMessage): string {
-  return message.notification?.body ?? '';
+  return message.data[DATA_BODY_KEY] ?? message.notification?.body ?? '';
 }
 
 /**

@@ -17,6 +17,7 @@ import { permissions } from '@/platform/permissions';
 import { preferences } from '@/platform/preferences';
 import { pushMessaging } from '@/platform/push';
 import { secureStore } from '@/platform/secure_store';
+import { notificationTextShown } from '@/services/notification_text';
 
 import { PushService } from './push_service';
 
@@ -36,6 +37,7 @@ function pushService(): PushService {
     push: pushMessaging,
     permissions,
     currentSessionToken: () => secureStore.getItem(SESSION_TOKEN_KEY),
+    notificationTextShown: () => notificationTextShown(),
     baseUrl: transport.baseUrl ?? resolveApiBaseUrl(),
     ...(transport.fetch ? { fetch: transport.fetch } : {}),
   });
@@ -81,7 +83,7 @@ export async function registerPushIfPossible(api: ApiClient): Promise<void> {
     if (!token) return;
     await secureStore.setItem(FCM_TOKEN_KEY, token);
     if (!(await api.hasToken())) return;
-    await api.pushRegister(appVersionText(), await api.getDeviceId(), token);
+    await registerWith(api, token);
     pushMessaging.onTokenRefresh((newToken) => {
       void registerRefreshedToken(api, newToken);
     });
@@ -95,8 +97,27 @@ async function registerRefreshedToken(api: ApiClient, token: string): Promise<vo
     await secureStore.setItem(FCM_TOKEN_KEY, token);
     // Signed out since the start: no session to register with.
     if (!(await api.hasToken())) return;
-    await api.pushRegister(appVersionText(), await api.getDeviceId(), token);
+    await registerWith(api, token);
   } catch (error) {
     console.warn('Регистрация обновлённого push-токена не удалась', error);
+  }
+}
+
+async function registerWith(api: ApiClient, pushToken: string): Promise<void> {
+  const shown = await notificationTextShown();
+  await api.pushRegister(appVersionText(), await api.getDeviceId(), pushToken, shown);
+}
+
+/**
+ * Tells the service the user's changed choices for this device (the text of tray notifications),
+ * with the current push token, while someone is signed in. Every failure ends it silently.
+ */
+export async function updatePushRegistration(api: ApiClient): Promise<void> {
+  try {
+    if (!pushMessaging.isSupported() || !(await api.hasToken())) return;
+    const token = await pushMessaging.getToken();
+    if (token) await registerWith(api, token);
+  } catch (error) {
+    console.warn('Не удалось обновить регистрацию push', error);
   }
 }

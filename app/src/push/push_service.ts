@@ -9,6 +9,8 @@ export interface PushServiceDeps {
   fetch?: typeof fetch;
   /** The session token stored at this moment; null or "" while no one is signed in. */
   currentSessionToken: () => Promise<string | null>;
+  /** The user's choice to see the text of messages in the tray, told to the service with each registration. */
+  notificationTextShown: () => Promise<boolean>;
 }
 
 /**
@@ -75,8 +77,14 @@ export class PushService {
   /** One registration request; its answer and any failure are ignored. */
   async _registerToken(appVersion: string, bearerToken: string, deviceId: string, pushToken: string): Promise<void> {
     const url = this.deps.baseUrl.replace(/\/+$/, '') + '/api/v1/push/register';
-    const body = { device_id: deviceId, token: pushToken, platform: 'android', app_version: appVersion };
     try {
+      const body = {
+        device_id: deviceId,
+        token: pushToken,
+        platform: 'android',
+        app_version: appVersion,
+        show_notification_text: await this.deps.notificationTextShown(),
+      };
       await this.fetchImpl(url, {
         method: 'POST',
         headers: { Authorization: `Bearer ${bearerToken}`, 'Content-Type': 'application/json' },

@@ -30,7 +30,13 @@ describe('after login', () => {
     expect(request?.url).toBe(`${TEST_BASE_URL}${REGISTER}`);
     expect(request?.headers).toEqual({ authorization: 'Bearer bearer-1', 'content-type': 'application/json' });
     expect(request?.body).toBe(
-      JSON.stringify({ device_id: deviceId, token: 'fcm-token-1', platform: 'android', app_version: '1.0.3+7' }),
+      JSON.stringify({
+        device_id: deviceId,
+        token: 'fcm-token-1',
+        platform: 'android',
+        app_version: '1.0.3+7',
+        show_notification_text: false,
+      }),
     );
     expect(push.initialized).toBe(true);
 
@@ -114,6 +120,7 @@ describe('permissions on the login path', () => {
       baseUrl: TEST_BASE_URL,
       fetch: server.fetch,
       currentSessionToken: () => Promise.resolve(null),
+      notificationTextShown: () => Promise.resolve(false),
     });
     await expect(service._ensurePermissions()).resolves.toBeUndefined();
   });
@@ -164,6 +171,7 @@ describe('at start', () => {
       token: 'fcm-token-1',
       platform: 'android',
       app_version: '1.0.3+7',
+      show_notification_text: false,
     });
   });
 

@@ -292,6 +292,40 @@ describe('settings: the app switcher', () => {
   });
 });
 
+describe('settings: the text of notifications', () => {
+  const SHOW = 'Показывать текст уведомлений';
+  const registrations = (server: FakeServer) =>
+    server.requests
+      .filter((request) => request.path === '/api/v1/push/register')
+      .map((request) => (request.json() as { show_notification_text: unknown }).show_notification_text);
+
+  test('off by default; a change is kept on the device and told to the service with the registration', async () => {
+    const server = serviceWith().on('POST', '/api/v1/push/register', { json: { ok: true } });
+    await openSettings(FROM_MENU, { server });
+    expect(isOn(SHOW)).toBe(false);
+
+    await toggle(SHOW, true);
+    await waitFor(() => expect(registrations(server)).toEqual([true]));
+    expect(isOn(SHOW)).toBe(true);
+    expect(doubles.preferences.snapshot()['notification_text_shown']).toBe(true);
+
+    await toggle(SHOW, false);
+    await waitFor(() => expect(registrations(server)).toEqual([true, false]));
+    expect(doubles.preferences.snapshot()['notification_text_shown']).toBe(false);
+  });
+
+  test('a service that cannot be told keeps the choice on the device', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const server = serviceWith().on('POST', '/api/v1/push/register', { status: 503, json: { detail: 'нет' } });
+    await openSettings(FROM_MENU, { server });
+    await toggle(SHOW, true);
+    await waitFor(() => expect(registrations(server)).toEqual([true]));
+    expect(isOn(SHOW)).toBe(true);
+    expect(doubles.preferences.snapshot()['notification_text_shown']).toBe(true);
+    warn.mockRestore();
+  });
+});
+
 describe('settings: appearance', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -5,6 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { AppLockService } from '@/services/app_lock_service';
 import { confirmDialog } from '@/shell/dialogs';
 import { THEME_FADE_MS } from '@/shell/root/theme_fade';
 import type { ThemeMode } from '@/state/app_state';
@@ -83,6 +84,7 @@ describe('text scale', () => {
   });
 
   test.each([1, 1.6])('scale %s sizes the texts of the lock page', async (scale) => {
+    await new AppLockService().setPin('1234');
     renderRoute('PinUnlock', { lockId: 'text-scale' }, { appState: await appStateWith(scale) });
     await screen.findByText('Введите PIN');
 

@@ -6,6 +6,14 @@ export interface Device {
   token: string;
   platform: string;
   appVersion: string;
+  /** The user chose to see the text of messages in this device's tray notifications; false when not said. */
+  showNotificationText?: boolean;
+}
+
+/** Where a push message goes, and whether its notification may show the message's text there. */
+export interface PushTarget {
+  token: string;
+  showText: boolean;
 }
 
 /**
@@ -29,6 +37,7 @@ export async function upsertDevice(
     app_version: device.appVersion,
     updated_at: updatedAt,
     session_hash: sessionHash,
+    show_notification_text: device.showNotificationText === true ? 1 : 0,
   };
   await db.transaction().execute(async (trx) => {
     // Two registrations of one token at once (two instances) must not both keep a row.
@@ -98,12 +107,18 @@ export function listDevices(db: Db, userId: number): Promise<Device[]> {
     .execute();
 }
 
-/** The distinct push tokens of every account, or of one: one installation may be registered under two device ids. */
-export async function listPushTokens(db: Db, userId: number | null): Promise<string[]> {
-  let query = db.selectFrom('devices').select('token').distinct();
+/**
+ * The distinct push tokens of every account, or of one: one installation may be registered under two
+ * device ids, and then shows a message's text only if every one of its registrations allows it.
+ */
+export async function listPushTargets(db: Db, userId: number | null): Promise<PushTarget[]> {
+  let query = db
+    .selectFrom('devices')
+    .select((eb) => ['token', eb.fn.min('show_notification_text').as('show_text')])
+    .groupBy('token');
   if (userId !== null) query = query.where('user_id', '=', userId);
   const rows = await query.orderBy('token').execute();
-  return rows.map((row) => row.token);
+  return rows.map((row) => ({ token: row.token, showText: Number(row.show_text) === 1 }));
 }
 
 /** Forgets a token the push service reported as no longer registered, under every account. */

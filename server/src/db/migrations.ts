@@ -342,6 +342,17 @@ const noInstanceHeartbeats: Migration = {
   },
 };
 
+// Whether a device's tray notifications show the text of the message (the user's choice in the app); off
+// for every registration made before the choice existed.
+const notificationText: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('devices')
+      .addColumn('show_notification_text', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -352,6 +363,7 @@ const migrations: Record<string, Migration> = {
   '0007_session_and_abuse_limits': sessionAndAbuseLimits,
   '0008_announcement_data': announcementData,
   '0009_no_instance_heartbeats': noInstanceHeartbeats,
+  '0010_notification_text': notificationText,
 };
 
 const provider: MigrationProvider = {

@@ -155,6 +155,8 @@ export interface DevicesTable {
   updated_at: string;
   /** SHA-256 of the session token the registration was made with; null for rows older than the column. */
   session_hash: string | null;
+  /** 1 when the device's tray notifications may show the message's text, else 0. */
+  show_notification_text: Generated<number>;
 }
 
 export interface AnnouncementsTable {

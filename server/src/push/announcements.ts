@@ -3,9 +3,10 @@ import { AUDIENCE_KEY, ONE_ACCOUNT } from '@nuvio/contract/push_message';
 import type { Config } from '../config.js';
 import { deleteAnnouncementsBefore, insertAnnouncement } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
-import { deletePushToken, listPushTokens } from '../db/devices.js';
+import { deletePushToken, listPushTargets, type PushTarget } from '../db/devices.js';
 import { FcmCredentialsError, type FcmMessage, FcmSender } from './fcm_sender.js';
 import { readServiceAccount } from './service_account.js';
+import { trayPayload } from './tray_text.js';
 
 export const ANNOUNCEMENT_ACTIONS = ['promo', 'announcement', 'info'] as const;
 export type AnnouncementAction = (typeof ANNOUNCEMENT_ACTIONS)[number];
@@ -84,8 +85,10 @@ export function checkAnnouncement(input: AnnouncementInput): void {
       );
     }
   }
-  const payload = Buffer.byteLength(
-    JSON.stringify({ notification: { title: input.title, body: input.body }, data: messageData(input) }),
+  // A device shows the text in its tray or gets it in the data: whichever is the larger must fit.
+  const message = { title: input.title, body: input.body, data: messageData(input) };
+  const payload = Math.max(
+    ...[true, false].map((showText) => Buffer.byteLength(JSON.stringify(trayPayload(message, showText)))),
   );
   if (payload > FCM_PAYLOAD_BYTES) {
     throw new AnnouncementRefused(`the message is ${payload} bytes; FCM takes at most ${FCM_PAYLOAD_BYTES}`);
@@ -98,32 +101,35 @@ async function deliverToAndroid(
   fcm: FcmSender | null,
   concurrency: number,
 ): Promise<AndroidReport> {
-  const tokens = await listPushTokens(db, input.userId);
-  if (fcm === null) return { configured: false, devices: tokens.length };
+  const targets = await listPushTargets(db, input.userId);
+  if (fcm === null) return { configured: false, devices: targets.length };
   const report = {
     configured: true as const,
-    devices: tokens.length,
+    devices: targets.length,
     delivered: 0,
     failed: 0,
     removed: 0,
     failures: [] as string[],
   };
-  const message = (token: string): FcmMessage => ({
+  const message = ({ token, showText }: PushTarget): FcmMessage => ({
     token,
     title: input.title,
     body: input.body,
     data: messageData(input),
+    showText,
   });
   let next = 0;
   let refusedCredentials = false;
   // A few senders take the tokens in turn: many devices are reached in parallel, FCM is not flooded.
   const sender = async () => {
-    while (!refusedCredentials && next < tokens.length) {
-      const token = tokens[next] ?? '';
+    while (!refusedCredentials && next < targets.length) {
+      const target = targets[next];
       next += 1;
+      if (target === undefined) continue;
+      const { token } = target;
       let outcome;
       try {
-        outcome = await fcm.send(message(token));
+        outcome = await fcm.send(message(target));
       } catch (error) {
         if (!(error instanceof FcmCredentialsError)) throw error;
         // Every further device would be refused the same way.
@@ -144,8 +150,8 @@ async function deliverToAndroid(
       }
     }
   };
-  await Promise.all(Array.from({ length: Math.min(concurrency, tokens.length) }, sender));
-  report.failed += tokens.length - next;
+  await Promise.all(Array.from({ length: Math.min(concurrency, targets.length) }, sender));
+  report.failed += targets.length - next;
   return report;
 }
 

@@ -1,5 +1,6 @@
 import { accessTokens } from './access_token.js';
 import type { ServiceAccount } from './service_account.js';
+import { trayPayload } from './tray_text.js';
 
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Statuses the FCM HTTP v1 API documents as worth retrying (quota, internal, unavailable). */
@@ -12,6 +13,8 @@ export interface FcmMessage {
   body: string;
   /** FCM data values are texts; absent keys are left out. */
   data: Record<string, string>;
+  /** The device's user chose to see the text of messages in the tray; otherwise it shows only that one came. */
+  showText?: boolean;
 }
 
 /** `gone`: the token will never take a message (unregistered, of another sender, or not a token at all). */
@@ -99,8 +102,7 @@ export class FcmSender {
     const payload = JSON.stringify({
       message: {
         token: message.token,
-        notification: { title: message.title, body: message.body },
-        data: message.data,
+        ...trayPayload(message, message.showText === true),
         android: { priority: 'HIGH' },
       },
     });

@@ -1,9 +1,10 @@
+import { DATA_BODY_KEY, DATA_TITLE_KEY } from '@nuvio/contract/push_message';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Config } from '../config.js';
 import { deleteAnnouncementsBefore, insertAnnouncement } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
-import { deletePushToken, listPushTokens } from '../db/devices.js';
+import { deletePushToken, listPushTargets } from '../db/devices.js';
 import { senderFromConfig } from '../push/announcements.js';
 import { FcmCredentialsError, type FcmSender } from '../push/fcm_sender.js';
 
@@ -14,7 +15,8 @@ const DAY_MS = 86_400_000;
  * Tells the account's devices that a reply is ready, when no client of the account watched it end:
  * through FCM to the Android devices, and through the account's event stream to the web app (a row
  * of the announcements table, which every instance's stream clients read). The reply's text is never
- * part of it: a notification shows on a locked screen.
+ * part of it: a notification shows on a locked screen; and unless the device's user chose to see the
+ * text of messages, the tray says only that a message came.
  */
 export class ReplyNotifier {
   private sender: Promise<FcmSender | null> | null = null;
@@ -34,7 +36,7 @@ export class ReplyNotifier {
   }
 
   async replyReady(userId: number, chatKey: string, now: number): Promise<void> {
-    const data = { type: 'reply_ready', chat_id: chatKey, title: REPLY_READY_TITLE, body: '' };
+    const data = { type: 'reply_ready', chat_id: chatKey, [DATA_TITLE_KEY]: REPLY_READY_TITLE, [DATA_BODY_KEY]: '' };
     await deleteAnnouncementsBefore(this.db, now - this.config.push.retentionDays * DAY_MS);
     await insertAnnouncement(this.db, {
       user_id: userId,
@@ -49,9 +51,9 @@ export class ReplyNotifier {
     });
     const fcm = await this.fcm();
     if (fcm === null) return;
-    for (const token of await listPushTokens(this.db, userId)) {
+    for (const { token, showText } of await listPushTargets(this.db, userId)) {
       try {
-        const outcome = await fcm.send({ token, title: REPLY_READY_TITLE, body: '', data });
+        const outcome = await fcm.send({ token, title: REPLY_READY_TITLE, body: '', data, showText });
         if (outcome.status === 'gone') await deletePushToken(this.db, token);
         else if (outcome.status === 'failed') this.log.warn({ reason: outcome.reason }, 'reply notification not sent');
       } catch (error) {

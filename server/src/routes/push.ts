@@ -36,7 +36,13 @@ export function registerPushRoutes(app: Api, ctx: AppContext): void {
     await upsertDevice(
       db,
       auth.user.id,
-      { deviceId: body.device_id, token: body.token, platform: body.platform, appVersion: body.app_version ?? '' },
+      {
+        deviceId: body.device_id,
+        token: body.token,
+        platform: body.platform,
+        appVersion: body.app_version ?? '',
+        showNotificationText: body.show_notification_text === true,
+      },
       isoAt(clock.now()),
       auth.tokenHash,
       ctx.config.push.devicesPerAccount,

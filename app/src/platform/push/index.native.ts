@@ -85,4 +85,6 @@ export const pushMessaging: PushMessaging = {
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote)));
   },
+  // Android draws a message's notification itself, from the notification part the service sent.
+  describeTrayNotifications: () => false,
 };

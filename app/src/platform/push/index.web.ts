@@ -1,10 +1,12 @@
+import { PRIVATE_TRAY_TEXT } from '@nuvio/contract/push_message';
+
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { preferences } from '@/platform/preferences';
 import { secureStore } from '@/platform/secure_store';
 import { SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
 
 import { runEventStream } from './event_stream_channel';
-import type { NotificationOffer, PushAuthorizationStatus, PushMessage, PushMessaging } from './types';
+import type { NotificationOffer, PushAuthorizationStatus, PushMessage, PushMessaging, TrayText } from './types';
 
 /**
  * The browser build's push channel: the service's event stream of announcements, read with
@@ -22,6 +24,8 @@ type Listener = (message: PushMessage) => void;
 const foregroundListeners = new Set<Listener>();
 const openedListeners = new Set<Listener>();
 let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+/** Until the app says otherwise, or when it cannot say, a notification tells only that a message came. */
+let describeTray: (message: PushMessage) => Promise<TrayText> = async () => PRIVATE_TRAY_TEXT;
 let running = false;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -43,12 +47,10 @@ function toPushMessage(data: string): PushMessage | null {
   }
 }
 
-function showNotification(message: PushMessage): void {
+async function showNotification(message: PushMessage): Promise<void> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-  const notification = new Notification(message.notification?.title ?? '', {
-    body: message.notification?.body ?? '',
-    tag: message.messageId,
-  });
+  const text = await describeTray(message).catch(() => PRIVATE_TRAY_TEXT);
+  const notification = new Notification(text.title, { body: text.body, tag: message.messageId });
   notification.onclick = () => {
     window.focus();
     notification.close();
@@ -62,7 +64,7 @@ async function deliver(message: PushMessage, live: boolean): Promise<void> {
     return;
   }
   await backgroundHandler?.(message).catch(() => undefined);
-  if (live) showNotification(message);
+  if (live) await showNotification(message);
 }
 
 /** The stream's messages in the browser build; one that does not decode is dropped. */
@@ -137,5 +139,9 @@ export const pushMessaging: PushMessaging = {
   },
   setBackgroundMessageHandler(handler) {
     backgroundHandler = handler;
+  },
+  describeTrayNotifications(describe) {
+    describeTray = describe;
+    return true;
   },
 };

@@ -7,6 +7,12 @@ export interface PushMessage {
   sentTime?: number;
 }
 
+/** What a notification in the system tray says. */
+export interface TrayText {
+  title: string;
+  body: string;
+}
+
 /**
  * The app's own offer to turn notifications on, where the platform lets an app ask only from the
  * user's action (a browser) and not by itself at start.
@@ -38,4 +44,10 @@ export interface PushMessaging {
   /** The notification whose tap launched the app, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /**
+   * Notifications that this facility draws itself (the browser's) take their text from `describe`;
+   * answers true there. Answers false where the system draws them from what the service sent
+   * (Android): the service learns the user's choice with the push registration instead.
+   */
+  describeTrayNotifications(describe: (message: PushMessage) => Promise<TrayText>): boolean;
 }

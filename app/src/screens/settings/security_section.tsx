@@ -42,6 +42,12 @@ export function SecuritySection({ state, controller }: SectionProps): React.JSX.
         onPress={() => void controller.changePin()}
         left={(props) => <List.Icon {...props} icon="key-change" />}
       />
+      <SwitchRow
+        title="Показывать текст уведомлений"
+        description="Иначе уведомление говорит только «Nuvio: Новое сообщение»"
+        value={state.notificationTextShown}
+        onValueChange={(on) => void controller.setNotificationTextShown(on)}
+      />
     </View>
   );
 }

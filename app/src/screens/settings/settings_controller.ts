@@ -5,8 +5,10 @@ import type { ApiClient } from '@/api_client';
 import { errorText } from '@/lib/failure_text';
 import { Observable } from '@/lib/observable';
 import { clipboard } from '@/platform/clipboard';
+import { updatePushRegistration } from '@/push/push_integration';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
+import { notificationTextShown, setNotificationTextShown } from '@/services/notification_text';
 import { endSession } from '@/session/device_sign_out';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -31,6 +33,8 @@ export interface SettingsOwnState {
   lockOnBackground: boolean;
   /** The app switcher shows nothing while the lock is on. */
   hideInSwitcher: boolean;
+  /** Tray notifications show the message's text, not only that one came. */
+  notificationTextShown: boolean;
   autoRefresh: boolean;
   refreshIntervalSeconds: number;
   /** The period of the running quota timer; null while none runs. */
@@ -46,6 +50,7 @@ const INITIAL_STATE: SettingsOwnState = {
   lockOn: false,
   lockOnBackground: false,
   hideInSwitcher: true,
+  notificationTextShown: false,
   autoRefresh: true,
   refreshIntervalSeconds: 15,
   timerPeriodSeconds: null,
@@ -75,7 +80,13 @@ export class SettingsController {
     private readonly appState: AppState,
     private readonly lock: AppLockService,
     private readonly queries: QueryClient,
-  ) {}
+  ) {
+    // A device setting: it shows at once, whatever the service answers.
+    notificationTextShown().then(
+      (shown) => this.update({ notificationTextShown: shown }),
+      () => undefined,
+    );
+  }
 
   /** The screen is gone: close a PIN dialog it opened, drop every late result. */
   close(): void {
@@ -186,6 +197,15 @@ export class SettingsController {
     return this.reportFailure(async () => {
       await this.lock.setHideInAppSwitcher(on);
       this.update({ hideInSwitcher: on });
+    });
+  }
+
+  /** Stored on the device, then told to the service, which draws the notifications on Android. */
+  setNotificationTextShown(on: boolean): Promise<void> {
+    return this.reportFailure(async () => {
+      await setNotificationTextShown(on);
+      this.update({ notificationTextShown: on });
+      await updatePushRegistration(this.api);
     });
   }
 

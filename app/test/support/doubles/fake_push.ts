@@ -1,5 +1,11 @@
 import type { Permissions } from '@/platform/permissions/types';
-import type { NotificationOffer, PushAuthorizationStatus, PushMessage, PushMessaging } from '@/platform/push/types';
+import type {
+  NotificationOffer,
+  PushAuthorizationStatus,
+  PushMessage,
+  PushMessaging,
+  TrayText,
+} from '@/platform/push/types';
 
 import { Stream } from './stream';
 
@@ -18,6 +24,8 @@ export class FakePush implements PushMessaging {
   /** Android's is none; a test of the browser's offer sets one. */
   notificationOffer: NotificationOffer | null = null;
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  /** What the app gave for the text of notifications drawn by the facility; Android draws none itself. */
+  trayDescriber: ((message: PushMessage) => Promise<TrayText>) | null = null;
 
   private tokenFailure: Error | null = null;
   private readonly refresh = new Stream<string>();
@@ -71,6 +79,11 @@ export class FakePush implements PushMessaging {
     this.backgroundHandler = handler;
   }
 
+  describeTrayNotifications(describe: (message: PushMessage) => Promise<TrayText>): boolean {
+    this.trayDescriber = describe;
+    return false;
+  }
+
   emitTokenRefresh(token: string): void {
     this.token = token;
     this.refresh.emit(token);
@@ -98,6 +111,7 @@ export class FakePush implements PushMessaging {
     this.permissionRequests = 0;
     this.notificationOffer = null;
     this.backgroundHandler = null;
+    this.trayDescriber = null;
     this.tokenFailure = null;
     this.refresh.clear();
     this.messages.clear();
