@@ -8,12 +8,14 @@ import { ActivityIndicator, Card, Divider, Icon, List, Text } from 'react-native
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { failedAction } from '@/lib/failure_text';
+import { askToLogOut, type LogoutChoice } from '@/screens/menu/logout_dialog';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import type { AppState } from '@/state/app_state';
 import { ListItem } from '@/ui/list_item';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
@@ -29,7 +31,6 @@ interface AccountCard {
 
 const NO_CARD: AccountCard = { username: '', chatCount: 0, characterCount: 0 };
 
-/** The three loads of the card run together; the card fails when any of them fails. */
 /** Logs out; a 401 means the session has already ended on the service (revoked or expired), so the device forgets it too. */
 async function logOut(api: ApiClient): Promise<void> {
   try {
@@ -40,6 +41,20 @@ async function logOut(api: ApiClient): Promise<void> {
   }
 }
 
+/**
+ * Logs out and, when asked, then removes the device's chats (a logout the service refused removes
+ * nothing). Answers the removal's failure, if any: the session is over all the same.
+ */
+async function logOutOfDevice(api: ApiClient, appState: AppState, { removeChats }: LogoutChoice): Promise<unknown> {
+  await logOut(api);
+  if (!removeChats) return null;
+  return appState.forgetLocalChats().then(
+    () => null,
+    (failure: unknown) => failure ?? new Error('removal failed'),
+  );
+}
+
+/** The three loads of the card run together; the card fails when any of them fails. */
 async function loadCard(api: ApiClient): Promise<AccountCard> {
   const [profile, chats, characters] = await Promise.all([api.getProfile(), api.getChats(), api.getCharacters()]);
   return {
@@ -73,7 +88,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       await appState.clearAllHistories();
     },
   });
-  const logout = useMutation({ mutationFn: () => logOut(api) });
+  const logout = useMutation({ mutationFn: (choice: LogoutChoice) => logOutOfDevice(api, appState, choice) });
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const acting = clearAll.isPending || logout.isPending;
   const alive = useAliveRef();
@@ -105,16 +120,14 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   };
 
   const _logout = async (): Promise<void> => {
-    const confirmed = await confirmDialog({
-      title: 'Подтверждение',
-      message: 'Вы уверены, что хотите выйти из приложения?',
-      confirmLabel: 'Выйти',
-      cancelLabel: 'Отмена',
-      confirmColor: theme.colors.danger,
-    });
-    if (!confirmed || !alive.current) return;
-    logout.mutate(undefined, {
-      onSuccess: () => replaceRouteByKey(route.key, 'Auth'),
+    const choice = await askToLogOut();
+    if (!choice || !alive.current) return;
+    logout.mutate(choice, {
+      onSuccess: (removalFailure) => {
+        if (removalFailure !== null)
+          showSnackBar({ message: failedAction('Не удалось удалить чаты: ', removalFailure) });
+        replaceRouteByKey(route.key, 'Auth');
+      },
       onError: (failure) => showSnackBar({ message: failedAction('Ошибка выхода: ', failure) }),
     });
   };

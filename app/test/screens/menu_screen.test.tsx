@@ -266,6 +266,60 @@ describe('logging out', () => {
   });
 });
 
+describe('logging out of a shared device', () => {
+  const REMOVE = 'Удалить чаты с этого устройства';
+  const isChecked = (): boolean => screen.getByRole('checkbox', { name: REMOVE }).props.accessibilityState?.checked;
+
+  test.each<[string, 'app_only' | 'browser_profile', boolean]>([
+    ["a phone, whose storage is the app's alone", 'app_only', false],
+    ['a browser, whose storage anyone with the profile can read', 'browser_profile', true],
+  ])('on %s removing the chats is offered, checked %s', async (_case, readableBy, checked) => {
+    doubles.storageExposure.readableBy = readableBy;
+    await renderMenu(serverAnswering());
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText(LOGOUT_QUESTION);
+    expect(isChecked()).toBe(checked);
+  });
+
+  test.each<[string, boolean]>([
+    ['ticked', true],
+    ['left unticked', false],
+  ])(
+    '%s: the device keeps its chats only when not ticked; the service is only told to log out',
+    async (_case, remove) => {
+      const appState = await deviceWithChatA();
+      const storage = new ChatStorage(doubles.preferences);
+      await storage.save('A', [{ role: 'you', text: 'тайна' }]);
+      const server = serverAnswering().on('POST', '/api/v1/auth/logout', { json: { ok: true } });
+      await renderMenu(server, appState);
+
+      fireEvent.press(screen.getByText('Выйти'));
+      await screen.findByText(LOGOUT_QUESTION);
+      if (remove) fireEvent.press(screen.getByRole('checkbox', { name: REMOVE }));
+      const buttons = screen.getAllByText('Выйти');
+      fireEvent.press(buttons[buttons.length - 1]!);
+
+      expect(await screen.findByText('Вход')).toBeTruthy();
+      expect(server.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`)).toEqual([
+        'POST /api/v1/auth/logout',
+      ]);
+      expect(await storage.load('A')).toEqual(remove ? [] : [{ role: 'you', text: 'тайна' }]);
+      expect(appState.chats.some((entry) => entry.id === 'A')).toBe(!remove);
+      expect(appState.getCharacterForChat('A').ai_name).toBe(remove ? '' : PROFILE_A.ai_name);
+    },
+  );
+
+  test('a logout the service refuses removes nothing, ticked or not', async () => {
+    doubles.storageExposure.readableBy = 'browser_profile';
+    const appState = await deviceWithChatA();
+    const server = serverAnswering().on('POST', '/api/v1/auth/logout', { status: 500, body: '{"detail":"no"}' });
+    await renderMenu(server, appState);
+    await confirm('Выйти', 'Выйти');
+    expect(await screen.findByText('Ошибка выхода: ApiException(500): {"detail":"no"}')).toBeTruthy();
+    expect(appState.getCharacterForChat('A').ai_name).toBe(PROFILE_A.ai_name);
+  });
+});
+
 test.each<[string, string, object]>([
   ['Настройки', 'Settings', { token: TOKEN, showHomeButton: true, firstRun: false }],
   ['Перейти в чат', 'Chat', { token: TOKEN, showHomeButton: true }],

@@ -17,6 +17,9 @@ jest.mock('@/platform/crypto', () => ({ cryptoFacility: require('./doubles').dou
 jest.mock('@/platform/lifecycle', () => ({ lifecycle: require('./doubles').doubles.lifecycle }));
 jest.mock('@/platform/system_ui', () => ({ systemUi: require('./doubles').doubles.systemUi }));
 jest.mock('@/platform/screen_privacy', () => ({ screenPrivacy: require('./doubles').doubles.screenPrivacy }));
+jest.mock('@/platform/storage_exposure', () => ({
+  storageExposure: require('./doubles').doubles.storageExposure,
+}));
 jest.mock('@/platform/clipboard', () => ({ clipboard: require('./doubles').doubles.clipboard }));
 jest.mock('@/platform/app_info', () => ({ appInfo: require('./doubles').doubles.appInfo }));
 jest.mock('@/platform/assets', () => ({ assets: require('./doubles').doubles.assets }));

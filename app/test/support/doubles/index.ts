@@ -13,6 +13,7 @@ import { MemorySecureStore } from './memory_secure_store';
 import { NodeCrypto } from './node_crypto';
 import {
   FixedAppInfo,
+  FixedStorageExposure,
   RecordingBrowser,
   RecordingClipboard,
   RecordingScreenPrivacy,
@@ -28,6 +29,7 @@ export {
   FakeStartupSplash,
   FileAssets,
   FixedAppInfo,
+  FixedStorageExposure,
   MemoryExportFiles,
   MemoryPreferences,
   MemorySecureStore,
@@ -45,6 +47,7 @@ export const doubles = {
   lifecycle: new FakeLifecycle(),
   systemUi: new RecordingSystemUi(),
   screenPrivacy: new RecordingScreenPrivacy(),
+  storageExposure: new FixedStorageExposure(),
   clipboard: new RecordingClipboard(),
   appInfo: new FixedAppInfo(),
   assets: new FileAssets(),
@@ -69,6 +72,7 @@ export function resetDoubles(): void {
   doubles.lifecycle.clear();
   doubles.systemUi.clear();
   doubles.screenPrivacy.clear();
+  doubles.storageExposure.clear();
   doubles.clipboard.clear();
   doubles.appInfo.clear();
   doubles.assets.clear();

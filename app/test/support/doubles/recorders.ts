@@ -4,6 +4,7 @@ import type { Clipboard } from '@/platform/clipboard/types';
 import type { WrittenFile } from '@/platform/export_file/types';
 import type { ScreenPrivacy } from '@/platform/screen_privacy/types';
 import type { ShareOutcome, ShareSheet } from '@/platform/share_sheet/types';
+import type { StorageExposure } from '@/platform/storage_exposure/types';
 import type { SystemUi } from '@/platform/system_ui/types';
 
 export class RecordingSystemUi implements SystemUi {
@@ -105,5 +106,14 @@ export class RecordingScreenPrivacy implements ScreenPrivacy {
 
   clear(): void {
     this.calls.length = 0;
+  }
+}
+
+/** Android's answer unless a test plays the browser build. */
+export class FixedStorageExposure implements StorageExposure {
+  readableBy: StorageExposure['readableBy'] = 'app_only';
+
+  clear(): void {
+    this.readableBy = 'app_only';
   }
 }

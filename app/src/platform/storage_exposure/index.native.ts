@@ -1,0 +1,3 @@
+import type { StorageExposure } from './types';
+
+export const storageExposure: StorageExposure = { readableBy: 'app_only' };

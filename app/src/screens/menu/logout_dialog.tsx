@@ -1,0 +1,53 @@
+import React, { useState } from 'react';
+import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
+
+import { storageExposure } from '@/platform/storage_exposure';
+import { showDialog } from '@/shell/dialogs';
+import { useScaledTheme } from '@/ui/theme';
+
+export const LOGOUT_TEXTS = {
+  title: 'Подтверждение',
+  message: 'Вы уверены, что хотите выйти из приложения?',
+  removeChats: 'Удалить чаты с этого устройства',
+  confirm: 'Выйти',
+  cancel: 'Отмена',
+} as const;
+
+export interface LogoutChoice {
+  /** Remove the chats, their histories and characters from the device; the service keeps them. */
+  removeChats: boolean;
+}
+
+function LogoutQuestion({ close }: { close: (choice: LogoutChoice | undefined) => void }): React.JSX.Element {
+  const theme = useScaledTheme();
+  // Where others can read the app's storage (a browser profile), leaving nothing behind is the default.
+  const [removeChats, setRemoveChats] = useState(storageExposure.readableBy === 'browser_profile');
+  return (
+    <Dialog visible onDismiss={() => close(undefined)}>
+      <Dialog.Title>{LOGOUT_TEXTS.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{LOGOUT_TEXTS.message}</Text>
+        <Checkbox.Item
+          label={LOGOUT_TEXTS.removeChats}
+          status={removeChats ? 'checked' : 'unchecked'}
+          onPress={() => setRemoveChats((was) => !was)}
+          position="leading"
+          mode="android"
+          labelStyle={{ textAlign: 'left' }}
+          style={{ paddingHorizontal: 0, marginTop: 8 }}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>{LOGOUT_TEXTS.cancel}</Button>
+        <Button onPress={() => close({ removeChats })} textColor={theme.colors.danger}>
+          {LOGOUT_TEXTS.confirm}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** The logout question, with the offer to remove the chats from the device; null when not confirmed. */
+export async function askToLogOut(): Promise<LogoutChoice | null> {
+  return (await showDialog<LogoutChoice>((close) => <LogoutQuestion close={close} />)) ?? null;
+}
