@@ -69,7 +69,8 @@ test('a reply that ends unwatched: FCM and the web event stream say "Ответ 
     'the FCM send',
   );
   const data = { type: 'reply_ready', chat_id: 'chat-away', title: 'Ответ готов', body: '' };
-  assert.deepEqual(sent?.body.message.notification, { title: 'Ответ готов', body: '' });
+  // A device whose user did not choose to see the text of messages: the tray says only that one came.
+  assert.deepEqual(sent?.body.message.notification, { title: 'Nuvio', body: 'Новое сообщение' });
   assert.deepEqual(sent?.body.message.data, data);
   const events = await web.waitFor(2);
   const message = JSON.parse(events[1]?.data ?? '{}') as { data: unknown; notification: unknown };
