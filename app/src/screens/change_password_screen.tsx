@@ -1,15 +1,13 @@
 import { PASSWORD_MAX, PASSWORD_MIN } from '@nuvio/contract/limits';
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { refusalText } from '@/lib/failure_text';
 import { backButton } from '@/platform/back_button';
-import { takeUpAccountChats } from '@/screens/sign_in/account_chats';
-import { useApi } from '@/shell/api_context';
-import { useAppStateStore } from '@/shell/app_state_context';
+import { useChangePassword } from '@/screens/sign_in/queries';
+import { useFormSubmit } from '@/screens/sign_in/use_form_submit';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -17,7 +15,6 @@ import { FormScrollView } from '@/ui/form_scroll_view';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme, withAlpha } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
 
 /** Actions by which the user would step back; the app's own replace and reset still go through. */
 const BACK_ACTIONS: ReadonlySet<string> = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
@@ -31,13 +28,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ChangePassword'>;
 /** Makes a user who signed in with a temporary password set a new one; there is no way back from it. */
 export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.Element {
   const { token } = route.params;
-  const api = useApi();
-  const appState = useAppStateStore();
   const passwordFields = useNewPasswordFields();
   const { password, confirmation } = passwordFields;
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const alive = useAliveRef();
   const theme = useScaledTheme();
   const { warning } = theme.colors;
 
@@ -52,19 +44,12 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
   // When this is the only page, the navigator has nothing to go back to and Android would close the app.
   useFocusEffect(useCallback(() => backButton.subscribe(() => true), []));
 
-  const _changePassword = async (): Promise<void> => {
-    const problem = newPasswordProblem(password, confirmation, 'Введите новый пароль');
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    try {
-      await api.changePassword(password);
-      // The session of the temporary password could not reach the account's chats yet.
-      await takeUpAccountChats(api, appState);
-      if (!alive.current) return;
+  const change = useFormSubmit({
+    mutation: useChangePassword(),
+    check: () => newPasswordProblem(password, confirmation, 'Введите новый пароль'),
+    refusals: CHANGE_REFUSALS,
+    otherStatusPrefix: 'Ошибка при смене пароля: ',
+    onSent: () => {
       showSnackBar({
         message: '✅ Пароль успешно изменён!',
         background: theme.colors.successContainer,
@@ -72,12 +57,8 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
         durationMs: 4000,
       });
       resetRoot('Menu', { token });
-    } catch (failure) {
-      if (alive.current) setError(refusalText(failure, CHANGE_REFUSALS, 'Ошибка при смене пароля: '));
-    } finally {
-      if (alive.current) setLoading(false);
-    }
-  };
+    },
+  });
 
   return (
     <ScreenFrame title="Смена временного пароля">
@@ -94,10 +75,10 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
         <NewPasswordForm
           passwordLabel="Новый пароль"
           fields={passwordFields}
-          error={error}
-          loading={loading}
+          error={change.error}
+          loading={change.busy}
           submitLabel="Изменить пароль"
-          onSubmit={() => void _changePassword()}
+          onSubmit={() => change.submit(password)}
         />
       </FormScrollView>
     </ScreenFrame>
