@@ -3,6 +3,8 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { storageExposure } from '@/platform/storage_exposure';
+import { deviceDataLines } from '@/screens/faq/device_data_section';
 import type { RootStackParamList } from '@/shell/navigation';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
@@ -95,13 +97,17 @@ function Section({ title, lines }: { title: string; lines: readonly string[] }):
 
 /** The help page: short instructions and answers to common questions. */
 export function FAQScreen({ navigation }: Props): React.JSX.Element {
+  const sections: readonly FaqSection[] = [
+    ...SECTIONS,
+    { name: 'Ваши данные на этом устройстве', lines: deviceDataLines(storageExposure.readableBy) },
+  ];
   return (
     <ScreenFrame title="Справка" leading={{ kind: 'back', onPress: () => navigation.goBack() }}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text variant="headlineSmall" style={styles.heading}>
           Инструкция по использованию приложения
         </Text>
-        {SECTIONS.map((section, i) => (
+        {sections.map((section, i) => (
           <Section key={section.name} title={`${i + 1}. ${section.name}`} lines={section.lines} />
         ))}
       </ScrollView>

@@ -15,9 +15,10 @@ const TITLES = [
   '4. Настройки приложения',
   '5. Часто задаваемые вопросы',
   '6. Техническая поддержка',
+  '7. Ваши данные на этом устройстве',
 ];
 
-test('shows the heading and the six sections in order, with their lines', async () => {
+test('shows the heading and the seven sections in order, with their lines', async () => {
   renderRoute('FAQ', undefined);
 
   expect(await screen.findByText('Справка')).toBeTruthy();
@@ -30,6 +31,30 @@ test('shows the heading and the six sections in order, with their lines', async 
   expect(screen.getByText('В: Что делать, если приложение не отвечает?')).toBeTruthy();
   expect(screen.getByText('Приложите скриншоты, если это поможет в диагностике проблемы.')).toBeTruthy();
 });
+
+test.each<['app_only' | 'browser_profile', RegExp[], RegExp[]]>([
+  ['app_only', [/защищённом хранилище Android/, /в облако отключено/], [/профиль браузера/]],
+  [
+    'browser_profile',
+    [
+      /хранилище сайта без шифрования/,
+      /защищает только от беглого просмотра файлов браузера/,
+      /Тот, кто может открыть этот профиль браузера, может прочитать и чаты/,
+      /«Удалить чаты с этого устройства»/,
+    ],
+    [/Android/],
+  ],
+])(
+  'where the storage is readable by %s, the help says plainly what protects the data and what not',
+  async (readableBy, said, unsaid) => {
+    doubles.storageExposure.readableBy = readableBy;
+    renderRoute('FAQ', undefined);
+    await screen.findByText('7. Ваши данные на этом устройстве');
+    for (const line of said) expect(screen.getByText(line)).toBeTruthy();
+    for (const line of unsaid) expect(screen.queryByText(line)).toBeNull();
+    expect(screen.getByText(/Переписка хранится и на сервере/)).toBeTruthy();
+  },
+);
 
 test('at the largest text scale every section sits in the scrolling column', async () => {
   const appState = new AppState(doubles.preferences);
