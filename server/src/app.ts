@@ -11,6 +11,7 @@ import { closeConnectionsOnShutdown } from './http/drain.js';
 import { frameworkErrorHandler, installErrorHandling } from './http/error_handling.js';
 import { installSecurityHeaders } from './http/security_headers.js';
 import { textKeywords } from './http/text_length.js';
+import { TextPacer } from './http/text_pacer.js';
 import { registerWeb } from './http/web.js';
 import { StreamHub } from './push/stream_hub.js';
 import { ReplyService } from './replies/reply_service.js';
@@ -82,6 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       log: app.log,
       streams,
       replies,
+      textPacer: new TextPacer(config.replyTextIntervalMs),
     };
     const purge = new DeletedPurge(database.db, clock, app.log);
     app.addHook('preClose', () => purge.stop());

@@ -109,6 +109,8 @@ export interface Config {
   deletedPurgeIntervalSeconds: number;
   /** How often an instance reads the stored rows of the replies it follows for another instance. */
   replyFollowPollMs: number;
+  /** The least time between two text events of one reply stream (the first piece goes at once). */
+  replyTextIntervalMs: number;
   llm: {
     baseUrl: string | null;
     apiKey: string | null;
@@ -359,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     deletedPurgeIntervalSeconds: readInteger(env, 'DELETED_PURGE_INTERVAL_SECONDS', 3600, 1, 86400 * 7),
     replyFollowPollMs: readInteger(env, 'REPLY_FOLLOW_POLL_MS', 250, 50, 10_000),
+    replyTextIntervalMs: readInteger(env, 'REPLY_TEXT_INTERVAL_MS', 100, 0, 1000),
     llm: {
       baseUrl,
       apiKey: readOptionalText(env, 'LLM_API_KEY'),

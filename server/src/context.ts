@@ -4,6 +4,7 @@ import type { ModelRegistry } from './ai/models.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { TextPacer } from './http/text_pacer.js';
 import type { StreamHub } from './push/stream_hub.js';
 import type { ReplyService } from './replies/reply_service.js';
 import type { PasswordHasher } from './services/passwords.js';
@@ -20,4 +21,6 @@ export interface AppContext {
   streams: StreamHub;
   /** The replies being generated, and their watchers. */
   replies: ReplyService;
+  /** Paces the text events of every reply stream of this instance. */
+  textPacer: TextPacer;
 }

@@ -4,6 +4,7 @@ import type { ReplyRecord } from '../db/replies.js';
 import { sseFrame } from '../push/stream_events.js';
 import type { FinalReply } from '../replies/reply_run.js';
 import type { ReplyService } from '../replies/reply_service.js';
+import type { PacedStream, TextPacer } from './text_pacer.js';
 
 /** Comment lines this often keep proxies from closing a quiet stream. */
 const PING_MS = 15_000;
@@ -40,11 +41,21 @@ function closingFrame(final: FinalReply): string {
 
 /**
  * Answers with the reply's events from `from`: its start, the text after `from`, the text as it
- * grows, and the closing event. The connection only watches: closing it leaves the reply running.
+ * grows (paced: at most one event per interval), and the closing event. The connection only
+ * watches: closing it leaves the reply running.
  */
-export function streamReply(reply: FastifyReply, replies: ReplyService, record: ReplyRecord, from: number): void {
+export function streamReply(
+  reply: FastifyReply,
+  services: { replies: ReplyService; textPacer: TextPacer },
+  record: ReplyRecord,
+  from: number,
+): void {
+  const { replies, textPacer } = services;
   const raw = reply.raw;
   reply.hijack();
+  // The body ends with the connection instead of chunked framing: each event is one write of its own
+  // bytes, not three, which counts with thousands of streams.
+  raw.removeHeader('transfer-encoding');
   raw.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -56,8 +67,12 @@ export function streamReply(reply: FastifyReply, replies: ReplyService, record: 
     if (open && !raw.destroyed) raw.write(frame);
   };
   const ping = setInterval(() => write(': ping\n\n'), PING_MS);
+  const paced: PacedStream = {
+    write: (text, offset) => write(sseFrame({ id: offset, event: 'text', data: JSON.stringify({ text }) })),
+  };
   const finish = () => {
     if (!open) return;
+    textPacer.flush(paced);
     open = false;
     clearInterval(ping);
     raw.end();
@@ -66,8 +81,9 @@ export function streamReply(reply: FastifyReply, replies: ReplyService, record: 
   write(sseFrame({ id: from, event: 'start', data: JSON.stringify(replyIds(record)) }));
   // The reply lets go of a watcher it ended or cut; only a client that leaves first detaches itself.
   const detach = replies.watch(record, from, {
-    text: (piece, offset) => write(sseFrame({ id: offset, event: 'text', data: JSON.stringify({ text: piece }) })),
+    text: (piece, offset) => textPacer.add(paced, piece, offset),
     end: (final) => {
+      textPacer.flush(paced);
       write(closingFrame(final));
       finish();
     },
@@ -77,6 +93,7 @@ export function streamReply(reply: FastifyReply, replies: ReplyService, record: 
     if (!open) return;
     open = false;
     clearInterval(ping);
+    textPacer.drop(paced);
     detach();
   };
   if (raw.destroyed) leave();

@@ -63,7 +63,7 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     const chatKey = request.body.chat_id;
     const clientMessageId = request.body.client_message_id?.toLowerCase() ?? null;
     if (wantsEventStream(request)) {
-      streamReply(reply, replies, await replies.send(user, chatKey, message, clientMessageId), 0);
+      streamReply(reply, ctx, await replies.send(user, chatKey, message, clientMessageId), 0);
       return;
     }
     if (clientMessageId === null) return { answer: await sendMessage(ctx, user, chatKey, message) };

@@ -30,7 +30,7 @@ export function registerReplyRoutes(app: Api, ctx: AppContext): void {
     async (request, reply) => {
       const record = await replies.findOwned(authOf(request).user.id, replyRefOf(request.query));
       const from = Number(request.headers['last-event-id'] ?? request.query.after ?? 0);
-      streamReply(reply, replies, record, from);
+      streamReply(reply, ctx, record, from);
     },
   );
 

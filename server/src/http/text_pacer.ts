@@ -1,0 +1,77 @@
+/** Where a paced stream's text goes: one write of everything added since the last one. */
+export interface PacedStream {
+  write(text: string, offset: number): void;
+}
+
+interface Pending {
+  text: string;
+  offset: number;
+  /** When the stream may be written next (performance.now() ms). */
+  due: number;
+}
+
+/**
+ * Paces the text events of many streams: a stream's first piece, and any piece after a quiet
+ * spell, goes at once; pieces that follow within `intervalMs` wait and go together. A model writing
+ * a token every few milliseconds to thousands of clients would otherwise cost a socket write per
+ * token and client; this way each client gets at most one write per interval, and one timer serves
+ * all the streams.
+ */
+export class TextPacer {
+  private readonly pending = new Map<PacedStream, Pending>();
+  private readonly lastWrite = new WeakMap<PacedStream, number>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  add(stream: PacedStream, piece: string, offset: number): void {
+    const queued = this.pending.get(stream);
+    if (queued !== undefined) {
+      queued.text += piece;
+      queued.offset = offset;
+      return;
+    }
+    const now = this.now();
+    const due = (this.lastWrite.get(stream) ?? Number.NEGATIVE_INFINITY) + this.intervalMs;
+    if (due <= now) {
+      this.lastWrite.set(stream, now);
+      stream.write(piece, offset);
+      return;
+    }
+    this.pending.set(stream, { text: piece, offset, due });
+    this.timer ??= setTimeout(() => this.release(), Math.max(0, due - now));
+  }
+
+  /** Writes what waits for the stream now (before its closing event); the stream is then forgotten. */
+  flush(stream: PacedStream): void {
+    const queued = this.pending.get(stream);
+    this.pending.delete(stream);
+    this.lastWrite.delete(stream);
+    if (queued !== undefined) stream.write(queued.text, queued.offset);
+  }
+
+  /** Forgets the stream's waiting text (its client left). */
+  drop(stream: PacedStream): void {
+    this.pending.delete(stream);
+    this.lastWrite.delete(stream);
+  }
+
+  private release(): void {
+    this.timer = null;
+    const now = this.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [stream, queued] of this.pending) {
+      if (queued.due > now) {
+        next = Math.min(next, queued.due);
+        continue;
+      }
+      this.pending.delete(stream);
+      this.lastWrite.set(stream, now);
+      stream.write(queued.text, queued.offset);
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.timer = setTimeout(() => this.release(), Math.max(0, next - now));
+  }
+}
