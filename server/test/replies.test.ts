@@ -87,7 +87,13 @@ describe('a streamed send', () => {
   });
 
   test('the demo model streams word by word', async () => {
-    const demo = await ReplyFixture.start({ LLM_BASE_URL: '', LLM_MODELS: '' });
+    // A word every 20 ms, each word its own event.
+    const demo = await ReplyFixture.start({
+      LLM_BASE_URL: '',
+      LLM_MODELS: '',
+      DEMO_STREAM_PAUSE_MS: '20',
+      REPLY_TEXT_INTERVAL_MS: '0',
+    });
     try {
       const client = await demo.client('demo-user');
       const stream = await client.send('demo-chat', 'Привет, как дела?', newId());
