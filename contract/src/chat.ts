@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox';
 
 import { ROW_ID } from './common.js';
+import { AlternativeFields } from './last_turn.js';
 import { EDITED_REPLY_MAX, MESSAGE_MAX } from './limits.js';
 import { CHAT_ID, CLIENT_MESSAGE_ID, digits, text } from './text.js';
 
@@ -28,6 +29,7 @@ export const HistoryMessage = Type.Object({
   client_message_id: Type.Optional(Type.String()),
   /** Only on replies that are not done. */
   state: Type.Optional(Type.String()),
+  ...AlternativeFields,
 });
 export type HistoryMessage = Static<typeof HistoryMessage>;
 

@@ -133,13 +133,13 @@ export async function deleteChat(db: Db, userId: number, chatKey: string): Promi
 }
 
 /** A reply that ended without any text (failed, stopped or interrupted before its first word) is not shown. */
-function shown(eb: ExpressionBuilder<Database, 'messages'>) {
+export function shown(eb: ExpressionBuilder<Database, 'messages'>) {
   return eb.or([eb('messages.state', 'in', ['done', 'streaming']), eb('messages.content', '<>', '')]);
 }
 
 export type ListedMessage = Pick<MessageRow, 'id' | 'role' | 'content' | 'created_at' | 'client_message_id' | 'state'>;
 
-/** The newest `limit` messages that are shown, oldest first. */
+/** The newest `limit` messages that are shown (of alternatives, the chosen ones), oldest first. */
 export async function newestMessages(db: Db, chatId: number, limit: number): Promise<ListedMessage[]> {
   const rows = await db
     .selectFrom('messages')
@@ -147,10 +147,24 @@ export async function newestMessages(db: Db, chatId: number, limit: number): Pro
     .where('chat_id', '=', chatId)
     .where(shown)
     .where('deletion_id', 'is', null)
+    .where('chosen', '=', 1)
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
   return rows.reverse();
+}
+
+/** How many messages of the conversation are shown, all or those before `beforeId`. */
+export async function countShownMessages(db: Db, chatId: number, beforeId: number | null): Promise<number> {
+  let query = db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('chat_id', '=', chatId)
+    .where(shown)
+    .where('deletion_id', 'is', null)
+    .where('chosen', '=', 1);
+  if (beforeId !== null) query = query.where('id', '<', beforeId);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }>) =>
@@ -161,6 +175,7 @@ const newestTurns = prepared((db, param: Param<{ chatId: number; limit: number }
     .where('deletion_id', 'is', null)
     // A reply that failed before its first word said nothing the model should read.
     .where('content', '<>', '')
+    .where('chosen', '=', 1)
     .orderBy('id', 'desc')
     .limit(param('limit')),
 );
@@ -205,6 +220,7 @@ export async function lastAssistantMessage(
     .where('role', '=', 'assistant')
     .where('deletion_id', 'is', null)
     .where(shown)
+    .where('chosen', '=', 1)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -221,16 +237,16 @@ export async function findOwnedMessage(
   userId: number,
   messageId: number,
   chatKey: string | undefined,
-): Promise<{ id: number; chatId: number } | undefined> {
+): Promise<{ id: number; chatId: number; role: MessageRow['role'] } | undefined> {
   let query = db
     .selectFrom('messages')
     .innerJoin('chats', 'chats.id', 'messages.chat_id')
-    .select(['messages.id', 'messages.chat_id'])
+    .select(['messages.id', 'messages.chat_id', 'messages.role'])
     .where('messages.id', '=', messageId)
     .where('messages.deletion_id', 'is', null)
     .where('chats.user_id', '=', userId)
     .where('chats.deletion_id', 'is', null);
   if (chatKey !== undefined) query = query.where('chats.chat_key', '=', chatKey);
   const row = await query.executeTakeFirst();
-  return row && { id: row.id, chatId: row.chat_id };
+  return row && { id: row.id, chatId: row.chat_id, role: row.role };
 }

@@ -141,9 +141,9 @@ export async function restoreDeletion(db: Db, deletion: Restorable): Promise<voi
   await db.deleteFrom('deletions').where('id', '=', deletion.id).execute();
 }
 
-/** Shows one hidden message again; its chat, if it was hidden with all chats, is back in use. */
-export async function restoreMessage(db: Db, messageId: number, chatId: number): Promise<void> {
-  await db.updateTable('messages').set({ deletion_id: null }).where('id', '=', messageId).execute();
+/** Shows hidden messages of one chat again; the chat, if it was hidden with all chats, is back in use. */
+export async function restoreMessages(db: Db, messageIds: readonly number[], chatId: number): Promise<void> {
+  await db.updateTable('messages').set({ deletion_id: null }).where('id', 'in', messageIds).execute();
   await db.updateTable('chats').set({ deletion_id: null }).where('id', '=', chatId).execute();
 }
 
@@ -165,13 +165,17 @@ const deletedColumns = [
   'deletions.deleted_at',
 ] as const;
 
-/** The chat's hidden messages still kept, the latest deletion first, each deletion's in their order. */
+/**
+ * The chat's hidden messages still kept, the latest deletion first, each deletion's in their order. Of a
+ * reply with alternatives only the chosen one is listed: the others come back with it.
+ */
 export async function listDeletedMessages(db: Db, chatId: number, now: number): Promise<DeletedMessage[]> {
   return db
     .selectFrom('messages')
     .innerJoin('deletions', 'deletions.id', 'messages.deletion_id')
     .select(deletedColumns)
     .where('messages.chat_id', '=', chatId)
+    .where('messages.chosen', '=', 1)
     .where('deletions.deleted_at', '>=', keptSince(now))
     .orderBy('deletions.deleted_at', 'desc')
     .orderBy('deletions.id', 'desc')

@@ -353,6 +353,29 @@ const notificationText: Migration = {
   },
 };
 
+// A reply keeps its alternatives: every generation for the same turn (regenerated, or the user's message
+// edited and sent again) stays, and `chosen` marks the one the conversation goes on from, with its user message.
+// A reply's turn is the first user message of it: replies.turn_id, or its own user message while that is null.
+// The prompt a reply was made from is kept for the chat's last turn, so the user can see what the model got.
+const lastTurn: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('messages')
+      .addColumn('chosen', 'integer', (col) => col.notNull().defaultTo(1))
+      .execute();
+    await db.schema.alterTable('replies').addColumn('turn_id', idType(db)).execute();
+    await db.schema.createIndex('replies_by_turn').on('replies').column('turn_id').execute();
+    await db.schema
+      .createTable('reply_prompts')
+      .addColumn('reply_id', idType(db), (col) => col.primaryKey().references('messages.id').onDelete('cascade'))
+      .addColumn('chat_id', idType(db), (col) => col.notNull().references('chats.id').onDelete('cascade'))
+      .addColumn('turn_id', idType(db), (col) => col.notNull())
+      .addColumn('report', 'text', (col) => col.notNull())
+      .execute();
+    await db.schema.createIndex('reply_prompts_by_chat').on('reply_prompts').columns(['chat_id', 'turn_id']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -364,6 +387,7 @@ const migrations: Record<string, Migration> = {
   '0008_announcement_data': announcementData,
   '0009_no_instance_heartbeats': noInstanceHeartbeats,
   '0010_notification_text': notificationText,
+  '0011_last_turn': lastTurn,
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import { type RawBuilder, sql } from 'kysely';
 
-import { ensureChat } from './chats.js';
+import { chooseEndedAlternatives } from './alternatives.js';
 import type { Db } from './database.js';
 import { isPostgres } from './dialect.js';
 import type { ReplyState } from './schema.js';
@@ -86,7 +86,7 @@ export async function streamingReplyOf(db: Db, userId: number, chatKey: string):
 
 export interface NewReply {
   userId: number;
-  chatKey: string;
+  chatId: number;
   clientMessageId: string | null;
   userText: string;
   /** ISO 8601, for both messages. */
@@ -96,38 +96,35 @@ export interface NewReply {
 }
 
 /**
- * Stores the user's message and an empty streaming reply after it, in one transaction, the chat made
- * on its first message. Fails on a unique index when the chat already has a streaming reply or the
- * account already used the client_message_id: the caller tells which.
+ * Stores the user's message and an empty streaming reply after it (in the caller's transaction). Fails
+ * on a unique index when the chat already has a streaming reply or the account already used the
+ * client_message_id: the caller tells which.
  */
-export async function insertReplyStart(db: Db, reply: NewReply): Promise<{ replyId: number; userMessageId: number }> {
-  return db.transaction().execute(async (trx) => {
-    const chatId = await ensureChat(trx, reply.userId, reply.chatKey, reply.at);
-    const common = { chat_id: chatId, created_at: reply.at, client_message_id: reply.clientMessageId };
-    const user = await trx
-      .insertInto('messages')
-      .values({ ...common, role: 'user', content: reply.userText })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const answer = await trx
-      .insertInto('messages')
-      .values({ ...common, role: 'assistant', content: '', state: 'streaming' })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('replies')
-      .values({
-        message_id: answer.id,
-        user_id: reply.userId,
-        user_message_id: user.id,
-        client_message_id: reply.clientMessageId,
-        usage_day: reply.usageDay,
-        instance_id: reply.instanceId,
-        watched_until: null,
-      })
-      .execute();
-    return { replyId: Number(answer.id), userMessageId: Number(user.id) };
-  });
+export async function insertReplyStart(trx: Db, reply: NewReply): Promise<{ replyId: number; userMessageId: number }> {
+  const common = { chat_id: reply.chatId, created_at: reply.at, client_message_id: reply.clientMessageId };
+  const user = await trx
+    .insertInto('messages')
+    .values({ ...common, role: 'user', content: reply.userText })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const answer = await trx
+    .insertInto('messages')
+    .values({ ...common, role: 'assistant', content: '', state: 'streaming' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('replies')
+    .values({
+      message_id: answer.id,
+      user_id: reply.userId,
+      user_message_id: user.id,
+      client_message_id: reply.clientMessageId,
+      usage_day: reply.usageDay,
+      instance_id: reply.instanceId,
+      watched_until: null,
+    })
+    .execute();
+  return { replyId: Number(answer.id), userMessageId: Number(user.id) };
 }
 
 /** `(values (?, ?), ...)` of the rows, as a derived table `v` with the given columns (typed on PostgreSQL). */
@@ -208,6 +205,7 @@ export const replyEndWrites: WriteKind<ReplyEnd, boolean> = {
         returning messages.id`.execute(trx);
       const ids = rows.map((row) => Number(row.id));
       ids.forEach((id) => ended.add(id));
+      await chooseEndedAlternatives(trx, ids);
       if (ids.length > 0)
         await trx.updateTable('replies').set({ instance_id: null }).where('message_id', 'in', ids).execute();
     }

@@ -85,6 +85,8 @@ export interface MessagesTable {
   detail: Generated<string | null>;
   /** The deletion that hid the row; null while it is shown. */
   deletion_id: Generated<number | null>;
+  /** 1 for the alternative of its turn that the conversation goes on from (and its user message), else 0. */
+  chosen: Generated<number>;
 }
 
 /** The generation of one reply: kept with the reply row, from the send on. */
@@ -101,6 +103,8 @@ export interface RepliesTable {
   instance_id: string | null;
   /** Epoch ms until which a client on an instance other than the generating one watches it. */
   watched_until: number | null;
+  /** The first user message of the turn this reply is an alternative of; null: its own user message. */
+  turn_id: Generated<number | null>;
 }
 
 export interface MemoriesTable {
@@ -175,6 +179,15 @@ export interface AnnouncementsTable {
   created_at: number;
 }
 
+/** The prompt a reply of the chat's last turn was made from. */
+export interface ReplyPromptsTable {
+  reply_id: number;
+  chat_id: number;
+  turn_id: number;
+  /** JSON: the context numbers and the prompt's parts. */
+  report: string;
+}
+
 export type DeletionKind = 'message' | 'reply' | 'chat_messages' | 'all_chats';
 
 export interface DeletionsTable {
@@ -205,4 +218,5 @@ export interface Database {
   announcements: AnnouncementsTable;
   replies: RepliesTable;
   deletions: DeletionsTable;
+  reply_prompts: ReplyPromptsTable;
 }

@@ -14,6 +14,13 @@ export function unprocessable(detail: string): HttpError {
   return new HttpError(422, detail);
 }
 
+/** The text trimmed; blank is refused with 422. */
+export function nonBlank(value: string, field: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') throw unprocessable(`Поле «${field}» не должно быть пустым`);
+  return trimmed;
+}
+
 export function notFound(detail: string): HttpError {
   return new HttpError(404, detail);
 }

@@ -5,10 +5,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ModelRegistry } from '../ai/models.js';
 import { type Clock, isoAt } from '../clock.js';
 import type { Config } from '../config.js';
+import { countShownMessages, ensureChat } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import {
   findReply,
-  insertReplyStart,
   type ReplyRecord,
   type ReplyRef,
   stopStoredReply,
@@ -16,13 +16,22 @@ import {
   streamingReplyOf,
   watchedUntil,
 } from '../db/replies.js';
+import { keepPrompt } from '../db/reply_prompts.js';
 import type { ReplyState } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
 import { WriteGatherer } from '../db/write_gatherer.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { checkRoomForNewChat } from '../services/chats.js';
+import { promptReport } from '../services/context_report.js';
 import { loadContext, replyRunning, takeQuota } from '../services/conversation.js';
 import { releaseMessage } from '../services/quota.js';
+import {
+  type GenerationPlan,
+  newMessagePlan,
+  regeneratePlan,
+  resendPlan,
+  type StartedReply,
+} from './generation_plans.js';
 import { InstanceLiveness } from './instance_liveness.js';
 import { ReplyFollower } from './reply_follower.js';
 import { ReplyNotifier } from './reply_notifier.js';
@@ -112,7 +121,26 @@ export class ReplyService {
    * answers that send's reply (nothing is generated or charged again). Refuses with 409 while the
    * chat has a reply running and 429 when the day's quota is spent.
    */
-  async send(user: UserRow, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
+  send(user: UserRow, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
+    return this.begin(user, chatKey, clientMessageId, () => Promise.resolve(newMessagePlan(text)));
+  }
+
+  /** Another reply to the chat's last message, kept beside the earlier ones; as a send otherwise (404 without one). */
+  regenerate(user: UserRow, chatKey: string, clientMessageId: string | null): Promise<ReplyRecord> {
+    return this.begin(user, chatKey, clientMessageId, (chatId) => regeneratePlan(this.deps.db, chatId));
+  }
+
+  /** The chat's last message replaced by `text` with a new reply, the earlier pair kept as an alternative. */
+  resend(user: UserRow, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
+    return this.begin(user, chatKey, clientMessageId, (chatId) => resendPlan(this.deps.db, chatId, text));
+  }
+
+  private async begin(
+    user: UserRow,
+    chatKey: string,
+    clientMessageId: string | null,
+    plan: (chatId: number | undefined) => Promise<GenerationPlan>,
+  ): Promise<ReplyRecord> {
     const { db, clock, models, config } = this.deps;
     const repeat = async () => (clientMessageId === null ? undefined : this.find(user.id, { clientMessageId }));
     const known = await repeat();
@@ -126,22 +154,26 @@ export class ReplyService {
       if (raced !== undefined) return raced;
       throw replyRunning();
     }
+    const generation = await plan(chat.chatId);
     // A new chat beyond the account's limit is refused before anything is charged or asked of the model.
     if (chat.chatId === undefined) await checkRoomForNewChat(db, config, user.id);
-    const input = { profile: chat.profile, memory: chat.memory, history: chat.history, message: text };
+    const before = generation.historyBefore;
+    const history = before === null ? chat.history : chat.history.filter((turn) => turn.id < before);
+    const input = { profile: chat.profile, memory: chat.memory, history, message: generation.message };
+    const earlier = chat.chatId === undefined ? 0 : await countShownMessages(db, chat.chatId, before);
+    const prompt = promptReport(input, model.provider.historyBudgetChars, earlier);
     const startedAt = clock.now();
     const reservation = await takeQuota({ db, config }, user.id, startedAt);
 
-    let ids: { replyId: number; userMessageId: number };
+    let ids: StartedReply;
     try {
-      ids = await insertReplyStart(db, {
-        userId: user.id,
-        chatKey,
-        clientMessageId,
-        userText: text,
-        at: isoAt(startedAt),
-        usageDay: reservation.day,
-        instanceId: this.instanceId,
+      ids = await db.transaction().execute(async (trx) => {
+        const at = isoAt(startedAt);
+        const chatId = await ensureChat(trx, user.id, chatKey, at);
+        const start = { userId: user.id, chatId, clientMessageId, at, usageDay: reservation.day };
+        const started = await generation.store(trx, { ...start, instanceId: this.instanceId });
+        await keepPrompt(trx, { ...started, chatId, report: JSON.stringify(prompt) });
+        return started;
       });
     } catch (error) {
       await releaseMessage(db, user.id, reservation.day);
@@ -163,7 +195,8 @@ export class ReplyService {
       .then((final) => this.ended(run, user.id, chatKey, final));
     if (this.closing) void run.interrupt();
     return {
-      ...ids,
+      replyId: ids.replyId,
+      userMessageId: ids.userMessageId,
       clientMessageId,
       chatKey,
       state: 'streaming',

@@ -11,6 +11,7 @@ import { ChatQuery, Deleted, OkBody } from '@nuvio/contract/common';
 import { HISTORY_DEFAULT, HISTORY_MAX } from '@nuvio/contract/limits';
 
 import type { AppContext } from '../context.js';
+import { turnOf, withAlternatives } from '../db/alternatives.js';
 import {
   deleteChat,
   findChatId,
@@ -24,19 +25,14 @@ import { deleteAllChats, deleteChatMessages, deleteMessages } from '../db/deleti
 import { messageOfSend, streamingReplyOf } from '../db/replies.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
-import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import { streamReply, wantsEventStream } from '../http/reply_stream.js';
+import { nonBlank, notFound, unprocessable } from '../http/errors.js';
+import { answerGeneration } from '../http/generation_answer.js';
+import { wantsEventStream } from '../http/reply_stream.js';
 import { answers, deletedAnswer, OK } from '../http/schemas.js';
-import { MODEL_FAILED } from '../replies/texts.js';
+import { withAlternativeFields } from '../services/alternatives.js';
 import { replyRunning, sendMessage } from '../services/conversation.js';
 
 const ONE_MESSAGE = 'Укажите сообщение: message_id или client_message_id вместе с role';
-
-function nonBlank(value: string, field: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '') throw unprocessable(`Поле «${field}» не должно быть пустым`);
-  return trimmed;
-}
 
 /** The message a delete names: by its id, or by its send's client_message_id and its role. */
 async function namedMessage(
@@ -62,16 +58,10 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     const { user } = authOf(request);
     const chatKey = request.body.chat_id;
     const clientMessageId = request.body.client_message_id?.toLowerCase() ?? null;
-    if (wantsEventStream(request)) {
-      streamReply(reply, ctx, await replies.send(user, chatKey, message, clientMessageId), 0);
-      return;
+    if (clientMessageId === null && !wantsEventStream(request)) {
+      return { answer: await sendMessage(ctx, user, chatKey, message) };
     }
-    if (clientMessageId === null) return { answer: await sendMessage(ctx, user, chatKey, message) };
-    const final = await replies.awaitEnd(await replies.send(user, chatKey, message, clientMessageId));
-    if (final.state === 'failed' || final.state === 'interrupted') {
-      throw new HttpError(502, final.detail ?? MODEL_FAILED);
-    }
-    return { answer: final.content };
+    return answerGeneration(request, reply, ctx, await replies.send(user, chatKey, message, clientMessageId));
   });
 
   app.get(
@@ -81,7 +71,7 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
       const limit = request.query.limit === undefined ? HISTORY_DEFAULT : Number(request.query.limit);
       if (limit < 1 || limit > HISTORY_MAX) throw unprocessable(`Параметр «limit» должен быть от 1 до ${HISTORY_MAX}`);
       const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
-      const rows = chatId === undefined ? [] : await newestMessages(db, chatId, limit);
+      const rows = chatId === undefined ? [] : await withAlternativeFields(db, await newestMessages(db, chatId, limit));
       return {
         messages: rows.map(({ client_message_id, state, ...row }) => ({
           ...row,
@@ -110,8 +100,11 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
     const chatId = await findChatId(db, userId, request.query.chat_id);
     const last = chatId === undefined ? undefined : await lastAssistantMessage(db, chatId);
     if (chatId === undefined || last === undefined) return OK;
-    if (last.streaming) await replies.stopIfRunning(userId, last.id);
-    return deletedAnswer(await deleteMessages(db, userId, chatId, [last.id], 'reply', clock.now()));
+    // A version being generated goes with the others, so it is stopped first.
+    const running = await streamingReplyOf(db, userId, request.query.chat_id);
+    if (running !== undefined) await replies.stopIfRunning(userId, running);
+    const ids = withAlternatives(await turnOf(db, last.id), last.id);
+    return deletedAnswer(await deleteMessages(db, userId, chatId, ids, 'reply', clock.now()));
   });
 
   app.delete(
@@ -125,7 +118,9 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
       const message = named === undefined ? undefined : await findOwnedMessage(db, user.id, named, chatKey);
       if (message === undefined) throw notFound('Сообщение не найдено');
       await replies.stopIfRunning(user.id, message.id);
-      return deletedAnswer(await deleteMessages(db, user.id, message.chatId, [message.id], 'message', clock.now()));
+      const ids =
+        message.role === 'assistant' ? withAlternatives(await turnOf(db, message.id), message.id) : [message.id];
+      return deletedAnswer(await deleteMessages(db, user.id, message.chatId, ids, 'message', clock.now()));
     },
   );
 

@@ -11,6 +11,7 @@ import { registerCharacterRoutes } from './characters.js';
 import { registerChatRoutes } from './chat.js';
 import { registerDeletedRoutes } from './deleted.js';
 import { registerHealthRoutes } from './health.js';
+import { registerLastTurnRoutes } from './last_turn.js';
 import { registerMemoryRoutes } from './memory.js';
 import { registerPushRoutes } from './push.js';
 import { registerReplyRoutes } from './replies.js';
@@ -28,6 +29,7 @@ export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promis
     registerAccountRoutes(session, ctx);
     registerChatRoutes(session, ctx);
     registerDeletedRoutes(session, ctx);
+    registerLastTurnRoutes(session, ctx);
     registerReplyRoutes(session, ctx);
     registerMemoryRoutes(session, ctx);
     registerCharacterRoutes(session, ctx);

@@ -13,7 +13,14 @@ import { releaseMessage, type Reservation, reserveMessage } from './quota.js';
 /** How many earlier messages are read for a prompt; the prompt builder then trims them to its budget. */
 const HISTORY_LOOKBACK = 200;
 
-export type ChatContext = Omit<ReplyInput, 'message'> & { chatId: number | undefined; replying: boolean };
+/** An earlier message as the prompt reads it, with its id: a regeneration leaves out the messages from its own on. */
+export type HistoryTurn = ChatTurn & { id: number };
+
+export type ChatContext = Omit<ReplyInput, 'message' | 'history'> & {
+  history: HistoryTurn[];
+  chatId: number | undefined;
+  replying: boolean;
+};
 
 /** What the model needs of the chat (its character, notes and, when wanted, earlier messages), and whether a reply runs. */
 export async function loadContext(
@@ -24,7 +31,7 @@ export async function loadContext(
 ): Promise<ChatContext> {
   const chat = await findChatContext(db, userId, chatKey);
   if (chat === undefined) return { chatId: undefined, profile: null, memory: null, history: [], replying: false };
-  const history: ChatTurn[] = wantsHistory ? await recentTurns(db, chat.chatId, HISTORY_LOOKBACK) : [];
+  const history = wantsHistory ? await recentTurns(db, chat.chatId, HISTORY_LOOKBACK) : [];
   return { chatId: chat.chatId, profile: chat.profile, memory: chat.memory, history, replying: chat.replying };
 }
 
