@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ChatColors } from './chat_colors';
 import type { ChatMessage } from './chat_messages';
+import { RoleplayText } from './roleplay_text';
 
 export interface BubbleProps {
   message: ChatMessage;
@@ -70,9 +71,13 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
         accessibilityLabel={`${speaker}: ${shown}`}
         style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
       >
-        <Text selectable style={looks[`${kind}Text`]}>
-          {shown}
-        </Text>
+        {kind === 'error' ? (
+          <Text selectable style={looks.errorText}>
+            {shown}
+          </Text>
+        ) : (
+          <RoleplayText text={shown} style={looks[`${kind}Text`]} />
+        )}
       </Pressable>
       {caption !== null && (
         <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
