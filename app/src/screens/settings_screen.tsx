@@ -5,9 +5,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, List } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '@/lib/failure_text';
 import { AppearanceSection } from '@/screens/settings/appearance_section';
 import { ModelsSection } from '@/screens/settings/models_section';
 import { SectionHeading } from '@/screens/settings/parts';
+import { useLogout } from '@/screens/settings/queries';
 import { SecuritySection } from '@/screens/settings/security_section';
 import { SettingsController } from '@/screens/settings/settings_controller';
 import { useSettingsView } from '@/screens/settings/settings_view';
@@ -18,7 +20,8 @@ import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { homeOrBack } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
-import { goToMainMenu, openChatFrom } from '@/shell/navigation';
+import { goToMainMenu, openChatFrom, resetRoot } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
 import { ListItem } from '@/ui/list_item';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
@@ -33,9 +36,17 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const insets = useSafeAreaInsets();
   const theme = useScaledTheme();
   const queryClient = useQueryClient();
-  const [controller] = useState(() => new SettingsController(api, appState, new AppLockService(), queryClient));
+  const [lock] = useState(() => new AppLockService());
+  const [controller] = useState(() => new SettingsController(api, appState, lock, queryClient));
   useEffect(() => () => controller.close(), [controller]);
-  const state = useSettingsView(controller);
+  const state = useSettingsView(controller, lock);
+  const logout = useLogout();
+  // Signed out, the login screen shows; when not even the device could forget the token, saying so would be a lie.
+  const logOut = (): void =>
+    logout.mutate(undefined, {
+      onSuccess: () => resetRoot('Auth'),
+      onError: (failure) => showSnackBar({ message: errorText(failure) }),
+    });
 
   const openMenu = (): void => goToMainMenu(route.key, token);
   const openChat = (): void => openChatFrom(route.key, { token, showHomeButton: true });
@@ -77,8 +88,8 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
             icon="logout"
             buttonColor={theme.colors.error}
             textColor={theme.colors.onError}
-            disabled={state.loggingOut}
-            onPress={() => void controller.logout()}
+            disabled={logout.isPending}
+            onPress={logOut}
             style={styles.logout}
           >
             Выйти из приложения

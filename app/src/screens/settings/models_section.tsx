@@ -2,10 +2,12 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { errorText } from '@/lib/failure_text';
 import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading } from './parts';
+import { useSelectModel } from './queries';
 import type { SettingsController } from './settings_controller';
 import type { SettingsViewState } from './settings_view';
 
@@ -16,6 +18,12 @@ interface SectionProps {
 
 export function ModelsSection({ state, controller }: SectionProps): React.JSX.Element {
   const { colors } = useScaledTheme();
+  const selecting = useSelectModel();
+  const select = (modelId: string): void =>
+    selecting.mutate(modelId, {
+      onSuccess: () => controller.showStatus('Модель выбрана'),
+      onError: (failure) => controller.showStatus(errorText(failure)),
+    });
   const current = state.models.find((m) => state.currentModelId !== null && m.id === state.currentModelId);
   return (
     <View>
@@ -27,8 +35,8 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
         <ListItem
           key={`${index}:${model.id}`}
           title={model.description}
-          disabled={state.selectingModel}
-          onPress={() => void controller.selectModel(model.id)}
+          disabled={selecting.isPending}
+          onPress={() => select(model.id)}
           right={(props) =>
             model.id === state.currentModelId ? <List.Icon {...props} icon="check" color={colors.success} /> : null
           }

@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import { choosableModels, type Limits, type ModelEntry, NO_LIMITS } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { errorText } from '@/lib/failure_text';
 import { Observable } from '@/lib/observable';
@@ -9,40 +8,20 @@ import { updatePushRegistration } from '@/push/push_integration';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import type { AppLockService } from '@/services/app_lock_service';
 import { notificationTextShown, setNotificationTextShown } from '@/services/notification_text';
-import { endSession } from '@/session/device_sign_out';
-import { resetRoot } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
 
-/** The server's part of the page: the account and the models, loaded together. */
-export interface SettingsStatus {
-  supportId: string;
-  username: string;
-  models: ModelEntry[];
-  currentModelId: string | null;
-}
-
-export const NO_STATUS: SettingsStatus = { supportId: '', username: '', models: [], currentModelId: null };
-export const STATUS_KEY = ['settings', 'status'] as const;
-export const LIMITS_KEY = ['settings', 'limits'] as const;
+import { type LockFlags, settingsKeys } from './queries';
 
 /** What is the page's own: the lock flags, the quota timer, the status line and the running actions. */
-export interface SettingsOwnState {
+export interface SettingsOwnState extends LockFlags {
   statusText: string | null;
-  lockOn: boolean;
-  lockOnBackground: boolean;
-  /** The app switcher shows nothing while the lock is on. */
-  hideInSwitcher: boolean;
   /** Tray notifications show the message's text, not only that one came. */
   notificationTextShown: boolean;
   autoRefresh: boolean;
   refreshIntervalSeconds: number;
   /** The period of the running quota timer; null while none runs. */
   timerPeriodSeconds: number | null;
-  /** The first load has ended: from then on the quota can be refreshed. */
-  loadEnded: boolean;
-  selectingModel: boolean;
-  loggingOut: boolean;
 }
 
 const INITIAL_STATE: SettingsOwnState = {
@@ -54,9 +33,6 @@ const INITIAL_STATE: SettingsOwnState = {
   autoRefresh: true,
   refreshIntervalSeconds: 15,
   timerPeriodSeconds: null,
-  loadEnded: false,
-  selectingModel: false,
-  loggingOut: false,
 };
 
 /** The limits timer never ticks faster than this, whatever the interval says. */
@@ -64,15 +40,17 @@ const MIN_REFRESH_PERIOD_SECONDS = 3;
 
 /**
  * The settings page's own state and operations: the device settings (through `AppState` and the
- * lock service), the quota timer, and the side effects of its controls. The server data lives in
- * the query cache (`STATUS_KEY`, `LIMITS_KEY`); the load below fills it. Every result that arrives
- * after `close()` is dropped (no state change, no message, no navigation).
+ * lock service), the quota timer, and the side effects of its controls. The server data comes from
+ * the queries of queries.ts. Every result that arrives after `close()` is dropped (no state change,
+ * no message).
  */
 export class SettingsController {
   /** What the page draws of its own state; only the controller changes it. */
   readonly viewState = new Observable<SettingsOwnState>(INITIAL_STATE);
   /** True from construction until `close()`. */
   private alive = true;
+  /** The first load has ended (and the quota timer has been started). */
+  private loadEnded = false;
   private readonly closed = new AbortController();
 
   constructor(
@@ -108,37 +86,22 @@ export class SettingsController {
     }
   }
 
-  /**
-   * The whole load, the query function of `STATUS_KEY`: account, models, the quota (whose failure
-   * alone shows nothing), then the lock flags. A failure shows as the status text; the models, the
-   * lock flags and the quota keep what they were. The first load to end starts the quota timer.
-   */
-  readonly _load = async (): Promise<SettingsStatus> => {
-    try {
-      const me = await this.api.getMe();
-      const answer = await this.api.getModels();
-      const models = choosableModels(answer);
-      const limits = await this.api.getLimits().catch(() => NO_LIMITS);
-      const lockOn = await this.lock.isEnabled();
-      const lockOnBackground = await this.lock.lockOnBackground();
-      const hideInSwitcher = await this.lock.hideInAppSwitcher();
-      this.queries.setQueryData(LIMITS_KEY, limits);
-      this.update({ lockOn, lockOnBackground, hideInSwitcher });
-      return { supportId: me.support_id, username: me.username ?? '', models, currentModelId: answer.current };
-    } catch (e) {
-      if (this.queries.getQueryData(LIMITS_KEY) === undefined) this.queries.setQueryData(LIMITS_KEY, NO_LIMITS);
-      this.update({ statusText: errorText(e) });
-      throw e;
-    } finally {
-      if (!this.viewState.get().loadEnded) {
-        this.update({ loadEnded: true });
-        this._startLimitsTimer();
-      }
-    }
-  };
+  /** The lock flags as the load read them. */
+  showLoadedLockFlags(flags: LockFlags): void {
+    this.update(flags);
+  }
 
-  /** The query function of `LIMITS_KEY`; a failure leaves the figures as they were and says nothing. */
-  readonly _refreshLimitsOnly = (): Promise<Limits> => this.api.getLimits();
+  /** The status line under the models: a failed load, or the outcome of a choice of model. */
+  showStatus(text: string): void {
+    this.update({ statusText: text });
+  }
+
+  /** The first load to end, well or not, starts the quota timer. */
+  firstLoadEnded(): void {
+    if (this.loadEnded) return;
+    this.loadEnded = true;
+    this._startLimitsTimer();
+  }
 
   _startLimitsTimer(): void {
     const { autoRefresh, refreshIntervalSeconds } = this.viewState.get();
@@ -161,7 +124,7 @@ export class SettingsController {
 
   /** "Обновить": the whole load again. */
   reload(): void {
-    void this.queries.refetchQueries({ queryKey: STATUS_KEY });
+    void this.queries.refetchQueries({ queryKey: settingsKeys.load() });
   }
 
   setDarkTheme(on: boolean): void {
@@ -226,7 +189,7 @@ export class SettingsController {
       this._stopLimitsTimer();
       return;
     }
-    await this.queries.refetchQueries({ queryKey: LIMITS_KEY });
+    await this.queries.refetchQueries({ queryKey: settingsKeys.limits() });
     if (this.alive) this._startLimitsTimer();
   }
 
@@ -238,40 +201,5 @@ export class SettingsController {
   refreshIntervalDragEnded(seconds: number): void {
     this.setRefreshInterval(seconds);
     if (this.alive) this._restartLimitsTimerIfOn();
-  }
-
-  async selectModel(id: string): Promise<void> {
-    this.update({ selectingModel: true });
-    try {
-      await this.api.selectModel(id);
-      if (!this.alive) return;
-      this.queries.setQueryData<SettingsStatus>(STATUS_KEY, (status) => ({
-        ...(status ?? NO_STATUS),
-        currentModelId: id,
-      }));
-      this.update({ statusText: 'Модель выбрана' });
-    } catch (e) {
-      this.update({ statusText: errorText(e) });
-    } finally {
-      this.update({ selectingModel: false });
-    }
-  }
-
-  /**
-   * Signs out and shows the login screen. When the service cannot be told, the device forgets the
-   * token all the same: otherwise the next start would walk straight back into the account.
-   */
-  async logout(): Promise<void> {
-    this.update({ loggingOut: true });
-    try {
-      await endSession(this.api);
-    } catch (e) {
-      // Not even the device could forget the token: saying "signed out" now would be a lie.
-      if (this.alive) showSnackBar({ message: errorText(e) });
-      return;
-    } finally {
-      this.update({ loggingOut: false });
-    }
-    if (this.alive) resetRoot('Auth');
   }
 }

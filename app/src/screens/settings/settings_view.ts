@@ -1,39 +1,38 @@
-import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
 
-import { type Limits, NO_LIMITS } from '@/api_answers';
+import type { Limits } from '@/api_answers';
+import { NO_LIMITS } from '@/api_answers';
+import { errorText } from '@/lib/failure_text';
+import type { AppLockService } from '@/services/app_lock_service';
 import { useAppState } from '@/shell/app_state_context';
 import { useObservable } from '@/ui/use_observable';
 
-import {
-  LIMITS_KEY,
-  NO_STATUS,
-  type SettingsController,
-  type SettingsOwnState,
-  type SettingsStatus,
-  STATUS_KEY,
-} from './settings_controller';
+import { NO_STATUS, type SettingsStatus, useSettingsLoad } from './queries';
+import type { SettingsController, SettingsOwnState } from './settings_controller';
 
 /** Everything the page shows: its own state, the server's data and the look settings of `AppState`. */
 export interface SettingsViewState extends SettingsOwnState, SettingsStatus {
   loading: boolean;
-  limits: Limits;
+  /** The quota as the last load gave it (the quota block refreshes it on its own from there). */
+  loadedLimits: Limits;
   darkTheme: boolean;
   textScale: number;
   focusMode: boolean;
 }
 
-export function useSettingsView(controller: SettingsController): SettingsViewState {
+export function useSettingsView(controller: SettingsController, lock: AppLockService): SettingsViewState {
   const own = useObservable(controller.viewState);
-  const status = useQuery({ queryKey: STATUS_KEY, queryFn: controller._load });
-  const limits = useQuery({
-    queryKey: LIMITS_KEY,
-    queryFn: controller._refreshLimitsOnly,
-    // The load fills the figures; from then on only the timer and the switch fetch them.
-    enabled: own.loadEnded,
-    staleTime: Infinity,
-    refetchInterval: own.timerPeriodSeconds === null ? false : own.timerPeriodSeconds * 1000,
-    refetchIntervalInBackground: true,
-  });
+  const load = useSettingsLoad(lock);
+  // What a load brings beyond the server's data goes to the page's own state; a failure shows as the status text.
+  useEffect(() => {
+    if (load.data) controller.showLoadedLockFlags(load.data.lock);
+  }, [controller, load.data]);
+  useEffect(() => {
+    if (load.error) controller.showStatus(errorText(load.error));
+  }, [controller, load.error, load.errorUpdatedAt]);
+  useEffect(() => {
+    if (load.isFetched) controller.firstLoadEnded();
+  }, [controller, load.isFetched]);
   // "system" counts as not dark: the switch turns it into an explicit choice.
   const look = useAppState((state) => ({
     darkTheme: state.themeMode === 'dark',
@@ -42,9 +41,9 @@ export function useSettingsView(controller: SettingsController): SettingsViewSta
   }));
   return {
     ...own,
-    ...(status.data ?? NO_STATUS),
+    ...(load.data?.status ?? NO_STATUS),
     ...look,
-    loading: status.isFetching,
-    limits: limits.data ?? NO_LIMITS,
+    loading: load.isFetching,
+    loadedLimits: load.data?.limits ?? NO_LIMITS,
   };
 }

@@ -6,6 +6,7 @@ import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useScaledTheme } from '@/ui/theme';
 
 import { SectionHeading, SliderRow, SwitchRow } from './parts';
+import { useLimits } from './queries';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController } from './settings_controller';
 import type { SettingsViewState } from './settings_view';
@@ -48,7 +49,8 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
 }
 
 function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
-  const { limit, used, remaining } = quotaFigures(state.limits);
+  const limits = useLimits(state.loadedLimits, state.timerPeriodSeconds).data ?? state.loadedLimits;
+  const { limit, used, remaining } = quotaFigures(limits);
   return (
     <View>
       <Text variant="bodyMedium">
@@ -61,7 +63,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
         {`Использовано: ${used} • Осталось: ${remaining}`}
       </Text>
       <Text variant="bodyMedium">
-        Обновление через: <SecondaryText>{_fmtDur(state.limits.reset_in_seconds)}</SecondaryText>
+        Обновление через: <SecondaryText>{_fmtDur(limits.reset_in_seconds)}</SecondaryText>
       </Text>
       <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
         Обновить
