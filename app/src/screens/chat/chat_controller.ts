@@ -451,6 +451,7 @@ export class ChatController {
 
   /** The running reply grown: shown at once, stored at most every SAVE_RUNNING_MS. */
   private showReplyText(chatId: string, clientMessageId: string, content: string): void {
+    if (!this.alive) return;
     if (this.isShowing(chatId) && this.state.loaded) {
       this.update({ messages: historyWithText(this.state.messages, clientMessageId, content) });
       this.shownUnsaved = true;

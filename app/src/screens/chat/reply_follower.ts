@@ -121,6 +121,8 @@ export async function followReply(
         ? await api.chatReplyStream(ref, content.length, signal)
         : await api.chatSendStreamed(reply.chatId, reply.text, reply.clientMessageId, signal);
       for await (const event of stream) {
+        // Events already read when the watching was stopped are no one's any more.
+        if (signal.aborted) break;
         if (failures > 0) {
           failures = 0;
           events.onReconnecting(false);

@@ -66,12 +66,14 @@ export function historyAfter(
   return result.filter((m) => !(m.role === 'you' && m.client_message_id === clientMessageId));
 }
 
-/** The history with the running reply of `clientMessageId` grown to `content`. */
+/** The history with the running reply of `clientMessageId` grown to `content`; a reply that has ended keeps its text. */
 export function historyWithText<T extends MessageRecord>(
   messages: readonly T[],
   clientMessageId: string,
   content: string,
 ): readonly T[] {
   const isReply = isReplyOf(clientMessageId);
-  return messages.map((m) => (isReply(m) && m.text !== content ? { ...m, text: content } : m));
+  return messages.map((m) =>
+    isReply(m) && m.state === 'streaming' && m.text !== content ? { ...m, text: content } : m,
+  );
 }
