@@ -52,6 +52,8 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await expectAccessible(page, `chat (${theme})`);
   await send(page, 'Привет! Как дела?');
   await expect(bubbles(page)).toHaveCount(2);
+  // The reply is written as it grows; its buttons come once it is whole.
+  await expect(page.getByLabel('Редактировать ответ').filter({ visible: true })).toBeVisible();
   const names = await bubbleNames(page);
   expect(names[0]).toBe('Вы: Привет! Как дела?');
   expect(names[1]).toMatch(/^Лира: .+/);
