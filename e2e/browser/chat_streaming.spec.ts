@@ -180,10 +180,13 @@ test('a connection dropped in the middle of a reply ends with the whole reply an
   snap,
 }) => {
   const { chatId, token } = await inChat(page);
-  // The first send reaches the service, which starts writing; then its connection breaks without an answer.
+  // The first send reaches the service, which starts writing; then its connection breaks without an answer,
+  // and the network stays away until the test lets it back.
   let dropped = false;
+  let networkBack = false;
   await page.route('**/api/v1/chat/send', async (route) => {
-    if (dropped) return route.continue();
+    if (networkBack) return route.continue();
+    if (dropped) return route.abort('internetdisconnected');
     dropped = true;
     const { client_message_id } = route.request().postDataJSON() as { client_message_id: string };
     void route.fetch().catch(() => undefined);
@@ -198,7 +201,11 @@ test('a connection dropped in the middle of a reply ends with the whole reply an
     await route.abort('connectionreset');
   });
   await send(page, QUESTION);
+  await expect(page.getByText('Нет связи. Восстанавливаем соединение…').filter({ visible: true })).toBeVisible();
+  await snap('reply-reconnecting');
+  networkBack = true;
   await replyGrownPast(page, 0);
+  await expect(page.getByText('Нет связи. Восстанавливаем соединение…')).toBeHidden();
   await snap('reply-after-dropped-connection');
   await expect(visible(page, 'Отправить')).toBeVisible({ timeout: 30_000 });
 
