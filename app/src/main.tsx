@@ -51,7 +51,8 @@ export interface NuvioAppDeps {
 /** The root's state: the objects that live for the whole run and the hooks that start-up, lock and push attach to. */
 export class NuvioAppState {
   readonly api: ApiClient;
-  private readonly lockService = new AppLockService(secureStore);
+  /** The run's one PIN lock, which the screens reach through `useAppLock`. */
+  readonly lock = new AppLockService(secureStore);
   private readonly handleMessage: MessageHandler;
   private subscriptions: (() => void)[] = [];
   private readonly pendingTaps = new Set<ReturnType<typeof setTimeout>>();
@@ -250,7 +251,7 @@ export class NuvioAppState {
   /** With the lock on, every launch asks for the PIN, once the first frame is drawn. */
   async _maybeLockOnLaunch(): Promise<void> {
     try {
-      if (!(await this.lockService.isEnabled())) return;
+      if (!(await this.lock.isEnabled())) return;
       await this.navigationReady;
       requestAnimationFrame(() => void this.showLockUntilUnlocked());
     } catch {
@@ -261,14 +262,14 @@ export class NuvioAppState {
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
     if (state === 'resumed') {
       try {
-        if ((await this.lockService.isEnabled()) && (await this.lockService.lockOnBackground())) {
+        if ((await this.lock.isEnabled()) && (await this.lock.lockOnBackground())) {
           await this.showLockUntilUnlocked();
         }
       } catch {
         // A failing store leaves the app unlocked.
       }
     } else if (state === 'paused') {
-      this.lockService.setLastActiveNow().catch(() => undefined);
+      this.lock.setLastActiveNow().catch(() => undefined);
     }
   }
 
@@ -285,7 +286,7 @@ export class NuvioAppState {
         navigationRef.dispatch(StackActions.push('PinUnlock', { lockId: id }));
         if (await result) return;
         // "Забыли PIN?" signs out and removes the lock: then there is nothing left to guard.
-        if (!(await this.lockService.isEnabled().catch(() => true))) return;
+        if (!(await this.lock.isEnabled().catch(() => true))) return;
       }
     } finally {
       answered();
@@ -326,6 +327,7 @@ export function NuvioApp({ appState, safeAreaMetrics, ...deps }: NuvioAppProps):
   return (
     <AppShell
       api={state.api}
+      lock={state.lock}
       appState={appState}
       onSplashDone={state._goNext}
       onNavigationReady={state.onNavigationReady}

@@ -7,7 +7,7 @@ import { PIN_LENGTH, pinDigits } from '@/lib/pin';
 import { backButton } from '@/platform/back_button';
 import { ForgetPin } from '@/screens/pin_unlock/forget_pin';
 import { formatWait, useRetryWait } from '@/screens/pin_unlock/retry_wait';
-import { AppLockService } from '@/services/app_lock_service';
+import { useAppLock } from '@/shell/app_lock_context';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import type { RootStackParamList } from '@/shell/navigation';
 import { popRouteByKey } from '@/shell/navigation';
@@ -42,7 +42,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
   const { lockId } = route.params;
   const theme = useScaledTheme();
   const alive = useAliveRef();
-  const [lock] = useState(() => new AppLockService());
+  const lock = useAppLock();
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);

@@ -15,8 +15,8 @@ import { SettingsController } from '@/screens/settings/settings_controller';
 import { useSettingsView } from '@/screens/settings/settings_view';
 import { StatusSection } from '@/screens/settings/status_section';
 import { WelcomePanel } from '@/screens/settings/welcome_panel';
-import { AppLockService } from '@/services/app_lock_service';
 import { useApi } from '@/shell/api_context';
+import { useAppLock } from '@/shell/app_lock_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { homeOrBack } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
@@ -36,7 +36,7 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
   const insets = useSafeAreaInsets();
   const theme = useScaledTheme();
   const queryClient = useQueryClient();
-  const [lock] = useState(() => new AppLockService());
+  const lock = useAppLock();
   const [controller] = useState(() => new SettingsController(api, appState, lock, queryClient));
   useEffect(() => () => controller.close(), [controller]);
   const state = useSettingsView(controller, lock);

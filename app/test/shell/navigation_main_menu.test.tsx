@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AppLockService } from '@/services/app_lock_service';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu, navigationRef } from '@/shell/navigation';
 import { AppShell } from '@/shell/root/app_shell';
@@ -35,6 +36,7 @@ async function renderStack(pages: Page[]): Promise<void> {
       api={makeApi(server)}
       appState={new AppState(doubles.preferences)}
       initialState={{ index: pages.length - 1, routes: pages }}
+      lock={new AppLockService()}
       safeAreaMetrics={TEST_METRICS}
     />,
   );

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react-native';
 import type { ApiClient } from '@/api_client';
 import type { NuvioAppDeps } from '@/main';
 import { NuvioApp } from '@/main';
+import { AppLockService } from '@/services/app_lock_service';
 import { resetBottomSheetsForTests } from '@/shell/bottom_sheet';
 import { resetDialogsForTests } from '@/shell/dialogs';
 import type { RootStackParamList, RouteName } from '@/shell/navigation';
@@ -53,6 +54,7 @@ export function renderRoute<N extends RouteName>(name: N, params: RootStackParam
       api={deps.api}
       appState={deps.appState}
       initialState={{ routes: [{ name, params }] }}
+      lock={new AppLockService()}
       safeAreaMetrics={TEST_METRICS}
     />,
   );

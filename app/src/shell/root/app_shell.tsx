@@ -9,7 +9,9 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { ApiClient } from '@/api_client';
 import { APP_TITLE } from '@/config/app_title';
 import { keyboard } from '@/platform/keyboard';
+import type { AppLockService } from '@/services/app_lock_service';
 import { ApiContext } from '@/shell/api_context';
+import { AppLockContext } from '@/shell/app_lock_context';
 import { AppStateProvider } from '@/shell/app_state_context';
 import { BottomSheetHost } from '@/shell/bottom_sheet';
 import { DialogHost } from '@/shell/dialogs';
@@ -27,6 +29,7 @@ import type { ScaledTheme } from '@/ui/theme';
 export interface AppShellProps {
   api: ApiClient;
   appState: AppState;
+  lock: AppLockService;
   onSplashDone?: () => Promise<void> | void;
   /** Starts the stack somewhere other than the splash (tests of single screens). */
   initialState?: InitialState;
@@ -40,7 +43,7 @@ function Navigator({
   onSplashDone,
   initialState,
   onNavigationReady,
-}: Omit<AppShellProps, 'api' | 'appState' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
+}: Omit<AppShellProps, 'api' | 'appState' | 'lock' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
   // Drawn again after a failure, the navigator comes back with the pages it had.
   const shownState = useRef<InitialState | undefined>(initialState);
@@ -76,17 +79,19 @@ function Navigator({
 }
 
 /** Providers, theme, navigator and the hosts of snack bars, dialogs and sheets. */
-export function AppShell({ api, appState, safeAreaMetrics, ...navigator }: AppShellProps): React.JSX.Element {
+export function AppShell({ api, appState, lock, safeAreaMetrics, ...navigator }: AppShellProps): React.JSX.Element {
   const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialWindowMetrics}>
       <keyboard.Provider>
         <ApiContext.Provider value={api}>
-          <QueryClientProvider client={queryClient}>
-            <AppStateProvider appState={appState}>
-              <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
-            </AppStateProvider>
-          </QueryClientProvider>
+          <AppLockContext.Provider value={lock}>
+            <QueryClientProvider client={queryClient}>
+              <AppStateProvider appState={appState}>
+                <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
+              </AppStateProvider>
+            </QueryClientProvider>
+          </AppLockContext.Provider>
         </ApiContext.Provider>
       </keyboard.Provider>
     </SafeAreaProvider>

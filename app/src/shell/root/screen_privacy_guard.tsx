@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 
 import { screenPrivacy } from '@/platform/screen_privacy';
-import { AppLockService, onLockSettingsChange } from '@/services/app_lock_service';
+import { onLockSettingsChange } from '@/services/app_lock_service';
 import { appSwitcherHidden } from '@/services/screen_privacy_policy';
+import { useAppLock } from '@/shell/app_lock_context';
 import { useScaledTheme } from '@/ui/theme';
 
 /**
@@ -11,7 +12,7 @@ import { useScaledTheme } from '@/ui/theme';
  * cover takes the theme's surface.
  */
 export function ScreenPrivacyGuard(): null {
-  const [lock] = useState(() => new AppLockService());
+  const lock = useAppLock();
   const coverColor = useScaledTheme().colors.surface;
 
   useEffect(() => {
