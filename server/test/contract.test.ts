@@ -515,7 +515,8 @@ test('an internal failure is a 500 with a Russian detail and nothing else', asyn
     await t.app.close();
     const database = await openDatabase(t.config.database);
     const app = await buildApp(t.config, { database });
-    await database.close();
+    // On PostgreSQL the pool ends once the app lets its instance lock go; until then it takes no more queries.
+    const closing = database.close();
     const answer = await app.inject({
       method: 'GET',
       url: '/api/v1/me',
@@ -526,6 +527,7 @@ test('an internal failure is a 500 with a Russian detail and nothing else', asyn
     assert.match(answer.json().detail, CYRILLIC);
     assert.ok(!answer.body.includes(token) && !answer.body.toLowerCase().includes('select'));
     await app.close();
+    await closing;
   } finally {
     fs.rmSync(t.dataDir, { recursive: true, force: true });
   }

@@ -15,11 +15,14 @@ test('the readiness check answers without a session: ok while the database answe
 
     const database = await openDatabase(t.config.database);
     const app = await buildApp(t.config, { database });
-    await database.close();
+    // On PostgreSQL the pool ends only once the app lets its instance lock go (at its close); meanwhile it takes
+    // no more queries, which is the database being down as the app sees it.
+    const closing = database.close();
     const down = await app.inject({ method: 'GET', url: '/api/v1/health' });
     assert.equal(down.statusCode, 503);
     assert.deepEqual(Object.keys(down.json()), ['detail']);
     await app.close();
+    await closing;
   } finally {
     await t.close();
   }
