@@ -7,7 +7,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { DraftStatus } from '@/api_answers';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';
@@ -18,8 +17,9 @@ import { LimitExceededDialog } from '@/screens/wizard/limit_dialog';
 import { PresetPicker } from '@/screens/wizard/preset_picker';
 import type { Preset } from '@/screens/wizard/presets';
 import { PreviewCard } from '@/screens/wizard/preview_card';
+import { draftStatusQuery } from '@/screens/wizard/queries';
 import { SaveCharacterDialog } from '@/screens/wizard/save_dialog';
-import { draftStatusKey, type SaveChoice, WizardController, type WizardView } from '@/screens/wizard/wizard_controller';
+import { type SaveChoice, WizardController, type WizardView } from '@/screens/wizard/wizard_controller';
 import { WizardField } from '@/screens/wizard/wizard_field';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
@@ -72,11 +72,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   useLeaveGuard(controller);
   // Loaded by the controller when the form is ready and after a refusal, and set from each draft's own
   // figures; the screen only shows it.
-  const draftStatus = useQuery<DraftStatus>({
-    queryKey: draftStatusKey(controller.draftId),
-    queryFn: () => api.characterDraftStatus(controller.draftId),
-    enabled: false,
-  });
+  const draftStatus = useQuery({ ...draftStatusQuery(api, controller.draftId), enabled: false });
   const attemptsLeft = draftStatus.data?.attempts_left ?? DRAFT_ATTEMPTS;
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { DRAFT_ATTEMPTS, MAX_CHARACTERS } from '@nuvio/contract/limits';
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { DraftAnswer, DraftStatus } from '@/api_answers';
+import type { DraftAnswer } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { errorText, serviceWords } from '@/lib/failure_text';
@@ -26,11 +26,7 @@ import {
 } from './form_fields';
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
-
-/** The query of a draft's attempts and pause, as the service last reported them. */
-export function draftStatusKey(draftId: string): readonly unknown[] {
-  return ['draft-status', draftId];
-}
+import { draftStatusQuery } from './queries';
 
 export interface WizardViewState {
   fields: CharacterProfile;
@@ -189,17 +185,17 @@ export class WizardController {
 
   // --- drafts ---
 
+  private get draftStatus() {
+    return draftStatusQuery(this.api, this.draftId);
+  }
+
   get attemptsLeft(): number {
-    return this.queries.getQueryData<DraftStatus>(draftStatusKey(this.draftId))?.attempts_left ?? DRAFT_ATTEMPTS;
+    return this.queries.getQueryData(this.draftStatus.queryKey)?.attempts_left ?? DRAFT_ATTEMPTS;
   }
 
   async refreshDraftStatus(): Promise<void> {
     try {
-      const status = await this.queries.fetchQuery({
-        queryKey: draftStatusKey(this.draftId),
-        queryFn: () => this.api.characterDraftStatus(this.draftId),
-        staleTime: 0,
-      });
+      const status = await this.queries.fetchQuery({ ...this.draftStatus, staleTime: 0 });
       if (this.open) this.startCooldown(status.cooldown_remaining_sec);
     } catch {
       // The counter keeps its value.
@@ -239,7 +235,7 @@ export class WizardController {
       if (value !== undefined) fields[field.key] = value;
     }
     const cooldown = result.cooldown_remaining_sec ?? this.viewState.get().cooldownSec;
-    this.queries.setQueryData<DraftStatus>(draftStatusKey(this.draftId), {
+    this.queries.setQueryData(this.draftStatus.queryKey, {
       attempts_left: result.attempts_left ?? this.attemptsLeft,
       cooldown_remaining_sec: cooldown,
     });
