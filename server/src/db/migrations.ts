@@ -376,6 +376,19 @@ const lastTurn: Migration = {
   },
 };
 
+// A streaming reply's text is stored in parts as it grows, not rewritten whole at every tick.
+const replyParts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reply_parts')
+      .addColumn('message_id', idType(db), (col) => col.notNull().references('messages.id').onDelete('cascade'))
+      .addColumn('seq', 'integer', (col) => col.notNull())
+      .addColumn('text', 'text', (col) => col.notNull())
+      .addPrimaryKeyConstraint('reply_parts_pk', ['message_id', 'seq'])
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -388,6 +401,7 @@ const migrations: Record<string, Migration> = {
   '0009_no_instance_heartbeats': noInstanceHeartbeats,
   '0010_notification_text': notificationText,
   '0011_last_turn': lastTurn,
+  '0012_reply_parts': replyParts,
 };
 
 const provider: MigrationProvider = {

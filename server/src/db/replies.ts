@@ -1,9 +1,10 @@
-import { type RawBuilder, sql } from 'kysely';
+import { sql } from 'kysely';
 
 import { chooseEndedAlternatives } from './alternatives.js';
 import type { Db } from './database.js';
-import { isPostgres } from './dialect.js';
+import { deleteParts, storedParts, withStoredParts } from './reply_parts.js';
 import type { ReplyState } from './schema.js';
+import { batches, valuesTable } from './values_table.js';
 import type { WriteKind } from './write_gatherer.js';
 
 /**
@@ -27,15 +28,6 @@ export interface ReplyRecord {
   instanceId: string | null;
 }
 
-/** Rows per statement of a batched write: far below SQLite's limit of bound values. */
-const BATCH_ROWS = 400;
-
-function chunks<T>(values: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < values.length; i += BATCH_ROWS) out.push(values.slice(i, i + BATCH_ROWS));
-  return out;
-}
-
 export async function findReply(db: Db, userId: number, ref: ReplyRef): Promise<ReplyRecord | undefined> {
   let query = db
     .selectFrom('replies')
@@ -56,7 +48,9 @@ export async function findReply(db: Db, userId: number, ref: ReplyRef): Promise<
     'replyId' in ref
       ? query.where('replies.message_id', '=', ref.replyId)
       : query.where('replies.client_message_id', '=', ref.clientMessageId);
-  const row = await query.executeTakeFirst();
+  const found = await query.executeTakeFirst();
+  if (found === undefined) return undefined;
+  const [row] = await withStoredParts(db, [found]);
   if (row === undefined) return undefined;
   return {
     replyId: Number(row.id),
@@ -127,50 +121,6 @@ export async function insertReplyStart(trx: Db, reply: NewReply): Promise<{ repl
   return { replyId: Number(answer.id), userMessageId: Number(user.id) };
 }
 
-/** `(values (?, ?), ...)` of the rows, as a derived table `v` with the given columns (typed on PostgreSQL). */
-function valuesTable(db: Db, columns: [name: string, pgType: string][], rows: unknown[][]): RawBuilder<unknown> {
-  const postgres = isPostgres(db);
-  const tuples = rows.map(
-    (row) =>
-      sql`(${sql.join(row.map((value, i) => (postgres ? sql`${value}::${sql.raw(columns[i]?.[1] ?? 'text')}` : sql`${value}`)))})`,
-  );
-  const values = sql`values ${sql.join(tuples)}`;
-  if (postgres) return sql`(${values}) as v(${sql.join(columns.map(([name]) => sql.ref(name)))})`;
-  // SQLite names the columns of a VALUES list column1, column2, ...
-  const named = columns.map(([name], i) => sql`${sql.ref(`column${i + 1}`)} as ${sql.ref(name)}`);
-  return sql`(select ${sql.join(named)} from (${values})) as v`;
-}
-
-export interface ReplyText {
-  id: number;
-  /** Read when the tick writes, so the newest text goes. */
-  readonly content: string;
-}
-
-/** The growing text of running replies; each answers whether its reply was still streaming (else it was not written). */
-export const replyTextWrites: WriteKind<ReplyText, boolean> = {
-  name: 'reply text',
-  async run(trx, values) {
-    const written = new Set<number>();
-    for (const part of chunks(values)) {
-      const v = valuesTable(
-        trx,
-        [
-          ['id', 'bigint'],
-          ['content', 'text'],
-        ],
-        part.map((reply) => [reply.id, reply.content]),
-      );
-      const { rows } = await sql<{ id: number }>`
-        update messages set content = v.content from ${v}
-        where messages.id = v.id and messages.state = 'streaming'
-        returning messages.id`.execute(trx);
-      for (const row of rows) written.add(Number(row.id));
-    }
-    return values.map((reply) => written.has(reply.id));
-  },
-};
-
 export interface ReplyEnd {
   id: number;
   state: Exclude<ReplyState, 'streaming'>;
@@ -188,7 +138,7 @@ export const replyEndWrites: WriteKind<ReplyEnd, boolean> = {
   name: 'reply end',
   async run(trx, values) {
     const ended = new Set<number>();
-    for (const part of chunks(values)) {
+    for (const part of batches(values)) {
       const v = valuesTable(
         trx,
         [
@@ -206,8 +156,10 @@ export const replyEndWrites: WriteKind<ReplyEnd, boolean> = {
       const ids = rows.map((row) => Number(row.id));
       ids.forEach((id) => ended.add(id));
       await chooseEndedAlternatives(trx, ids);
-      if (ids.length > 0)
+      if (ids.length > 0) {
         await trx.updateTable('replies').set({ instance_id: null }).where('message_id', 'in', ids).execute();
+        await deleteParts(trx, ids);
+      }
     }
     const givenBack = new Map<string, { userId: number; day: string; count: number }>();
     for (const end of values) {
@@ -241,12 +193,16 @@ export const replyEndWrites: WriteKind<ReplyEnd, boolean> = {
  * its next write or check. A reply that already ended keeps its end.
  */
 export async function stopStoredReply(db: Db, replyId: number): Promise<void> {
-  await db
-    .updateTable('messages')
-    .set({ state: 'stopped' })
-    .where('id', '=', replyId)
-    .where('state', '=', 'streaming')
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const content = (await storedParts(trx, [replyId])).get(replyId) ?? '';
+    const stopped = await trx
+      .updateTable('messages')
+      .set({ state: 'stopped', content })
+      .where('id', '=', replyId)
+      .where('state', '=', 'streaming')
+      .executeTakeFirst();
+    if (Number(stopped.numUpdatedRows) > 0) await deleteParts(trx, [replyId]);
+  });
 }
 
 export interface StoredReplyState {
@@ -256,18 +212,18 @@ export interface StoredReplyState {
   detail: string | null;
 }
 
-/** The replies' rows as stored now; a deleted one is missing. */
+/** The replies' rows as stored now (a streaming one's text from its parts); a deleted one is missing. */
 export async function readReplyStates(db: Db, ids: readonly number[]): Promise<StoredReplyState[]> {
   const out: StoredReplyState[] = [];
-  for (const part of chunks(ids)) {
+  for (const batch of batches(ids)) {
     const rows = await db
       .selectFrom('messages')
       .select(['id', 'state', 'content', 'detail'])
-      .where('id', 'in', part)
+      .where('id', 'in', batch)
       .execute();
     for (const row of rows) out.push({ ...row, id: Number(row.id) });
   }
-  return out;
+  return withStoredParts(db, out);
 }
 
 /** This instance's replies that something else ended (a stop through another instance, a sweep). */
@@ -284,15 +240,15 @@ export async function endedElsewhere(db: Db, instanceId: string): Promise<Stored
 
 /** Lets go of replies this instance no longer generates. */
 export async function releaseReplies(db: Db, ids: readonly number[]): Promise<void> {
-  for (const part of chunks(ids)) {
-    await db.updateTable('replies').set({ instance_id: null }).where('message_id', 'in', part).execute();
+  for (const batch of batches(ids)) {
+    await db.updateTable('replies').set({ instance_id: null }).where('message_id', 'in', batch).execute();
   }
 }
 
 /** Marks the replies as watched by a client of another instance until `until` (epoch ms). */
 export async function markWatched(db: Db, ids: readonly number[], until: number): Promise<void> {
-  for (const part of chunks(ids)) {
-    await db.updateTable('replies').set({ watched_until: until }).where('message_id', 'in', part).execute();
+  for (const batch of batches(ids)) {
+    await db.updateTable('replies').set({ watched_until: until }).where('message_id', 'in', batch).execute();
   }
 }
 
@@ -303,82 +259,6 @@ export async function watchedUntil(db: Db, replyId: number): Promise<number | nu
     .where('message_id', '=', replyId)
     .executeTakeFirst();
   return row?.watched_until === undefined || row.watched_until === null ? null : Number(row.watched_until);
-}
-
-export interface OrphanReply {
-  id: number;
-  userId: number;
-  usageDay: string;
-  content: string;
-}
-
-/** The advisory lock an instance holds for its whole life on PostgreSQL: free means the instance is gone. */
-function instanceLockKey(instanceId: string): RawBuilder<unknown> {
-  return sql`hashtextextended(${`nuvio-instance:${instanceId}`}, 0)`;
-}
-
-/**
- * Holds the instance's lock on a connection of its own until `release` settles. Settles once the lock
- * is held; `lost` settles should the connection (and with it the lock) go.
- */
-export async function holdInstanceLock(
-  db: Db,
-  instanceId: string,
-  release: Promise<void>,
-): Promise<{ lost: Promise<void> }> {
-  let held!: () => void;
-  let failed!: (error: unknown) => void;
-  const acquired = new Promise<void>((resolve, reject) => {
-    held = resolve;
-    failed = reject;
-  });
-  const lost = db.connection().execute(async (connection) => {
-    try {
-      await sql`select pg_advisory_lock(${instanceLockKey(instanceId)})`.execute(connection);
-    } catch (error) {
-      failed(error);
-      throw error;
-    }
-    held();
-    await release;
-    await sql`select pg_advisory_unlock(${instanceLockKey(instanceId)})`.execute(connection);
-  });
-  await acquired;
-  return {
-    lost: lost.then(
-      () => undefined,
-      () => undefined,
-    ),
-  };
-}
-
-/**
- * Streaming replies whose instance is gone: on SQLite, where this instance is the only one, every one
- * not its own; on PostgreSQL, those whose instance's lock is free (tried within the open transaction,
- * so the try lets go at its end).
- */
-export async function orphanReplies(trx: Db, instanceId: string): Promise<OrphanReply[]> {
-  const rows = await trx
-    .selectFrom('replies')
-    .innerJoin('messages', 'messages.id', 'replies.message_id')
-    .select(['messages.id', 'replies.user_id', 'replies.usage_day', 'messages.content', 'replies.instance_id'])
-    .where('messages.state', '=', sql.lit('streaming'))
-    .where((eb) => eb.or([eb('replies.instance_id', 'is', null), eb('replies.instance_id', '<>', instanceId)]))
-    .execute();
-  const gone = new Set<string | null>([null]);
-  const others = [...new Set(rows.map((row) => row.instance_id))].filter((id): id is string => id !== null);
-  for (const other of others) {
-    if (!isPostgres(trx)) {
-      gone.add(other);
-      continue;
-    }
-    const { rows: tried } = await sql<{ free: boolean }>`
-      select pg_try_advisory_xact_lock(${instanceLockKey(other)}) as free`.execute(trx);
-    if (tried[0]?.free === true) gone.add(other);
-  }
-  return rows
-    .filter((row) => gone.has(row.instance_id))
-    .map((row) => ({ id: Number(row.id), userId: Number(row.user_id), usageDay: row.usage_day, content: row.content }));
 }
 
 /** The message of the account's send `clientMessageId`: the user's (`user`) or its reply (`assistant`). */

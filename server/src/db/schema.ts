@@ -89,6 +89,14 @@ export interface MessagesTable {
   chosen: Generated<number>;
 }
 
+/** The text a streaming reply added, tick by tick; its row in messages takes the whole text at the end. */
+export interface ReplyPartsTable {
+  message_id: number;
+  /** 1, 2, … in the order the parts were added. */
+  seq: number;
+  text: string;
+}
+
 /** The generation of one reply: kept with the reply row, from the send on. */
 export interface RepliesTable {
   /** The reply's row in messages. */
@@ -217,6 +225,7 @@ export interface Database {
   devices: DevicesTable;
   announcements: AnnouncementsTable;
   replies: RepliesTable;
+  reply_parts: ReplyPartsTable;
   deletions: DeletionsTable;
   reply_prompts: ReplyPromptsTable;
 }

@@ -2,14 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/dialect.js';
-import {
-  endedElsewhere,
-  holdInstanceLock,
-  orphanReplies,
-  releaseReplies,
-  replyEndWrites,
-  type StoredReplyState,
-} from '../db/replies.js';
+import { holdInstanceLock, orphanReplies } from '../db/instance_locks.js';
+import { endedElsewhere, releaseReplies, replyEndWrites, type StoredReplyState } from '../db/replies.js';
 import type { WriteGatherer, WriteKind } from '../db/write_gatherer.js';
 import { REPLY_INTERRUPTED } from './texts.js';
 

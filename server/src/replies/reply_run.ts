@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import { ModelError } from '../ai/provider.js';
-import { readReplyStates, type ReplyEnd, replyEndWrites, replyTextWrites } from '../db/replies.js';
+import { readReplyStates, type ReplyEnd, replyEndWrites } from '../db/replies.js';
+import { replyPartWrites, type UnstoredText } from '../db/reply_parts.js';
 import type { ReplyState } from '../db/schema.js';
 import type { WriteGatherer } from '../db/write_gatherer.js';
 import { MODEL_FAILED, REPLY_BROKEN, REPLY_INTERRUPTED, REPLY_TOO_LONG } from './texts.js';
@@ -58,7 +59,10 @@ export class ReplyRun {
   private endWatched = false;
   private readonly watchers = new Set<ReplyWatcher>();
   private readonly controller = new AbortController();
-  private readonly stored: { id: number; readonly content: string };
+  /** How much of the text is stored, in how many parts. */
+  private storedUpTo = 0;
+  private storedParts = 0;
+  private readonly unstored: UnstoredText;
   private resolveEnded!: (final: FinalReply) => void;
   readonly ended = new Promise<FinalReply>((resolve) => (this.resolveEnded = resolve));
 
@@ -67,12 +71,9 @@ export class ReplyRun {
     private readonly quota: { userId: number; day: string },
     private readonly deps: RunDeps,
   ) {
-    const text = () => this.text;
-    this.stored = {
+    this.unstored = {
       id: replyId,
-      get content() {
-        return text();
-      },
+      unstored: () => ({ seq: this.storedParts + 1, text: this.text.slice(this.storedUpTo), upTo: this.text.length }),
     };
   }
 
@@ -188,11 +189,17 @@ export class ReplyRun {
   private queueText(): void {
     if (this.textQueued) return;
     this.textQueued = true;
-    this.deps.gatherer.submit(replyTextWrites, this.stored, this.replyId).then(
-      (streaming) => {
+    this.deps.gatherer.submit(replyPartWrites, this.unstored, this.replyId).then(
+      ({ streaming, upTo }) => {
         this.textQueued = false;
+        if (streaming && upTo > this.storedUpTo) {
+          this.storedUpTo = upTo;
+          this.storedParts += 1;
+        }
         // While the end is being written, the end itself tells how the row ended.
         if (!streaming && !this.finishing) this.endedElsewhere();
+        // Text that came while the part was being written waits for the next tick.
+        else if (this.text.length > this.storedUpTo && !this.finishing) this.queueText();
       },
       (error: unknown) => {
         this.textQueued = false;
