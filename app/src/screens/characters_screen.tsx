@@ -7,41 +7,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharacterItem } from '@/api_answers';
 import { CharacterCard } from '@/screens/characters/character_card';
+import { useCharactersList } from '@/screens/characters/queries';
 import { useCharacterActions } from '@/screens/characters/use_character_actions';
-import { useCharactersList } from '@/screens/characters/use_characters_list';
-import { useApi } from '@/shell/api_context';
-import { useAppStateStore } from '@/shell/app_state_context';
 import { backIfAny } from '@/shell/leading_action';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { listRefreshAction } from '@/ui/list_refresh_action';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Characters'>;
 
 /** The user's characters on the service: open one's chat, edit it in the wizard, or delete it. */
 export function CharactersScreen({ navigation, route }: Props): React.JSX.Element {
   const { showHomeButton } = route.params;
-  const api = useApi();
-  const appState = useAppStateStore();
   const theme = useScaledTheme();
   const { colors } = theme;
   const insets = useSafeAreaInsets();
-  const alive = useAliveRef();
-  const list = useCharactersList(api);
+  const list = useCharactersList();
   const reload = list.reload;
 
   const pushWizard = useCallback(() => navigation.push('CharacterWizard', { editing: true }), [navigation]);
-  const actions = useCharacterActions({
-    api,
-    appState,
-    routeKey: route.key,
-    showHomeButton,
-    alive,
-    pushWizard,
-    reload,
-  });
+  const actions = useCharacterActions({ routeKey: route.key, showHomeButton, pushWizard });
   const refresh = useCallback(() => void reload(), [reload]);
 
   const renderItem = useCallback(

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,7 +28,6 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { ScreenHeader } from '@/ui/screen_frame';
-import { useScaledTheme } from '@/ui/theme';
 import { useAliveRef } from '@/ui/use_alive';
 import { useObservable } from '@/ui/use_observable';
 
@@ -53,7 +52,6 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const api = useApi();
   const appState = useAppStateStore();
   const colors = useChatColors();
-  const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
   const alive = useAliveRef();
 
@@ -72,11 +70,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         hideKeyboard: () => keyboard.dismiss(),
       }),
   );
-  const danger = useRef(theme.colors.danger);
-  useEffect(() => {
-    danger.current = theme.colors.danger;
-  }, [theme.colors.danger]);
-  const [management] = useState(() => new MessageManagement(controller, () => danger.current));
+  const [management] = useState(() => new MessageManagement(controller));
   const state = useObservable(controller.viewState);
 
   useEffect(() => {

@@ -5,18 +5,36 @@ import type { OverlayRender } from '@/shell/overlay_host';
 import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
 
-function FilledButton({
-  color,
+/** A confirmation's weight: "danger" for one that deletes, in the theme shown while the dialog is. */
+export type ConfirmTone = 'normal' | 'danger';
+
+function ConfirmButton({
+  tone,
+  filled,
   onPress,
   children,
 }: {
-  color?: string;
+  tone: ConfirmTone;
+  filled: boolean;
   onPress: () => void;
   children: string;
 }): React.JSX.Element {
   const { colors } = useScaledTheme();
+  const danger = tone === 'danger';
+  if (!filled) {
+    return (
+      <Button onPress={onPress} textColor={danger ? colors.danger : undefined}>
+        {children}
+      </Button>
+    );
+  }
   return (
-    <Button mode="contained" onPress={onPress} buttonColor={color} textColor={colors.onFilled}>
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={danger ? colors.destructive : undefined}
+      textColor={colors.onFilled}
+    >
       {children}
     </Button>
   );
@@ -37,8 +55,8 @@ export interface ConfirmOptions {
   message: string;
   confirmLabel: string;
   cancelLabel?: string;
-  confirmColor?: string;
-  /** Draws the confirm button filled (in `confirmColor`, a strong colour under white text) rather than as text. */
+  tone?: ConfirmTone;
+  /** Draws the confirm button filled (a strong colour under white text) rather than as text. */
   confirmFilled?: boolean;
 }
 
@@ -48,7 +66,7 @@ export async function confirmDialog({
   message,
   confirmLabel,
   cancelLabel = 'Отмена',
-  confirmColor,
+  tone = 'normal',
   confirmFilled = false,
 }: ConfirmOptions): Promise<boolean> {
   const result = await showDialog<boolean>((close) => (
@@ -59,15 +77,9 @@ export async function confirmDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancelLabel}</Button>
-        {confirmFilled ? (
-          <FilledButton color={confirmColor} onPress={() => close(true)}>
-            {confirmLabel}
-          </FilledButton>
-        ) : (
-          <Button onPress={() => close(true)} textColor={confirmColor}>
-            {confirmLabel}
-          </Button>
-        )}
+        <ConfirmButton tone={tone} filled={confirmFilled} onPress={() => close(true)}>
+          {confirmLabel}
+        </ConfirmButton>
       </Dialog.Actions>
     </Dialog>
   ));

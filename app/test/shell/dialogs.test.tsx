@@ -17,7 +17,7 @@ async function openConfirm(): Promise<{ answer: Promise<boolean> }> {
       title: 'Удалить чат?',
       message: 'Это действие нельзя отменить.',
       confirmLabel: 'Удалить',
-      confirmColor: '#B00020',
+      tone: 'danger',
     });
   });
   await screen.findByText('Это действие нельзя отменить.');

@@ -97,7 +97,7 @@ test('a filled confirmation button writes its label in the better of black and w
         title: 'Удаление',
         message: 'Удалить?',
         confirmLabel: 'Удалить',
-        confirmColor: '#D32F2F',
+        tone: 'danger',
         confirmFilled: true,
       }),
   );

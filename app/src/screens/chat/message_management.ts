@@ -36,14 +36,10 @@ const DELETE_ONE = {
  * stands by then; only a message that is gone by then is left alone.
  */
 export class MessageManagement {
-  /** `danger` gives the colour of the buttons that delete, read when they are drawn: the theme can change meanwhile. */
-  constructor(
-    private readonly chat: ChatController,
-    private readonly danger: () => string,
-  ) {}
+  constructor(private readonly chat: ChatController) {}
 
   private confirmDeletion(): Promise<boolean> {
-    return confirmDialog({ ...DELETE_ONE, confirmColor: this.danger() });
+    return confirmDialog({ ...DELETE_ONE, tone: 'danger' });
   }
 
   private snack(message: string): void {
@@ -93,7 +89,7 @@ export class MessageManagement {
       message: 'Вы уверены, что хотите удалить последний ответ Модели AI?',
       cancelLabel: 'Отмена',
       confirmLabel: 'Удалить',
-      confirmColor: this.danger(),
+      tone: 'danger',
     });
     const ref = confirmed && this.isStillLast(chatId, reply) ? refTo(this.chat.messages, reply) : null;
     if (!ref) return;
