@@ -346,12 +346,17 @@ test('the inbox and promo screen at the largest text size', async ({ page, serve
   await expectAccessible(page, 'inbox at the largest text size');
 });
 
-test('while the page is hidden an announcement is stored and notified; clicking the notification opens it', async ({
-  page,
-  server,
-  snap,
-}) => {
-  // Headless Chromium cannot click a system notification: the page's Notification records them instead.
+/** The title and body of every notification the page's recorded Notification showed. */
+function shownNotifications(page: Page): Promise<{ title: string; body: string }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map(
+      ({ title, body }) => ({ title, body }),
+    ),
+  );
+}
+
+/** Headless Chromium cannot click a system notification: the page's Notification records them instead. */
+async function recordNotifications(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
     class RecordedNotification {
@@ -368,16 +373,61 @@ test('while the page is hidden an announcement is stored and notified; clicking 
     }
     Object.assign(window, { Notification: RecordedNotification, shownNotifications: shown });
   });
+}
+
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test('"Показывать текст уведомлений" puts the title and body of the next announcement in its notification', async ({
+  page,
+  server,
+  snap,
+}) => {
+  await recordNotifications(page);
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await waitForStream(page);
+  await visible(page, 'Настройки').click();
+  await page.getByLabel('Показывать текст уведомлений').click();
+  await expect(page.getByLabel('Показывать текст уведомлений')).toBeChecked();
+  await snap('notification-text-shown');
+
+  await setVisibility(page, 'hidden');
+  announce(server, ['--action', 'info', '--title', 'Открыто', '--body', 'Текст виден', '--user', username]);
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Открыто', body: 'Текст виден' }]);
+  await setVisibility(page, 'visible');
+
+  await page.getByLabel('Показывать текст уведомлений').click();
+  await expect(page.getByLabel('Показывать текст уведомлений')).not.toBeChecked();
+  await setVisibility(page, 'hidden');
+  announce(server, ['--action', 'info', '--title', 'Снова', '--body', 'Скрыто', '--user', username]);
+  await expect
+    .poll(() => shownNotifications(page))
+    .toEqual([
+      { title: 'Открыто', body: 'Текст виден' },
+      { title: 'Nuvio', body: 'Новое сообщение' },
+    ]);
+});
+
+test('while the page is hidden an announcement is stored and notified; clicking the notification opens it', async ({
+  page,
+  server,
+  snap,
+}) => {
+  await recordNotifications(page);
   const username = uniqueUsername();
   await signUpThroughApi(page, username);
   await passFirstStart(page);
   await logIn(page, username);
   await waitForStream(page);
 
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  await setVisibility(page, 'hidden');
   announce(server, [
     '--action',
     'announcement',
@@ -388,18 +438,12 @@ test('while the page is hidden an announcement is stored and notified; clicking 
     '--user',
     username,
   ]);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (window as unknown as { shownNotifications: { title: string }[] }).shownNotifications.map((n) => n.title),
-      ),
-    )
-    .toEqual(['Фоновое']);
+  // The notification says only that a message came; the text stays in the app.
+  await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Nuvio', body: 'Новое сообщение' }]);
   await expect(visible(page, 'Пришло, пока вкладка скрыта')).toHaveCount(0);
 
+  await setVisibility(page, 'visible');
   await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
     (window as unknown as { shownNotifications: { onclick: () => void }[] }).shownNotifications[0]?.onclick();
   });
   await expect(visible(page, 'Пришло, пока вкладка скрыта')).toBeVisible();

@@ -103,7 +103,8 @@ export function FAQScreen({ navigation }: Props): React.JSX.Element {
   ];
   return (
     <ScreenFrame title="Справка" leading={{ kind: 'back', onPress: () => navigation.goBack() }}>
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so that a keyboard alone can scroll the text (it holds no control of its own). */}
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <Text variant="headlineSmall" style={styles.heading}>
           Инструкция по использованию приложения
         </Text>

@@ -268,7 +268,6 @@ describe('logging out', () => {
 
 describe('logging out of a shared device', () => {
   const REMOVE = 'Удалить чаты с этого устройства';
-  const isChecked = (): boolean => screen.getByRole('checkbox', { name: REMOVE }).props.accessibilityState?.checked;
 
   test.each<[string, 'app_only' | 'browser_profile', boolean]>([
     ["a phone, whose storage is the app's alone", 'app_only', false],
@@ -278,7 +277,9 @@ describe('logging out of a shared device', () => {
     await renderMenu(serverAnswering());
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText(LOGOUT_QUESTION);
-    expect(isChecked()).toBe(checked);
+    const box = screen.getByRole('checkbox', { name: REMOVE });
+    if (checked) expect(box).toBeChecked();
+    else expect(box).not.toBeChecked();
   });
 
   test.each<[string, boolean]>([

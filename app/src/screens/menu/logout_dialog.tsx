@@ -1,8 +1,9 @@
 import React, { useState } from 'react';
-import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { storageExposure } from '@/platform/storage_exposure';
 import { showDialog } from '@/shell/dialogs';
+import { CheckboxRow } from '@/ui/checkbox_row';
 import { useScaledTheme } from '@/ui/theme';
 
 export const LOGOUT_TEXTS = {
@@ -27,14 +28,10 @@ function LogoutQuestion({ close }: { close: (choice: LogoutChoice | undefined) =
       <Dialog.Title>{LOGOUT_TEXTS.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{LOGOUT_TEXTS.message}</Text>
-        <Checkbox.Item
+        <CheckboxRow
           label={LOGOUT_TEXTS.removeChats}
-          status={removeChats ? 'checked' : 'unchecked'}
-          onPress={() => setRemoveChats((was) => !was)}
-          position="leading"
-          mode="android"
-          labelStyle={{ textAlign: 'left' }}
-          style={{ paddingHorizontal: 0, marginTop: 8 }}
+          checked={removeChats}
+          onToggle={() => setRemoveChats((was) => !was)}
         />
       </Dialog.Content>
       <Dialog.Actions>
