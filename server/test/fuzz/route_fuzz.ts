@@ -23,6 +23,8 @@ interface FuzzRequest {
   query: string;
   payload: string | undefined;
   contentType: string | undefined;
+  /** A password change then carries the account's real current password (a change the user asks for). */
+  knowsPassword: boolean;
 }
 
 export interface FuzzFigures {
@@ -31,6 +33,8 @@ export interface FuzzFigures {
   serverErrors: number;
   badErrorBodies: number;
   leaks: number;
+  /** Requests with a lone surrogate in a field of the schema that were nevertheless taken (2xx). */
+  illFormedTaken: number;
 }
 
 // What no answer may hold. The fuzzer's own texts avoid these, so an echo of input is no false alarm.
@@ -93,6 +97,7 @@ function requestArbitrary(routes: FuzzRoute[]): fc.Arbitrary<FuzzRequest> {
         { weight: 8, arbitrary: fc.constant<string | undefined>('application/json') },
         fc.constantFrom('text/plain', 'application/json; charset=latin1', undefined),
       ),
+      knowsPassword: fc.boolean(),
     }),
   );
 }
@@ -113,6 +118,26 @@ function fuzzable(routes: RouteOptions[]): FuzzRoute[] {
     }));
 }
 
+/** Whether a field the route's body schema names holds a text that is not well-formed UTF-16. */
+function holdsLoneSurrogate(request: FuzzRequest): boolean {
+  if (request.payload === undefined || request.route.body === undefined) return false;
+  let body: unknown;
+  try {
+    body = JSON.parse(request.payload);
+  } catch {
+    return false;
+  }
+  const lone = /\p{Cs}/u;
+  const walk = (value: unknown, schema: JsonSchema | undefined): boolean => {
+    if (schema === undefined) return false;
+    if (typeof value === 'string') return lone.test(value);
+    if (typeof value !== 'object' || value === null) return false;
+    const properties = (schema.properties ?? {}) as Record<string, JsonSchema>;
+    return Object.entries(value).some(([key, inner]) => Object.hasOwn(properties, key) && walk(inner, properties[key]));
+  };
+  return walk(body, request.route.body);
+}
+
 export interface FuzzResult {
   figures: FuzzFigures;
   /** fast-check's report of the first failing request, shrunk; undefined when none failed. */
@@ -122,13 +147,29 @@ export interface FuzzResult {
 export async function fuzzRoutes(runs: number): Promise<FuzzResult> {
   const seen: RouteOptions[] = [];
   const t = await TestApp.start({
-    env: { DAILY_MESSAGE_LIMIT: '1000000', SIGNUP_MAX_PER_HOUR: '1000000', LOGIN_MAX_FAILURES_PER_ADDRESS: '1000000' },
+    // The fuzzer signs in again after each logout and guesses current passwords: limits that would end its
+    // session early are lifted, so the run keeps reaching the routes behind it.
+    env: {
+      DAILY_MESSAGE_LIMIT: '1000000',
+      SIGNUP_MAX_PER_HOUR: '1000000',
+      LOGIN_MAX_FAILURES: '1000',
+      LOGIN_MAX_FAILURES_PER_ADDRESS: '1000000',
+      LOGIN_MAX_SUCCESSES_PER_NAME_HOURLY: '1000000',
+      LOGIN_MAX_SUCCESSES_PER_ADDRESS_HOURLY: '1000000',
+    },
     onRoute: (route) => void seen.push(route),
   });
   const routes = fuzzable(seen);
   const account = { username: 'fuzzer', password: 'fuzz-pass-1', token: '' };
   account.token = await t.signup(account.username, account.password);
-  const figures: FuzzFigures = { routes: routes.length, requests: 0, serverErrors: 0, badErrorBodies: 0, leaks: 0 };
+  const figures: FuzzFigures = {
+    routes: routes.length,
+    requests: 0,
+    serverErrors: 0,
+    badErrorBodies: 0,
+    leaks: 0,
+    illFormedTaken: 0,
+  };
 
   // The fuzzer may end its own session or change its password; it signs in again to go on.
   async function keepSession(request: FuzzRequest, status: number): Promise<void> {
@@ -144,7 +185,20 @@ export async function fuzzRoutes(runs: number): Promise<FuzzResult> {
     }
   }
 
-  const property = fc.asyncProperty(requestArbitrary(routes), async (request) => {
+  /** The payload as sent: a change of password by one who knows the current one carries it. */
+  function payloadOf(request: FuzzRequest): string | undefined {
+    if (!request.knowsPassword || !request.route.url.endsWith('/auth/change-password')) return request.payload;
+    try {
+      const body = JSON.parse(request.payload ?? '') as unknown;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) return request.payload;
+      return JSON.stringify({ ...body, current_password: account.password });
+    } catch {
+      return request.payload;
+    }
+  }
+
+  const property = fc.asyncProperty(requestArbitrary(routes), async (generated) => {
+    const request = { ...generated, payload: payloadOf(generated) };
     const headers: Record<string, string> = {};
     if (request.contentType !== undefined && request.payload !== undefined)
       headers['content-type'] = request.contentType;
@@ -181,6 +235,10 @@ export async function fuzzRoutes(runs: number): Promise<FuzzResult> {
     if (leaked.length > 0) {
       figures.leaks += 1;
       problems.push(`leaks ${leaked.join(', ')}: ${response.body.slice(0, 200)}`);
+    }
+    if (response.statusCode < 300 && holdsLoneSurrogate(request)) {
+      figures.illFormedTaken += 1;
+      problems.push('a lone surrogate in a field was taken');
     }
     await keepSession(request, response.statusCode);
     if (problems.length > 0)
