@@ -1,5 +1,6 @@
 // `npm run test:reliability`: the slow suites of the service (SIGKILL crashes during writes, a
-// thousand stalled clients, a long fuzz run over every route), then their figures.
+// thousand stalled clients, floods from one account, a long fuzz run over every route and the
+// static paths), then their figures.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,7 @@ const { code } = await run(
     `--test-reporter-destination=${tap}`,
     'reliability/crash.test.ts',
     'reliability/slow_clients.test.ts',
+    'reliability/abuse.test.ts',
     'test/fuzz.test.ts',
   ],
   { cwd: serverDir, env: { NUVIO_FIGURES_FILE: figuresFile, FUZZ_RUNS: process.env.FUZZ_RUNS ?? '60000' } },

@@ -174,6 +174,15 @@ function readBoolean(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be one of 1/0, true/false, yes/no, on/off, got "${raw}"`);
 }
 
+/**
+ * Hashes run on Node's worker pool (UV_THREADPOOL_SIZE threads, 4 unless set), which reading the web
+ * build's files shares: two threads are left to the files, and at most half the cores hash.
+ */
+function defaultHashConcurrency(env: Env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE ?? '') || 4;
+  return Math.max(1, Math.min(Math.floor(os.availableParallelism() / 2), pool - 2));
+}
+
 const ADDRESS_OR_NETWORK = /^[0-9A-Fa-f:.]+(\/\d{1,3})?$/;
 
 /**
@@ -321,13 +330,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAccount: readInteger(env, 'SESSIONS_PER_ACCOUNT', 20, 1, 10_000),
     },
     passwordHashing: {
-      concurrency: readInteger(
-        env,
-        'PASSWORD_HASH_CONCURRENCY',
-        Math.max(1, Math.floor(os.availableParallelism() / 2)),
-        1,
-        1024,
-      ),
+      concurrency: readInteger(env, 'PASSWORD_HASH_CONCURRENCY', defaultHashConcurrency(env), 1, 1024),
       queue: readInteger(env, 'PASSWORD_HASH_QUEUE', 32, 0, 100_000),
     },
     draftMaxAttempts: DRAFT_ATTEMPTS,

@@ -41,13 +41,22 @@ export async function recentLoginSuccesses(db: Db, match: Partial<LoginSource>, 
   return rows.map((row) => row.succeeded_at);
 }
 
-/** Records a successful login and drops those older than its window (`keepSince`). */
-export async function recordLoginSuccess(db: Db, source: LoginSource, at: number, keepSince: number): Promise<void> {
+/**
+ * Records a login that may succeed (its password is still being checked) and drops those older than
+ * its window (`keepSince`); answers its id, to take it back when the password does not match.
+ */
+export async function recordLoginSuccess(db: Db, source: LoginSource, at: number, keepSince: number): Promise<number> {
   await db.deleteFrom('login_successes').where('succeeded_at', '<=', keepSince).execute();
-  await db
+  const row = await db
     .insertInto('login_successes')
     .values({ username_key: source.usernameKey, client_address: source.clientAddress, succeeded_at: at })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteLoginSuccess(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_successes').where('id', '=', id).execute();
 }
 
 /** Forgives the failures of one name: from the address given, or from every address. */

@@ -120,7 +120,10 @@ export async function logIn(ctx: AppContext, credentials: Credentials): Promise<
   const attempt = await takeLoginAttempt(db, config, source, known, now);
 
   const matches = await checkPassword(ctx, user, attempt, credentials.password);
-  if (user === undefined || !matches || !isUsable(user, now)) throw new HttpError(401, WRONG_CREDENTIALS);
+  if (user === undefined || !matches || !isUsable(user, now)) {
+    await attempt.failed();
+    throw new HttpError(401, WRONG_CREDENTIALS);
+  }
 
   await attempt.succeeded();
   return db.transaction().execute(async (trx) => {
@@ -153,6 +156,7 @@ export async function changePassword(
     const source = { usernameKey: limitKey(user.username), clientAddress: change.address };
     const attempt = await takeLoginAttempt(ctx.db, ctx.config, source, false, ctx.clock.now());
     if (!(await checkPassword(ctx, user, attempt, change.currentPassword))) {
+      await attempt.failed();
       throw new HttpError(403, WRONG_CURRENT_PASSWORD);
     }
     await attempt.succeeded();

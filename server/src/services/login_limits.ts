@@ -4,6 +4,7 @@ import { lockNames } from '../db/dialect.js';
 import {
   clearLoginFailures,
   deleteLoginFailure,
+  deleteLoginSuccess,
   type LoginSource,
   recentLoginFailures,
   recentLoginSuccesses,
@@ -76,17 +77,19 @@ function longestFailureWindow(config: Config): number {
   return Math.max(config.loginWindowSeconds * 1000, HOUR_MS);
 }
 
-/** A taken attempt: settle it with `succeeded`, or `withdraw` it when the password was never checked. */
+/** A taken attempt, settled once its password is checked; withdrawn when it never was. */
 export interface LoginAttempt {
   succeeded(): Promise<void>;
+  failed(): Promise<void>;
   withdraw(): Promise<void>;
 }
 
 /**
- * Counts the attempt as a failure unless a limit is reached (then 429 with the wait). Checks and
- * record are one transaction, so overlapping guesses can't run more checks than the limits allow;
- * a success then forgives its failure (and the earlier ones of this name and address) and counts
- * as a success.
+ * Takes an attempt unless a limit is reached (then 429 with the wait). It counts at once as a
+ * failure and as a success, both to be settled when the password is checked, and checks and record
+ * are one transaction: overlapping attempts can't run more checks than the limits allow, however
+ * they turn out. A success forgives the failures of its name and address; a failure takes back
+ * the success.
  */
 export async function takeLoginAttempt(
   db: Db,
@@ -108,19 +111,22 @@ export async function takeLoginAttempt(
       const limitWait = secondsUntilAllowed(times, max, windowMs, now);
       if (limitWait !== null) wait = Math.max(wait ?? 0, limitWait);
     }
-    if (wait !== null) return { wait, failureId: undefined };
-    return { wait: 0, failureId: await recordLoginFailure(trx, source, now, now - longestFailureWindow(config)) };
+    if (wait !== null) return { wait, recorded: undefined };
+    const failureId = await recordLoginFailure(trx, source, now, now - longestFailureWindow(config));
+    const successId = await recordLoginSuccess(trx, source, now, now - HOUR_MS);
+    return { wait: 0, recorded: { failureId, successId } };
   });
-  if (taken.failureId === undefined) {
+  if (taken.recorded === undefined) {
     throw tooManyRequests(`Слишком много попыток входа. Попробуйте через ${formatWait(taken.wait)}.`, taken.wait);
   }
-  const failureId = taken.failureId;
+  const { failureId, successId } = taken.recorded;
   return {
-    succeeded: () =>
+    succeeded: () => clearLoginFailures(db, source),
+    failed: () => deleteLoginSuccess(db, successId),
+    withdraw: () =>
       db.transaction().execute(async (trx) => {
-        await clearLoginFailures(trx, source);
-        await recordLoginSuccess(trx, source, now, now - HOUR_MS);
+        await deleteLoginFailure(trx, failureId);
+        await deleteLoginSuccess(trx, successId);
       }),
-    withdraw: () => deleteLoginFailure(db, failureId),
   };
 }
