@@ -39,6 +39,9 @@ export const LastTurn = Type.Object({
   user_message_id: Type.Integer(),
   content: Type.String(),
   user_content: Type.String(),
+  /** The ids of the sends that made them, when they carried one. */
+  client_message_id: Type.Optional(Type.String()),
+  user_client_message_id: Type.Optional(Type.String()),
   ...AlternativeFields,
   context: Type.Optional(ContextNumbers),
 });

@@ -35,9 +35,18 @@ async function storedReport(db: Db, replyId: number): Promise<PromptReport | und
   return report === undefined ? undefined : (JSON.parse(report) as PromptReport);
 }
 
-async function texts(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('messages').select(['id', 'content']).where('id', 'in', ids).execute();
-  return new Map(rows.map((row) => [row.id, row.content]));
+/** The texts and send ids of the messages. */
+async function messagesById(db: Db, ids: number[]) {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['id', 'content', 'client_message_id'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+function sendId(key: 'client_message_id' | 'user_client_message_id', id: string | null | undefined) {
+  return id === null || id === undefined ? {} : { [key]: id };
 }
 
 /** The turn of the chat's last shown reply as it stands, or undefined when the chat ends without one. */
@@ -45,10 +54,10 @@ async function describeLastTurn(db: Db, chatId: number): Promise<LastTurn | unde
   const exchange = await lastExchange(db, chatId);
   if (exchange?.replyId == null) return undefined;
   const { replyId, user } = exchange;
-  const [turn, report, content] = await Promise.all([
+  const [turn, report, rows] = await Promise.all([
     turnOf(db, replyId),
     storedReport(db, replyId),
-    texts(db, [replyId]),
+    messagesById(db, [replyId, user.id]),
   ]);
   const context =
     report === undefined
@@ -65,8 +74,10 @@ async function describeLastTurn(db: Db, chatId: number): Promise<LastTurn | unde
   return {
     reply_id: replyId,
     user_message_id: user.id,
-    content: content.get(replyId) ?? '',
+    content: rows.get(replyId)?.content ?? '',
     user_content: user.content,
+    ...sendId('client_message_id', rows.get(replyId)?.client_message_id),
+    ...sendId('user_client_message_id', rows.get(user.id)?.client_message_id),
     ...alternativeFields(turn, replyId),
     ...context,
   };
