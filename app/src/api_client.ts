@@ -24,7 +24,16 @@ import {
   type SavedCharacter,
 } from '@/api_answers';
 import { ApiException, withoutAnswerAsNetworkFailure } from '@/api_error';
-import type { JsonObject } from '@/lib/json_values';
+import {
+  decodeDeletedList,
+  decodeDeletionId,
+  decodeLastTurn,
+  decodeReplyContext,
+  type DeletedMessage,
+  type LastTurn,
+  type ReplyContext,
+} from '@/last_turn_answers';
+import { isJsonObject, type JsonObject, parseLeniently } from '@/lib/json_values';
 import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
 import type { HttpStreaming } from '@/platform/http_stream/types';
 import { type SecureStore, SESSION_TOKEN_KEY } from '@/platform/secure_store/types';
@@ -335,36 +344,96 @@ export class ApiClient {
     await this.request('PATCH', '/api/v1/chat/last', { auth: true, body: { chat_id: chatId, content } });
   }
 
-  async chatDeleteLast(chatId: string): Promise<void> {
-    await this.request('DELETE', '/api/v1/chat/last', { auth: true, query: [['chat_id', chatId]] });
+  /**
+   * The deletion a deleting call made, to take it back with `chatRestore`; null when the service
+   * deleted nothing or does not keep deletions (an older one answers no id, or no JSON at all).
+   */
+  private async deletionOf(request: Promise<Response>): Promise<number | null> {
+    const decoded = parseLeniently(await bodyText(await request));
+    return isJsonObject(decoded) ? decodeDeletionId(decoded) : null;
   }
 
-  async chatDeleteMessage(messageId: number, chatId: string): Promise<void> {
+  chatDeleteLast(chatId: string): Promise<number | null> {
+    return this.deletionOf(this.request('DELETE', '/api/v1/chat/last', { auth: true, query: [['chat_id', chatId]] }));
+  }
+
+  chatDeleteMessage(messageId: number, chatId: string): Promise<number | null> {
     const query: [string, string][] = [['message_id', String(messageId)]];
     if (chatId !== '') query.push(['chat_id', chatId]);
-    await this.request('DELETE', '/api/v1/chat/message', { auth: true, query });
+    return this.deletionOf(this.request('DELETE', '/api/v1/chat/message', { auth: true, query }));
   }
 
   /** Deletes the user's message (`user`) or the reply (`assistant`) of the send that carried `clientMessageId`. */
-  async chatDeleteByClientId(clientMessageId: string, role: 'user' | 'assistant', chatId: string): Promise<void> {
+  chatDeleteByClientId(clientMessageId: string, role: 'user' | 'assistant', chatId: string): Promise<number | null> {
     const query: [string, string][] = [
       ['client_message_id', clientMessageId],
       ['role', role],
     ];
     if (chatId !== '') query.push(['chat_id', chatId]);
-    await this.request('DELETE', '/api/v1/chat/message', { auth: true, query });
+    return this.deletionOf(this.request('DELETE', '/api/v1/chat/message', { auth: true, query }));
   }
 
-  async chatClearMessages(chatId: string): Promise<void> {
-    await this.request('DELETE', '/api/v1/chat/messages', { auth: true, query: [['chat_id', chatId]] });
+  chatClearMessages(chatId: string): Promise<number | null> {
+    const query = [['chat_id', chatId]] as const;
+    return this.deletionOf(this.request('DELETE', '/api/v1/chat/messages', { auth: true, query }));
+  }
+
+  /** Brings back what a deletion took (`deletion_id`), or one deleted message (`message_id`). */
+  async chatRestore(what: { deletion_id: number } | { message_id: number }): Promise<void> {
+    await this.request('POST', '/api/v1/chat/restore', { auth: true, body: { ...what } });
+  }
+
+  /** The chat's messages deleted in the last 30 days, the latest deletion first. */
+  async chatDeleted(chatId: string): Promise<DeletedMessage[]> {
+    const query = [['chat_id', chatId]] as const;
+    return decodeDeletedList(await this.requestObject('GET', '/api/v1/chat/deleted', { auth: true, query }));
+  }
+
+  /** Another version of the chat's last reply, streamed as a send is; `clientMessageId` names this generation. */
+  chatRegenerateStreamed(
+    chatId: string,
+    clientMessageId: string,
+    signal: AbortSignal,
+  ): Promise<AsyncIterable<ReplyEvent>> {
+    const body = { chat_id: chatId, client_message_id: clientMessageId };
+    return this.openReplyStream('POST', '/api/v1/chat/regenerate', { body, signal });
+  }
+
+  /** The chat's last message replaced by `text` with a new reply, streamed as a send is. */
+  chatResendStreamed(
+    chatId: string,
+    text: string,
+    clientMessageId: string,
+    signal: AbortSignal,
+  ): Promise<AsyncIterable<ReplyEvent>> {
+    const body = { chat_id: chatId, text, client_message_id: clientMessageId };
+    return this.openReplyStream('POST', '/api/v1/chat/resend', { body, signal });
+  }
+
+  /** The chat's last reply as the service now has it; null when the chat does not end with one. */
+  async chatLastTurn(chatId: string): Promise<LastTurn | null> {
+    const query = [['chat_id', chatId]] as const;
+    return decodeLastTurn(await this.requestObject('GET', '/api/v1/chat/last', { auth: true, query }));
+  }
+
+  /** Chooses an alternative of the last reply (nothing is generated); answers the turn as it now stands. */
+  async chatChooseAlternative(chatId: string, replyId: number): Promise<LastTurn | null> {
+    const body = { chat_id: chatId, reply_id: replyId };
+    return decodeLastTurn(await this.requestObject('PATCH', '/api/v1/chat/alternative', { auth: true, body }));
+  }
+
+  /** What the last reply was made from: its context figures and the prompt's parts; null when none is kept. */
+  async chatContext(chatId: string): Promise<ReplyContext | null> {
+    const query = [['chat_id', chatId]] as const;
+    return decodeReplyContext(await this.requestObject('GET', '/api/v1/chat/context', { auth: true, query }));
   }
 
   async chatDelete(chatId: string): Promise<void> {
     await this.request('DELETE', '/api/v1/chat', { auth: true, query: [['chat_id', chatId]] });
   }
 
-  async clearAllChats(): Promise<void> {
-    await this.request('DELETE', '/api/v1/chats', { auth: true });
+  clearAllChats(): Promise<number | null> {
+    return this.deletionOf(this.request('DELETE', '/api/v1/chats', { auth: true }));
   }
 
   async getChats(): Promise<ChatsAnswer> {

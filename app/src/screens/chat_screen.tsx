@@ -136,6 +136,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         openMemory,
         openSettings,
         clearChat: () => void management.clearChat().catch(logFailure),
+        recentlyDeleted: () => void management.recentlyDeleted().catch(logFailure),
         exportChat: exportCurrentChat,
       }),
     [openMenu, openMemory, openSettings, management, exportCurrentChat],

@@ -15,6 +15,7 @@ import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { offerUndo } from '@/shell/undo';
 import type { AppState } from '@/state/app_state';
 import { ListItem } from '@/ui/list_item';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -84,8 +85,8 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   // The service keeps the characters and memory notes and so does the device: only histories go.
   const clearAll = useMutation({
     mutationFn: async () => {
-      await api.clearAllChats();
-      await appState.clearAllHistories();
+      const deletionId = await api.clearAllChats();
+      return { deletionId, histories: await appState.clearAllHistories() };
     },
   });
   const logout = useMutation({ mutationFn: (choice: LogoutChoice) => logOutOfDevice(api, appState, choice) });
@@ -105,14 +106,21 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const _clearAllChats = async (): Promise<void> => {
     const confirmed = await confirmDialog({
       title: 'Подтверждение',
-      message: 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.',
+      message: 'Вы уверены, что хотите очистить все чаты?',
       confirmLabel: 'Очистить',
       cancelLabel: 'Отмена',
     });
     if (!confirmed || !alive.current) return;
     clearAll.mutate(undefined, {
-      onSuccess: () => {
-        showSnackBar({ message: 'Все чаты очищены' });
+      onSuccess: ({ deletionId, histories }) => {
+        offerUndo(api, {
+          message: 'Все чаты очищены',
+          deletionId,
+          restoreHere: async () => {
+            await appState.putBackHistories(histories);
+            if (alive.current) _loadUserInfo();
+          },
+        });
         _loadUserInfo();
       },
       onError: (failure) => showSnackBar({ message: failedAction('Ошибка очистки: ', failure) }),

@@ -7,6 +7,8 @@ import { readableTextOn } from '@/ui/contrast';
 import { useObservable } from '@/ui/use_observable';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
+/** A snack bar that offers to take a deletion back stays this long. */
+export const UNDO_SNACK_BAR_MS = 8000;
 /** A failure's text can be a whole page (an HTML error body): a snack bar shows its start only. */
 export const MAX_SNACK_BAR_LINES = 4;
 const MAX_SNACK_BAR_CHARS = 400;
@@ -21,6 +23,8 @@ export interface SnackBarOptions {
   /** The text's colour on `background`; without it, black or white, whichever reads better there. */
   textColor?: string;
   durationMs?: number;
+  /** A button at its end ("Отменить"); pressing it closes the snack bar. */
+  action?: { label: string; onPress: () => void };
 }
 
 interface ShownSnackBar extends SnackBarOptions {
@@ -58,6 +62,12 @@ export function SnackBarHost(): React.JSX.Element | null {
       visible
       onDismiss={() => hide(shown.id)}
       duration={shown.durationMs ?? SNACK_BAR_DEFAULT_MS}
+      action={
+        shown.action && {
+          ...shown.action,
+          textColor: shown.background ? textColor : theme.colors.inversePrimary,
+        }
+      }
       style={shown.background ? [styles.bar, { backgroundColor: shown.background }] : styles.bar}
     >
       <Text variant="bodyMedium" numberOfLines={MAX_SNACK_BAR_LINES} style={{ color: textColor }}>

@@ -1,4 +1,4 @@
-import { ChatStorage } from '@/chat_storage';
+import { ChatStorage, type MessageRecord } from '@/chat_storage';
 import { isJsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
@@ -256,11 +256,30 @@ export class AppState {
     this.notify();
   }
 
-  /** Empties the history of every chat kept on the device; the chats and their characters stay. */
-  async clearAllHistories(): Promise<void> {
-    const chatIds = new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
-    for (const chatId of chatIds) await this.chatStorage.delete(chatId);
+  private knownChatIds(): Set<string> {
+    return new Set([...this.chats.map(chatIdOf), ...this.chatCharacters.keys()]);
+  }
+
+  /**
+   * Empties the history of every chat kept on the device; the chats and their characters stay.
+   * Answers what the histories held, for `putBackHistories`.
+   */
+  async clearAllHistories(): Promise<Map<string, MessageRecord[]>> {
+    const cleared = new Map<string, MessageRecord[]>();
+    for (const chatId of this.knownChatIds()) {
+      const records = await this.chatStorage.load(chatId);
+      if (records.length > 0) cleared.set(chatId, records);
+      await this.chatStorage.delete(chatId);
+    }
     await this.prefs.remove(KEY.legacyHistory);
+    return cleared;
+  }
+
+  /** Puts cleared histories back, each before what its chat has gathered since. */
+  async putBackHistories(histories: ReadonlyMap<string, readonly MessageRecord[]>): Promise<void> {
+    for (const [chatId, records] of histories) {
+      await this.chatStorage.update(chatId, (since) => [...records, ...since]);
+    }
   }
 
   /**

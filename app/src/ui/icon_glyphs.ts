@@ -35,6 +35,7 @@ export const ICON_GLYPHS = {
   'content-save': 0xf0193,
   delete: 0xf01b4,
   'delete-outline': 0xf09e7,
+  'delete-restore': 0xf0819,
   'delete-sweep': 0xf05e9,
   'dots-vertical': 0xf01d9,
   download: 0xf01da,

@@ -118,7 +118,7 @@ describe('account card', () => {
   });
 });
 
-const CLEAR_QUESTION = 'Вы уверены, что хотите очистить все чаты? Это действие нельзя отменить.';
+const CLEAR_QUESTION = 'Вы уверены, что хотите очистить все чаты?';
 const LOGOUT_QUESTION = 'Вы уверены, что хотите выйти из приложения?';
 const pressCancel = (): void => fireEvent.press(screen.getByText('Отмена'));
 const tapOutside = (): void => fireEvent.press(screen.getByLabelText('Close modal'));
@@ -183,6 +183,31 @@ describe('clearing all chats', () => {
     expect(await storage.load('B')).toEqual([]);
     expect(appState.chats.map((chat) => chat.id)).toEqual(['A', 'B']);
     expect(appState.getCharacterForChat('A')).toEqual(PROFILE_A);
+  });
+
+  test('"Отменить" brings the deletion back on the service and the histories on the device, before what came since', async () => {
+    const server = serverAnswering()
+      .on('DELETE', '/api/v1/chats', { json: { ok: true, deletion_id: 7 } })
+      .on('POST', '/api/v1/chat/restore', { json: { ok: true } });
+    const appState = await deviceWithChatA();
+    await appState.ensureChatWithId('B', 'Борис');
+    const storage = new ChatStorage(doubles.preferences);
+    await storage.save('A', [{ role: 'you', text: 'привет' }]);
+    await storage.save('B', [{ role: 'error', text: 'Ошибка сети' }]);
+    await renderMenu(server, appState);
+
+    await confirm('Очистить все чаты', 'Очистить');
+    expect(await screen.findByText('Все чаты очищены')).toBeTruthy();
+    await storage.save('A', [{ role: 'you', text: 'новое' }]);
+    fireEvent.press(screen.getByText('Отменить'));
+
+    expect(await screen.findByText('Удалённое восстановлено')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/v1/chat/restore').map((r) => r.json())).toEqual([{ deletion_id: 7 }]);
+    expect(await storage.load('A')).toEqual([
+      { role: 'you', text: 'привет' },
+      { role: 'you', text: 'новое' },
+    ]);
+    expect(await storage.load('B')).toEqual([{ role: 'error', text: 'Ошибка сети' }]);
   });
 
   test('a refresh started during the clearing that answers last does not bring back the old counters', async () => {

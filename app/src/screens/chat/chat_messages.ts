@@ -182,3 +182,9 @@ export function findServiceId(answer: HistoryAnswer, role: 'you' | 'ai', text: s
   }
   return null;
 }
+
+/** `removed` put back where it stood (at `at`, or at the end when the history is shorter now); what came since stays. */
+export function putBack<T>(messages: readonly T[], removed: readonly T[], at: number): T[] {
+  const index = Math.min(Math.max(at, 0), messages.length);
+  return [...messages.slice(0, index), ...removed, ...messages.slice(index)];
+}

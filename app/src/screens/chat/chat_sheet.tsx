@@ -17,6 +17,7 @@ export interface ChatSheetActions {
   openMemory: () => void;
   openSettings: () => void;
   clearChat: () => void;
+  recentlyDeleted: () => void;
   exportChat: () => void;
 }
 
@@ -31,6 +32,12 @@ export function chatSheetEntries(actions: ChatSheetActions): ChatSheetEntry[] {
       title: 'Очистить чат',
       subtitle: 'Удалить историю сообщений (персонаж сохранится)',
       action: actions.clearChat,
+    },
+    {
+      icon: 'delete-restore',
+      title: 'Недавно удалённое',
+      subtitle: 'Удалённые за 30 дней сообщения — их можно вернуть',
+      action: actions.recentlyDeleted,
     },
     {
       icon: 'download',

@@ -3,6 +3,7 @@ import { EDITED_REPLY_MAX } from '@nuvio/contract/limits';
 import { ApiException } from '@/api_error';
 import { confirmDialog } from '@/shell/dialogs';
 import { showSnackBar } from '@/shell/snack_bar';
+import { offerUndo } from '@/shell/undo';
 
 import type { ChatController } from './chat_controller';
 import {
@@ -12,10 +13,12 @@ import {
   isRunning,
   isUnsent,
   lookupRoleOf,
+  putBack,
   refTo,
   twinRank,
 } from './chat_messages';
 import { showEditReplyDialog } from './edit_reply_dialog';
+import { showRecentlyDeletedSheet } from './recently_deleted_sheet';
 import { showServiceMessagesSheet } from './service_messages_sheet';
 
 /** The service's own words for a second send while a reply runs; the same holds for deleting one. */
@@ -94,8 +97,10 @@ export class MessageManagement {
     const ref = confirmed && this.isStillLast(chatId, reply) ? refTo(this.chat.messages, reply) : null;
     if (!ref) return;
     let done = 'Последний ответ Модели AI удалён';
+    let deletionId: number | null = null;
+    const at = this.chat.messages.indexOf(reply);
     try {
-      await this.chat.api.chatDeleteLast(chatId);
+      deletionId = await this.chat.api.chatDeleteLast(chatId);
     } catch (failure) {
       if (!this.chat.isOpen) return;
       if (!(failure instanceof ApiException && failure.statusCode === 404)) {
@@ -105,7 +110,17 @@ export class MessageManagement {
       done = 'Эндпоинт сервера не найден. Удалено только локально.';
     }
     await this.chat.changeHistory(chatId, (messages) => changeMessage(messages, ref, () => null));
-    this.snack(done);
+    this.offerUndo(chatId, done, deletionId, [reply], at);
+  }
+
+  /** The snack bar of a deletion, with "Отменить" that puts `removed` back at `at` on the device too. */
+  private offerUndo(chatId: string, message: string, deletionId: number | null, removed: ChatMessage[], at: number) {
+    if (!this.chat.isOpen) return;
+    offerUndo(this.chat.api, {
+      message,
+      deletionId,
+      restoreHere: () => this.chat.changeHistory(chatId, (messages) => putBack(messages, removed, at)),
+    });
   }
 
   /** A long press on a bubble. A reply still being written is stopped first, not deleted. */
@@ -121,27 +136,28 @@ export class MessageManagement {
     const ref = refTo(messages, message);
     const rank = twinRank(messages, message);
     if (!ref || rank === null) return;
+    const at = messages.indexOf(message);
     // A send that carried an id is asked for by it: the service answers 404 for one it never took.
-    if (message.client_message_id || !isUnsent(messages, message)) {
-      await this.deleteOnService(chatId, message, rank).catch(() => undefined);
-    }
+    const deletionId =
+      message.client_message_id || !isUnsent(messages, message)
+        ? await this.deleteOnService(chatId, message, rank).catch(() => null)
+        : null;
     await this.chat.changeHistory(chatId, (list) => changeMessage(list, ref, () => null));
-    this.snack('Сообщение удалено');
+    this.offerUndo(chatId, 'Сообщение удалено', deletionId, [message], at);
   }
 
   /**
    * A message of a send that carried an id is deleted by that id (the service answers 404 for one
    * it never got, which changes nothing); older ones by the service id their text and rank lead to.
    */
-  private async deleteOnService(chatId: string, message: ChatMessage, rank: number): Promise<void> {
+  private async deleteOnService(chatId: string, message: ChatMessage, rank: number): Promise<number | null> {
     const clientMessageId = message.client_message_id;
     if (clientMessageId) {
       const role = lookupRoleOf(message) === 'you' ? 'user' : 'assistant';
-      await this.chat.api.chatDeleteByClientId(clientMessageId, role, chatId);
-      return;
+      return this.chat.api.chatDeleteByClientId(clientMessageId, role, chatId);
     }
     const id = await this.resolveMessageId(chatId, message, rank);
-    if (id !== null) await this.chat.api.chatDeleteMessage(id, chatId);
+    return id === null ? null : this.chat.api.chatDeleteMessage(id, chatId);
   }
 
   /** The service id of `message`, the `rank`-th of its twins from the newest; null when not found or on any failure. */
@@ -179,6 +195,30 @@ export class MessageManagement {
     });
   }
 
+  /** "Недавно удалённое": the chat's messages deleted in the last 30 days; one restored, the history follows the service. */
+  async recentlyDeleted(): Promise<void> {
+    const chatId = this.chat.chatId;
+    let entries;
+    try {
+      entries = await this.chat.api.chatDeleted(chatId);
+    } catch (failure) {
+      this.snack(`Ошибка загрузки: ${String(failure)}`);
+      return;
+    }
+    if (!this.chat.isOpen) return;
+    await showRecentlyDeletedSheet(entries, async (message) => {
+      try {
+        await this.chat.api.chatRestore({ message_id: message.id });
+      } catch (failure) {
+        this.snack(`Не удалось восстановить: ${String(failure)}`);
+        return false;
+      }
+      await this.chat.syncFromServer(chatId);
+      this.snack('Сообщение восстановлено');
+      return true;
+    });
+  }
+
   async clearChat(): Promise<void> {
     const confirmed = await confirmDialog({
       title: 'Подтверждение',
@@ -193,14 +233,16 @@ export class MessageManagement {
     await this.chat.stop();
     await this.chat.sendsEnded();
     let serviceFailure = '';
+    let deletionId: number | null = null;
     try {
-      await this.chat.api.chatClearMessages(chatId);
+      deletionId = await this.chat.api.chatClearMessages(chatId);
     } catch (failure) {
       serviceFailure = `Не удалось очистить чат: ${String(failure)}\n`;
     }
+    const cleared = this.chat.isShowing(chatId) ? [...this.chat.messages] : [];
     await this.chat.clearHistory(chatId);
     // One snack bar replaces another, so the service's failure goes into the same one, before the
     // success, or the user would never see that the service still holds the messages.
-    this.snack(`${serviceFailure}История чата очищена. Персонаж сохранён.`);
+    this.offerUndo(chatId, `${serviceFailure}История чата очищена. Персонаж сохранён.`, deletionId, cleared, 0);
   }
 }

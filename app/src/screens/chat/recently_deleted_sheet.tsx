@@ -1,0 +1,100 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Divider, Icon, Text } from 'react-native-paper';
+
+import type { DeletedMessage } from '@/last_turn_answers';
+import { showBottomSheet } from '@/shell/bottom_sheet';
+import { useScaledTheme } from '@/ui/theme';
+
+/** Restores one deleted message; answers whether it came back (the entry then leaves the list). */
+export type RestoreEntry = (message: DeletedMessage) => Promise<boolean>;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Удалено 21.12.2026 в 14:05", in the device's time. */
+export function deletedWhen(iso: string): string {
+  const at = new Date(iso);
+  if (Number.isNaN(at.getTime())) return 'Удалено';
+  const day = `${pad(at.getDate())}.${pad(at.getMonth() + 1)}.${at.getFullYear()}`;
+  return `Удалено ${day} в ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+function RecentlyDeletedList({
+  entries,
+  onRestore,
+}: {
+  entries: readonly DeletedMessage[];
+  onRestore: RestoreEntry;
+}): React.JSX.Element {
+  const { height } = useWindowDimensions();
+  const theme = useScaledTheme();
+  const [shown, setShown] = useState(entries);
+  const [restoring, setRestoring] = useState<number | null>(null);
+  const restore = async (message: DeletedMessage) => {
+    setRestoring(message.id);
+    try {
+      if (await onRestore(message)) setShown((list) => list.filter((entry) => entry.id !== message.id));
+    } finally {
+      setRestoring(null);
+    }
+  };
+  return (
+    <View>
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.title}>
+        Недавно удалённое
+      </Text>
+      {shown.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+          За последние 30 дней в этом чате ничего не удалено
+        </Text>
+      ) : (
+        <ScrollView style={{ maxHeight: height * 0.8 }}>
+          {shown.map((entry, index) => (
+            <React.Fragment key={entry.id}>
+              {index > 0 && <Divider />}
+              <View style={styles.entry}>
+                <Icon
+                  source={entry.role === 'user' ? 'account' : 'robot'}
+                  color={entry.role === 'user' ? theme.colors.secondaryText : theme.colors.accentText}
+                  size={24}
+                />
+                <View style={styles.texts}>
+                  <Text variant="bodyLarge" numberOfLines={3}>
+                    {entry.content}
+                  </Text>
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {deletedWhen(entry.deleted_at)}
+                  </Text>
+                </View>
+                <Button
+                  compact
+                  loading={restoring === entry.id}
+                  disabled={restoring !== null}
+                  accessibilityLabel={`Восстановить: ${entry.content}`}
+                  onPress={() => void restore(entry)}
+                >
+                  Восстановить
+                </Button>
+              </View>
+            </React.Fragment>
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+/** The chat's messages deleted in the last 30 days, each with "Восстановить". */
+export function showRecentlyDeletedSheet(
+  entries: readonly DeletedMessage[],
+  onRestore: RestoreEntry,
+): Promise<unknown> {
+  return showBottomSheet<never>(() => <RecentlyDeletedList entries={entries} onRestore={onRestore} />);
+}
+
+const styles = StyleSheet.create({
+  title: { paddingHorizontal: 24, paddingBottom: 8 },
+  empty: { paddingHorizontal: 24, paddingVertical: 16 },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
+  texts: { flex: 1, gap: 2 },
+});
