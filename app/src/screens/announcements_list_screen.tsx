@@ -14,7 +14,7 @@ import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { listRefreshAction } from '@/ui/list_refresh_action';
 import { ScreenFrame } from '@/ui/screen_frame';
-import { useAliveRef } from '@/ui/use_alive';
+import { useShownRef } from '@/ui/use_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Announcements'>;
 
@@ -31,7 +31,7 @@ async function writeThen(write: () => Promise<void>, refresh: () => void): Promi
 /** The inbox: every stored announcement, newest first, with read marks, deletion and marking as read. */
 export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Element {
   const theme = useTheme();
-  const alive = useAliveRef();
+  const shown = useShownRef();
   const [items, setItems] = useState<InboxItem[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const loadGeneration = useRef(0);
@@ -41,11 +41,11 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
     const generation = ++loadGeneration.current;
     setRefreshing(true);
     void AnnStorage.loadAll().then((records) => {
-      if (!alive.current || generation !== loadGeneration.current) return;
+      if (!shown.current || generation !== loadGeneration.current) return;
       setItems(toInboxItems(records));
       setRefreshing(false);
     });
-  }, [alive]);
+  }, [shown]);
 
   useEffect(_refresh, [_refresh]);
   // Another tab of the web app keeps the same inbox: what it changed shows here too.
@@ -69,7 +69,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
       } catch {
         return;
       }
-      if (!alive.current) return;
+      if (!shown.current) return;
       refreshOnReturn.current = true;
       navigation.push('Promo', {
         kindLabel: kindLabelOf(item.type),
@@ -81,7 +81,7 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
         openLinks: true,
       });
     },
-    [alive, navigation],
+    [shown, navigation],
   );
 
   const remove = useCallback(

@@ -29,8 +29,8 @@ import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/she
 import { showSnackBar } from '@/shell/snack_bar';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
 import { useObservable } from '@/ui/use_observable';
+import { useShownRef } from '@/ui/use_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CharacterWizard'>;
 
@@ -49,7 +49,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const keyboardHeight = keyboard.useHeight();
-  const alive = useAliveRef();
+  const shown = useShownRef();
   const inputs = useRef<(NativeTextInput | null)[]>([]);
   // The stacked bar of a large text scale is taller than the usual room under the form.
   const [barHeight, setBarHeight] = useState(0);
@@ -85,22 +85,22 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   const copyPreview = async (): Promise<void> => {
     try {
       await clipboard.setText(preview);
-      if (alive.current) showSnackBar({ message: 'Скопировано в буфер' });
+      if (shown.current) showSnackBar({ message: 'Скопировано в буфер' });
     } catch (error) {
-      if (alive.current) showSnackBar({ message: 'Не удалось скопировать: ' + String(error) });
+      if (shown.current) showSnackBar({ message: 'Не удалось скопировать: ' + String(error) });
     }
   };
 
   const choosePreset = async (): Promise<void> => {
     const preset = await showDialog<Preset>((close) => <PresetPicker presets={state.presets} close={close} />);
-    if (!preset || !alive.current) return;
+    if (!preset || !shown.current) return;
     if (controller.hasInput()) {
       const replace = await confirmDialog({
         title: 'Заменить введённое?',
         message: `Поля формы заполнятся текстами примера «${preset.title}». То, что вы уже написали, пропадёт.`,
         confirmLabel: 'Заменить',
       });
-      if (!replace || !alive.current) return;
+      if (!replace || !shown.current) return;
     }
     controller.fillFromPreset(preset);
   };

@@ -28,8 +28,8 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { ScreenHeader } from '@/ui/screen_frame';
-import { useAliveRef } from '@/ui/use_alive';
 import { useObservable } from '@/ui/use_observable';
+import { useShownRef } from '@/ui/use_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
 
@@ -53,7 +53,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const appState = useAppStateStore();
   const colors = useChatColors();
   const insets = useSafeAreaInsets();
-  const alive = useAliveRef();
+  const shown = useShownRef();
 
   const [controller] = useState(
     () =>
@@ -64,7 +64,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         lifecycle,
         uuid: () => cryptoFacility.randomUuid(),
         askForCharacter: async () => {
-          if ((await confirmNeedCharacter()) && alive.current) navigation.push('CharacterWizard', { editing: false });
+          if ((await confirmNeedCharacter()) && shown.current) navigation.push('CharacterWizard', { editing: false });
         },
         notify: (message) => showSnackBar({ message }),
         hideKeyboard: () => keyboard.dismiss(),
@@ -106,21 +106,21 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
       messages: controller.messages,
     };
     void exportChat(chat, {
-      isShown: () => alive.current,
+      isShown: () => shown.current,
       showMessage: (message, durationMs) => showSnackBar({ message, durationMs }),
     });
-  }, [appState, controller, alive]);
+  }, [appState, controller, shown]);
 
   const onCopy = useCallback(
     (message: ChatMessage) => {
       clipboard
         .setText(message.text)
         .then(() => {
-          if (alive.current) showSnackBar({ message: 'Скопировано' });
+          if (shown.current) showSnackBar({ message: 'Скопировано' });
         })
         .catch(logFailure);
     },
-    [alive],
+    [shown],
   );
   const onLongPress = useCallback(
     (message: ChatMessage) => void management.deleteMessage(message).catch(logFailure),

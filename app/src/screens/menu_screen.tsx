@@ -1,14 +1,14 @@
 import { MAX_CHARACTERS } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMutation, useQuery } from '@tanstack/react-query';
 import React, { useEffect, useRef } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Icon, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 
-import type { ApiClient } from '@/api_client';
-import { ApiException } from '@/api_error';
 import { failedAction } from '@/lib/failure_text';
-import { askToLogOut, type LogoutChoice } from '@/screens/menu/logout_dialog';
+import { AccountCardView } from '@/screens/menu/account_card';
+import { askToLogOut } from '@/screens/menu/logout_dialog';
+import { MenuEntry } from '@/screens/menu/menu_entry';
+import { type AccountCard, useAccountCard, useClearAllChats, useLogout } from '@/screens/menu/queries';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';
@@ -16,63 +16,23 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { offerUndo } from '@/shell/undo';
-import type { AppState } from '@/state/app_state';
-import { ListItem } from '@/ui/list_item';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
+import { useShownRef } from '@/ui/use_shown';
 
 const LIMIT_SNACK_MS = 3000;
 
-interface AccountCard {
-  username: string;
-  chatCount: number;
-  characterCount: number;
-}
-
 const NO_CARD: AccountCard = { username: '', chatCount: 0, characterCount: 0 };
-
-/** Logs out; a 401 means the session has already ended on the service (revoked or expired), so the device forgets it too. */
-async function logOut(api: ApiClient): Promise<void> {
-  try {
-    await api.logout();
-  } catch (failure) {
-    if (!(failure instanceof ApiException && failure.statusCode === 401)) throw failure;
-    await api.forgetToken();
-  }
-}
-
-/**
- * Logs out and, when asked, then removes the device's chats (a logout the service refused removes
- * nothing). Answers the removal's failure, if any: the session is over all the same.
- */
-async function logOutOfDevice(api: ApiClient, appState: AppState, { removeChats }: LogoutChoice): Promise<unknown> {
-  await logOut(api);
-  if (!removeChats) return null;
-  return appState.forgetLocalChats().then(
-    () => null,
-    (failure: unknown) => failure ?? new Error('removal failed'),
-  );
-}
-
-/** The three loads of the card run together; the card fails when any of them fails. */
-async function loadCard(api: ApiClient): Promise<AccountCard> {
-  const [profile, chats, characters] = await Promise.all([api.getProfile(), api.getChats(), api.getCharacters()]);
-  return {
-    username: profile.username ?? 'Пользователь',
-    chatCount: chats.chat_ids.length,
-    characterCount: characters.items.length,
-  };
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Menu'>;
 
 /** The hub after sign-in: the account card and an entry for each part of the app. */
 export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const { token, reloadRequest } = route.params;
+  const { colors } = useScaledTheme();
   const api = useApi();
-  const theme = useScaledTheme();
-  const cardQuery = useQuery({ queryKey: ['menu-card', token], queryFn: () => loadCard(api) });
+  const appState = useAppStateStore();
+  const cardQuery = useAccountCard();
   // A failed load names itself in place of the user; the counters keep what the last good load showed.
   const card = cardQuery.isError
     ? { ...(cardQuery.data ?? NO_CARD), username: 'Ошибка загрузки' }
@@ -80,19 +40,12 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   const loading = cardQuery.isFetching;
   const { refetch } = cardQuery;
   // A newer load replaces one still running, so of overlapping loads only the newest shows.
-  const _loadUserInfo = (): void => void refetch();
-  const appState = useAppStateStore();
-  // The service keeps the characters and memory notes and so does the device: only histories go.
-  const clearAll = useMutation({
-    mutationFn: async () => {
-      const deletionId = await api.clearAllChats();
-      return { deletionId, histories: await appState.clearAllHistories() };
-    },
-  });
-  const logout = useMutation({ mutationFn: (choice: LogoutChoice) => logOutOfDevice(api, appState, choice) });
+  const reload = (): void => void refetch();
+  const clearAll = useClearAllChats();
+  const logout = useLogout();
   // A logout or clearing in progress; the entries are disabled meanwhile.
   const acting = clearAll.isPending || logout.isPending;
-  const alive = useAliveRef();
+  const shown = useShownRef();
 
   // A screen that returns to this menu asks for a fresh card through `reloadRequest`.
   const shownRequest = useRef(reloadRequest);
@@ -102,34 +55,32 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     void refetch();
   }, [refetch, reloadRequest]);
 
-  // The outcome callbacks of `mutate` are dropped once the screen is gone.
-  const _clearAllChats = async (): Promise<void> => {
+  // A question answered after the menu has gone starts nothing; the outcome of `mutate` is dropped with the menu.
+  const clearAllChats = async (): Promise<void> => {
     const confirmed = await confirmDialog({
       title: 'Подтверждение',
       message: 'Вы уверены, что хотите очистить все чаты?',
       confirmLabel: 'Очистить',
       cancelLabel: 'Отмена',
     });
-    if (!confirmed || !alive.current) return;
+    if (!confirmed || !shown.current) return;
     clearAll.mutate(undefined, {
-      onSuccess: ({ deletionId, histories }) => {
+      onSuccess: ({ deletionId, histories }) =>
         offerUndo(api, {
           message: 'Все чаты очищены',
           deletionId,
           restoreHere: async () => {
             await appState.putBackHistories(histories);
-            if (alive.current) _loadUserInfo();
+            if (shown.current) reload();
           },
-        });
-        _loadUserInfo();
-      },
+        }),
       onError: (failure) => showSnackBar({ message: failedAction('Ошибка очистки: ', failure) }),
     });
   };
 
-  const _logout = async (): Promise<void> => {
+  const logOut = async (): Promise<void> => {
     const choice = await askToLogOut();
-    if (!choice || !alive.current) return;
+    if (!choice || !shown.current) return;
     logout.mutate(choice, {
       onSuccess: (removalFailure) => {
         if (removalFailure !== null)
@@ -140,16 +91,12 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     });
   };
 
-  const _openChat = (): void => {
-    navigation.push('Chat', { token, showHomeButton: true });
-  };
-
-  const _openWizard = (): void => {
+  const openWizard = (): void => {
     if (card.characterCount >= MAX_CHARACTERS) {
       showSnackBar({
         message: `Достигнут лимит: не больше ${MAX_CHARACTERS} персонажей. Удалите одного из них, чтобы создать нового.`,
-        background: theme.colors.warning,
-        textColor: theme.colors.onWarning,
+        background: colors.warning,
+        textColor: colors.onWarning,
         durationMs: LIMIT_SNACK_MS,
       });
       return;
@@ -157,64 +104,10 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
     navigation.push('CharacterWizard', { editing: false });
   };
 
-  const _openCharacters = (): void => {
-    navigation.push('Characters', { token, showHomeButton: true });
-  };
-
-  const _openSettings = (): void => {
-    navigation.push('Settings', { token, showHomeButton: true, firstRun: false });
-  };
-
-  const _buildStatsCard = (): React.JSX.Element => (
-    <Card style={styles.card}>
-      <Card.Content style={styles.statsContent}>
-        <View style={styles.userRow}>
-          <Icon source="account" size={32} color={theme.colors.primary} />
-          <Text variant="titleLarge" style={styles.bold}>
-            {card.username}
-          </Text>
-        </View>
-        <View style={styles.counters}>
-          {_buildCounter(card.chatCount, 'Чатов')}
-          {_buildCounter(card.characterCount, 'Персонажей')}
-        </View>
-      </Card.Content>
-    </Card>
-  );
-
-  const _buildCounter = (value: number, label: string): React.JSX.Element => (
-    <View style={styles.counter} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text variant="headlineMedium" style={[styles.bold, { color: theme.colors.primary }]}>
-        {value}
-      </Text>
-      <Text variant="bodySmall">{label}</Text>
-    </View>
-  );
-
-  const _buildMenuItem = (
-    icon: string,
-    title: string,
-    subtitle: string,
-    onPress: () => void,
-    iconColor?: string,
-  ): React.JSX.Element => (
-    <Card style={styles.card}>
-      <ListItem
-        title={title}
-        titleStyle={styles.itemTitle}
-        description={subtitle}
-        disabled={acting}
-        onPress={onPress}
-        left={(props) => <List.Icon {...props} icon={icon} color={iconColor ?? theme.colors.primary} />}
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
-      />
-    </Card>
-  );
-
   return (
     <ScreenFrame
       title="Главное меню"
-      actions={[{ icon: 'refresh', label: 'Обновить', disabled: loading, onPress: _loadUserInfo }]}
+      actions={[{ icon: 'refresh', label: 'Обновить', disabled: loading, onPress: reload }]}
     >
       {loading ? (
         <View style={styles.centre}>
@@ -223,29 +116,63 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       ) : (
         <ScrollView
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={_loadUserInfo} />}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
         >
-          {_buildStatsCard()}
-          {_buildMenuItem('bullhorn', 'Объявления', 'Новости и акции', () => navigation.push('Announcements'))}
-          {_buildMenuItem(
-            'account-edit',
-            'Мастер персонажей',
-            'Создать нового персонажа',
-            _openWizard,
-            theme.colors.brand,
-          )}
-          {_buildMenuItem('account-group', 'Мои персонажи', 'Управление персонажами', _openCharacters)}
-          {_buildMenuItem('chat', 'Перейти в чат', 'Общение с персонажами', _openChat, theme.colors.success)}
+          <AccountCardView card={card} />
+          <MenuEntry
+            icon="bullhorn"
+            title="Объявления"
+            subtitle="Новости и акции"
+            onPress={() => navigation.push('Announcements')}
+            disabled={acting}
+          />
+          <MenuEntry
+            icon="account-edit"
+            title="Мастер персонажей"
+            subtitle="Создать нового персонажа"
+            onPress={openWizard}
+            iconColor={colors.brand}
+            disabled={acting}
+          />
+          <MenuEntry
+            icon="account-group"
+            title="Мои персонажи"
+            subtitle="Управление персонажами"
+            onPress={() => navigation.push('Characters', { token, showHomeButton: true })}
+            disabled={acting}
+          />
+          <MenuEntry
+            icon="chat"
+            title="Перейти в чат"
+            subtitle="Общение с персонажами"
+            onPress={() => navigation.push('Chat', { token, showHomeButton: true })}
+            iconColor={colors.success}
+            disabled={acting}
+          />
           <Divider style={styles.divider} />
-          {_buildMenuItem(
-            'broom',
-            'Очистить все чаты',
-            'Удалить историю всех чатов',
-            () => void _clearAllChats(),
-            theme.colors.warning,
-          )}
-          {_buildMenuItem('cog', 'Настройки', 'Конфигурация приложения', _openSettings)}
-          {_buildMenuItem('logout', 'Выйти', 'Завершить сессию', () => void _logout(), theme.colors.danger)}
+          <MenuEntry
+            icon="broom"
+            title="Очистить все чаты"
+            subtitle="Удалить историю всех чатов"
+            onPress={() => void clearAllChats()}
+            iconColor={colors.warning}
+            disabled={acting}
+          />
+          <MenuEntry
+            icon="cog"
+            title="Настройки"
+            subtitle="Конфигурация приложения"
+            onPress={() => navigation.push('Settings', { token, showHomeButton: true, firstRun: false })}
+            disabled={acting}
+          />
+          <MenuEntry
+            icon="logout"
+            title="Выйти"
+            subtitle="Завершить сессию"
+            onPress={() => void logOut()}
+            iconColor={colors.danger}
+            disabled={acting}
+          />
         </ScrollView>
       )}
     </ScreenFrame>
@@ -255,12 +182,5 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 16, paddingBottom: 48, gap: 8 },
-  card: { marginVertical: 4 },
-  statsContent: { gap: 16 },
-  userRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  bold: { fontWeight: 'bold' },
-  counters: { flexDirection: 'row', justifyContent: 'space-around' },
-  counter: { alignItems: 'center' },
-  itemTitle: { fontWeight: '500' },
   divider: { marginVertical: 8 },
 });

@@ -9,7 +9,7 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { replaceRouteByKey } from '@/shell/navigation';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
+import { useShownRef } from '@/ui/use_shown';
 
 const NOTICE =
   'Это приложение предназначено для совершеннолетних пользователей. Продолжая, вы подтверждаете, что вам 18 лет и вы согласны с правилами использования.';
@@ -20,11 +20,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Onboarding18'>;
 export function Onboarding18Screen({ route }: Props): React.JSX.Element {
   const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
-  const alive = useAliveRef();
+  const shown = useShownRef();
 
   const _accept = async (): Promise<void> => {
     await recordAccepted18();
-    if (alive.current) replaceRouteByKey(route.key, 'Auth');
+    if (shown.current) replaceRouteByKey(route.key, 'Auth');
   };
 
   const { curtain, onCurtain } = theme.colors;

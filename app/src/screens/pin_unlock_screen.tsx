@@ -15,7 +15,7 @@ import { settleRouteResult } from '@/shell/route_results';
 import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
+import { useShownRef } from '@/ui/use_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
 
@@ -41,7 +41,7 @@ type PinRecord = 'unknown' | 'usable' | 'unusable';
 export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element {
   const { lockId } = route.params;
   const theme = useScaledTheme();
-  const alive = useAliveRef();
+  const shown = useShownRef();
   const lock = useAppLock();
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
@@ -57,11 +57,11 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
 
   useEffect(() => {
     lock.hasUsablePin().then(
-      (usable) => alive.current && setRecord(usable ? 'usable' : 'unusable'),
+      (usable) => shown.current && setRecord(usable ? 'usable' : 'unusable'),
       // A store that cannot answer now may answer the next check: entry stays offered.
-      () => alive.current && setRecord('usable'),
+      () => shown.current && setRecord('usable'),
     );
-  }, [alive, lock]);
+  }, [shown, lock]);
 
   useEffect(() => {
     const unsubscribe = navigation.addListener('beforeRemove', (e) => {
@@ -102,7 +102,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
       }
       if (await lock.verifyPin(entered)) {
         await lock.onPinSuccess();
-        if (alive.current) {
+        if (shown.current) {
           unlocked.current = true;
           settleRouteResult(lockId, true);
           // This page: a second lock pushed over it during the check stays and still asks.
@@ -115,7 +115,7 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
       await wait.refresh();
     } finally {
       checking.current = false;
-      if (alive.current) {
+      if (shown.current) {
         setBusy(false);
         changePin('');
       }

@@ -8,7 +8,7 @@ import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { resetRootUnlocked } from '@/shell/navigation';
 import { useScaledTheme } from '@/ui/theme';
-import { useAliveRef } from '@/ui/use_alive';
+import { useShownRef } from '@/ui/use_shown';
 
 export const FORGET_PIN_TEXTS = {
   button: 'Забыли PIN?',
@@ -32,7 +32,7 @@ export function ForgetPin({ lock, onFailure }: ForgetPinProps): React.JSX.Elemen
   const api = useApi();
   const appState = useAppStateStore();
   const theme = useScaledTheme();
-  const alive = useAliveRef();
+  const shown = useShownRef();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
 
@@ -43,9 +43,9 @@ export function ForgetPin({ lock, onFailure }: ForgetPinProps): React.JSX.Elemen
       await forgetAccountOnDevice(api, appState, lock);
       resetRootUnlocked('Auth');
     } catch (e) {
-      if (alive.current) onFailure(failedAction(FORGET_PIN_TEXTS.failed, e));
+      if (shown.current) onFailure(failedAction(FORGET_PIN_TEXTS.failed, e));
     } finally {
-      if (alive.current) setBusy(false);
+      if (shown.current) setBusy(false);
     }
   };
 

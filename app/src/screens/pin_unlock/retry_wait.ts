@@ -1,8 +1,8 @@
 import { useCallback, useEffect } from 'react';
 
 import type { AppLockService } from '@/services/app_lock_service';
-import { useAliveRef } from '@/ui/use_alive';
 import { useCountdown } from '@/ui/use_countdown';
+import { useShownRef } from '@/ui/use_shown';
 
 /** A wait as the lock screen shows it: "0:27", "4:00", "1:00:00". */
 export function formatWait(seconds: number): string {
@@ -26,13 +26,13 @@ export interface RetryWait {
 export function useRetryWait(lock: AppLockService): RetryWait {
   const countdown = useCountdown();
   const { start } = countdown;
-  const alive = useAliveRef();
+  const shown = useShownRef();
 
   const refresh = useCallback(async (): Promise<void> => {
     const ms = await lock.retryInMs();
-    if (!alive.current) return;
+    if (!shown.current) return;
     start(Math.ceil(ms / 1000), () => void refresh().catch(() => undefined));
-  }, [alive, lock, start]);
+  }, [shown, lock, start]);
 
   useEffect(() => {
     refresh().catch(() => undefined);
