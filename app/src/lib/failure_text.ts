@@ -9,7 +9,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** `prefix` followed by the error's textual form, as the menu reports a failed action. */
+/** `prefix` followed by the error's textual form: how a failed action is reported. */
 export function failedAction(prefix: string, error: unknown): string {
   return `${prefix}${errorText(error)}`;
 }

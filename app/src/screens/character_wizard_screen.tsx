@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failedAction } from '@/lib/failure_text';
 import { clipboard } from '@/platform/clipboard';
 import { keyboard } from '@/platform/keyboard';
 import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from '@/screens/wizard/form_fields';
@@ -87,7 +88,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       await clipboard.setText(preview);
       if (shown.current) showSnackBar({ message: 'Скопировано в буфер' });
     } catch (error) {
-      if (shown.current) showSnackBar({ message: 'Не удалось скопировать: ' + String(error) });
+      if (shown.current) showSnackBar({ message: failedAction('Не удалось скопировать: ', error) });
     }
   };
 

@@ -1,5 +1,5 @@
 import type { MessageRecord } from '@/chat_storage';
-import { errorText } from '@/lib/failure_text';
+import { failedAction } from '@/lib/failure_text';
 import { exportFiles } from '@/platform/export_file';
 import { shareSheet } from '@/platform/share_sheet';
 
@@ -23,7 +23,7 @@ export interface ChatToExport {
 /** A failure from writing the file to the share sheet; its text form carries the fixed prefix. */
 class FileWriteError extends Error {
   constructor(cause: unknown) {
-    super(`Ошибка записи файла: ${errorText(cause)}`);
+    super(failedAction('Ошибка записи файла: ', cause));
     this.name = 'Exception';
   }
 }
@@ -62,6 +62,6 @@ export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date
       throw new FileWriteError(error);
     }
   } catch (error) {
-    if (host.isShown()) host.showMessage(`Ошибка сохранения: ${errorText(error)}`);
+    if (host.isShown()) host.showMessage(failedAction('Ошибка сохранения: ', error));
   }
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/api_client';
+import { failedAction } from '@/lib/failure_text';
 import { showSnackBar, UNDO_SNACK_BAR_MS } from '@/shell/snack_bar';
 
 export interface Undoable {
@@ -21,7 +22,8 @@ export function offerUndo(api: ApiClient, { message, deletionId, restoreHere }: 
       await api.chatRestore({ deletion_id: deletionId }).catch((error: unknown) => (failure = error));
     await restoreHere();
     showSnackBar({
-      message: failure === null ? 'Удалённое восстановлено' : `Восстановлено только на устройстве: ${String(failure)}`,
+      message:
+        failure === null ? 'Удалённое восстановлено' : failedAction('Восстановлено только на устройстве: ', failure),
     });
   };
   showSnackBar({

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 
 import type { CharacterItem } from '@/api_answers';
+import { failedAction } from '@/lib/failure_text';
 import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';
 import { openChatFrom } from '@/shell/navigation';
@@ -50,7 +51,7 @@ export function useCharacterActions({ routeKey, showHomeButton, pushWizard }: Ch
         confirmFilled: true,
       });
       if (!confirmed) return;
-      const failed = (error: unknown): void => showSnackBar({ message: 'Ошибка удаления: ' + String(error) });
+      const failed = (error: unknown): void => showSnackBar({ message: failedAction('Ошибка удаления: ', error) });
       deleteCharacter(chatId, {
         // deleteChat removes the deleted chat's own profile; the active chat's profile (another
         // character's, once the deleted one was not active) stays.

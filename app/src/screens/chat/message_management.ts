@@ -1,6 +1,7 @@
 import { EDITED_REPLY_MAX } from '@nuvio/contract/limits';
 
 import { ApiException } from '@/api_error';
+import { failedAction } from '@/lib/failure_text';
 import { confirmDialog } from '@/shell/dialogs';
 import { showSnackBar } from '@/shell/snack_bar';
 import { offerUndo } from '@/shell/undo';
@@ -76,7 +77,7 @@ export class MessageManagement {
     try {
       await this.chat.api.chatEditLast(chatId, text);
     } catch (failure) {
-      this.snack(`Не удалось обновить на сервере: ${String(failure)}`);
+      this.snack(failedAction('Не удалось обновить на сервере: ', failure));
       return;
     }
     await this.chat.changeHistory(chatId, (messages) => changeMessage(messages, ref, (m) => ({ ...m, text })));
@@ -104,7 +105,7 @@ export class MessageManagement {
     } catch (failure) {
       if (!this.chat.isOpen) return;
       if (!(failure instanceof ApiException && failure.statusCode === 404)) {
-        this.snack(`Не удалось удалить на сервере: ${String(failure)}`);
+        this.snack(failedAction('Не удалось удалить на сервере: ', failure));
         return;
       }
       done = 'Эндпоинт сервера не найден. Удалено только локально.';
@@ -176,7 +177,7 @@ export class MessageManagement {
     try {
       answer = await this.chat.api.chatHistoryFull(chatId, 200);
     } catch (failure) {
-      this.snack(`Ошибка загрузки: ${String(failure)}`);
+      this.snack(failedAction('Ошибка загрузки: ', failure));
       return;
     }
     if (!this.chat.isOpen) return;
@@ -185,7 +186,7 @@ export class MessageManagement {
       try {
         await this.chat.api.chatDeleteMessage(id, chatId);
       } catch (failure) {
-        this.snack(`Не удалось удалить: ${String(failure)}`);
+        this.snack(failedAction('Не удалось удалить: ', failure));
         return;
       }
       if (!this.chat.isOpen) return;
@@ -202,7 +203,7 @@ export class MessageManagement {
     try {
       entries = await this.chat.api.chatDeleted(chatId);
     } catch (failure) {
-      this.snack(`Ошибка загрузки: ${String(failure)}`);
+      this.snack(failedAction('Ошибка загрузки: ', failure));
       return;
     }
     if (!this.chat.isOpen) return;
@@ -210,7 +211,7 @@ export class MessageManagement {
       try {
         await this.chat.api.chatRestore({ message_id: message.id });
       } catch (failure) {
-        this.snack(`Не удалось восстановить: ${String(failure)}`);
+        this.snack(failedAction('Не удалось восстановить: ', failure));
         return false;
       }
       await this.chat.syncFromServer(chatId);
@@ -237,7 +238,7 @@ export class MessageManagement {
     try {
       deletionId = await this.chat.api.chatClearMessages(chatId);
     } catch (failure) {
-      serviceFailure = `Не удалось очистить чат: ${String(failure)}\n`;
+      serviceFailure = failedAction('Не удалось очистить чат: ', failure) + '\n';
     }
     const cleared = this.chat.isShowing(chatId) ? [...this.chat.messages] : [];
     await this.chat.clearHistory(chatId);

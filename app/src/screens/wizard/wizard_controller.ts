@@ -4,7 +4,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { DraftAnswer } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
-import { errorText, serviceWords } from '@/lib/failure_text';
+import { failedAction, serviceWords } from '@/lib/failure_text';
 import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
 import { checkCharacterLimit } from '@/screens/wizard/character_limit';
@@ -131,7 +131,7 @@ export class WizardController {
     } else if (failure !== null) {
       // Until the user writes into it, the empty form is no character of this chat to store.
       this.loadFailed = true;
-      this.update({ statusMessage: 'Не удалось загрузить персонажа: ' + errorText(failure) });
+      this.update({ statusMessage: failedAction('Не удалось загрузить персонажа: ', failure) });
     } else {
       this.formLoaded = true;
     }
@@ -221,7 +221,7 @@ export class WizardController {
     } catch (error) {
       // A refusal of the service (the account's drafts of the day are spent) reads as the service wrote it.
       const refusal = error instanceof ApiException ? error.detail : null;
-      this.update({ statusMessage: refusal ?? 'Ошибка генерации: ' + String(error) });
+      this.update({ statusMessage: refusal ?? failedAction('Ошибка генерации: ', error) });
     } finally {
       this.update({ generating: false });
     }
@@ -338,6 +338,6 @@ export class WizardController {
     }
     // A refusal reads as the service's "detail", never as its raw JSON body.
     const refusal = serviceWords(error, () => 'Ошибка сервера');
-    this.update({ statusMessage: refusal ?? 'Ошибка: ' + String(error) });
+    this.update({ statusMessage: refusal ?? failedAction('Ошибка: ', error) });
   }
 }
