@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
-import { listDevices, upsertDevice } from '../src/db/devices.js';
+import { upsertDevice } from '../src/db/devices.js';
 import { insertUser } from '../src/db/users.js';
+import { listDevices } from './devices.js';
 import { FakeFcm, unavailable, unregistered } from './fake_fcm.js';
 import { tempDir, testConfig } from './helpers.js';
 import { runEntry } from './processes.js';

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
 import { ManualClock, TestApp } from './helpers.js';
 
@@ -62,21 +62,21 @@ describe('sign-up', () => {
 });
 
 describe('login limiting', () => {
-  const clock = new ManualClock();
+  // Each test has a service of its own: no failures counted by another test are left in a window.
+  let clock: ManualClock;
   let t: TestApp;
-  before(async () => {
+  beforeEach(async () => {
+    clock = new ManualClock();
     t = await TestApp.start({ clock });
     await t.signup('victim', 'rightpass');
   });
-  after(() => t.close());
+  afterEach(() => t.close());
 
   test('an unknown name and a wrong password look the same', async () => {
     const unknown = await t.request('POST', '/auth/login', { body: { username: 'nobody', password: 'whatever' } });
     const wrong = await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'whatever' } });
     assert.equal(unknown.status, 401);
     assert.deepEqual([wrong.status, wrong.body], [unknown.status, unknown.body]);
-    // Start the next test from a clean window.
-    clock.advance(t.config.loginWindowSeconds + 1);
   });
 
   test('the sixth failure within the window is 429 until the window passes, even with the right password', async () => {
@@ -116,7 +116,6 @@ describe('login limiting', () => {
   });
 
   test('overlapping wrong guesses cannot run more checks than the limit', async () => {
-    clock.advance(t.config.loginWindowSeconds + 1);
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         t.request('POST', '/auth/login', { body: { username: 'victim', password: `g${i}` } }),
@@ -169,7 +168,6 @@ describe('login limiting', () => {
       assert.equal(answer.status, 422, JSON.stringify(username));
       assert.match(answer.body.detail as string, /Имя пользователя/);
     }
-    clock.advance(t.config.loginWindowSeconds + 1);
     const padded = await t.request('POST', '/auth/login', { body: { username: '  victim ', password: 'rightpass' } });
     assert.equal(padded.status, 200, 'a valid name is still trimmed');
   });

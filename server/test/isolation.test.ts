@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { openDatabase } from '../src/db/database.js';
-import { listDevices } from '../src/db/devices.js';
 import { findUserByName } from '../src/db/users.js';
+import { listDevices } from './devices.js';
 import { ManualClock, TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -41,12 +41,6 @@ export type RouteParamsArg<N extends RouteName> = undefined extends RootStackPar
 /** The app's root navigator, reachable from outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the top page with `name` (back does not return to the replaced page). */
-export function replaceRoute<N extends RouteName>(name: N, ...params: RouteParamsArg<N>): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(StackActions.replace(name, params[0]));
-}
-
 /**
  * Clears the stack, leaving `name` as its only page: what a sign-in, sign-up or logout leads to,
  * so that back cannot return to the screens before it. Lock pages stay on top of it.

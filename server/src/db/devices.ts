@@ -98,15 +98,6 @@ export async function deleteOtherDevices(db: Db, userId: number, keptSessionHash
   await query.execute();
 }
 
-export function listDevices(db: Db, userId: number): Promise<Device[]> {
-  return db
-    .selectFrom('devices')
-    .select(['device_id as deviceId', 'token', 'platform', 'app_version as appVersion'])
-    .where('user_id', '=', userId)
-    .orderBy('device_id')
-    .execute();
-}
-
 /**
  * The distinct push tokens of every account, or of one: one installation may be registered under two
  * device ids, and then shows a message's text only if every one of its registrations allows it.

@@ -5,7 +5,7 @@ export interface TypeLook {
   icon: string;
 }
 
-/** `_typeColor` and `_typeIcon` of a record's type. */
+/** The colour and icon that mark a record's type in the inbox. */
 export function useTypeLook(): (type: string) => TypeLook {
   const { colors } = useScaledTheme();
   return (type) => {
