@@ -112,6 +112,7 @@ function until(controller: ChatController, done: (state: ChatViewState) => boole
 
 let server: RunningServer;
 let token: string;
+let previousChat: string | null = null;
 
 before(async () => {
   server = await startServer({ DAILY_MESSAGE_LIMIT: '100000', DEMO_STREAM_PAUSE_MS: '2' });
@@ -149,6 +150,9 @@ test(
           streaming: streamingOverFetch(fetchImpl),
         });
         await api.saveToken(token);
+        // Each run's chat holds a character, and an account holds four: the previous run's chat goes first.
+        if (previousChat !== null) await api.chatDelete(previousChat);
+        previousChat = chatId;
         await api.characterSetup(chatId, LIRA);
         const usedBefore = (await api.getLimits()).used ?? 0;
         const storage = new ChatStorage(new MemoryPreferences());

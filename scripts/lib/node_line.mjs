@@ -39,10 +39,17 @@ export async function prepareNodeLine(major) {
     for (const entry of readdirSync(installed).filter((name) => name !== 'build' && name !== 'node_modules')) {
       cpSync(join(installed, entry), join(addonDir, entry), { recursive: true });
     }
+    // npm hands its own settings to the scripts it runs (this machine's npm names Node 20's headers as `nodedir`),
+    // and node-gyp would take them over the headers named here.
+    const buildEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !/^npm_config_/i.test(key)));
     await exec(node, [nodeGypScript(), 'rebuild', '--release', '-j', 'max', `--nodedir=${nodeDir}`], {
       cwd: addonDir,
+      env: buildEnv,
       maxBuffer: 64 * 1024 * 1024,
     });
+    const addon = join(addonDir, 'build', 'Release', 'better_sqlite3.node');
+    // A build for the wrong line fails here, once, instead of in every suite.
+    await exec(node, ['-e', `require(${JSON.stringify(addon)})`]);
 
     const version = (await exec(node, ['--version'])).stdout.trim();
     const preload = join(repoRoot, 'scripts', 'lib', 'better_sqlite3_addon.cjs');
@@ -52,7 +59,7 @@ export async function prepareNodeLine(major) {
       env: {
         PATH: `${join(nodeDir, 'bin')}${delimiter}${process.env.PATH ?? ''}`,
         NODE_OPTIONS: `--require "${preload}"`,
-        NUVIO_BETTER_SQLITE3_ADDON: join(addonDir, 'build', 'Release', 'better_sqlite3.node'),
+        NUVIO_BETTER_SQLITE3_ADDON: addon,
       },
     };
   } catch (error) {

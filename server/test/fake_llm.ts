@@ -77,8 +77,9 @@ function finishStream(response: http.ServerResponse, model: string, ending: Stre
       response.end(`${chunkLine(model, {}, 'stop')}data: [DONE]\n\n`);
       return;
     case 'drop':
-      // Closed mid-body, once what was written has gone out (a reset would throw it away).
-      response.socket?.end();
+      // Closed mid-body, once what was written has gone out (a reset would throw it away) and been read: on
+      // Node 24 an end that comes with the last text in one read fails the body before that text is handed on.
+      setTimeout(() => response.socket?.end(), 100);
       return;
     case 'garbage':
       response.write('data: <html>Bad gateway</html>\n\n');
