@@ -92,7 +92,7 @@ export class ChatController {
   /** What the screen draws; only the controller changes it. */
   readonly viewState: Observable<ChatViewState>;
   private readonly options: ChatControllerOptions;
-  private alive = false;
+  private shown = false;
   private foreground = true;
   private unsubscribes: (() => void)[] = [];
   private readonly copy: HistoryCopy;
@@ -138,17 +138,17 @@ export class ChatController {
     return this.state.chatId;
   }
 
-  /** True while the screen is open and shows `chatId`. */
+  /** True while the screen is shown with `chatId`. */
   isShowing(chatId: string): boolean {
-    return this.alive && this.state.chatId === chatId;
+    return this.shown && this.state.chatId === chatId;
   }
 
-  get isOpen(): boolean {
-    return this.alive;
+  get isShown(): boolean {
+    return this.shown;
   }
 
   open(): void {
-    this.alive = true;
+    this.shown = true;
     this.foreground = true;
     this.unsubscribes = [
       this.options.appState.subscribe(this.followActiveChat),
@@ -168,7 +168,7 @@ export class ChatController {
 
   close(): void {
     this.leaveReplies();
-    this.alive = false;
+    this.shown = false;
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.unsubscribes = [];
   }
@@ -182,7 +182,7 @@ export class ChatController {
 
   private followActiveChat = (): void => {
     const active = this.options.appState.activeChatId;
-    if (!this.alive || active === this.state.chatId) return;
+    if (!this.shown || active === this.state.chatId) return;
     this.flushSave();
     this.update({ chatId: active, messages: [], loaded: false, listGeneration: this.state.listGeneration + 1 });
     void this.initLoad(active);
@@ -443,7 +443,7 @@ export class ChatController {
       const result = await this.replies.stop(id);
       if (result.kind === 'ended') {
         await this.endReply(chatId, id, result.outcome, '').catch(logFailure('Не удалось сохранить историю чата'));
-      } else if (result.kind === 'failed' && this.alive) {
+      } else if (result.kind === 'failed' && this.shown) {
         this.options.notify(`Не удалось остановить ответ: ${sanitizeError(result.failure)}`);
       }
     }
@@ -451,7 +451,7 @@ export class ChatController {
 
   /** The running reply grown: shown at once, stored at most every SAVE_RUNNING_MS. */
   private showReplyText(chatId: string, clientMessageId: string, content: string): void {
-    if (!this.alive) return;
+    if (!this.shown) return;
     if (this.isShowing(chatId) && this.state.loaded) {
       this.update({ messages: historyWithText(this.state.messages, clientMessageId, content) });
       this.shownUnsaved = true;

@@ -47,7 +47,7 @@ export class MessageManagement {
   }
 
   private snack(message: string): void {
-    if (this.chat.isOpen) showSnackBar({ message });
+    if (this.chat.isShown) showSnackBar({ message });
   }
 
   /** The last message when it is an AI reply that is no longer being written. */
@@ -103,7 +103,7 @@ export class MessageManagement {
     try {
       deletionId = await this.chat.api.chatDeleteLast(chatId);
     } catch (failure) {
-      if (!this.chat.isOpen) return;
+      if (!this.chat.isShown) return;
       if (!(failure instanceof ApiException && failure.statusCode === 404)) {
         this.snack(failedAction('Не удалось удалить на сервере: ', failure));
         return;
@@ -116,7 +116,7 @@ export class MessageManagement {
 
   /** The snack bar of a deletion, with "Отменить" that puts `removed` back at `at` on the device too. */
   private offerUndo(chatId: string, message: string, deletionId: number | null, removed: ChatMessage[], at: number) {
-    if (!this.chat.isOpen) return;
+    if (!this.chat.isShown) return;
     offerUndo(this.chat.api, {
       message,
       deletionId,
@@ -180,7 +180,7 @@ export class MessageManagement {
       this.snack(failedAction('Ошибка загрузки: ', failure));
       return;
     }
-    if (!this.chat.isOpen) return;
+    if (!this.chat.isShown) return;
     await showServiceMessagesSheet(answer, async (id, closeSheet) => {
       if (!(await this.confirmDeletion())) return;
       try {
@@ -189,7 +189,7 @@ export class MessageManagement {
         this.snack(failedAction('Не удалось удалить: ', failure));
         return;
       }
-      if (!this.chat.isOpen) return;
+      if (!this.chat.isShown) return;
       closeSheet();
       await this.chat.syncFromServer(chatId);
       this.snack('Сообщение удалено');
@@ -206,7 +206,7 @@ export class MessageManagement {
       this.snack(failedAction('Ошибка загрузки: ', failure));
       return;
     }
-    if (!this.chat.isOpen) return;
+    if (!this.chat.isShown) return;
     await showRecentlyDeletedSheet(entries, async (message) => {
       try {
         await this.chat.api.chatRestore({ message_id: message.id });

@@ -48,7 +48,7 @@ export class SettingsController {
   /** What the page draws of its own state; only the controller changes it. */
   readonly viewState = new Observable<SettingsOwnState>(INITIAL_STATE);
   /** True from construction until `close()`. */
-  private alive = true;
+  private shown = true;
   /** The first load has ended (and the quota timer has been started). */
   private loadEnded = false;
   private readonly closed = new AbortController();
@@ -68,12 +68,12 @@ export class SettingsController {
 
   /** The screen is gone: close a PIN dialog it opened, drop every late result. */
   close(): void {
-    this.alive = false;
+    this.shown = false;
     this.closed.abort();
   }
 
   private update(patch: Partial<SettingsOwnState>): void {
-    if (!this.alive) return;
+    if (!this.shown) return;
     this.viewState.set({ ...this.viewState.get(), ...patch });
   }
 
@@ -82,7 +82,7 @@ export class SettingsController {
     try {
       await work();
     } catch (e) {
-      if (this.alive) showSnackBar({ message: errorText(e) });
+      if (this.shown) showSnackBar({ message: errorText(e) });
     }
   }
 
@@ -143,7 +143,7 @@ export class SettingsController {
   setLockEnabled(on: boolean): Promise<void> {
     return this.reportFailure(async () => {
       if (on && (await this._showSetPinDialog()) !== true) return;
-      if (!this.alive) return;
+      if (!this.shown) return;
       await this.lock.setEnabled(on);
       this.update({ lockOn: on });
     });
@@ -173,13 +173,13 @@ export class SettingsController {
   }
 
   async changePin(): Promise<void> {
-    if ((await this._showSetPinDialog()) === true && this.alive) showSnackBar({ message: 'PIN обновлён' });
+    if ((await this._showSetPinDialog()) === true && this.shown) showSnackBar({ message: 'PIN обновлён' });
   }
 
   copySupportId(supportId: string): Promise<void> {
     return this.reportFailure(async () => {
       await clipboard.setText(supportId);
-      if (this.alive) showSnackBar({ message: 'Скопировано' });
+      if (this.shown) showSnackBar({ message: 'Скопировано' });
     });
   }
 
@@ -190,7 +190,7 @@ export class SettingsController {
       return;
     }
     await this.queries.refetchQueries({ queryKey: settingsKeys.limits() });
-    if (this.alive) this._startLimitsTimer();
+    if (this.shown) this._startLimitsTimer();
   }
 
   /** While the slider is dragged; the timer picks the new period up when the drag ends. */
@@ -200,6 +200,6 @@ export class SettingsController {
 
   refreshIntervalDragEnded(seconds: number): void {
     this.setRefreshInterval(seconds);
-    if (this.alive) this._restartLimitsTimerIfOn();
+    if (this.shown) this._restartLimitsTimerIfOn();
   }
 }

@@ -73,7 +73,7 @@ export class WizardController {
   });
   private readonly models: ModelCache = { modelId: null };
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
-  private open = true;
+  private shown = true;
   /** Edit mode: the form holds the chat's character (before that, a final write would blank it). */
   private formLoaded = false;
   /** Edit mode: neither the service nor the device gave the chat's character. */
@@ -92,7 +92,7 @@ export class WizardController {
   ) {}
 
   private update(change: Partial<WizardViewState>): void {
-    if (this.open) this.viewState.set({ ...this.viewState.get(), ...change });
+    if (this.shown) this.viewState.set({ ...this.viewState.get(), ...change });
   }
 
   /** Loads the presets and the form, then the draft's attempts. */
@@ -116,7 +116,7 @@ export class WizardController {
     } catch (error) {
       failure = error;
     }
-    if (!this.open) return;
+    if (!this.shown) return;
     if (remote && hasText(remote)) {
       this.formLoaded = true;
       this.update({ fields: remote });
@@ -141,7 +141,7 @@ export class WizardController {
   stop(): void {
     this.writeProfile(true);
     this.stopCooldownTimer();
-    this.open = false;
+    this.shown = false;
   }
 
   setField(key: ProfileKey, text: string): void {
@@ -168,13 +168,13 @@ export class WizardController {
   }
 
   private leave(go: () => void): void {
-    if (!this.open) return;
+    if (!this.shown) return;
     this.leaving = true;
     go();
   }
 
   private writeProfile(final: boolean): void {
-    if (!this.open) return;
+    if (!this.shown) return;
     const fields = trimmedProfile(this.viewState.get().fields);
     if (this.editing) {
       if (this.formLoaded) this.appState.setCharacterForChat(this.appState.activeChatId, fields);
@@ -196,7 +196,7 @@ export class WizardController {
   async refreshDraftStatus(): Promise<void> {
     try {
       const status = await this.queries.fetchQuery({ ...this.draftStatus, staleTime: 0 });
-      if (this.open) this.startCooldown(status.cooldown_remaining_sec);
+      if (this.shown) this.startCooldown(status.cooldown_remaining_sec);
     } catch {
       // The counter keeps its value.
     }
@@ -281,8 +281,8 @@ export class WizardController {
     this.view.dismissKeyboard();
     try {
       const canCreate = await checkCharacterLimit(this.api);
-      const choice = this.open ? await this.view.askSave(canCreate) : undefined;
-      if (!choice || !this.open) {
+      const choice = this.shown ? await this.view.askSave(canCreate) : undefined;
+      if (!choice || !this.shown) {
         this.update({ busy: false });
         return;
       }
@@ -331,7 +331,7 @@ export class WizardController {
 
   private async showSaveFailure(error: unknown): Promise<void> {
     if (error instanceof ApiException && error.statusCode === 403) {
-      if (this.open && (await this.view.showLimitDialog(limitDetail(error.message)))) {
+      if (this.shown && (await this.view.showLimitDialog(limitDetail(error.message)))) {
         this.leave(() => this.view.openCharacters());
       }
       return;
