@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { AnnStorage } from '@/announcements/storage';
 import { ChatStorage } from '@/chat_storage';
 import { navigationRef } from '@/shell/navigation';
 import type { AppState } from '@/state/app_state';
@@ -311,11 +312,13 @@ describe('logging out of a shared device', () => {
     ['ticked', true],
     ['left unticked', false],
   ])(
-    '%s: the device keeps its chats only when not ticked; the service is only told to log out',
+    "%s: the device keeps the account's chats only when not ticked; the service is only told to log out",
     async (_case, remove) => {
       const appState = await deviceWithChatA();
       const storage = new ChatStorage(doubles.preferences);
       await storage.save('A', [{ role: 'you', text: 'тайна' }]);
+      await AnnStorage.addItem({ id: 'to-all', type: 'info', title: 'Всем', read: false });
+      await AnnStorage.addItem({ id: 'own', type: 'info', title: 'Лично', read: false, audience: 'account' });
       const server = serverAnswering().on('POST', '/api/v1/auth/logout', { json: { ok: true } });
       await renderMenu(server, appState);
 
@@ -332,6 +335,9 @@ describe('logging out of a shared device', () => {
       expect(await storage.load('A')).toEqual(remove ? [] : [{ role: 'you', text: 'тайна' }]);
       expect(appState.chats.some((entry) => entry.id === 'A')).toBe(!remove);
       expect(appState.getCharacterForChat('A').ai_name).toBe(remove ? '' : PROFILE_A.ai_name);
+      // The announcements sent to the account alone go with its chats; those to everyone stay.
+      const inbox = (await AnnStorage.loadAll()).map((record) => record.id);
+      expect(inbox).toEqual(remove ? ['to-all'] : ['own', 'to-all']);
     },
   );
 

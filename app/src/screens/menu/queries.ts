@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
+import { releaseDeviceFromAccount } from '@/services/device_account';
 import { useApi } from '@/shell/api_context';
 import { useAppStateStore } from '@/shell/app_state_context';
 import type { AppState } from '@/state/app_state';
@@ -64,7 +65,7 @@ async function logOut(api: ApiClient): Promise<void> {
 async function logOutOfDevice(api: ApiClient, appState: AppState, { removeChats }: LogoutChoice): Promise<unknown> {
   await logOut(api);
   if (!removeChats) return null;
-  return appState.forgetLocalChats().then(
+  return releaseDeviceFromAccount(appState).then(
     () => null,
     (failure: unknown) => failure ?? new Error('removal failed'),
   );
