@@ -96,6 +96,8 @@ test(`${CRASHES} SIGKILL crashes during concurrent writes lose no acknowledged w
     WEB_DIR: path.join(dataDir, 'no-web'),
     LOG_LEVEL: 'silent',
     SIGNUP_MAX_PER_HOUR: '1000000',
+    // Every acknowledged sign-up is checked by a login, all from this one address.
+    LOGIN_MAX_SUCCESSES_PER_ADDRESS_HOURLY: '1000000',
     DAILY_MESSAGE_LIMIT: '1000000000',
   };
   const figures = { crashes: 0, acknowledged: 0, lost: 0, integrityFailures: 0 };
