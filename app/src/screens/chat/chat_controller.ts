@@ -253,12 +253,16 @@ export class ChatController {
     chatId: string,
     change: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
   ): Promise<void> {
-    if (this.showsHistoryOf(chatId)) this.update({ messages: change(this.state.messages) });
+    if (this.showsHistoryOf(chatId)) this.showMessages(change(this.state.messages));
     await this.copy.save(chatId, (stored, changedElsewhere) => {
       if (!this.showsHistoryOf(chatId)) return change(fromRecords(stored));
       if (changedElsewhere) this.update({ messages: change(this.rebased(stored)) });
       return this.state.messages;
     });
+  }
+
+  private showMessages(messages: readonly ChatMessage[]): void {
+    if (messages !== this.state.messages) this.update({ messages });
   }
 
   /** Stores the shown list of `chatId` as it stands, taking in first what another writer stored. */
