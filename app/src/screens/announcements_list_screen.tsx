@@ -1,15 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 
 import { kindLabelOf } from '@/announcements/record';
 import { AnnStorage } from '@/announcements/storage';
-import { AnnouncementCard } from '@/screens/announcements/announcement_card';
 import { type InboxItem, toInboxItems } from '@/screens/announcements/inbox_item';
+import { InboxList } from '@/screens/announcements/inbox_list';
 import { NotificationOfferBanner } from '@/screens/announcements/notification_offer_banner';
-import { SwipeToDelete } from '@/screens/announcements/swipe_to_delete';
 import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { listRefreshAction } from '@/ui/list_refresh_action';
@@ -30,7 +26,6 @@ async function writeThen(write: () => Promise<void>, refresh: () => void): Promi
 
 /** The inbox: every stored announcement, newest first, with read marks, deletion and marking as read. */
 export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Element {
-  const theme = useTheme();
   const shown = useShownRef();
   const [items, setItems] = useState<InboxItem[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -101,55 +96,6 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
     if (confirmed) await writeThen(() => AnnStorage.deleteAll(), _refresh);
   };
 
-  const renderItem = useCallback(
-    ({ item }: { item: InboxItem }) => (
-      <SwipeToDelete rowKey={item.key} onDismissed={() => remove(item)}>
-        <AnnouncementCard item={item} onOpen={(opened) => void open(opened)} onDelete={remove} />
-      </SwipeToDelete>
-    ),
-    [open, remove],
-  );
-
-  const body = (): React.JSX.Element => {
-    if (items === null) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator />
-        </View>
-      );
-    }
-    const refreshControl = <RefreshControl refreshing={refreshing && items.length > 0} onRefresh={_refresh} />;
-    if (items.length === 0) {
-      return (
-        <FlashList
-          data={[]}
-          renderItem={() => null}
-          refreshControl={refreshControl}
-          contentContainerStyle={styles.emptyList}
-          ListEmptyComponent={
-            <View style={styles.empty}>
-              <Icon source="inbox" size={64} color={theme.colors.outline} />
-              {/* The outline colour is too faint for text on the light theme (4.2:1); the text takes the muted on-surface colour. */}
-              <Text variant="bodyLarge" style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
-                Пока пусто
-              </Text>
-            </View>
-          }
-        />
-      );
-    }
-    return (
-      <FlashList
-        data={items}
-        keyExtractor={(item) => item.key}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
-      />
-    );
-  };
-
   return (
     <ScreenFrame
       title="Объявления"
@@ -161,20 +107,13 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
       ]}
     >
       <NotificationOfferBanner />
-      {body()}
+      <InboxList
+        items={items}
+        refreshing={refreshing}
+        onRefresh={_refresh}
+        onOpen={(item) => void open(item)}
+        onDelete={remove}
+      />
     </ScreenFrame>
   );
 }
-
-function Separator(): React.JSX.Element {
-  return <View style={styles.separator} />;
-}
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12 },
-  separator: { height: 8 },
-  emptyList: { flexGrow: 1 },
-  empty: { flex: 1, minHeight: 400, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 12 },
-});

@@ -5,14 +5,14 @@ import { Card, List } from 'react-native-paper';
 import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
-interface MenuEntryProps {
+export interface MenuEntryProps {
   icon: string;
   title: string;
   subtitle: string;
   onPress: () => void;
   /** The icon's colour; the theme's primary colour when not given. */
   iconColor?: string;
-  disabled: boolean;
+  disabled?: boolean;
 }
 
 /** One entry of the main menu: a card with its icon, title and subtitle, leading on. */

@@ -1,0 +1,83 @@
+import React, { useRef } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { failedAction } from '@/lib/failure_text';
+import { clipboard } from '@/platform/clipboard';
+import { keyboard } from '@/platform/keyboard';
+import { showSnackBar } from '@/shell/snack_bar';
+import type { CharacterProfile, ProfileKey } from '@/state/character_profile';
+import { useScaledTheme } from '@/ui/theme';
+import { useShownRef } from '@/ui/use_shown';
+
+import { buildPreview, FORM_FIELDS, MANUAL_ONLY_KEY } from './form_fields';
+import { HelpSection } from './help_section';
+import { PreviewCard } from './preview_card';
+import { WizardField } from './wizard_field';
+
+interface WizardFormProps {
+  fields: CharacterProfile;
+  onChangeField: (key: ProfileKey, text: string) => void;
+  statusMessage: string | null;
+}
+
+/** The five fields with their help, the live preview and the wizard's last message; a tap beside the fields hides the keyboard. */
+export function WizardForm({ fields, onChangeField, statusMessage }: WizardFormProps): React.JSX.Element {
+  const { colors } = useScaledTheme();
+  const shown = useShownRef();
+  const inputs = useRef<(NativeTextInput | null)[]>([]);
+  const preview = buildPreview(fields);
+
+  const copyPreview = async (): Promise<void> => {
+    try {
+      await clipboard.setText(preview);
+      if (shown.current) showSnackBar({ message: 'Скопировано в буфер' });
+    } catch (error) {
+      if (shown.current) showSnackBar({ message: failedAction('Не удалось скопировать: ', error) });
+    }
+  };
+
+  return (
+    <Pressable accessible={false} onPress={() => keyboard.dismiss()} style={styles.form}>
+      {FORM_FIELDS.map((field, index) => (
+        <View key={field.key}>
+          <HelpSection block={field.help} />
+          {field.key === MANUAL_ONLY_KEY && (
+            <View style={[styles.badge, { backgroundColor: colors.infoFill }]}>
+              <Text variant="labelSmall" style={{ color: colors.onFilled }}>
+                Только вручную
+              </Text>
+            </View>
+          )}
+          <WizardField
+            ref={(input) => {
+              inputs.current[index] = input;
+            }}
+            field={field}
+            value={fields[field.key]}
+            last={index === FORM_FIELDS.length - 1}
+            onChangeText={(text) => onChangeField(field.key, text)}
+            onSubmit={() => inputs.current[index + 1]?.focus()}
+          />
+        </View>
+      ))}
+      <PreviewCard preview={preview} onCopy={() => void copyPreview()} />
+      {statusMessage !== null && (
+        <Text
+          variant="bodyMedium"
+          style={[styles.status, { color: colors.secondaryText }]}
+          accessibilityLiveRegion="polite"
+        >
+          {statusMessage}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 16, paddingTop: 4 },
+  badge: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginBottom: 6 },
+  status: { marginTop: 12 },
+});
