@@ -16,6 +16,7 @@ const DEVICE_LIBRARIES = [
   'react-native-blob-util',
   'react-native-share',
   'expo-clipboard',
+  'expo-document-picker',
   'expo-navigation-bar',
   'expo-status-bar',
   'expo-web-browser',

@@ -31,7 +31,7 @@ const BOTTOM_BAR_ROOM = 120;
 
 /** The form that writes a character: help, five fields, a live preview, AI drafts (new mode) and saving. */
 export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.Element {
-  const { editing } = route.params;
+  const { editing, imported } = route.params;
   const api = useApi();
   const queryClient = useQueryClient();
   const appState = useAppStateStore();
@@ -53,7 +53,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       close: () => popRouteByKey(route.key),
       dismissKeyboard: () => keyboard.dismiss(),
     };
-    return new WizardController(api, appState, editing, view, queryClient);
+    return new WizardController(api, appState, editing, view, queryClient, imported ?? null);
   });
   const state = useObservable(controller.viewState);
   useLeaveGuard(controller);

@@ -7,10 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharacterItem } from '@/api_answers';
 import { CharacterCard } from '@/screens/characters/character_card';
+import { pickCharacterCard } from '@/screens/characters/import_card';
 import { useCharactersList } from '@/screens/characters/queries';
 import { useCharacterActions } from '@/screens/characters/use_character_actions';
 import { backIfAny } from '@/shell/leading_action';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
+import { showSnackBar } from '@/shell/snack_bar';
 import { listRefreshAction } from '@/ui/list_refresh_action';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
@@ -29,6 +31,13 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const pushWizard = useCallback(() => navigation.push('CharacterWizard', { editing: true }), [navigation]);
   const actions = useCharacterActions({ routeKey: route.key, showHomeButton, pushWizard });
   const refresh = useCallback(() => void reload(), [reload]);
+  const importCard = useCallback(async () => {
+    const pick = await pickCharacterCard();
+    if (pick.kind === 'refused') showSnackBar({ message: pick.message });
+    if (pick.kind === 'picked') {
+      replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: pick.card.profile });
+    }
+  }, [route.key]);
 
   const renderItem = useCallback(
     ({ item }: { item: CharacterItem }) => (
@@ -76,6 +85,11 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
               Создать персонаж
             </Button>
           )}
+          {list.canCreate && (
+            <Button mode="outlined" icon="import" onPress={() => void importCard()}>
+              Импортировать персонажа
+            </Button>
+          )}
         </View>
       );
     }
@@ -94,7 +108,10 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
     <ScreenFrame
       title="Ваши персонажи"
       leading={backIfAny(navigation)}
-      actions={[listRefreshAction(list.loading, refresh)]}
+      actions={[
+        { icon: 'import', label: 'Импортировать персонажа', onPress: () => void importCard() },
+        listRefreshAction(list.loading, refresh),
+      ]}
     >
       {body()}
     </ScreenFrame>

@@ -1,5 +1,7 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+import type { CharacterProfile } from '@/state/character_profile';
+
 /** Every route of the app's one stack with its params. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -14,7 +16,8 @@ export type RootStackParamList = {
   FAQ: undefined;
   /** `showHomeButton` is handed on to the chat that the list opens; `token` is kept but not used. */
   Characters: { token: string | null; showHomeButton: boolean };
-  CharacterWizard: { editing: boolean };
+  /** `imported`: a new character's fields read from a card file, shown for a check before the save. */
+  CharacterWizard: { editing: boolean; imported?: CharacterProfile };
   Chat: { token: string; showHomeButton: boolean };
   Announcements: undefined;
   /** `openLinks`: "Открыть ссылку" routes the deep link (absent: the button is not offered). */

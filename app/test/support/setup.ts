@@ -28,6 +28,7 @@ jest.mock('@/platform/permissions', () => ({ permissions: require('./doubles').d
 jest.mock('@/platform/keyboard', () => ({ keyboard: require('./doubles').doubles.keyboard }));
 jest.mock('@/platform/export_file', () => ({ exportFiles: require('./doubles').doubles.exportFiles }));
 jest.mock('@/platform/share_sheet', () => ({ shareSheet: require('./doubles').doubles.shareSheet }));
+jest.mock('@/platform/file_picker', () => ({ filePicker: require('./doubles').doubles.filePicker }));
 jest.mock('@/platform/browser', () => ({ inAppBrowser: require('./doubles').doubles.browser }));
 jest.mock('@/platform/http_stream', () => ({ httpStreaming: require('./doubles').doubles.httpStreaming }));
 jest.mock('@/platform/linking', () => ({ appLinks: require('./doubles').doubles.links }));

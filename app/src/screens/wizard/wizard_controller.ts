@@ -89,6 +89,7 @@ export class WizardController {
     readonly editing: boolean,
     private readonly view: WizardView,
     private readonly queries: QueryClient,
+    private readonly imported: CharacterProfile | null = null,
   ) {}
 
   private update(change: Partial<WizardViewState>): void {
@@ -100,6 +101,9 @@ export class WizardController {
     if (!this.editing) {
       void loadPresets().then((presets) => this.update({ presets }));
       this.formLoaded = true;
+      if (this.imported !== null) {
+        this.update({ fields: { ...this.imported }, statusMessage: 'Проверьте персонажа перед сохранением' });
+      }
     } else {
       await this.loadEditedCharacter();
     }

@@ -1,5 +1,6 @@
 import { streamingOverFetch } from '@/platform/http_stream/over_fetch';
 
+import { FakeFilePicker } from './fake_file_picker';
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLinks } from './fake_links';
@@ -22,6 +23,7 @@ import {
 } from './recorders';
 
 export {
+  FakeFilePicker,
   FakeLifecycle,
   FakeLinks,
   FakePermissions,
@@ -56,6 +58,7 @@ export const doubles = {
   keyboard: createFakeKeyboard(),
   exportFiles: new MemoryExportFiles(),
   shareSheet: new RecordingShareSheet(),
+  filePicker: new FakeFilePicker(),
   browser: new RecordingBrowser(),
   links: new FakeLinks(),
   startupSplash: new FakeStartupSplash(),
@@ -81,6 +84,7 @@ export function resetDoubles(): void {
   doubles.keyboard.clear();
   doubles.exportFiles.clear();
   doubles.shareSheet.clear();
+  doubles.filePicker.clear();
   doubles.browser.clear();
   doubles.links.clear();
   doubles.startupSplash.clear();

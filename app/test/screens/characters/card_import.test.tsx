@@ -1,0 +1,90 @@
+import { PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { strToU8 } from 'fflate';
+
+import { avatarPng } from '@/lib/character_card/avatar_png';
+import { cardPng } from '@/lib/character_card/card_file';
+import { readCharacterCard } from '@/lib/character_card/character_card';
+
+import { doubles } from '../../support/doubles';
+import { FakeServer } from '../../support/fake_server';
+import { renderRoute, routeNames } from '../../support/render';
+
+const CARD_V2 = {
+  spec: 'chara_card_v2',
+  spec_version: '2.0',
+  data: {
+    name: 'Лиса, проводница',
+    description: 'Рыжая, в дорожном плаще',
+    personality: 'Хитрая и добрая',
+    scenario: 'Путник, заблудившийся в лесу',
+    system_prompt: 'Говори кратко',
+    first_mes: 'Заблудился?',
+  },
+};
+
+const jsonFile = (value: unknown) => ({ name: 'card.json', bytes: strToU8(JSON.stringify(value)) });
+const blankImage = () => avatarPng('Л', [120, 60, 140]);
+
+async function renderEmptyList(): Promise<void> {
+  const server = new FakeServer()
+    .on('GET', '/api/v1/characters', { json: { items: [] } })
+    .on('GET', '/api/v1/character/draft/status', { json: {} });
+  renderRoute('Characters', { token: 't', showHomeButton: true }, { server });
+  await screen.findByText('Нет персонажей');
+}
+
+/** The app bar's action and the empty list's button both import. */
+const importButtons = () => screen.getAllByRole('button', { name: 'Импортировать персонажа' });
+
+describe('importing a character card from the list', () => {
+  test.each([
+    ['a V2 JSON card', () => jsonFile(CARD_V2), 0],
+    ['a PNG card', () => ({ name: 'card.png', bytes: cardPng(readCharacterCard(CARD_V2), blankImage()) }), 1],
+  ])('%s opens the wizard on its fields for a check before the save', async (_case, file, button) => {
+    await renderEmptyList();
+    doubles.filePicker.willPick(file());
+    fireEvent.press(importButtons()[button]!);
+
+    await screen.findByText('Проверьте персонажа перед сохранением');
+    expect(routeNames()).toEqual(['CharacterWizard']);
+    for (const value of [
+      'Лиса, проводница',
+      'Рыжая, в дорожном плаще',
+      'Хитрая и добрая',
+      'Говори кратко',
+      'Путник, заблудившийся в лесу',
+    ]) {
+      expect(screen.getByDisplayValue(value)).toBeTruthy();
+    }
+    expect(doubles.filePicker.offered[0]?.mimeTypes).toEqual(['image/png', 'application/json']);
+  });
+
+  test.each([
+    ['a text file', { name: 'notes.txt', bytes: strToU8('просто заметки') }, 'нужен файл PNG или JSON'],
+    ['a PNG without a card', { name: 'photo.png', bytes: blankImage() }, 'В этом изображении нет карточки персонажа.'],
+    ['broken JSON', { name: 'card.json', bytes: strToU8('{"spec": "chara_card_v2",') }, 'это не JSON'],
+    [
+      'a field over the service length',
+      jsonFile({ ...CARD_V2, data: { ...CARD_V2.data, description: 'а'.repeat(PROFILE_FIELD_MAX + 1) } }),
+      'Поле «Внешность» длиннее',
+    ],
+  ])('%s is refused with a message saying why, and the list stays', async (_case, file, message) => {
+    await renderEmptyList();
+    doubles.filePicker.willPick(file);
+    fireEvent.press(importButtons()[0]!);
+
+    await screen.findByText(new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    expect(routeNames()).toEqual(['Characters']);
+  });
+
+  test('closing the picker without a file leaves the list as it was', async () => {
+    await renderEmptyList();
+    doubles.filePicker.willPick(null);
+    fireEvent.press(importButtons()[0]!);
+
+    await waitFor(() => expect(doubles.filePicker.offered).toHaveLength(1));
+    expect(routeNames()).toEqual(['Characters']);
+    expect(screen.getByText('Нет персонажей')).toBeTruthy();
+  });
+});
