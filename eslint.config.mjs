@@ -127,6 +127,7 @@ export default tseslint.config(
                 './main.tsx',
                 './api_client.ts',
                 './api_answers.ts',
+                './last_turn_answers.ts',
                 './reply_answers.ts',
                 './reply_events.ts',
               ],
