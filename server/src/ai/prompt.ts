@@ -1,3 +1,5 @@
+import { PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
+
 import type { DraftAnswers, DraftFields } from './provider.js';
 import { ModelError } from './provider.js';
 
@@ -5,8 +7,6 @@ export interface PromptMessage {
   role: 'system' | 'user' | 'assistant';
   content: string;
 }
-
-const DRAFT_FIELD_MAX = 4000;
 
 export function buildDraftMessages(answers: DraftAnswers): PromptMessage[] {
   const given = {
@@ -48,7 +48,8 @@ export function parseDraft(text: string): DraftFields {
   const field = (key: keyof DraftFields): string => {
     const value = record[key];
     if (typeof value !== 'string') throw new ModelError('unreadable answer');
-    return value.trim().slice(0, DRAFT_FIELD_MAX);
+    // A drafted text fits the field it fills, so the wizard can save it as it came.
+    return value.trim().slice(0, PROFILE_FIELD_MAX);
   };
   return { p1: field('p1'), p2: field('p2'), p3: field('p3'), p5: field('p5') };
 }
