@@ -103,6 +103,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
           fields={state.fields}
           onChangeField={(key, text) => controller.setField(key, text)}
           statusMessage={state.statusMessage}
+          note={imported === undefined ? undefined : 'Проверьте персонажа перед сохранением'}
         />
       </ScrollView>
       <WizardBottomBar

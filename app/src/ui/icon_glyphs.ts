@@ -46,6 +46,7 @@ export const ICON_GLYPHS = {
   'fullscreen-exit': 0xf0294,
   'help-circle-outline': 0xf0625,
   home: 0xf02dc,
+  import: 0xf02fa,
   inbox: 0xf0687,
   information: 0xf02fc,
   'information-outline': 0xf02fd,

@@ -101,9 +101,7 @@ export class WizardController {
     if (!this.editing) {
       void loadPresets().then((presets) => this.update({ presets }));
       this.formLoaded = true;
-      if (this.imported !== null) {
-        this.update({ fields: { ...this.imported }, statusMessage: 'Проверьте персонажа перед сохранением' });
-      }
+      if (this.imported !== null) this.update({ fields: { ...this.imported } });
     } else {
       await this.loadEditedCharacter();
     }

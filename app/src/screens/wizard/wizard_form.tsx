@@ -20,10 +20,12 @@ interface WizardFormProps {
   fields: CharacterProfile;
   onChangeField: (key: ProfileKey, text: string) => void;
   statusMessage: string | null;
+  /** A note above the fields, such as the request to check a character read from a card file. */
+  note?: string;
 }
 
 /** The five fields with their help, the live preview and the wizard's last message; a tap beside the fields hides the keyboard. */
-export function WizardForm({ fields, onChangeField, statusMessage }: WizardFormProps): React.JSX.Element {
+export function WizardForm({ fields, onChangeField, statusMessage, note }: WizardFormProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   const shown = useShownRef();
   const inputs = useRef<(NativeTextInput | null)[]>([]);
@@ -40,6 +42,11 @@ export function WizardForm({ fields, onChangeField, statusMessage }: WizardFormP
 
   return (
     <Pressable accessible={false} onPress={() => keyboard.dismiss()} style={styles.form}>
+      {note !== undefined && (
+        <Text variant="titleSmall" style={[styles.note, { color: colors.primary }]}>
+          {note}
+        </Text>
+      )}
       {FORM_FIELDS.map((field, index) => (
         <View key={field.key}>
           <HelpSection block={field.help} />
@@ -80,4 +87,5 @@ const styles = StyleSheet.create({
   form: { paddingHorizontal: 16, paddingTop: 4 },
   badge: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginBottom: 6 },
   status: { marginTop: 12 },
+  note: { marginTop: 8, marginBottom: 4 },
 });
