@@ -46,6 +46,8 @@ async function nodeTests(name, cwd, testDir, env = {}, node = 'node') {
       '--import',
       'tsx',
       '--test',
+      // A file whose tests have all ended is not left waiting on a handle something forgot to close.
+      '--test-force-exit',
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
