@@ -10,20 +10,14 @@ import type { WriteKind } from './write_gatherer.js';
  * with every tick. The row in `messages` takes the whole text when the reply ends, and the parts go.
  */
 
-/** What a running reply has to store: the text after the parts stored so far, read when the tick writes. */
+/** What a running reply has to store, read when the tick writes: the same part again until it is stored. */
 export interface UnstoredText {
   id: number;
-  unstored(): { seq: number; text: string; upTo: number };
+  unstored(): { seq: number; text: string };
 }
 
-export interface StoredPart {
-  /** Whether the reply was still streaming (else nothing was written). */
-  streaming: boolean;
-  /** The length of the reply's text that is stored now. */
-  upTo: number;
-}
-
-export const replyPartWrites: WriteKind<UnstoredText, StoredPart> = {
+/** Whether the reply was still streaming (else nothing was written). */
+export const replyPartWrites: WriteKind<UnstoredText, boolean> = {
   name: 'reply part',
   async run(trx, values) {
     const parts = values.map((reply) => ({ id: reply.id, ...reply.unstored() }));
@@ -44,7 +38,7 @@ export const replyPartWrites: WriteKind<UnstoredText, StoredPart> = {
         returning message_id`.execute(trx);
       for (const row of rows) written.add(Number(row.message_id));
     }
-    return parts.map((part) => ({ streaming: part.text === '' || written.has(part.id), upTo: part.upTo }));
+    return parts.map((part) => part.text === '' || written.has(part.id));
   },
 };
 

@@ -1,3 +1,4 @@
+import type { ReplyEventData, ReplyEventName, ReplyIds } from '@nuvio/contract/replies';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReplyRecord } from '../db/replies.js';
@@ -14,7 +15,7 @@ export function wantsEventStream(request: FastifyRequest): boolean {
 }
 
 /** The ids a client needs to find the exchange again: the data of the stream's start. */
-export function replyIds(record: ReplyRecord) {
+export function replyIds(record: ReplyRecord): ReplyIds {
   return {
     reply_id: record.replyId,
     user_message_id: record.userMessageId,
@@ -23,19 +24,19 @@ export function replyIds(record: ReplyRecord) {
   };
 }
 
+function frame<E extends ReplyEventName>(event: E, id: number, data: ReplyEventData[E]): string {
+  return sseFrame({ id, event, data: JSON.stringify(data) });
+}
+
 function closingFrame(final: FinalReply): string {
   const id = final.content.length;
   switch (final.state) {
     case 'done':
     case 'stopped':
-      return sseFrame({ id, event: final.state, data: JSON.stringify({ content: final.content }) });
+      return frame(final.state, id, { content: final.content });
     // An interrupted reply is a failed one to the client: its text so far, and why.
     default:
-      return sseFrame({
-        id,
-        event: 'failed',
-        data: JSON.stringify({ detail: final.detail ?? '', content: final.content }),
-      });
+      return frame('failed', id, { detail: final.detail ?? '', content: final.content });
   }
 }
 
@@ -68,7 +69,7 @@ export function streamReply(
   };
   const ping = setInterval(() => write(': ping\n\n'), PING_MS);
   const paced: PacedStream = {
-    write: (text, offset) => write(sseFrame({ id: offset, event: 'text', data: JSON.stringify({ text }) })),
+    write: (text, offset) => write(frame('text', offset, { text })),
   };
   const finish = () => {
     if (!open) return;
@@ -78,7 +79,7 @@ export function streamReply(
     raw.end();
   };
 
-  write(sseFrame({ id: from, event: 'start', data: JSON.stringify(replyIds(record)) }));
+  write(frame('start', from, replyIds(record)));
   // The reply lets go of a watcher it ended or cut; only a client that leaves first detaches itself.
   const detach = replies.watch(record, from, {
     text: (piece, offset) => textPacer.add(paced, piece, offset),

@@ -59,9 +59,13 @@ export class ReplyRun {
   private endWatched = false;
   private readonly watchers = new Set<ReplyWatcher>();
   private readonly controller = new AbortController();
-  /** How much of the text is stored, in how many parts. */
-  private storedUpTo = 0;
-  private storedParts = 0;
+  /**
+   * The text not yet stored: `pending` since the part being written, `inFlight` that part. Only the
+   * new text is kept apart, so that a tick never copies a long reply's whole text.
+   */
+  private pending = '';
+  private inFlight: { seq: number; text: string } | null = null;
+  private partsStored = 0;
   private readonly unstored: UnstoredText;
   private resolveEnded!: (final: FinalReply) => void;
   readonly ended = new Promise<FinalReply>((resolve) => (this.resolveEnded = resolve));
@@ -73,7 +77,13 @@ export class ReplyRun {
   ) {
     this.unstored = {
       id: replyId,
-      unstored: () => ({ seq: this.storedParts + 1, text: this.text.slice(this.storedUpTo), upTo: this.text.length }),
+      unstored: () => {
+        if (this.inFlight === null) {
+          this.inFlight = { seq: this.partsStored + 1, text: this.pending };
+          this.pending = '';
+        }
+        return this.inFlight;
+      },
     };
   }
 
@@ -182,6 +192,7 @@ export class ReplyRun {
   private grow(piece: string): void {
     if (piece === '') return;
     this.text += piece;
+    this.pending += piece;
     for (const watcher of this.watchers) watcher.text(piece, this.text.length);
     this.queueText();
   }
@@ -190,19 +201,19 @@ export class ReplyRun {
     if (this.textQueued) return;
     this.textQueued = true;
     this.deps.gatherer.submit(replyPartWrites, this.unstored, this.replyId).then(
-      ({ streaming, upTo }) => {
+      (streaming) => {
         this.textQueued = false;
-        if (streaming && upTo > this.storedUpTo) {
-          this.storedUpTo = upTo;
-          this.storedParts += 1;
-        }
+        if (streaming && this.inFlight !== null && this.inFlight.text !== '') this.partsStored += 1;
+        this.inFlight = null;
         // While the end is being written, the end itself tells how the row ended.
         if (!streaming && !this.finishing) this.endedElsewhere();
         // Text that came while the part was being written waits for the next tick.
-        else if (this.text.length > this.storedUpTo && !this.finishing) this.queueText();
+        else if (this.pending !== '' && !this.finishing) this.queueText();
       },
       (error: unknown) => {
         this.textQueued = false;
+        this.pending = (this.inFlight?.text ?? '') + this.pending;
+        this.inFlight = null;
         // The next piece queues the text again; the end writes it in any case.
         this.deps.log.warn({ err: error, reply: this.replyId }, 'reply text not written');
       },
