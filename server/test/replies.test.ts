@@ -30,6 +30,9 @@ describe('a streamed send', () => {
     assert.equal(stream.response.status, 200);
     assert.equal(stream.response.headers.get('cache-control'), 'no-store');
     assert.equal(stream.response.headers.get('x-accel-buffering'), 'no');
+    // Each event is its own write: the body ends with the connection, not with chunked framing.
+    assert.equal(stream.response.headers.get('connection'), 'close');
+    assert.equal(stream.response.headers.get('transfer-encoding'), null);
 
     for (const [index, piece] of ['Здравствуй', ', путник', '!'].entries()) {
       model.send(piece);

@@ -3,7 +3,7 @@ import https from 'node:https';
 
 import { contentOf, MAX_ANSWER_BYTES } from './chat_completions.js';
 import type { PromptMessage } from './prompt.js';
-import { ModelError } from './provider.js';
+import { ModelError, type ReplySink } from './provider.js';
 
 /**
  * The most read of one streamed answer. Each token comes wrapped in a JSON chunk of some 150
@@ -55,13 +55,11 @@ function readChunk(data: string): Chunk {
 class DataLines {
   private buffer = '';
 
-  constructor(private readonly onLineTooLong: () => void) {}
-
   push(text: string): string[] {
     this.buffer += text;
     const lines = this.buffer.split('\n');
     this.buffer = lines.pop() ?? '';
-    if (this.buffer.length > MAX_LINE_BYTES) this.onLineTooLong();
+    if (this.buffer.length > MAX_LINE_BYTES) throw new ModelError('oversized answer');
     const out: string[] = [];
     for (const raw of lines) {
       const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
@@ -73,79 +71,88 @@ class DataLines {
 }
 
 /**
- * A streamed reply over POST {base}/chat/completions with `stream: true`: yields the text as the
- * model sends it. Three time limits (to the first text, between two pieces, the whole reply), a
- * cap on what is read, and every way the stream can break (garbage, a stall, a dropped connection,
- * an error status) end in a ModelError after the text already yielded. A server that answers with
- * one whole JSON completion instead of a stream is read as one piece. Aborting `signal` ends the
- * iteration quietly and closes the connection.
+ * A streamed reply over POST {base}/chat/completions with `stream: true`: hands the text to the
+ * sink as the model sends it, straight from the connection's data events (thousands of replies
+ * stream at once, so no promise stands between a token and its watchers). Three time limits (to the
+ * first text, between two pieces, the whole reply), a cap on what is read, and every way the
+ * stream can break (garbage, a stall, a dropped connection, an error status) reject with a
+ * ModelError after the text already given; so does an error the sink throws. A server that answers
+ * with one whole JSON completion instead of a stream is read as one piece. Aborting the sink's
+ * signal settles it at once, without an error, and closes the connection.
  */
 export function chatCompletionsStream(
   settings: StreamSettings,
-): (model: string, messages: PromptMessage[], signal: AbortSignal) => AsyncIterable<string> {
+): (model: string, messages: PromptMessage[], sink: ReplySink) => Promise<void> {
   const url = new URL(`${settings.baseUrl}/chat/completions`);
   const transport = url.protocol === 'https:' ? https : http;
   const agent = new transport.Agent({ keepAlive: true });
 
-  return async function* stream(model, messages, signal) {
-    if (signal.aborted) return;
-    const body = JSON.stringify({ model, messages, stream: true });
-    const headers: http.OutgoingHttpHeaders = {
-      'content-type': 'application/json',
-      accept: 'text/event-stream, application/json',
-      'content-length': Buffer.byteLength(body),
-    };
-    if (settings.apiKey !== null) headers.authorization = `Bearer ${settings.apiKey}`;
+  return (model, messages, sink) =>
+    new Promise<void>((resolve, reject) => {
+      const { signal } = sink;
+      if (signal.aborted) return resolve();
+      const body = JSON.stringify({ model, messages, stream: true });
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': 'application/json',
+        accept: 'text/event-stream, application/json',
+        'content-length': Buffer.byteLength(body),
+      };
+      if (settings.apiKey !== null) headers.authorization = `Bearer ${settings.apiKey}`;
 
-    let failure: ModelError | null = null;
-    let response: http.IncomingMessage | null = null;
-    const request = transport.request(url, { method: 'POST', agent, headers });
-    const fail = (error: ModelError) => {
-      failure ??= error;
-      request.destroy();
-    };
-    const wholeLimit = setTimeout(() => fail(new ModelError('timeout')), settings.timeoutSeconds * 1000);
-    let quiet = setTimeout(() => fail(new ModelError('timeout')), settings.firstTokenSeconds * 1000);
-    const heardText = () => {
-      clearTimeout(quiet);
-      quiet = setTimeout(() => fail(new ModelError('timeout')), settings.idleSeconds * 1000);
-    };
-    const abort = () => request.destroy();
-    signal.addEventListener('abort', abort);
-    const broken = (): ModelError => failure ?? new ModelError('unreachable');
+      let settled = false;
+      let complete = false;
+      const request = transport.request(url, { method: 'POST', agent, headers });
+      const timeout = () => settle(new ModelError('timeout'));
+      const wholeLimit = setTimeout(timeout, settings.timeoutSeconds * 1000);
+      const firstLimit = setTimeout(timeout, settings.firstTokenSeconds * 1000);
+      let idleLimit: ReturnType<typeof setTimeout> | null = null;
+      const heardText = () => {
+        if (idleLimit === null) {
+          clearTimeout(firstLimit);
+          idleLimit = setTimeout(timeout, settings.idleSeconds * 1000);
+        } else {
+          // The same timer again: a token costs no new one.
+          idleLimit.refresh();
+        }
+      };
+      const onAbort = () => settle();
+      signal.addEventListener('abort', onAbort);
 
-    try {
-      response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-        request.on('response', resolve);
-        request.on('error', reject);
-        request.end(body);
-      }).catch(() => {
-        if (signal.aborted) return null;
-        throw broken();
-      });
-      if (response === null) return;
-      response.on('error', () => undefined);
-      const status = response.statusCode ?? 0;
-      if (status < 200 || status >= 300) {
-        response.resume();
-        throw new ModelError('error status', status);
+      function settle(error?: unknown): void {
+        if (settled) return;
+        settled = true;
+        clearTimeout(wholeLimit);
+        clearTimeout(firstLimit);
+        if (idleLimit !== null) clearTimeout(idleLimit);
+        signal.removeEventListener('abort', onAbort);
+        // Left early (a stop, a failure, [DONE] before the body's end): the connection is not reused.
+        if (!complete) request.destroy();
+        if (error === undefined || signal.aborted) resolve();
+        else reject(error);
       }
 
-      const decoder = new TextDecoder();
-      let received = 0;
-      const isStream = (response.headers['content-type'] ?? '').includes('text/event-stream');
-      const lines = new DataLines(() => fail(new ModelError('oversized answer')));
-      let jsonBody = '';
-      let yielded = false;
-      let finished = false;
-      try {
-        for await (const piece of response as AsyncIterable<Buffer>) {
+      request.on('error', () => settle(new ModelError('unreachable')));
+      request.on('response', (response) => {
+        const status = response.statusCode ?? 0;
+        if (status < 200 || status >= 300) {
+          response.resume();
+          return settle(new ModelError('error status', status));
+        }
+        const isStream = (response.headers['content-type'] ?? '').includes('text/event-stream');
+        const decoder = new TextDecoder();
+        const lines = new DataLines();
+        let received = 0;
+        let jsonBody = '';
+        let yielded = false;
+        let finished = false;
+
+        const take = (piece: Buffer) => {
           received += piece.length;
           if (received > (isStream ? MAX_STREAM_BYTES : MAX_ANSWER_BYTES)) throw new ModelError('oversized answer');
           const text = decoder.decode(piece, { stream: true });
           if (!isStream) {
             jsonBody += text;
-            continue;
+            return;
           }
           for (const data of lines.push(text)) {
             if (data === '[DONE]') {
@@ -158,33 +165,40 @@ export function chatCompletionsStream(
             if (chunk.text !== '') {
               heardText();
               yielded = true;
-              yield chunk.text;
+              sink.piece(chunk.text);
+              if (settled) return;
             }
             finished ||= chunk.finished;
           }
-          if (finished) break;
-        }
-      } catch (error) {
-        if (signal.aborted) return;
-        throw error instanceof ModelError ? error : broken();
-      }
-      if (signal.aborted) return;
-      if (failure !== null) throw failure;
-      if (isStream) {
-        if (!finished) throw new ModelError('unreachable');
-        if (!yielded) throw new ModelError('empty answer');
-        return;
-      }
-      const content = contentOf(jsonBody + decoder.decode());
-      if (content === undefined) throw new ModelError('unreadable answer');
-      if (content === null || content.trim() === '') throw new ModelError('empty answer');
-      yield content;
-    } finally {
-      clearTimeout(wholeLimit);
-      clearTimeout(quiet);
-      signal.removeEventListener('abort', abort);
-      // Left early (a stop, a failure): the connection is not reused.
-      if (!request.destroyed && !(response?.complete ?? false)) request.destroy();
-    }
-  };
+          if (finished) settle(yielded ? undefined : new ModelError('empty answer'));
+        };
+
+        response.on('data', (piece: Buffer) => {
+          if (settled) return;
+          try {
+            take(piece);
+          } catch (error) {
+            settle(error);
+          }
+        });
+        response.on('error', () => settle(new ModelError('unreachable')));
+        response.on('end', () => {
+          complete = true;
+          if (settled) return;
+          if (isStream) return settle(new ModelError('unreachable'));
+          const content = contentOf(jsonBody + decoder.decode());
+          if (content === undefined) return settle(new ModelError('unreadable answer'));
+          if (content === null || content.trim() === '') return settle(new ModelError('empty answer'));
+          try {
+            sink.piece(content);
+            settle();
+          } catch (error) {
+            settle(error);
+          }
+        });
+        // A body that stops before its end (the connection reset) gives no 'end'.
+        response.on('close', () => settle(new ModelError('unreachable')));
+      });
+      request.end(body);
+    });
 }

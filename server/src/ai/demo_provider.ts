@@ -107,13 +107,12 @@ export function createDemoProvider(pauseMs: number): ModelProvider {
     // Templates answer the last message alone.
     historyBudgetChars: 0,
     reply: (_modelId, input) => Promise.resolve(demoReply(input)),
-    async *streamReply(_modelId, input, signal) {
+    async streamReply(_modelId, input, { signal, piece }) {
       const words = demoReply(input).match(/\S+\s*/g) ?? [];
       for (const [index, word] of words.entries()) {
-        if (signal.aborted) return;
         if (index > 0 && pauseMs > 0) await pause(pauseMs, signal);
         if (signal.aborted) return;
-        yield word;
+        piece(word);
       }
     },
     draft: (_modelId, answers) => Promise.resolve(demoDraft(answers)),

@@ -2,7 +2,14 @@ import { chatCompletionsClient } from './chat_completions.js';
 import { buildChatMessages } from './chat_prompt.js';
 import { chatCompletionsStream } from './chat_stream.js';
 import { buildDraftMessages, parseDraft } from './prompt.js';
-import { type DraftAnswers, type DraftFields, ModelError, type ModelProvider, type ReplyInput } from './provider.js';
+import {
+  type DraftAnswers,
+  type DraftFields,
+  ModelError,
+  type ModelProvider,
+  type ReplyInput,
+  type ReplySink,
+} from './provider.js';
 
 export interface OpenAiSettings {
   baseUrl: string;
@@ -18,14 +25,14 @@ export function createOpenAiProvider(settings: OpenAiSettings): ModelProvider {
   // No retry: it would double the user's wait, and the user can simply send again.
   const complete = chatCompletionsClient(settings);
   const stream = chatCompletionsStream(settings);
-  const streamReply = (modelId: string, input: ReplyInput, signal: AbortSignal) =>
-    stream(modelId, buildChatMessages(input, settings.historyBudgetChars), signal);
+  const streamReply = (modelId: string, input: ReplyInput, sink: ReplySink) =>
+    stream(modelId, buildChatMessages(input, settings.historyBudgetChars), sink);
   return {
     historyBudgetChars: settings.historyBudgetChars,
     streamReply,
     async reply(modelId: string, input: ReplyInput): Promise<string> {
       let text = '';
-      for await (const piece of streamReply(modelId, input, new AbortController().signal)) text += piece;
+      await streamReply(modelId, input, { signal: new AbortController().signal, piece: (piece) => (text += piece) });
       const trimmed = text.trim();
       if (trimmed === '') throw new ModelError('empty answer');
       return trimmed;

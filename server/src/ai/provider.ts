@@ -32,16 +32,23 @@ export interface DraftFields {
   p5: string;
 }
 
+/** Where a streamed reply's pieces go. */
+export interface ReplySink {
+  readonly signal: AbortSignal;
+  piece(text: string): void;
+}
+
 export interface ModelProvider {
   /** How many characters of earlier messages the provider wants in `ReplyInput.history`; 0 reads none. */
   readonly historyBudgetChars: number;
   /** The whole reply at once, trimmed. */
   reply(modelId: string, input: ReplyInput): Promise<string>;
   /**
-   * The reply as the model writes it, piece by piece; a failure midway throws a ModelError after the
-   * pieces already given. Aborting `signal` ends the pieces early, without an error.
+   * The reply as the model writes it: each piece goes to the sink as it comes. Settles when the reply
+   * is whole; a failure midway rejects with a ModelError after the pieces already given (as does an
+   * error the sink throws). Aborting the sink's signal ends it early, without an error.
    */
-  streamReply(modelId: string, input: ReplyInput, signal: AbortSignal): AsyncIterable<string>;
+  streamReply(modelId: string, input: ReplyInput, sink: ReplySink): Promise<void>;
   draft(modelId: string, answers: DraftAnswers): Promise<DraftFields>;
 }
 

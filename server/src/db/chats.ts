@@ -4,7 +4,6 @@ import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import type { Profile } from './characters.js';
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
-import { withStoredParts } from './reply_parts.js';
 import type { Database, MessagesTable } from './schema.js';
 
 /**
@@ -140,8 +139,8 @@ export function shown(eb: ExpressionBuilder<Database, 'messages'>) {
 
 export type ListedMessage = Pick<MessageRow, 'id' | 'role' | 'content' | 'created_at' | 'client_message_id' | 'state'>;
 
-/** The newest `limit` messages that are shown (of alternatives, the chosen ones), oldest first; a streaming reply
- * with the text stored so far. */
+/** The newest `limit` messages that are shown (of alternatives, the chosen ones), oldest first; a streaming reply's
+ * text is not in its row yet. */
 export async function newestMessages(db: Db, chatId: number, limit: number): Promise<ListedMessage[]> {
   const rows = await db
     .selectFrom('messages')
@@ -153,7 +152,7 @@ export async function newestMessages(db: Db, chatId: number, limit: number): Pro
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
-  return withStoredParts(db, rows.reverse());
+  return rows.reverse();
 }
 
 /** How many messages of the conversation are shown, all or those before `beforeId`. */

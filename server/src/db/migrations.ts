@@ -389,6 +389,28 @@ const replyParts: Migration = {
   },
 };
 
+// Parts are written thousands a tick and read rarely: on SQLite, whose writes hold the service's one thread, they
+// are kept in the order they come, without an index (an index spreads each tick's writes over its whole tree) and
+// without a foreign key (deleting a message would then look through them all); the service removes a reply's parts
+// when it ends. PostgreSQL, where writes wait without holding the service, keeps an index of them by reply.
+const appendedReplyParts: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reply_parts_appended')
+      .addColumn('message_id', idType(db), (col) => col.notNull())
+      .addColumn('seq', 'integer', (col) => col.notNull())
+      .addColumn('text', 'text', (col) => col.notNull())
+      .execute();
+    await sql`insert into reply_parts_appended (message_id, seq, text)
+      select message_id, seq, text from reply_parts order by message_id, seq`.execute(db);
+    await db.schema.dropTable('reply_parts').execute();
+    await db.schema.alterTable('reply_parts_appended').renameTo('reply_parts').execute();
+    if (isPostgres(db)) {
+      await db.schema.createIndex('reply_parts_by_message').on('reply_parts').columns(['message_id', 'seq']).execute();
+    }
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -402,6 +424,7 @@ const migrations: Record<string, Migration> = {
   '0010_notification_text': notificationText,
   '0011_last_turn': lastTurn,
   '0012_reply_parts': replyParts,
+  '0013_appended_reply_parts': appendedReplyParts,
 };
 
 const provider: MigrationProvider = {

@@ -22,6 +22,7 @@ export interface ReplyRecord {
   clientMessageId: string | null;
   chatKey: string;
   state: ReplyState;
+  /** The whole text once it ended; '' while it streams (its text is in its run, or its stored parts). */
   content: string;
   detail: string | null;
   /** The instance generating it while it streams. */
@@ -48,9 +49,7 @@ export async function findReply(db: Db, userId: number, ref: ReplyRef): Promise<
     'replyId' in ref
       ? query.where('replies.message_id', '=', ref.replyId)
       : query.where('replies.client_message_id', '=', ref.clientMessageId);
-  const found = await query.executeTakeFirst();
-  if (found === undefined) return undefined;
-  const [row] = await withStoredParts(db, [found]);
+  const row = await query.executeTakeFirst();
   if (row === undefined) return undefined;
   return {
     replyId: Number(row.id),

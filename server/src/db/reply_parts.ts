@@ -75,3 +75,21 @@ export async function withStoredParts<T extends { id: number; state: string; con
 export async function deleteParts(db: Db, ids: readonly number[]): Promise<void> {
   for (const batch of batches(ids)) await db.deleteFrom('reply_parts').where('message_id', 'in', batch).execute();
 }
+
+/** Parts whose reply no longer streams (a process that died before the end removed them, then a deletion). */
+export async function deleteStrayParts(db: Db): Promise<void> {
+  await db
+    .deleteFrom('reply_parts')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('messages')
+            .select('messages.id')
+            .whereRef('messages.id', '=', 'reply_parts.message_id')
+            .where('messages.state', '=', sql.lit('streaming')),
+        ),
+      ),
+    )
+    .execute();
+}

@@ -61,6 +61,7 @@ export function streamReply(
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
     'X-Accel-Buffering': 'no',
+    Connection: 'close',
   });
 
   let open = true;

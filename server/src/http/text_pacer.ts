@@ -42,7 +42,7 @@ export class TextPacer {
       return;
     }
     this.pending.set(stream, { text: piece, offset, due });
-    this.timer ??= setTimeout(() => this.release(), Math.max(0, due - now));
+    this.timer ??= setTimeout(() => this.release(), due - now);
   }
 
   /** Writes what waits for the stream now (before its closing event); the stream is then forgotten. */
@@ -59,6 +59,11 @@ export class TextPacer {
     this.lastWrite.delete(stream);
   }
 
+  /**
+   * Writes every stream whose wait is over. The next round comes when the next wait ends, but no
+   * sooner than a quarter interval on: each stream's wait ends at a time of its own, and a round per
+   * stream would go through all the waiting streams once for each of them.
+   */
   private release(): void {
     this.timer = null;
     const now = this.now();
@@ -72,6 +77,8 @@ export class TextPacer {
       this.lastWrite.set(stream, now);
       stream.write(queued.text, queued.offset);
     }
-    if (next !== Number.POSITIVE_INFINITY) this.timer = setTimeout(() => this.release(), Math.max(0, next - now));
+    if (next === Number.POSITIVE_INFINITY) return;
+    const wait = Math.max(next - now, this.intervalMs / 4);
+    this.timer = setTimeout(() => this.release(), wait);
   }
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdInstanceLock, orphanReplies } from '../db/instance_locks.js';
 import { endedElsewhere, releaseReplies, replyEndWrites, type StoredReplyState } from '../db/replies.js';
+import { deleteStrayParts } from '../db/reply_parts.js';
 import type { WriteGatherer, WriteKind } from '../db/write_gatherer.js';
 import { REPLY_INTERRUPTED } from './texts.js';
 
@@ -96,7 +97,11 @@ export class InstanceLiveness {
   async start(): Promise<void> {
     if (isPostgres(this.db)) await this.hold();
     const { instanceId, log } = this.options;
-    const interrupted = await this.db.transaction().execute((trx) => interruptOrphans(trx, instanceId));
+    const interrupted = await this.db.transaction().execute(async (trx) => {
+      const count = await interruptOrphans(trx, instanceId);
+      await deleteStrayParts(trx);
+      return count;
+    });
     if (interrupted > 0) log.warn({ interrupted }, 'replies of a stopped service marked as interrupted');
     this.timer = setInterval(() => void this.check(), CHECK_MS);
     this.timer.unref();

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { ModelError } from '../ai/provider.js';
+import { ModelError, type ReplySink } from '../ai/provider.js';
 import { readReplyStates, type ReplyEnd, replyEndWrites } from '../db/replies.js';
-import { replyPartWrites, type UnstoredText } from '../db/reply_parts.js';
+import { deleteParts, replyPartWrites, type UnstoredText } from '../db/reply_parts.js';
 import type { ReplyState } from '../db/schema.js';
 import type { WriteGatherer } from '../db/write_gatherer.js';
 import { MODEL_FAILED, REPLY_BROKEN, REPLY_INTERRUPTED, REPLY_TOO_LONG } from './texts.js';
@@ -138,13 +138,15 @@ export class ReplyRun {
   }
 
   /** Runs the generation to its end, whatever happens to the connections watching it. */
-  async generate(pieces: AsyncIterable<string>): Promise<FinalReply> {
+  async generate(stream: (sink: ReplySink) => Promise<void>): Promise<FinalReply> {
     let outcome: Omit<ReplyEnd, 'id' | 'content'>;
     try {
-      for await (const piece of pieces) {
-        if (this.abortAs !== null) break;
-        this.append(piece);
-      }
+      await stream({
+        signal: this.signal,
+        piece: (piece) => {
+          if (this.abortAs === null) this.append(piece);
+        },
+      });
       outcome = this.abortAs !== null ? this.abortOutcome() : this.completeOutcome();
     } catch (error) {
       outcome = this.abortAs !== null ? this.abortOutcome() : this.failureOutcome(error);
@@ -233,6 +235,8 @@ export class ReplyRun {
       try {
         if (!(await this.deps.gatherer.submit(replyEndWrites, end, this.replyId))) {
           const [row] = await readReplyStates(this.deps.db, [this.replyId]);
+          // Deleted meanwhile: its parts go with it.
+          if (row === undefined) await deleteParts(this.deps.db, [this.replyId]);
           final =
             row === undefined || row.state === 'streaming'
               ? { state: 'stopped', content: this.text, detail: null }

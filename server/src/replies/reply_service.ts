@@ -16,6 +16,7 @@ import {
   streamingReplyOf,
   watchedUntil,
 } from '../db/replies.js';
+import { storedParts } from '../db/reply_parts.js';
 import { keepPrompt } from '../db/reply_prompts.js';
 import type { ReplyState } from '../db/schema.js';
 import type { UserRow } from '../db/users.js';
@@ -105,15 +106,29 @@ export class ReplyService {
     return record;
   }
 
-  /** The text of the reply when it runs here (its stored row may be a tick behind). */
-  liveContent(replyId: number): string | undefined {
-    return this.runs.get(replyId)?.content;
+  /**
+   * The text so far of streaming replies: from the run of those this instance generates, from the
+   * stored parts for the others (they run on another instance).
+   */
+  async streamingTexts(replyIds: readonly number[]): Promise<Map<number, string>> {
+    const texts = new Map<number, string>();
+    const elsewhere: number[] = [];
+    for (const id of replyIds) {
+      const run = this.runs.get(id);
+      if (run === undefined) elsewhere.push(id);
+      else texts.set(id, run.content);
+    }
+    if (elsewhere.length > 0) {
+      for (const [id, text] of await storedParts(this.deps.db, elsewhere)) texts.set(id, text);
+    }
+    return texts;
   }
 
-  /** The record with the text of its run, when it runs here: the stored row may be a tick behind. */
-  current(record: ReplyRecord): ReplyRecord {
-    const run = this.runs.get(record.replyId);
-    return run === undefined || record.state !== 'streaming' ? record : { ...record, content: run.content };
+  /** The record with the text so far, when it streams. */
+  async current(record: ReplyRecord): Promise<ReplyRecord> {
+    if (record.state !== 'streaming') return record;
+    const texts = await this.streamingTexts([record.replyId]);
+    return { ...record, content: texts.get(record.replyId) ?? '' };
   }
 
   /**
@@ -191,7 +206,7 @@ export class ReplyService {
     );
     this.runs.set(ids.replyId, run);
     void run
-      .generate(model.provider.streamReply(model.id, input, run.signal))
+      .generate((sink) => model.provider.streamReply(model.id, input, sink))
       .then((final) => this.ended(run, user.id, chatKey, final));
     if (this.closing) void run.interrupt();
     return {
@@ -237,10 +252,8 @@ export class ReplyService {
       replayEnded({ state: record.state, content: record.content, detail: record.detail }, from, watcher);
       return () => undefined;
     }
-    const offset = Math.min(from, record.content.length);
-    const rest = record.content.slice(offset);
-    if (rest !== '') watcher.text(rest, record.content.length);
-    return this.follower.follow(record.replyId, offset + rest.length, watcher);
+    // Another instance generates it: its first poll gives the text stored after `from`.
+    return this.follower.follow(record.replyId, from, watcher);
   }
 
   /** Waits for the reply's end, within the model's time limit (and a little more). */

@@ -72,10 +72,13 @@ export function registerChatRoutes(app: Api, ctx: AppContext): void {
       if (limit < 1 || limit > HISTORY_MAX) throw unprocessable(`Параметр «limit» должен быть от 1 до ${HISTORY_MAX}`);
       const chatId = await findChatId(db, authOf(request).user.id, request.query.chat_id);
       const rows = chatId === undefined ? [] : await withAlternativeFields(db, await newestMessages(db, chatId, limit));
+      const streaming = await replies.streamingTexts(
+        rows.filter((row) => row.state === 'streaming').map((row) => row.id),
+      );
       return {
         messages: rows.map(({ client_message_id, state, ...row }) => ({
           ...row,
-          ...(state === 'streaming' ? { content: replies.liveContent(row.id) ?? row.content } : {}),
+          ...(state === 'streaming' ? { content: streaming.get(row.id) ?? '' } : {}),
           ...(client_message_id === null ? {} : { client_message_id }),
           ...(state === 'done' ? {} : { state }),
         })),

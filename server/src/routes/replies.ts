@@ -35,7 +35,7 @@ export function registerReplyRoutes(app: Api, ctx: AppContext): void {
   );
 
   app.get('/chat/reply', { schema: { querystring: ReplyQuery, response: answers(Reply) } }, async (request) => {
-    const record = replies.current(await replies.findOwned(authOf(request).user.id, replyRefOf(request.query)));
+    const record = await replies.current(await replies.findOwned(authOf(request).user.id, replyRefOf(request.query)));
     return {
       ...replyIds(record),
       state: record.state,
