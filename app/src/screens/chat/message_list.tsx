@@ -7,6 +7,7 @@ import { useScaledTheme } from '@/ui/theme';
 
 import type { ChatColors } from './chat_colors';
 import { type ChatMessage, isRunning } from './chat_messages';
+import { useFollowBottom } from './follow_bottom';
 import { MessageBubble } from './message_bubble';
 
 export interface MessageListProps {
@@ -85,13 +86,17 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
   );
   // Rows that depend on more than their own message: the newest one's buttons, the running one's note.
   const extraData = useMemo(() => ({ last, reconnecting }), [last, reconnecting]);
+  const follow = useFollowBottom<ChatMessage>();
   return (
     <FlashList
+      ref={follow.ref}
+      onScroll={follow.onScroll}
+      onContentSizeChange={follow.onContentSizeChange}
       data={messages}
       renderItem={renderItem}
       keyExtractor={keyOf}
       extraData={extraData}
-      maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+      maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
       contentContainerStyle={styles.content}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
