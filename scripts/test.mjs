@@ -1,5 +1,5 @@
 // `npm test`: every check of the repository, then one summary line "N passed, N failed[, N skipped]".
-import { mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -40,7 +40,9 @@ function testFiles(dir) {
 async function nodeTests(name, cwd, testDir, env = {}, node = 'node') {
   const tap = join(resultsDir, `${name.replace(/\W+/g, '_')}.tap`);
   const files = testFiles(testDir).map((file) => relative(cwd, file));
-  const { code } = await run(
+  // The report goes to stdout (written synchronously to a pipe), which a forced exit cannot cut short as it
+  // cuts a reporter's file on Node 20; it is printed and kept for the counts.
+  const { code, output } = await run(
     node,
     [
       '--import',
@@ -48,14 +50,14 @@ async function nodeTests(name, cwd, testDir, env = {}, node = 'node') {
       '--test',
       // A file whose tests have all ended is not left waiting on a handle something forgot to close.
       '--test-force-exit',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
       '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
+      '--test-reporter-destination=stdout',
       ...files,
     ],
-    { cwd, env: { ...figuresEnv, ...env } },
+    { cwd, env: { ...figuresEnv, ...env }, quiet: true },
   );
+  console.log(output);
+  writeFileSync(tap, output);
   const counts = tapCounts(tap);
   record(
     name,
