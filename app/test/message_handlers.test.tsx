@@ -224,6 +224,8 @@ describe('nothing opens before the age confirmation, the sign-in and a forced pa
       .on('GET', '/api/v1/auth/check-temp', { json: { temp_password: start.temporary } })
       // The chat the link opens loads its history and character.
       .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/chat/last', { json: {} })
+      .on('GET', '/api/v1/limits', { json: {} })
       .on('GET', '/api/v1/character', { json: {} });
     doubles.links.initialUrl = 'myapp://promo/5';
     await launch(server, start);

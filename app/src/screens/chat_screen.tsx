@@ -14,12 +14,15 @@ import { lifecycle } from '@/platform/lifecycle';
 import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
 import { useChatColors } from '@/screens/chat/chat_colors';
-import { ChatController } from '@/screens/chat/chat_controller';
+import { ChatController, type MessageField } from '@/screens/chat/chat_controller';
 import type { ChatMessage } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
 import { InputRow } from '@/screens/chat/input_row';
+import { lastExchangeIn } from '@/screens/chat/last_turn_history';
+import { showLastMessageChoices } from '@/screens/chat/message_choices_sheet';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
+import { useLastTurnView } from '@/screens/chat/use_last_turn_view';
 import { exportChat } from '@/services/chat_export';
 import { useApi } from '@/shell/api_context';
 import { useAppState, useAppStateStore } from '@/shell/app_state_context';
@@ -122,9 +125,35 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     },
     [shown],
   );
+  const turnView = useLastTurnView(controller, state);
+  const [edited, setEdited] = useState<{ text: string; serial: number } | null>(null);
+  useEffect(() => setEdited(null), [state.chatId]);
   const onLongPress = useCallback(
-    (message: ChatMessage) => void management.deleteMessage(message).catch(logFailure),
-    [management],
+    (message: ChatMessage) => {
+      const messages = controller.messages;
+      const at = lastExchangeIn(messages);
+      if (!at || messages[at.user] !== message || controller.viewState.get().sending) {
+        void management.deleteMessage(message).catch(logFailure);
+        return;
+      }
+      void showLastMessageChoices().then((choice) => {
+        if (choice === 'delete') void management.deleteMessage(message).catch(logFailure);
+        if (choice === 'resend') setEdited((was) => ({ text: message.text, serial: (was?.serial ?? 0) + 1 }));
+      });
+    },
+    [controller, management],
+  );
+  const editing = useMemo(() => edited && { ...edited, onCancel: () => setEdited(null) }, [edited]);
+  const onSend = useCallback(
+    (text: string, field: MessageField) => {
+      if (edited) {
+        setEdited(null);
+        void controller.resend(text, field).catch(logFailure);
+      } else {
+        void controller.send(text, field).catch(logFailure);
+      }
+    },
+    [controller, edited],
   );
   const onEditLastReply = useCallback(() => void management.editLastReply().catch(logFailure), [management]);
   const onDeleteLastReply = useCallback(() => void management.deleteLastReply().catch(logFailure), [management]);
@@ -183,6 +212,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
             onLongPress={onLongPress}
             onEditLastReply={onEditLastReply}
             onDeleteLastReply={onDeleteLastReply}
+            turn={turnView}
           />
         )}
       </View>
@@ -190,7 +220,10 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         <InputRow
           sending={state.sending}
           ready={state.loaded}
-          onSend={(text, field) => void controller.send(text, field).catch(logFailure)}
+          quotaLine={turnView.quotaLine}
+          quotaSpent={turnView.quotaSpent}
+          editing={editing}
+          onSend={onSend}
           onStop={() => void controller.stop().catch(logFailure)}
         />
       </View>

@@ -12,6 +12,8 @@ import { renderRoute, routeNames } from '../support/render';
 const chatServer = (): FakeServer =>
   new FakeServer()
     .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+    .on('GET', '/api/v1/chat/last', { json: {} })
+    .on('GET', '/api/v1/limits', { json: {} })
     .on('GET', '/api/v1/character', { json: {} });
 
 async function route(link: string) {

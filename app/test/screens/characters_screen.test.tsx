@@ -127,7 +127,9 @@ describe('card actions', () => {
       .on('GET', '/api/v1/characters', { json: { items: [item('B', 'Борис, пилот', { label: 'Борис' })] } })
       .on('GET', '/api/v1/character', reply)
       // The chat it opens loads its history.
-      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } });
+      .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/chat/last', { json: {} })
+      .on('GET', '/api/v1/limits', { json: {} });
     await renderList(server, appState);
 
     openCardMenu('Борис');

@@ -362,6 +362,7 @@ test.each<[string, string, object]>([
       .on('GET', '/api/v1/models', { json: { models: [] } })
       .on('GET', '/api/v1/limits', { json: {} })
       .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/chat/last', { json: {} })
       .on('GET', '/api/v1/character', { json: {} }),
   );
 

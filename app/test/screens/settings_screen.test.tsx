@@ -443,6 +443,7 @@ describe('settings: the chat button', () => {
   test('replaces the page with the chat of the active chat, as the menu opens it', async () => {
     const server = serviceWith()
       .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+      .on('GET', '/api/v1/chat/last', { json: {} })
       .on('GET', '/api/v1/character', { json: {} });
     await openSettings(FROM_MENU, { server });
     await act(async () => {

@@ -45,6 +45,7 @@ export function chatServer(): FakeServer {
     .on('GET', '/api/v1/character', { json: { ai_name: LIRA.ai_name } })
     .on('POST', '/api/v1/character/setup', { json: { ok: true } })
     .on('GET', '/api/v1/chat/history/full', { json: { messages: [] } })
+    .on('GET', '/api/v1/chat/last', { json: {} })
     .on('POST', '/api/v1/chat/send', (request) => ({
       json: { answer: `Ответ на: ${(request.json() as { text: string }).text}` },
     }));
@@ -56,10 +57,12 @@ export interface ChatSetup {
   history?: Stored;
   /** Stored records as they stand, with the fields beside role and text. */
   records?: readonly MessageRecord[];
+  /** What shows that the chat is ready; by default the send (or stop) button is enabled. */
+  ready?: () => void;
 }
 
 /** A loaded `AppState` whose active chat has `profile` (Лира by default; null for none), and the chat screen on it. */
-export async function renderChat({ server = chatServer(), profile = LIRA, history, records }: ChatSetup = {}) {
+export async function renderChat({ server = chatServer(), profile = LIRA, history, records, ready }: ChatSetup = {}) {
   await doubles.secureStore.setItem('session_token', TOKEN);
   const appState = new AppState(doubles.preferences);
   await appState.loadPrefs();
@@ -68,7 +71,9 @@ export async function renderChat({ server = chatServer(), profile = LIRA, histor
   if (history) seedHistory(chatId, history);
   if (records) doubles.preferences.seed({ [`chat_messages_${chatId}`]: JSON.stringify(records) });
   const rendered = renderRoute('Chat', { token: TOKEN, showHomeButton: true }, { server, appState });
-  await waitFor(() => expect(screen.getByLabelText(records ? /^(Отправить|Остановить)$/ : 'Отправить')).toBeEnabled());
+  await waitFor(
+    ready ?? (() => expect(screen.getByLabelText(records ? /^(Отправить|Остановить)$/ : 'Отправить')).toBeEnabled()),
+  );
   if (history) await waitFor(() => expect(bubbles()).toHaveLength(history.length));
   return { ...rendered, chatId };
 }

@@ -16,8 +16,9 @@ import {
   recordsFromService,
 } from './chat_messages';
 import { sanitizeError } from './error_text';
+import { type ExchangeBefore, lastExchangeIn, putBackExchange, regenerating, resending } from './last_turn_history';
 import { currentRetryPolicy, type FollowedReply, type ReplyOutcome, type RetryPolicy } from './reply_follower';
-import { type FinalOutcome, historyAfter, historyWithText } from './reply_outcome';
+import { type FinalOutcome, historyAfter, historyWithText, versionFailure } from './reply_outcome';
 import { RunningReplies } from './running_replies';
 
 export interface ChatViewState {
@@ -33,6 +34,8 @@ export interface ChatViewState {
   sending: boolean;
   /** The running reply's connection was lost and is being made again. */
   reconnecting: boolean;
+  /** Counts the changes of the chat's last turn as the service holds it (a reply ended, the history replaced). */
+  turnVersion: number;
 }
 
 /** The input field as the send sees it. */
@@ -119,6 +122,7 @@ export class ChatController {
       listGeneration: 0,
       sending: false,
       reconnecting: false,
+      turnVersion: 0,
     });
   }
 
@@ -385,10 +389,16 @@ export class ChatController {
   /**
    * Watches the reply to its end and writes it into the chat's history. `field` is there for the
    * send the user just made: only its text goes back into the field when the send is refused.
+   * `ending`, given, writes the end in place of the send's way.
    */
-  private async followReply(reply: FollowedReply, field?: MessageField, prepare?: () => Promise<void>): Promise<void> {
+  private async followReply(
+    reply: FollowedReply,
+    field?: MessageField,
+    prepare?: () => Promise<void>,
+    ending?: (outcome: FinalOutcome) => Promise<void>,
+  ): Promise<void> {
     if (!this.foreground) return;
-    const run = this.followToEnd(reply, field, prepare);
+    const run = this.followToEnd(reply, field, prepare, ending);
     this.follows.add(run);
     try {
       await run;
@@ -397,7 +407,12 @@ export class ChatController {
     }
   }
 
-  private async followToEnd(reply: FollowedReply, field?: MessageField, prepare?: () => Promise<void>): Promise<void> {
+  private async followToEnd(
+    reply: FollowedReply,
+    field?: MessageField,
+    prepare?: () => Promise<void>,
+    ending?: (outcome: FinalOutcome) => Promise<void>,
+  ): Promise<void> {
     const { chatId, clientMessageId } = reply;
     const events = {
       onStarted: () => undefined,
@@ -408,7 +423,8 @@ export class ChatController {
     };
     const outcome: ReplyOutcome = await this.replies.follow(reply, events, prepare);
     if (outcome.kind === 'aborted') return;
-    await this.endReply(chatId, clientMessageId, outcome, reply.text, field);
+    await (ending ? ending(outcome) : this.endReply(chatId, clientMessageId, outcome, reply.text, field));
+    if (this.isShowing(chatId)) this.update({ turnVersion: this.state.turnVersion + 1 });
   }
 
   private async endReply(
@@ -435,6 +451,83 @@ export class ChatController {
         logFailure('Не удалось сохранить историю чата'),
       );
     }
+  }
+
+  // --- another version of the last reply, the last message edited ---
+
+  /** "Сгенерировать заново": another version of the last reply, written into its bubble as it grows. */
+  async regenerate(): Promise<void> {
+    if (this.state.sending || !this.state.loaded) return;
+    const chatId = this.state.chatId;
+    const reply = this.state.messages.at(-1);
+    if (reply?.role !== 'ai') return;
+    const clientMessageId = this.options.uuid();
+    this.update({ messages: regenerating(this.state.messages, clientMessageId) });
+    const before: ExchangeBefore = { reply };
+    await this.followVersion(chatId, { text: '', clientMessageId, kind: 'regenerate' }, before);
+  }
+
+  /**
+   * "Изменить и отправить заново" sent: the user's last message becomes `typed` and gets a new reply;
+   * the service keeps the earlier pair as another version.
+   */
+  async resend(typed: string, field: MessageField): Promise<void> {
+    const text = typed.trim();
+    if (text === '' || this.state.sending || !this.state.loaded) return;
+    const chatId = this.state.chatId;
+    const messages = this.state.messages;
+    const at = lastExchangeIn(messages);
+    if (!at) return;
+    this.options.hideKeyboard();
+    const clientMessageId = this.options.uuid();
+    const user = messages[at.user];
+    const reply = messages[at.reply];
+    if (!user || !reply) return;
+    this.update({ messages: resending(messages, text, clientMessageId) });
+    field.clear();
+    await this.followVersion(chatId, { text, clientMessageId, kind: 'resend' }, { user, reply }, field);
+  }
+
+  private async followVersion(
+    chatId: string,
+    version: Pick<FollowedReply, 'text' | 'clientMessageId' | 'kind'>,
+    before: ExchangeBefore,
+    field?: MessageField,
+  ): Promise<void> {
+    const { clientMessageId } = version;
+    this.ownSends.add(clientMessageId);
+    try {
+      await this.storeShown(chatId).catch(logFailure('Не удалось сохранить историю чата'));
+      const reply = { chatId, ...version, content: '', started: false };
+      await this.followReply(reply, undefined, undefined, (outcome) =>
+        this.endVersion(chatId, version, outcome, before, field),
+      );
+    } finally {
+      this.ownSends.delete(clientMessageId);
+    }
+  }
+
+  /**
+   * A new version that ended with text is the chosen one on the service too: it stays as the reply
+   * does. Any other end changed nothing there, so the exchange goes back to what it was, and the
+   * edited text back into the field.
+   */
+  private async endVersion(
+    chatId: string,
+    version: Pick<FollowedReply, 'text' | 'clientMessageId'>,
+    outcome: FinalOutcome,
+    before: ExchangeBefore,
+    field?: MessageField,
+  ): Promise<void> {
+    const { clientMessageId, text } = version;
+    if (outcome.kind === 'ended' && ['done', 'stopped'].includes(outcome.state) && outcome.content !== '') {
+      await this.endReply(chatId, clientMessageId, outcome, text);
+      return;
+    }
+    this.offscreenText.delete(clientMessageId);
+    await this.changeHistory(chatId, (messages) => putBackExchange(messages, clientMessageId, before));
+    if (field && this.isShowing(chatId)) field.restore(text);
+    if (this.shown) this.options.notify(`Новый вариант не получен: ${versionFailure(outcome)}`);
   }
 
   /** "Остановить": the running reply of the shown chat ends with the text it has. */

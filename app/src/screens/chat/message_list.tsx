@@ -1,14 +1,13 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-
-import { useScaledTheme } from '@/ui/theme';
+import { StyleSheet } from 'react-native';
 
 import type { ChatColors } from './chat_colors';
 import { type ChatMessage, isRunning } from './chat_messages';
 import { useFollowBottom } from './follow_bottom';
+import { ContextDivider, LastReplyActions } from './last_reply_actions';
 import { MessageBubble } from './message_bubble';
+import type { LastTurnView } from './use_last_turn_view';
 
 export interface MessageListProps {
   /** Oldest first; drawn from the bottom up, the newest at the bottom, where the list opens. */
@@ -21,6 +20,8 @@ export interface MessageListProps {
   onLongPress: (message: ChatMessage) => void;
   onEditLastReply: () => void;
   onDeleteLastReply: () => void;
+  /** The last turn's versions, its regeneration and its context; the divider's place. */
+  turn: Pick<LastTurnView, 'alternatives' | 'regenerate' | 'context' | 'dividerBefore'>;
 }
 
 function speakerOf(message: ChatMessage, characterName: string): string {
@@ -31,44 +32,16 @@ function speakerOf(message: ChatMessage, characterName: string): string {
 
 const keyOf = (message: ChatMessage): string => message.key;
 
-/** The two buttons under the newest message when it is not the user's. */
-const LastReplyActions = memo(function LastReplyActions({
-  onEdit,
-  onDelete,
-}: {
-  onEdit: () => void;
-  onDelete: () => void;
-}) {
-  const { colors } = useScaledTheme();
-  return (
-    <View style={styles.actions}>
-      <IconButton
-        icon="pencil"
-        mode="contained-tonal"
-        size={16}
-        accessibilityLabel="Редактировать ответ"
-        onPress={onEdit}
-      />
-      <IconButton
-        icon="close"
-        mode="contained"
-        size={16}
-        containerColor={colors.error}
-        iconColor={colors.onError}
-        accessibilityLabel="Удалить ответ"
-        onPress={onDelete}
-      />
-    </View>
-  );
-});
-
 function MessageListView(props: MessageListProps): React.JSX.Element {
   const { messages, reconnecting, characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply } =
     props;
+  const { alternatives, regenerate, context, dividerBefore } = props.turn;
+  const turn = useMemo(() => ({ alternatives, regenerate, context }), [alternatives, regenerate, context]);
   const last = messages.at(-1);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatMessage>) => (
       <>
+        {item.key === dividerBefore && <ContextDivider />}
         <MessageBubble
           message={item}
           speaker={speakerOf(item, characterName)}
@@ -78,14 +51,28 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
           reconnecting={reconnecting && isRunning(item)}
         />
         {item === last && item.role !== 'you' && !isRunning(item) && (
-          <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} />
+          <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} turn={turn} />
         )}
       </>
     ),
-    [characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply, last, reconnecting],
+    [
+      characterName,
+      colors,
+      onCopy,
+      onLongPress,
+      onEditLastReply,
+      onDeleteLastReply,
+      last,
+      reconnecting,
+      turn,
+      dividerBefore,
+    ],
   );
-  // Rows that depend on more than their own message: the newest one's buttons, the running one's note.
-  const extraData = useMemo(() => ({ last, reconnecting }), [last, reconnecting]);
+  // Rows that depend on more than their own message: the newest one's buttons, the running one's note, the divider.
+  const extraData = useMemo(
+    () => ({ last, reconnecting, turn, dividerBefore }),
+    [last, reconnecting, turn, dividerBefore],
+  );
   const follow = useFollowBottom<ChatMessage>();
   return (
     <FlashList
@@ -109,5 +96,4 @@ export const MessageList = memo(MessageListView);
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
-  actions: { flexDirection: 'row', paddingHorizontal: 12, gap: 4 },
 });

@@ -13,12 +13,19 @@ export type ReplyOutcome =
   /** Told to stop watching (background, another chat shown, the screen closed); the reply goes on without us. */
   | { kind: 'aborted' };
 
+/**
+ * What made the reply: a send (the default), another version of the last reply (`regenerate`), or
+ * the last message edited and sent again (`resend`). Each is repeated with the same id until answered.
+ */
+export type GenerationKind = 'send' | 'regenerate' | 'resend';
+
 /** A reply to follow: the send it belongs to and its text as far as it is known. */
 export interface FollowedReply {
   chatId: string;
   /** The user's message, for the send and its repeats. */
   text: string;
   clientMessageId: string;
+  kind?: GenerationKind;
   content: string;
   /** The service is known to hold the exchange (its start was seen, or it has text). */
   started: boolean;
@@ -82,6 +89,18 @@ function grown(content: string, event: Extract<ReplyEvent, { type: 'text' }>): s
   return content.slice(0, from) + event.text;
 }
 
+function opening(api: ApiClient, reply: FollowedReply, signal: AbortSignal): Promise<AsyncIterable<ReplyEvent>> {
+  const { chatId, text, clientMessageId } = reply;
+  switch (reply.kind ?? 'send') {
+    case 'regenerate':
+      return api.chatRegenerateStreamed(chatId, clientMessageId, signal);
+    case 'resend':
+      return api.chatResendStreamed(chatId, text, clientMessageId, signal);
+    default:
+      return api.chatSendStreamed(chatId, text, clientMessageId, signal);
+  }
+}
+
 /**
  * Watches one reply to its end. The first connection is the send itself (repeated with the same
  * `client_message_id` while it gets no answer, which never generates twice); once the service holds
@@ -119,7 +138,7 @@ export async function followReply(
       if (!started) sends += 1;
       const stream = started
         ? await api.chatReplyStream(ref, content.length, signal)
-        : await api.chatSendStreamed(reply.chatId, reply.text, reply.clientMessageId, signal);
+        : await opening(api, reply, signal);
       for await (const event of stream) {
         // Events already read when the watching was stopped are no one's any more.
         if (signal.aborted) break;

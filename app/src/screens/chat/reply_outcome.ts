@@ -43,6 +43,11 @@ function errorTextOf(outcome: FinalOutcome): string | null {
   }
 }
 
+/** Why a new version of the last reply did not come: the service's words, or the failure's. */
+export function versionFailure(outcome: FinalOutcome): string {
+  return errorTextOf(outcome) ?? 'ответ пуст';
+}
+
 /**
  * The history once the reply of the send `clientMessageId` came to `outcome`: the reply's record
  * takes its final text and state, an error bubble follows it where the reply failed (after the

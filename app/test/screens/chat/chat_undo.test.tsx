@@ -34,6 +34,8 @@ describe('"Отменить" after a deletion in the chat', () => {
       'one message (long press)',
       async () => {
         fireEvent(bubbleNamed('Вы: Как дела?'), 'longPress');
+        // The user's last message offers editing beside deleting.
+        await press('Удалить');
         await press('Удалить');
       },
       'Сообщение удалено',

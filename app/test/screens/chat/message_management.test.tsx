@@ -23,8 +23,13 @@ async function confirm(label: string): Promise<void> {
   fireEvent.press(await screen.findByText(label));
 }
 
-function longPress(name: string, nth = 0): void {
+/** A long press meant to delete: on the user's last message it first offers "Изменить и отправить заново" beside "Удалить". */
+async function longPress(name: string, nth = 0): Promise<void> {
   fireEvent(bubbleNamed(name, nth), 'longPress');
+  const shown = await screen.findByText(
+    /^(Изменить и отправить заново|Удалить сообщение\?|Дождитесь окончания ответа или остановите его)$/,
+  );
+  if (shown.props.children === 'Изменить и отправить заново') fireEvent.press(screen.getByText('Удалить'));
 }
 
 describe('editing the last reply', () => {
@@ -210,7 +215,7 @@ describe('a change whose service call outlasts the shown chat or the last reply'
       .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
     const release = server.hold('DELETE', '/api/v1/chat/message');
     const { appState, chatId } = await renderChat({ server, history: TWO_TURNS });
-    longPress('Лира: Первый ответ');
+    await longPress('Лира: Первый ответ');
     await confirm('Удалить');
     await waitFor(() => expect(server.requestsTo('DELETE', '/api/v1/chat/message')).toHaveLength(1));
     await switchToChatB(appState);
@@ -263,7 +268,7 @@ describe('deleting one message with a long press', () => {
       .on('GET', '/api/v1/chat/history/full', { json: onService })
       .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
     const { chatId } = await renderChat({ server, history: TWO_TURNS });
-    longPress('Вы: да', nth);
+    await longPress('Вы: да', nth);
     expect(await screen.findByText('Это действие удалит сообщение с сервера и из локальной истории.')).toBeTruthy();
     await confirm('Удалить');
 
@@ -288,7 +293,7 @@ describe('deleting one message with a long press', () => {
         ['error', 'Лимит'],
       ],
     });
-    longPress('Ошибка: Лимит');
+    await longPress('Ошибка: Лимит');
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
     expect(server.requestsTo('DELETE', '/api/v1/chat/message')).toHaveLength(0);
@@ -335,7 +340,7 @@ describe('deleting one message with a long press', () => {
       })
       .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
     const { chatId } = await renderChat({ server, history: WITH_UNSENT });
-    longPress('Вы: да', nth);
+    await longPress('Вы: да', nth);
     await confirm('Удалить');
 
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
@@ -359,7 +364,7 @@ describe('deleting one message with a long press', () => {
         { role: 'ai', text: 'Ответ', client_message_id: 'u-2', state: 'stopped' },
       ],
     });
-    longPress(name);
+    await longPress(name);
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
 
@@ -378,7 +383,7 @@ describe('deleting one message with a long press', () => {
         { role: 'ai', text: 'Пишу', client_message_id: 'u-1', state: 'streaming' },
       ],
     });
-    longPress('Лира: Пишу');
+    await longPress('Лира: Пишу');
     expect(await screen.findByText('Дождитесь окончания ответа или остановите его')).toBeTruthy();
     expect(screen.queryByText('Удалить сообщение?')).toBeNull();
     expect(screen.queryByLabelText('Удалить ответ')).toBeNull();
@@ -389,7 +394,7 @@ describe('deleting one message with a long press', () => {
       .on('GET', '/api/v1/chat/history/full', { json: onService })
       .on('DELETE', '/api/v1/chat/message', { status: 500, body: 'boom' });
     const { chatId } = await renderChat({ server, history: TWO_TURNS });
-    longPress('Лира: Первый ответ');
+    await longPress('Лира: Первый ответ');
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
     expect(server.requestsTo('DELETE', '/api/v1/chat/message')[0]?.query.get('message_id')).toBe('12');
@@ -406,7 +411,7 @@ describe('deleting one message with a long press', () => {
       .on('DELETE', '/api/v1/chat/message', { json: { ok: true } });
     const lookup = server.hold('GET', '/api/v1/chat/history/full');
     const { chatId } = await renderChat({ server, history: TWO_TURNS });
-    longPress('Лира: Первый ответ');
+    await longPress('Лира: Первый ответ');
     await confirm('Удалить');
     await waitFor(() => expect(server.requestsTo('GET', '/api/v1/chat/history/full')).toHaveLength(1));
     typeAndSend('новое');
@@ -547,7 +552,8 @@ describe('clearing the chat', () => {
 
     release();
     expect(await screen.findByText('История чата очищена. Персонаж сохранён.')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual([
+    const changes = server.requests.filter((r) => r.method !== 'GET');
+    expect(changes.map((r) => `${r.method} ${r.path}`).slice(-2)).toEqual([
       'POST /api/v1/chat/send',
       'DELETE /api/v1/chat/messages',
     ]);

@@ -1,0 +1,44 @@
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { LastTurn } from '@/last_turn_answers';
+import { useApi } from '@/shell/api_context';
+
+/**
+ * The service's data the chat shows beside its history: the last reply's versions and context, and
+ * the day's quota. Both are read again whenever a reply of the chat ends (`turnVersion`).
+ */
+
+export const chatKeys = {
+  lastTurn: (chatId: string, turnVersion: number) => ['chat-last-turn', chatId, turnVersion] as const,
+  lastTurns: (chatId: string) => ['chat-last-turn', chatId] as const,
+  limits: (turnVersion: number) => ['chat-limits', turnVersion] as const,
+};
+
+export function useLastTurn(chatId: string, turnVersion: number) {
+  const api = useApi();
+  return useQuery({
+    queryKey: chatKeys.lastTurn(chatId, turnVersion),
+    queryFn: () => api.chatLastTurn(chatId),
+    // The line under the reply stays while the next reading comes, instead of blinking.
+    placeholderData: keepPreviousData,
+  });
+}
+
+export function useChatLimits(turnVersion: number) {
+  const api = useApi();
+  return useQuery({
+    queryKey: chatKeys.limits(turnVersion),
+    queryFn: () => api.getLimits(),
+    placeholderData: keepPreviousData,
+  });
+}
+
+/** Chooses a version of the last reply; the turn it answers replaces the one shown. */
+export function useChooseAlternative(chatId: string, turnVersion: number) {
+  const api = useApi();
+  const queries = useQueryClient();
+  return useMutation({
+    mutationFn: (replyId: number) => api.chatChooseAlternative(chatId, replyId),
+    onSuccess: (turn: LastTurn | null) => queries.setQueryData(chatKeys.lastTurn(chatId, turnVersion), turn),
+  });
+}
