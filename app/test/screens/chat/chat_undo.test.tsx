@@ -91,7 +91,7 @@ describe('"Отменить" after a deletion in the chat', () => {
     fireEvent.press(screen.getByText('Отменить'));
 
     await screen.findByText('Удалённое восстановлено');
-    expect(bubbles()).toEqual([...SHOWN, 'Вы: Не ушло', 'Ошибка: Ошибка сети']);
+    await waitFor(() => expect(bubbles()).toEqual([...SHOWN, 'Вы: Не ушло', 'Ошибка: Ошибка сети']));
     expect(server.requestsTo('POST', '/api/v1/chat/restore')).toHaveLength(0);
   });
 });
