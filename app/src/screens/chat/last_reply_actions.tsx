@@ -1,8 +1,9 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
+import { WrappingTooltip } from '@/ui/wrapping_tooltip';
 
 import type { LastTurnView } from './use_last_turn_view';
 
@@ -38,7 +39,7 @@ function LastReplyActionsView({ onEdit, onDelete, turn }: LastReplyActionsProps)
           accessibilityLabel="Удалить ответ"
           onPress={onDelete}
         />
-        <Tooltip title={regenerate.tooltip}>
+        <WrappingTooltip title={regenerate.tooltip}>
           <IconButton
             icon="refresh"
             mode="contained-tonal"
@@ -48,7 +49,7 @@ function LastReplyActionsView({ onEdit, onDelete, turn }: LastReplyActionsProps)
             accessibilityHint={regenerate.tooltip}
             onPress={regenerate.onPress}
           />
-        </Tooltip>
+        </WrappingTooltip>
         {alternatives && (
           <View style={styles.switcher}>
             <IconButton

@@ -13,6 +13,7 @@ import { contextText } from './context_text';
 
 const ROLE_NAMES: Record<string, string> = { user: 'Вы', assistant: 'Персонаж' };
 const MESSAGES = { one: 'сообщение', few: 'сообщения', many: 'сообщений' };
+const CHARACTERS = { one: 'символ', few: 'символа', many: 'символов' };
 
 function Part({ title, text }: { title: string; text: string }): React.JSX.Element | null {
   const theme = useScaledTheme();
@@ -40,7 +41,7 @@ function PromptParts({ context }: { context: ReplyContext }): React.JSX.Element 
         Что получила модель
       </Text>
       <Text variant="bodySmall" style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}>
-        {`${contextText(context)}. Лимит истории модели: ${context.history_limit_chars} символов.`}
+        {`${contextText(context)}. Лимит истории модели: ${counted(context.history_limit_chars, CHARACTERS)}.`}
       </Text>
       <ScrollView style={{ maxHeight: height * 0.75 }} contentContainerStyle={styles.parts}>
         <Part title="Указания" text={prompt.system} />
