@@ -11,13 +11,15 @@ export interface LastReplyActionsProps {
   onEdit: () => void;
   onDelete: () => void;
   turn: Pick<LastTurnView, 'alternatives' | 'regenerate' | 'context'>;
+  /** Only a reply of the AI is generated again; an error bubble has the pencil and the cross alone. */
+  isReply: boolean;
 }
 
 /**
  * Under the newest message when it is not the user's: the pencil, the cross and "Сгенерировать
  * заново"; "‹ 2/3 ›" when the reply has versions; and the line saying what went into its prompt.
  */
-function LastReplyActionsView({ onEdit, onDelete, turn }: LastReplyActionsProps): React.JSX.Element {
+function LastReplyActionsView({ onEdit, onDelete, turn, isReply }: LastReplyActionsProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   const { alternatives, regenerate, context } = turn;
   return (
@@ -39,17 +41,19 @@ function LastReplyActionsView({ onEdit, onDelete, turn }: LastReplyActionsProps)
           accessibilityLabel="Удалить ответ"
           onPress={onDelete}
         />
-        <WrappingTooltip title={regenerate.tooltip}>
-          <IconButton
-            icon="refresh"
-            mode="contained-tonal"
-            size={16}
-            disabled={regenerate.disabled}
-            accessibilityLabel="Сгенерировать заново"
-            accessibilityHint={regenerate.tooltip}
-            onPress={regenerate.onPress}
-          />
-        </WrappingTooltip>
+        {isReply && (
+          <WrappingTooltip title={regenerate.tooltip}>
+            <IconButton
+              icon="refresh"
+              mode="contained-tonal"
+              size={16}
+              disabled={regenerate.disabled}
+              accessibilityLabel="Сгенерировать заново"
+              accessibilityHint={regenerate.tooltip}
+              onPress={regenerate.onPress}
+            />
+          </WrappingTooltip>
+        )}
         {alternatives && (
           <View style={styles.switcher}>
             <IconButton

@@ -51,7 +51,12 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
           reconnecting={reconnecting && isRunning(item)}
         />
         {item === last && item.role !== 'you' && !isRunning(item) && (
-          <LastReplyActions onEdit={onEditLastReply} onDelete={onDeleteLastReply} turn={turn} />
+          <LastReplyActions
+            onEdit={onEditLastReply}
+            onDelete={onDeleteLastReply}
+            turn={turn}
+            isReply={item.role === 'ai'}
+          />
         )}
       </>
     ),

@@ -136,6 +136,7 @@ describe('deleting the last reply', () => {
     expect(screen.queryByText('Удалить сообщение')).toBeNull();
     expect(screen.queryByText('Редактировать ответ ИИ')).toBeNull();
     expect(server.requestsTo('DELETE', '/api/v1/chat/last')).toHaveLength(0);
+    expect(screen.queryByLabelText('Сгенерировать заново')).toBeNull();
   });
 });
 
