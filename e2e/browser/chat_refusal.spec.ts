@@ -2,15 +2,15 @@ import { expectAccessible } from '../support/axe.ts';
 import { bubbleNames, bubbles, characterOnDevice, characterOnService, send } from '../support/chat.ts';
 import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
 
-// This file's worker runs a server that allows one message a day.
-test.use({ serverEnv: { DAILY_MESSAGE_LIMIT: '1' } });
+// This file's worker runs a server that allows two messages a day.
+test.use({ serverEnv: { DAILY_MESSAGE_LIMIT: '2' } });
 
 test("a refused message becomes an error bubble with the service's text, and the text goes back into the field", async ({
   page,
   snap,
 }) => {
   const username = uniqueUsername();
-  const { chatId } = await characterOnService(page, username);
+  const { chatId, token } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);
   await passFirstStart(page);
   await logIn(page, username);
@@ -18,6 +18,13 @@ test("a refused message becomes an error bubble with the service's text, and the
 
   await send(page, 'Первое');
   await expect(bubbles(page)).toHaveCount(2);
+  await expect(page.getByText('Осталось 1 сообщение на сегодня').filter({ visible: true })).toBeVisible();
+  // Another device takes the last message of the day: the app still counts one left, the service refuses.
+  const elsewhere = await page.request.post('/api/v1/chat/send', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { chat_id: 'another-device', text: 'с другого устройства' },
+  });
+  expect(elsewhere.status()).toBe(200);
   await send(page, 'Второе');
   await expect(page.getByRole('button', { name: /^Ошибка: / })).toBeVisible();
   await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('Второе');
