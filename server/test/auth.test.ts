@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { ManualClock, TestApp } from './helpers.js';
 
@@ -62,17 +62,20 @@ describe('sign-up', () => {
 });
 
 describe('login limiting', () => {
-  // Each test has a service of its own: no failures counted by another test are left in a window.
+  // Each test starts a service of its own: no failures counted by another test are left in a window.
   let clock: ManualClock;
   let t: TestApp;
-  beforeEach(async () => {
+  const started: TestApp[] = [];
+  async function freshService(): Promise<void> {
     clock = new ManualClock();
     t = await TestApp.start({ clock });
+    started.push(t);
     await t.signup('victim', 'rightpass');
-  });
-  afterEach(() => t.close());
+  }
+  after(() => Promise.all(started.map((app) => app.close())));
 
   test('an unknown name and a wrong password look the same', async () => {
+    await freshService();
     const unknown = await t.request('POST', '/auth/login', { body: { username: 'nobody', password: 'whatever' } });
     const wrong = await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'whatever' } });
     assert.equal(unknown.status, 401);
@@ -80,6 +83,7 @@ describe('login limiting', () => {
   });
 
   test('the sixth failure within the window is 429 until the window passes, even with the right password', async () => {
+    await freshService();
     const statuses = [];
     for (let i = 0; i < 5; i++) {
       statuses.push(
@@ -101,6 +105,7 @@ describe('login limiting', () => {
   });
 
   test('a successful login forgives earlier failures', async () => {
+    await freshService();
     for (let i = 0; i < 4; i++)
       await t.request('POST', '/auth/login', { body: { username: 'victim', password: 'nope' } });
     assert.equal(
@@ -116,6 +121,7 @@ describe('login limiting', () => {
   });
 
   test('overlapping wrong guesses cannot run more checks than the limit', async () => {
+    await freshService();
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         t.request('POST', '/auth/login', { body: { username: 'victim', password: `g${i}` } }),
@@ -126,6 +132,7 @@ describe('login limiting', () => {
   });
 
   test('limits count per name and address, per address over all names, and per name over all addresses', async (ctx) => {
+    await freshService();
     const attempt = (username: string, address: string, password = 'wrong') =>
       t.request('POST', '/auth/login', { body: { username, password }, address }).then((answer) => answer.status);
     const statuses = async (count: number, make: (i: number) => Promise<number>) => {
@@ -163,6 +170,7 @@ describe('login limiting', () => {
   });
 
   test('a user name outside the rules is invalid input (422), not a failed login', async () => {
+    await freshService();
     for (const username of ['', '   ', 'ab', 'bo b', 'bob!', 'n'.repeat(33)]) {
       const answer = await t.request('POST', '/auth/login', { body: { username, password: 'whatever' } });
       assert.equal(answer.status, 422, JSON.stringify(username));
