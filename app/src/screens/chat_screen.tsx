@@ -2,7 +2,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ChatStorage } from '@/chat_storage';
@@ -17,6 +16,7 @@ import { useChatColors } from '@/screens/chat/chat_colors';
 import { ChatController, type MessageField } from '@/screens/chat/chat_controller';
 import type { ChatMessage } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
+import { FocusExit } from '@/screens/chat/focus_exit';
 import { InputRow } from '@/screens/chat/input_row';
 import { lastExchangeIn } from '@/screens/chat/last_turn_history';
 import { showLastMessageChoices } from '@/screens/chat/message_choices_sheet';
@@ -176,16 +176,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   return (
     <keyboard.AvoidingView style={[styles.screen, { backgroundColor: colors.screen }]}>
       {focusMode ? (
-        <View style={[styles.exitFocus, { top: insets.top + 8, right: insets.right + 8 }]}>
-          <Tooltip title="Выйти из режима фокуса">
-            <IconButton
-              icon="fullscreen-exit"
-              mode="contained-tonal"
-              accessibilityLabel="Выйти из режима фокуса"
-              onPress={() => void appState.setDistractionFree(false).catch(logFailure)}
-            />
-          </Tooltip>
-        </View>
+        <FocusExit onPress={() => void appState.setDistractionFree(false).catch(logFailure)} />
       ) : (
         <ScreenHeader
           title={title}
@@ -234,5 +225,4 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { flex: 1 },
-  exitFocus: { position: 'absolute', zIndex: 1 },
 });
