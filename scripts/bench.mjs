@@ -12,6 +12,12 @@ const benches = [
     repoRoot,
   ],
   [
+    'streamed replies: time to the first text against the model straight, 2,000 replies streaming at once',
+    'node',
+    ['scripts/bench/streaming.mjs'],
+    repoRoot,
+  ],
+  [
     'device history store: ChatStorage in Chromium over the real store, and over the test double',
     'node',
     ['scripts/bench/storage.mjs'],

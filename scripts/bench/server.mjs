@@ -3,15 +3,15 @@
 // - POST /api/v1/chat/send with the demo model against a bare Fastify route;
 // - what the service adds to a model call, against calling the fake model straight;
 // - `npm run server`: its processes and their memory when idle.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startService, tempData } from '../lib/bench_service.mjs';
 import { repoRoot } from '../lib/paths.mjs';
 import { dropSchemas } from '../lib/postgres.mjs';
 import { output, processTree, startListening } from '../lib/processes.mjs';
-import { ensureServerBuild, serverEntry, serviceNodeFlags } from '../lib/server_build.mjs';
+import { ensureServerBuild, serverEntry } from '../lib/server_build.mjs';
 import { alternatingPairs, PAIRS, row, spread } from '../lib/stats.mjs';
 
 const CONNECTIONS = 50;
@@ -21,44 +21,6 @@ const SEQUENTIAL_CALLS = 1000;
 const IDLE_MS = 3000;
 const here = new URL('.', import.meta.url).pathname;
 const autocannonBin = join(repoRoot, 'node_modules', 'autocannon', 'autocannon.js');
-
-function tempData() {
-  return mkdtempSync(join(tmpdir(), 'nuvio-bench-'));
-}
-
-/** Starts the compiled service; `account` signs up the benchmark's account (off for a second instance of one database). */
-async function startService(env, { account = true } = {}) {
-  const dataDir = tempData();
-  const service = startListening(process.execPath, [...serviceNodeFlags, serverEntry], {
-    cwd: repoRoot,
-    env: {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DAILY_MESSAGE_LIMIT: '1000000000',
-      ...env,
-    },
-  });
-  const url = await service.url;
-  let token;
-  if (account) {
-    const signup = await fetch(`${url}/api/v1/auth/signup`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'bench', password: 'bench-password', device_id: 'bench' }),
-    });
-    ({ token } = await signup.json());
-  }
-  return {
-    url,
-    token,
-    async stop() {
-      await service.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** One autocannon run in a process of its own; answers requests per second and the p99 latency in ms. */
 async function load(url, headers, body, connections = CONNECTIONS) {
