@@ -6,12 +6,14 @@ import { Button, Card, Text } from 'react-native-paper';
 import { PIN_LENGTH, pinDigits } from '@/lib/pin';
 import { backButton } from '@/platform/back_button';
 import { ForgetPin } from '@/screens/pin_unlock/forget_pin';
+import { PinDots, PinKeypad } from '@/screens/pin_unlock/pin_pad';
 import { formatWait, useRetryWait } from '@/screens/pin_unlock/retry_wait';
 import { useAppLock } from '@/shell/app_lock_context';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import type { RootStackParamList } from '@/shell/navigation';
 import { popRouteByKey } from '@/shell/navigation';
 import { settleRouteResult } from '@/shell/route_results';
+import { FormScrollView } from '@/ui/form_scroll_view';
 import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
 import { useScaledTheme } from '@/ui/theme';
@@ -85,6 +87,8 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
     pinRef.current = digits;
     setPin(digits);
   };
+  const typeDigit = (digit: string): void => changePin(pinRef.current + digit);
+  const eraseDigit = (): void => changePin(pinRef.current.slice(0, -1));
 
   const _submit = async (): Promise<void> => {
     if (checking.current) return;
@@ -133,56 +137,61 @@ export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element
     </HelperText>
   );
   return (
-    <View style={[styles.backdrop, { backgroundColor: theme.colors.surface }]}>
-      <Card style={styles.card}>
-        <Card.Content style={styles.content}>
-          <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>Введите PIN</Text>
-          {record === 'unusable' ? (
-            <>
-              <Text variant="bodyMedium">{PIN_MESSAGES.unusable}</Text>
-              {errorLine}
-            </>
-          ) : (
-            <>
-              <PasswordField
-                kind="PIN"
-                accessibilityLabel="PIN"
-                value={pin}
-                onChangeText={changePin}
-                autoFocus
-                maxLength={PIN_LENGTH}
-                returnKeyType="done"
-                onSubmitEditing={submit}
-                error={error !== ''}
-              />
-              {errorLine}
-              {waiting && (
-                <Text variant="bodyMedium" style={styles.wait}>
-                  {PIN_MESSAGES.waiting + formatWait(wait.seconds)}
-                </Text>
-              )}
-              <Button mode="contained" onPress={submit} disabled={busy || waiting} style={styles.button}>
-                Разблокировать
-              </Button>
-            </>
-          )}
-          <ForgetPin lock={lock} onFailure={setError} />
-        </Card.Content>
-      </Card>
+    <View style={[styles.page, { backgroundColor: theme.colors.surface }]}>
+      <FormScrollView contentContainerStyle={styles.backdrop}>
+        <Card style={styles.card}>
+          <Card.Content style={styles.content}>
+            <Text style={[styles.title, { fontSize: theme.scaled(18) }]}>Введите PIN</Text>
+            {record === 'unusable' ? (
+              <>
+                <Text variant="bodyMedium">{PIN_MESSAGES.unusable}</Text>
+                {errorLine}
+              </>
+            ) : (
+              <>
+                <PinDots filled={pin.length} length={PIN_LENGTH} />
+                <PasswordField
+                  kind="PIN"
+                  accessibilityLabel="PIN"
+                  value={pin}
+                  onChangeText={changePin}
+                  autoFocus
+                  maxLength={PIN_LENGTH}
+                  returnKeyType="done"
+                  onSubmitEditing={submit}
+                  error={error !== ''}
+                />
+                {errorLine}
+                {waiting && (
+                  <Text variant="bodyMedium" style={styles.wait}>
+                    {PIN_MESSAGES.waiting + formatWait(wait.seconds)}
+                  </Text>
+                )}
+                <PinKeypad onDigit={typeDigit} onErase={eraseDigit} disabled={busy} />
+                <Button mode="contained" onPress={submit} disabled={busy || waiting} style={styles.button}>
+                  Разблокировать
+                </Button>
+              </>
+            )}
+            <ForgetPin lock={lock} onFailure={setError} />
+          </Card.Content>
+        </Card>
+      </FormScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   backdrop: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 16,
   },
   card: { width: '100%', maxWidth: 360 },
   content: { padding: 16 },
-  title: { marginBottom: 12 },
-  button: { marginTop: 12, marginBottom: 4 },
+  title: { marginBottom: 4, textAlign: 'center' },
+  button: { marginTop: 20, marginBottom: 4 },
   wait: { marginTop: 4 },
 });

@@ -15,6 +15,7 @@ export const ICON_GLYPHS = {
   'arrow-left': 0xf004d,
   'arrow-up': 0xf005d,
   'auto-fix': 0xf0068,
+  'backspace-outline': 0xf0b5c,
   'bell-ring': 0xf009e,
   brain: 0xf09d1,
   broom: 0xf00e2,

@@ -76,6 +76,26 @@ describe('entering the PIN', () => {
     expect(pinField().props.value).toBe('1234');
   });
 
+  test('the keypad types and erases digits into the field, and the dots follow', async () => {
+    const { unlocked } = await lockOverPage();
+    const filledDots = (): number => screen.queryAllByTestId('pin-dot-filled', { includeHiddenElements: true }).length;
+    expect(filledDots()).toBe(0);
+
+    for (const digit of ['2', '4', '7']) fireEvent.press(screen.getByLabelText(digit));
+    expect(pinField().props.value).toBe('247');
+    expect(filledDots()).toBe(3);
+    fireEvent.press(screen.getByLabelText('Стереть'));
+    fireEvent.press(screen.getByLabelText('6'));
+    fireEvent.press(screen.getByLabelText('8'));
+    fireEvent.press(screen.getByLabelText('9'));
+    expect(pinField().props.value).toBe('2468');
+    expect(filledDots()).toBe(4);
+
+    fireEvent.press(screen.getByText('Разблокировать'));
+    await act(() => unlocked);
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
+  });
+
   test('a keyboard submit during a running check does not start a second one', async () => {
     const { lock } = await lockOverPage();
     const verify = jest.spyOn(AppLockService.prototype, 'verifyPin');
