@@ -1,5 +1,6 @@
 import { type AnnouncementRow, lastAnnouncementIdBefore, listAnnouncementsAfter } from '../db/announcements.js';
 import type { Db } from '../db/database.js';
+import { PollingLoop } from '../polling_loop.js';
 
 const DAY_MS = 86_400_000;
 
@@ -44,13 +45,14 @@ export class StreamHub {
   /** In the order they joined, so a session's first one is its oldest. */
   private readonly clients = new Set<StreamClient>();
   private readonly perAddress = new Map<string, number>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private polling: Promise<void> | null = null;
+  private readonly loop: PollingLoop;
 
   constructor(
     private readonly db: Db,
     private readonly options: StreamHubOptions,
-  ) {}
+  ) {
+    this.loop = new PollingLoop(() => this.pollOnce(), options.pollMs);
+  }
 
   /**
    * The position of a client that brings no Last-Event-ID (a page's first connection): what was
@@ -88,7 +90,7 @@ export class StreamHub {
     }
     this.clients.add(client);
     this.perAddress.set(client.address, (this.perAddress.get(client.address) ?? 0) + 1);
-    this.timer ??= setInterval(() => void this.poll(), this.options.pollMs);
+    this.loop.start();
     return () => this.remove(client);
   }
 
@@ -97,18 +99,11 @@ export class StreamHub {
     const fromAddress = (this.perAddress.get(client.address) ?? 1) - 1;
     if (fromAddress === 0) this.perAddress.delete(client.address);
     else this.perAddress.set(client.address, fromAddress);
-    if (this.clients.size === 0 && this.timer !== null) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
+    if (this.clients.size === 0) this.loop.stop();
   }
 
-  /** One poll at a time; a poll asked for while one runs is covered by the next tick. */
   poll(): Promise<void> {
-    this.polling ??= this.pollOnce().finally(() => {
-      this.polling = null;
-    });
-    return this.polling;
+    return this.loop.pollNow();
   }
 
   private async pollOnce(): Promise<void> {
@@ -155,7 +150,6 @@ export class StreamHub {
     for (const client of [...this.clients]) client.end();
     this.clients.clear();
     this.perAddress.clear();
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.loop.stop();
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { markWatched, readReplyStates, type StoredReplyState } from '../db/replies.js';
+import { PollingLoop } from '../polling_loop.js';
 import type { FinalReply, ReplyWatcher } from './reply_run.js';
 
 interface Follow {
@@ -22,14 +23,15 @@ export interface FollowerOptions {
  */
 export class ReplyFollower {
   private readonly follows = new Map<number, Set<Follow>>();
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private polling: Promise<void> | null = null;
+  private readonly loop: PollingLoop;
   private lastMarked = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly db: Db,
     private readonly options: FollowerOptions,
-  ) {}
+  ) {
+    this.loop = new PollingLoop(() => this.pollOnce(), options.pollMs);
+  }
 
   /** Follows the reply from `offset` (the text before it came from the stored row already); answers the detach. */
   follow(replyId: number, offset: number, watcher: ReplyWatcher): () => void {
@@ -40,7 +42,7 @@ export class ReplyFollower {
       this.follows.set(replyId, set);
     }
     set.add(follow);
-    this.timer ??= setInterval(() => void this.poll(), this.options.pollMs);
+    this.loop.start();
     return () => this.drop(replyId, follow);
   }
 
@@ -48,18 +50,11 @@ export class ReplyFollower {
     const set = this.follows.get(replyId);
     if (set === undefined || !set.delete(follow)) return;
     if (set.size === 0) this.follows.delete(replyId);
-    if (this.follows.size === 0 && this.timer !== null) {
-      clearInterval(this.timer);
-      this.timer = null;
-    }
+    if (this.follows.size === 0) this.loop.stop();
   }
 
-  /** One poll at a time; a tick that comes while one runs is left out. */
   poll(): Promise<void> {
-    this.polling ??= this.pollOnce().finally(() => {
-      this.polling = null;
-    });
-    return this.polling;
+    return this.loop.pollNow();
   }
 
   private async pollOnce(): Promise<void> {
@@ -104,7 +99,6 @@ export class ReplyFollower {
     const follows = [...this.follows.values()].flatMap((set) => [...set]);
     this.follows.clear();
     for (const follow of follows) follow.watcher.cut();
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.loop.stop();
   }
 }
