@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 
+import { CardObject } from './character_card.js';
 import { CHARACTER_NAME_MAX, PROFILE_FIELD_MAX } from './limits.js';
 import type { ProfileField } from './profile.js';
 import { CHAT_ID, DRAFT_ID, text } from './text.js';
@@ -45,6 +46,8 @@ export const SaveBody = Type.Object({
   save_mode: Type.Optional(Type.Literal('new')),
   answers: WizardAnswers,
   template_name: Type.Optional(text(CHARACTER_NAME_MAX)),
+  /** The card file the character was imported from, kept whole beside it; its greetings open the chat. */
+  card: Type.Optional(CardObject),
 });
 
 export const SavedCharacter = Type.Object({ chat_id: Type.String() });

@@ -25,3 +25,8 @@ export const CHARACTER_NAME_MAX = 200;
 /** Messages of a chat's history in one answer: at most, and when the app names no figure. */
 export const HISTORY_MAX = 500;
 export const HISTORY_DEFAULT = 200;
+
+/** A character card as a file, and as the service keeps it beside its character (its JSON in UTF-8). */
+export const CARD_MAX_BYTES = 2 * 1024 * 1024;
+/** A greeting of a card: the character's first reply or one of its alternatives. */
+export const GREETING_MAX = 8000;

@@ -54,6 +54,7 @@ const SESSION_ROUTES: [Method, string, unknown?][] = [
   ['POST', '/character/setup', { chat_id: 'c', ai_name: 'A' }],
   ['GET', '/character?chat_id=c'],
   ['GET', '/characters'],
+  ['GET', '/character/card?chat_id=c'],
   ['POST', '/character/save', { draft_id: 'd', save_mode: 'new', answers: { p1: 'A' } }],
   ['POST', '/character/generate-draft', { draft_id: 'd', answers: {} }],
   ['GET', '/character/draft/status?draft_id=d'],

@@ -411,6 +411,17 @@ const appendedReplyParts: Migration = {
   },
 };
 
+// A character imported from a card file keeps the whole card beside it, so that an export gives back all that came in.
+const characterCards: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('character_cards')
+      .addColumn('chat_id', idType(db), (col) => col.primaryKey().references('chats.id').onDelete('cascade'))
+      .addColumn('card', 'text', (col) => col.notNull())
+      .execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -425,6 +436,7 @@ const migrations: Record<string, Migration> = {
   '0011_last_turn': lastTurn,
   '0012_reply_parts': replyParts,
   '0013_appended_reply_parts': appendedReplyParts,
+  '0014_character_cards': characterCards,
 };
 
 const provider: MigrationProvider = {

@@ -136,6 +136,12 @@ export interface CharactersTable {
   created_at: string;
 }
 
+/** The card file a character was imported from, its JSON text whole (unknown fields and extensions kept). */
+export interface CharacterCardsTable {
+  chat_id: number;
+  card: string;
+}
+
 export interface MessageUsageTable {
   user_id: number;
   /** UTC date, YYYY-MM-DD. */
@@ -219,6 +225,7 @@ export interface Database {
   messages: MessagesTable;
   memories: MemoriesTable;
   characters: CharactersTable;
+  character_cards: CharacterCardsTable;
   message_usage: MessageUsageTable;
   drafts: DraftsTable;
   draft_budgets: DraftBudgetsTable;

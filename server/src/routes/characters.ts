@@ -1,3 +1,4 @@
+import { StoredCard } from '@nuvio/contract/character_card';
 import {
   CharacterList,
   DraftOutcome,
@@ -10,11 +11,13 @@ import {
   StoredProfile,
 } from '@nuvio/contract/characters';
 import { ChatQuery, OkBody } from '@nuvio/contract/common';
+import { CARD_MAX_BYTES } from '@nuvio/contract/limits';
 
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
 import { authOf } from '../http/auth.js';
 import { answers, OK } from '../http/schemas.js';
+import { cardOf, checkedCard } from '../services/character_cards.js';
 import { characterOf, fullAnswers, listCharacterItems, saveCharacter, setUpCharacter } from '../services/characters.js';
 import { draftStatus, generateDraft } from '../services/drafts.js';
 
@@ -35,10 +38,25 @@ export function registerCharacterRoutes(app: Api, ctx: AppContext): void {
     items: await listCharacterItems(ctx, authOf(request).user.id),
   }));
 
-  app.post('/character/save', { schema: { body: SaveBody, response: answers(SavedCharacter) } }, async (request) => {
-    const { draft_id: draftKey, answers: given, template_name: label } = request.body;
-    return { chat_id: await saveCharacter(ctx, authOf(request).user.id, { draftKey, answers: given, label }) };
-  });
+  // A save may carry the card file the character was imported from: room for the largest card beside the answers.
+  app.post(
+    '/character/save',
+    {
+      bodyLimit: CARD_MAX_BYTES + ctx.config.bodyLimitBytes,
+      schema: { body: SaveBody, response: answers(SavedCharacter) },
+    },
+    async (request) => {
+      const { draft_id: draftKey, answers: given, template_name: label, card } = request.body;
+      const save = { draftKey, answers: given, label, card: card === undefined ? undefined : checkedCard(card) };
+      return { chat_id: await saveCharacter(ctx, authOf(request).user.id, save) };
+    },
+  );
+
+  app.get(
+    '/character/card',
+    { schema: { querystring: ChatQuery, response: answers(StoredCard) } },
+    async (request) => ({ card: await cardOf(ctx, authOf(request).user.id, request.query.chat_id) }),
+  );
 
   app.post(
     '/character/generate-draft',

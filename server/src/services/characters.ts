@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { DraftAnswers } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { storeCard } from '../db/character_cards.js';
 import {
   countCharacters,
   findChatSavedFromDraft,
@@ -16,6 +17,7 @@ import {
 import { findChatId } from '../db/chats.js';
 import { lockAccount } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
+import type { CheckedCard } from './character_cards.js';
 import { openChat } from './chats.js';
 
 /** Characters: a profile bound to a chat, either kept in step with the device or saved from the wizard. */
@@ -104,6 +106,8 @@ export interface WizardSave {
   answers: Answers;
   /** The name the user gave the character; blank shows its ai_name. */
   label: string | undefined;
+  /** The card file it was imported from, checked. */
+  card: CheckedCard | undefined;
 }
 
 /** Saves a new character from the wizard in a chat of its own; answers the chat's key. */
@@ -120,6 +124,7 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
     const saved = await findChatSavedFromDraft(trx, userId, save.draftKey);
     if (saved !== undefined) {
       await updateSavedCharacter(trx, saved.chatId, label, profile);
+      if (save.card !== undefined) await storeCard(trx, saved.chatId, save.card.json);
       return saved.chatKey;
     }
     if ((await countCharacters(trx, userId)) >= config.maxCharacters) {
@@ -128,6 +133,7 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
     const chatKey = randomUUID();
     const chatId = await openChat(trx, config, userId, chatKey, now);
     await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
+    if (save.card !== undefined) await storeCard(trx, chatId, save.card.json);
     return chatKey;
   });
 }
