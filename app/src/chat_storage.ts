@@ -8,14 +8,15 @@ export type UnfinishedReplyState = (typeof UNFINISHED_REPLY_STATES)[number];
 /**
  * One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept).
  * A message sent with an id carries it (`client_message_id`, on the user's message and on its
- * reply); a reply that is not whole carries its `state`. Histories from before either field load
- * as records without them.
+ * reply); a reply that is not whole carries its `state`; a message carries when it was written
+ * (`created_at`, an ISO 8601 instant). Histories from before these fields load as records without them.
  */
 export type MessageRecord = {
   role: string;
   text: string;
   client_message_id?: string;
   state?: UnfinishedReplyState;
+  created_at?: string;
 };
 
 const KEY_PREFIX = 'chat_messages_';
@@ -30,20 +31,22 @@ function isReadableHistory(text: string): boolean {
 
 function recordOf(element: JsonObject): MessageRecord {
   const record: MessageRecord = { role: textOrEmpty(element.role), text: textOrEmpty(element.text) };
-  const { client_message_id: id, state } = element;
+  const { client_message_id: id, state, created_at: createdAt } = element;
   if (typeof id === 'string' && id !== '') record.client_message_id = id;
+  if (typeof createdAt === 'string' && createdAt !== '') record.created_at = createdAt;
   const unfinished = UNFINISHED_REPLY_STATES.find((known) => known === state);
   if (unfinished) record.state = unfinished;
   return record;
 }
 
 /** Only the record's own fields (a screen's message carries more), the optional ones when set. */
-function storedForm({ role, text, client_message_id, state }: MessageRecord): MessageRecord {
+function storedForm({ role, text, client_message_id, state, created_at }: MessageRecord): MessageRecord {
   return {
     role,
     text,
     ...(client_message_id === undefined ? {} : { client_message_id }),
     ...(state === undefined ? {} : { state }),
+    ...(created_at === undefined ? {} : { created_at }),
   };
 }
 

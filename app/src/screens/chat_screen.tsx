@@ -197,6 +197,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
             key={state.listGeneration}
             messages={state.messages}
             reconnecting={state.reconnecting}
+            chatId={state.chatId}
             characterName={characterName}
             colors={colors}
             onCopy={onCopy}

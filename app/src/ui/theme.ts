@@ -52,7 +52,7 @@ export interface SemanticColors {
   /** The first-run welcome's colour, and the text on it as a fill. */
   welcome: string;
   onWelcome: string;
-  /** The chat's page behind the bubbles. */
+  /** The chat's page behind the bubbles, and the bubbles: the user's in the scheme's primary, the character's in its surface variant. */
   chatBackground: string;
   bubbleUser: string;
   onBubbleUser: string;
@@ -96,11 +96,11 @@ const lightSemantic: SemanticColors = {
   onStatusNeutral: '#37474F',
   welcome: '#3F51B5',
   onWelcome: '#FFFFFF',
-  chatBackground: '#F5F5F5',
-  bubbleUser: '#1976D2',
-  onBubbleUser: '#FFFFFF',
-  bubbleOther: '#EEEEEE',
-  onBubbleOther: '#212121',
+  chatBackground: lightColors.background,
+  bubbleUser: lightColors.primary,
+  onBubbleUser: lightColors.onPrimary,
+  bubbleOther: lightColors.surfaceVariant,
+  onBubbleOther: lightColors.onSurface,
   inboxPromo: '#7B1FA2',
   inboxAnnouncement: '#00695C',
   inboxOther: '#455A64',
@@ -130,10 +130,11 @@ const darkSemantic: SemanticColors = {
   onStatusNeutral: '#CFD8DC',
   welcome: '#9FA8DA',
   onWelcome: '#1A237E',
-  chatBackground: '#121212',
-  bubbleUser: '#1565C0',
-  bubbleOther: '#424242',
-  onBubbleOther: '#F5F5F5',
+  chatBackground: darkColors.background,
+  bubbleUser: darkColors.primary,
+  onBubbleUser: darkColors.onPrimary,
+  bubbleOther: darkColors.surfaceVariant,
+  onBubbleOther: darkColors.onSurface,
   inboxPromo: '#CE93D8',
   inboxAnnouncement: '#80CBC4',
   inboxOther: '#B0BEC5',

@@ -1,5 +1,6 @@
 import type { HistoryAnswer } from '@/api_answers';
 import { type MessageRecord, UNFINISHED_REPLY_STATES } from '@/chat_storage';
+import { formatInstant } from '@/lib/instant';
 
 /**
  * A message as the chat screen holds it: the stored record plus a key of its own. The key never
@@ -14,14 +15,17 @@ let lastKey = 0;
 
 type ExtraFields = Pick<MessageRecord, 'client_message_id' | 'state'>;
 
-export function newMessage(role: string, text: string, extra: ExtraFields = {}): ChatMessage {
+function keyed(record: MessageRecord): ChatMessage {
   lastKey += 1;
-  return { key: `m${lastKey}`, role, text, ...extra };
+  return { key: `m${lastKey}`, ...record };
 }
 
-function fromRecord({ role, text, ...extra }: MessageRecord): ChatMessage {
-  return newMessage(role, text, extra);
+/** A message written now. */
+export function newMessage(role: string, text: string, extra: ExtraFields = {}): ChatMessage {
+  return keyed({ role, text, ...extra, created_at: formatInstant(new Date()) });
 }
+
+const fromRecord = keyed;
 
 export function fromRecords(records: readonly MessageRecord[]): ChatMessage[] {
   return records.map(fromRecord);
@@ -78,6 +82,7 @@ export function recordsFromService(answer: HistoryAnswer): MessageRecord[] {
     if (!role) continue;
     const record: MessageRecord = { role, text: entry.content };
     if (entry.client_message_id) record.client_message_id = entry.client_message_id;
+    if (entry.created_at) record.created_at = entry.created_at;
     const state = UNFINISHED_REPLY_STATES.find((known) => known === entry.state);
     if (role === 'ai' && state) record.state = state;
     records.push(record);

@@ -2,6 +2,9 @@ import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { CharacterAvatar } from '@/ui/character_avatar';
+import { useScaledTheme } from '@/ui/theme';
+
 import type { ChatColors } from './chat_colors';
 import type { ChatMessage } from './chat_messages';
 import { RoleplayText } from './roleplay_text';
@@ -15,6 +18,10 @@ export interface BubbleProps {
   onLongPress: (message: ChatMessage) => void;
   /** The running reply's connection is being made again. */
   reconnecting?: boolean;
+  /** Beside the first reply of a run the character's avatar (its chat's colour); the run's others keep its room. */
+  avatar?: { chatId: string; name: string } | null;
+  /** When it was written ("Сегодня, 14:05"), under the last message of a run. */
+  time?: string | null;
 }
 
 /** What stands under a reply that is not simply whole. */
@@ -56,46 +63,64 @@ function looksOf(colors: ChatColors): Looks {
 
 /** One message: the user's on the right, all others on the left, the lower corner on the speaker's side sharp. */
 function BubbleView(props: BubbleProps): React.JSX.Element {
-  const { message, speaker, colors, onCopy, onLongPress, reconnecting = false } = props;
+  const { message, speaker, colors, onCopy, onLongPress, reconnecting = false, avatar = null, time = null } = props;
   const mine = message.role === 'you';
   const looks = looksOf(colors);
   const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
   const shown = message.text === '' && message.state === 'streaming' ? PENDING_TEXT : message.text;
   const caption = captionOf(message, reconnecting);
+  const avatarWidth = useScaledTheme().scaled(AVATAR_SIZE);
   return (
-    <View style={[styles.row, mine ? styles.right : styles.left]}>
-      <Pressable
-        onPress={() => onCopy(message)}
-        onLongPress={() => onLongPress(message)}
-        accessibilityRole="button"
-        accessibilityLabel={`${speaker}: ${shown}`}
-        style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
-      >
-        {kind === 'error' ? (
-          <Text selectable style={looks.errorText}>
-            {shown}
-          </Text>
-        ) : (
-          <RoleplayText text={shown} style={looks[`${kind}Text`]} />
-        )}
-      </Pressable>
-      {caption !== null && (
-        <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
-          {caption}
-        </Text>
+    <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
+      {!mine && (
+        <View style={{ width: avatarWidth }}>
+          {avatar && <CharacterAvatar chatId={avatar.chatId} name={avatar.name} size={AVATAR_SIZE} />}
+        </View>
       )}
+      <View style={[styles.column, mine ? styles.right : styles.left]}>
+        <Pressable
+          onPress={() => onCopy(message)}
+          onLongPress={() => onLongPress(message)}
+          accessibilityRole="button"
+          accessibilityLabel={`${speaker}: ${shown}`}
+          style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
+        >
+          {kind === 'error' ? (
+            <Text selectable style={looks.errorText}>
+              {shown}
+            </Text>
+          ) : (
+            <RoleplayText text={shown} style={looks[`${kind}Text`]} />
+          )}
+        </Pressable>
+        {caption !== null && (
+          <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
+            {caption}
+          </Text>
+        )}
+        {time !== null && (
+          <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
+            {time}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
 
 export const MessageBubble = memo(BubbleView);
 
+const AVATAR_SIZE = 32;
+
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 12, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 2, gap: 8 },
+  rowMine: { paddingLeft: 48 },
+  rowTheirs: { paddingRight: 32 },
+  column: { flex: 1 },
   right: { alignItems: 'flex-end' },
   left: { alignItems: 'flex-start' },
   caption: { marginTop: 2, marginHorizontal: 4 },
-  bubble: { maxWidth: '92%', paddingHorizontal: 12, paddingVertical: 8, borderRadius: BIG_CORNER },
+  bubble: { maxWidth: '100%', paddingHorizontal: 12, paddingVertical: 8, borderRadius: BIG_CORNER },
   mineCorners: { borderBottomRightRadius: SMALL_CORNER },
   theirCorners: { borderBottomLeftRadius: SMALL_CORNER },
 });

@@ -2,6 +2,8 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { memo, useCallback, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { messageTimeText } from '@/lib/message_time';
+
 import type { ChatColors } from './chat_colors';
 import { type ChatMessage, isRunning } from './chat_messages';
 import { useFollowBottom } from './follow_bottom';
@@ -14,6 +16,8 @@ export interface MessageListProps {
   messages: readonly ChatMessage[];
   /** The running reply's connection is being made again. */
   reconnecting: boolean;
+  /** The chat shown: its id gives the character's avatar its colour. */
+  chatId: string;
   characterName: string;
   colors: ChatColors;
   onCopy: (message: ChatMessage) => void;
@@ -32,14 +36,24 @@ function speakerOf(message: ChatMessage, characterName: string): string {
 
 const keyOf = (message: ChatMessage): string => message.key;
 
+/** Messages of one speaker in a row make a run: the avatar stands by its first, the time under its last. */
+function startsRun(messages: readonly ChatMessage[], index: number): boolean {
+  return messages[index - 1]?.role !== messages[index]?.role;
+}
+
+function endsRun(messages: readonly ChatMessage[], index: number): boolean {
+  return messages[index + 1]?.role !== messages[index]?.role;
+}
+
 function MessageListView(props: MessageListProps): React.JSX.Element {
-  const { messages, reconnecting, characterName, colors, onCopy, onLongPress, onEditLastReply, onDeleteLastReply } =
-    props;
+  const { messages, reconnecting, chatId, characterName, colors, onCopy, onLongPress } = props;
+  const { onEditLastReply, onDeleteLastReply } = props;
   const { alternatives, regenerate, context, dividerBefore } = props.turn;
   const turn = useMemo(() => ({ alternatives, regenerate, context }), [alternatives, regenerate, context]);
   const last = messages.at(-1);
+  const avatar = useMemo(() => ({ chatId, name: characterName }), [chatId, characterName]);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <>
         {item.key === dividerBefore && <ContextDivider />}
         <MessageBubble
@@ -49,6 +63,8 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
           onCopy={onCopy}
           onLongPress={onLongPress}
           reconnecting={reconnecting && isRunning(item)}
+          avatar={item.role === 'ai' && startsRun(messages, index) ? avatar : null}
+          time={endsRun(messages, index) ? messageTimeText(item.created_at) : null}
         />
         {item === last && item.role !== 'you' && !isRunning(item) && (
           <LastReplyActions
@@ -61,6 +77,8 @@ function MessageListView(props: MessageListProps): React.JSX.Element {
       </>
     ),
     [
+      messages,
+      avatar,
       characterName,
       colors,
       onCopy,

@@ -11,6 +11,8 @@ import type { FakeReply, FakeServer, RecordedRequest } from '../../support/fake_
 const SEND = ['POST', '/api/v1/chat/send'] as const;
 const RESUME = ['GET', '/api/v1/chat/reply/stream'] as const;
 const CMID = '3d0c5f7e-8a21-4b6e-9c3f-1e2d4a5b6c7d';
+/** A message's time as stored: when it was written, to the millisecond, in UTC. */
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 function idsOf(request: RecordedRequest): ReplyIds {
   const { chat_id, client_message_id } = request.json() as { chat_id: string; client_message_id: string };
@@ -66,8 +68,8 @@ describe('a streamed reply', () => {
     const id = sentId(server);
     await waitFor(() =>
       expect(storedRecords(chatId)).toEqual([
-        { role: 'you', text: 'Привет', client_message_id: id },
-        { role: 'ai', text: 'Добрый вечер', client_message_id: id },
+        { role: 'you', text: 'Привет', client_message_id: id, created_at: expect.stringMatching(ISO_INSTANT) },
+        { role: 'ai', text: 'Добрый вечер', client_message_id: id, created_at: expect.stringMatching(ISO_INSTANT) },
       ]),
     );
     expect(server.requestsTo(...SEND)[0]?.headers.accept).toBe('text/event-stream');

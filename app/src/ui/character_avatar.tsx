@@ -1,0 +1,55 @@
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { avatarRgb, initialsOf } from '@/lib/avatar_identity';
+
+import { useScaledTheme } from './theme';
+
+export interface CharacterAvatarProps {
+  /** The character's chat: its id gives the colour, the same wherever the avatar is drawn. */
+  chatId: string;
+  name: string;
+  /** The diameter at text scale 1; it grows with the app's text scale, as the initials do. */
+  size?: number;
+}
+
+const DEFAULT_SIZE = 32;
+
+function rgbText([r, g, b]: [number, number, number]): string {
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * A character's round avatar: its initials in white on its chat's colour. It only decorates (the
+ * name is said next to it), so assistive technology passes over it.
+ */
+function CharacterAvatarView({ chatId, name, size = DEFAULT_SIZE }: CharacterAvatarProps): React.JSX.Element {
+  const theme = useScaledTheme();
+  const diameter = theme.scaled(size);
+  const fontSize = diameter * 0.4;
+  return (
+    <View
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.circle,
+        { width: diameter, height: diameter, borderRadius: diameter / 2, backgroundColor: rgbText(avatarRgb(chatId)) },
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        style={[styles.initials, { fontSize, lineHeight: fontSize * 1.2, color: theme.colors.onFilled }]}
+      >
+        {initialsOf(name)}
+      </Text>
+    </View>
+  );
+}
+
+export const CharacterAvatar = memo(CharacterAvatarView);
+
+const styles = StyleSheet.create({
+  circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  initials: { fontWeight: '600', includeFontPadding: false },
+});

@@ -1,0 +1,72 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { MessageRecord } from '@/chat_storage';
+import { avatarRgb } from '@/lib/avatar_identity';
+import { darkTheme, lightTheme } from '@/ui/theme';
+
+import { bubbleNamed, renderChat, typeAndSend } from '../../support/chat_fixture';
+
+/** Today at 14:mm, local time. */
+function at(minute: number): string {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 14, minute).toISOString();
+}
+
+const RECORDS: MessageRecord[] = [
+  { role: 'ai', text: 'Здравствуй, путник', created_at: at(1) },
+  { role: 'ai', text: '*поправляет плащ*', created_at: at(2) },
+  { role: 'you', text: 'Привет', created_at: at(3) },
+  { role: 'you', text: 'Куда идёшь?', created_at: at(4) },
+  { role: 'ai', text: 'На север', created_at: at(5) },
+  { role: 'ai', text: 'Без времени' },
+];
+
+type Node = ReturnType<typeof screen.getByText>;
+
+const backgroundOf = (node: Node): unknown => StyleSheet.flatten(node.props.style)?.backgroundColor;
+
+function circleColourOf(initials: Node): unknown {
+  for (let node: Node | null = initials.parent; node; node = node.parent) {
+    if (backgroundOf(node) !== undefined) return backgroundOf(node);
+  }
+  return undefined;
+}
+
+describe('who speaks', () => {
+  test("the character's avatar stands by the first reply of each run, the time under each run's last message", async () => {
+    const { chatId } = await renderChat({ records: RECORDS });
+    const avatars = screen.getAllByText('Л', { includeHiddenElements: true });
+    expect(avatars).toHaveLength(2);
+    const [r, g, b] = avatarRgb(chatId);
+    for (const avatar of avatars) expect(circleColourOf(avatar)).toBe(`rgb(${r}, ${g}, ${b})`);
+
+    expect(screen.getByText('Сегодня, 14:02')).toBeTruthy();
+    expect(screen.getByText('Сегодня, 14:04')).toBeTruthy();
+    // Within a run only its last message is timed; a message stored before times were kept has none.
+    for (const minute of ['01', '03', '05']) expect(screen.queryByText(`Сегодня, 14:${minute}`)).toBeNull();
+    expect(screen.queryAllByText(/^Сегодня, /)).toHaveLength(2);
+  });
+
+  test('a message sent is timed now, and the earlier message of its run gives up its time', async () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    await renderChat({ records: [{ role: 'you', text: 'Привет', created_at: yesterday }] });
+    expect(screen.getByText(/^Вчера, /)).toBeTruthy();
+
+    typeAndSend('Как дела?');
+    expect(await screen.findByLabelText('Лира: Ответ на: Как дела?')).toBeTruthy();
+    expect(screen.queryByText(/^Вчера, /)).toBeNull();
+    expect(screen.getAllByText(/^Сегодня, \d\d:\d\d$/)).toHaveLength(2);
+  });
+
+  test.each([
+    ['dark', darkTheme],
+    ['light', lightTheme],
+  ] as const)("the user's bubble takes the %s theme's primary colour", async (name, theme) => {
+    const { appState } = await renderChat({ history: [['you', 'Привет']] });
+    await act(async () => appState.setTheme(name));
+    const bubble = bubbleNamed('Вы: Привет');
+    expect(backgroundOf(bubble)).toBe(theme.colors.primary);
+    expect(StyleSheet.flatten(screen.getByText('Привет').props.style)?.color).toBe(theme.colors.onPrimary);
+  });
+});
