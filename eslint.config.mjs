@@ -148,6 +148,7 @@ export default tseslint.config(
                 '!@nuvio/contract/limits',
                 '!@nuvio/contract/profile',
                 '!@nuvio/contract/push_message',
+                '!@nuvio/contract/reply_stream',
               ],
               allowTypeImports: true,
               message: "The app imports only types from the contract's schema modules.",

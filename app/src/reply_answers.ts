@@ -3,36 +3,33 @@
  * read by its id and the answer of a stop. Offsets count UTF-16 code units of the reply's text,
  * so `content.slice(offset)` is the rest.
  */
-import type { Reply, ReplyState as WireReplyState } from '@nuvio/contract/replies';
+import type { Reply } from '@nuvio/contract/replies';
+import {
+  type ClosingReplyEventName,
+  isClosingReplyEvent,
+  isReplyEventName,
+  REPLY_STATES,
+  type ReplyEventData,
+  type ReplyEventName,
+  type ReplyIds,
+  type ReplyState,
+} from '@nuvio/contract/reply_stream';
 
 import { isJsonObject, type JsonObject, textOrEmpty, textOrNull } from '@/lib/json_values';
 
-export const REPLY_STATES = [
-  'streaming',
-  'done',
-  'failed',
-  'stopped',
-  'interrupted',
-] as const satisfies WireReplyState[];
-export type ReplyState = (typeof REPLY_STATES)[number];
+export type { ReplyIds, ReplyState };
 export type FinalReplyState = Exclude<ReplyState, 'streaming'>;
 
 /** A reply named by the service's id or by the `client_message_id` its send carried. */
 export type ReplyRef = { reply_id: number } | { client_message_id: string };
 
-export type ReplyIds = Pick<Reply, 'reply_id' | 'user_message_id' | 'client_message_id' | 'chat_id'>;
+/** One event of a reply's stream: its name as `type`, the offset its id carries, and its data. */
+export type ReplyEvent = { [E in ReplyEventName]: { type: E; offset: number } & ReplyEventData[E] }[ReplyEventName];
 
-export type ReplyEvent =
-  | ({ type: 'start' } & ReplyIds)
-  | { type: 'text'; offset: number; text: string }
-  | { type: 'done'; offset: number; content: string }
-  | { type: 'failed'; offset: number; content: string; detail: string }
-  | { type: 'stopped'; offset: number; content: string };
-
-export type ClosingEvent = Extract<ReplyEvent, { type: 'done' | 'failed' | 'stopped' }>;
+export type ClosingEvent = Extract<ReplyEvent, { type: ClosingReplyEventName }>;
 
 export function isClosing(event: ReplyEvent): event is ClosingEvent {
-  return event.type === 'done' || event.type === 'failed' || event.type === 'stopped';
+  return isClosingReplyEvent(event.type);
 }
 
 /** `chatReply`: the reply as the service holds it now. */
@@ -90,24 +87,31 @@ export function decodeStopAnswer(object: JsonObject): StopAnswer {
   return { state: ended, content: text(object, 'content', 'stop') };
 }
 
+function eventData<E extends ReplyEventName>(event: E, data: JsonObject, what: string): ReplyEventData[E];
+function eventData(event: ReplyEventName, data: JsonObject, what: string): ReplyEventData[ReplyEventName] {
+  switch (event) {
+    case 'start':
+      return decodeIds(data, what);
+    case 'text':
+      return { text: text(data, 'text', what) };
+    case 'failed':
+      return { detail: textOrEmpty(data.detail), content: text(data, 'content', what) };
+    case 'done':
+    case 'stopped':
+      return { content: text(data, 'content', what) };
+  }
+}
+
 /**
  * One event of a reply's stream; null for an event of a kind this app does not know (a newer
  * service may add some). A known event with a broken id or data is a fault of the stream: TypeError.
  */
 export function decodeReplyEvent(event: string, id: string | null, data: string): ReplyEvent | null {
+  if (!isReplyEventName(event)) return null;
   const what = `reply stream "${event}"`;
-  if (!['start', 'text', 'done', 'failed', 'stopped'].includes(event)) return null;
   const decoded: unknown = JSON.parse(data);
   if (!isJsonObject(decoded)) throw new TypeError(`${what}: the data is no JSON object`);
-  if (event === 'start') return { type: 'start', ...decodeIds(decoded, what) };
   const offset = Number(id);
   if (id === null || !Number.isInteger(offset) || offset < 0) throw new TypeError(`${what}: no offset in its id`);
-  switch (event) {
-    case 'text':
-      return { type: 'text', offset, text: text(decoded, 'text', what) };
-    case 'failed':
-      return { type: 'failed', offset, content: text(decoded, 'content', what), detail: textOrEmpty(decoded.detail) };
-    default:
-      return { type: event as 'done' | 'stopped', offset, content: text(decoded, 'content', what) };
-  }
+  return { type: event, offset, ...eventData(event, decoded, what) } as ReplyEvent;
 }

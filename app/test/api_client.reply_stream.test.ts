@@ -45,7 +45,7 @@ describe('a streamed send', () => {
       const events = await collect(await makeApi(server).chatSendStreamed('c1', 'Привет', CMID, signal()));
 
       expect(events).toEqual([
-        { type: 'start', ...IDS },
+        { type: 'start', offset: 0, ...IDS },
         { type: 'text', offset: 3, text: 'При' },
         { type: 'text', offset: 8, text: 'вет, ' },
         { type: 'text', offset: 17, text: 'путник 🌙' },

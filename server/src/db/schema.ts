@@ -1,3 +1,4 @@
+import type { ReplyState } from '@nuvio/contract/reply_stream';
 import type { Generated } from 'kysely';
 
 /**
@@ -69,7 +70,7 @@ export interface ChatsTable {
   deletion_id: Generated<number | null>;
 }
 
-export type ReplyState = 'streaming' | 'done' | 'failed' | 'stopped' | 'interrupted';
+export type { ReplyState };
 
 export interface MessagesTable {
   id: Generated<number>;

@@ -1,4 +1,4 @@
-import type { ReplyEventData, ReplyEventName, ReplyIds } from '@nuvio/contract/replies';
+import type { ReplyEventData, ReplyEventName, ReplyIds } from '@nuvio/contract/reply_stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReplyRecord } from '../db/replies.js';

@@ -90,7 +90,7 @@ test('a send with no answer is repeated under the same id until one gets through
   const bodies = server.requestsTo(...SEND).map((r) => r.json());
   expect(bodies).toEqual(Array(3).fill({ chat_id: 'c1', text: 'Привет', client_message_id: CMID }));
   expect(seen.pauses).toEqual([1, 2]);
-  expect(seen.started).toEqual([{ type: 'start', ...IDS }]);
+  expect(seen.started).toEqual([{ type: 'start', offset: 0, ...IDS }]);
 });
 
 test.each<[string, FakeReply | 'network', number]>([
