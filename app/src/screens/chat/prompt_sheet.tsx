@@ -43,7 +43,8 @@ function PromptParts({ context }: { context: ReplyContext }): React.JSX.Element 
       <Text variant="bodySmall" style={[styles.summary, { color: theme.colors.onSurfaceVariant }]}>
         {`${contextText(context)}. Лимит истории модели: ${counted(context.history_limit_chars, CHARACTERS)}.`}
       </Text>
-      <ScrollView style={{ maxHeight: height * 0.75 }} contentContainerStyle={styles.parts}>
+      {/* Focusable, so that a keyboard alone can scroll a long prompt (it holds no control of its own). */}
+      <ScrollView style={{ maxHeight: height * 0.75 }} contentContainerStyle={styles.parts} focusable>
         <Part title="Указания" text={prompt.system} />
         <Part title="Персонаж" text={prompt.character} />
         <Part title="Заметки" text={prompt.memory} />
