@@ -30,3 +30,6 @@ export const HISTORY_DEFAULT = 200;
 export const CARD_MAX_BYTES = 2 * 1024 * 1024;
 /** A greeting of a card: the character's first reply or one of its alternatives. */
 export const GREETING_MAX = 8000;
+
+/** Messages one piece of an imported chat may carry; the app also keeps a piece's body well below the body limit. */
+export const IMPORT_PIECE_MESSAGES = 100;

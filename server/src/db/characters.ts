@@ -33,7 +33,8 @@ export interface SavedCharacter {
   userId: number;
   chatId: number;
   label: string | null;
-  draftKey: string;
+  /** The wizard run that saved it; null for a character that came in with an imported chat. */
+  draftKey: string | null;
   profile: Profile;
   createdAt: string;
 }

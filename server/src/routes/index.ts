@@ -9,6 +9,7 @@ import { registerAccountRoutes } from './account.js';
 import { registerPublicAuthRoutes, registerSessionAuthRoutes } from './auth.js';
 import { registerCharacterRoutes } from './characters.js';
 import { registerChatRoutes } from './chat.js';
+import { registerChatFileRoutes } from './chat_files.js';
 import { registerDeletedRoutes } from './deleted.js';
 import { registerHealthRoutes } from './health.js';
 import { registerLastTurnRoutes } from './last_turn.js';
@@ -28,6 +29,7 @@ export async function apiRoutes(scope: FastifyInstance, ctx: AppContext): Promis
     registerSessionAuthRoutes(session, ctx);
     registerAccountRoutes(session, ctx);
     registerChatRoutes(session, ctx);
+    registerChatFileRoutes(session, ctx);
     registerDeletedRoutes(session, ctx);
     registerLastTurnRoutes(session, ctx);
     registerReplyRoutes(session, ctx);

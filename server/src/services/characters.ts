@@ -48,7 +48,7 @@ function profileFromAnswers(answers: Answers): Profile {
 /** The most characters `GET /characters` lists: older accounts may hold more than the limit. */
 const CHARACTERS_LISTED = 50;
 
-function characterLimitReached(limit: number): HttpError {
+export function characterLimitReached(limit: number): HttpError {
   return new HttpError(
     403,
     `Достигнут лимит: не больше ${limit} персонажей. Удалите одного из них, чтобы создать нового.`,

@@ -1,0 +1,51 @@
+import {
+  ImportChatAnswer,
+  ImportChatBody,
+  ImportMessagesAnswer,
+  ImportMessagesBody,
+  JsonDocument,
+  JsonLines,
+} from '@nuvio/contract/chat_files';
+import { ChatQuery } from '@nuvio/contract/common';
+
+import type { AppContext } from '../context.js';
+import type { Api } from '../http/api.js';
+import { authOf } from '../http/auth.js';
+import { answers } from '../http/schemas.js';
+import { sendStreamed } from '../http/streamed_answer.js';
+import { accountDocument, chatLines } from '../services/chat_exports.js';
+import { importChat, importMessages } from '../services/chat_imports.js';
+
+/** Chats as files: the JSONL export of one chat, the account's whole document, and imports in pieces. */
+export function registerChatFileRoutes(app: Api, ctx: AppContext): void {
+  app.get(
+    '/chat/export',
+    { schema: { querystring: ChatQuery, response: answers(JsonLines) } },
+    async (request, reply) => {
+      const lines = await chatLines(ctx, authOf(request).user.id, request.query.chat_id);
+      return sendStreamed(reply, 'application/x-ndjson; charset=utf-8', lines);
+    },
+  );
+
+  app.get('/account/export', { schema: { response: answers(JsonDocument) } }, async (request, reply) =>
+    sendStreamed(reply, 'application/json; charset=utf-8', accountDocument(ctx, authOf(request).user.id)),
+  );
+
+  app.post(
+    '/chat/import',
+    { schema: { body: ImportChatBody, response: answers(ImportChatAnswer) } },
+    async (request) => {
+      const { chat_id: chatKey, created_at: createdAt, character, memory } = request.body;
+      return { added: await importChat(ctx, authOf(request).user.id, { chatKey, createdAt, character, memory }) };
+    },
+  );
+
+  app.post(
+    '/chat/import/messages',
+    { schema: { body: ImportMessagesBody, response: answers(ImportMessagesAnswer) } },
+    async (request) => {
+      const { chat_id: chatKey, from, messages } = request.body;
+      return { stored: await importMessages(ctx, authOf(request).user.id, { chatKey, from, messages }) };
+    },
+  );
+}
