@@ -33,12 +33,15 @@ export const PromptParts = Type.Object({
 });
 export type PromptParts = Static<typeof PromptParts>;
 
-/** The chat's last turn as it stands: the chosen reply and the user message it answers. */
+/**
+ * The chat's last turn as it stands: the chosen reply and the user message it answers. The character's
+ * greeting, which opens a chat imported from a card, answers no message: it has no user fields.
+ */
 export const LastTurn = Type.Object({
   reply_id: Type.Integer(),
-  user_message_id: Type.Integer(),
+  user_message_id: Type.Optional(Type.Integer()),
   content: Type.String(),
-  user_content: Type.String(),
+  user_content: Type.Optional(Type.String()),
   /** The ids of the sends that made them, when they carried one. */
   client_message_id: Type.Optional(Type.String()),
   user_client_message_id: Type.Optional(Type.String()),

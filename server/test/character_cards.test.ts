@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import { CARD_MAX_BYTES, GREETING_MAX } from '@nuvio/contract/limits';
 
 import { query, TestApp } from './helpers.js';
+import { newId, type ReplyClient, ReplyFixture } from './reply_fixture.js';
 
 /** A V2 card as peers write it, with fields and extensions this service does not know. */
 function peerCard(extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -121,4 +122,73 @@ describe('a card the service will not keep is refused, and nothing is stored', (
       assert.deepEqual(items.body, { items: [] });
     });
   }
+});
+
+describe("a card's greetings open its chat as the character's first reply", () => {
+  // A model server of our own: the demo model reads no history, this one shows what the prompt held.
+  let fx: ReplyFixture;
+  let user: ReplyClient;
+  let chatId: string;
+  const history = () => user.history(chatId);
+  const saveAs = async (client: ReplyClient, card: unknown) =>
+    (await client.json('POST', '/character/save', { draft_id: newId(), answers: { p1: 'Ирина' }, card })).body
+      .chat_id as string;
+
+  before(async () => {
+    fx = await ReplyFixture.start();
+    user = await fx.client('greeted');
+    chatId = await saveAs(user, peerCard());
+  });
+  after(() => fx.close());
+
+  test('the first greeting is the chat’s first message, the others its alternatives (blank ones left out)', async () => {
+    const [first, ...rest] = await history();
+    assert.equal(rest.length, 0);
+    assert.equal(first?.role, 'assistant');
+    assert.equal(first?.content, 'Опять опаздываешь?');
+    assert.equal(first?.alternatives_count, 3);
+    assert.equal(first?.alternative_index, 1);
+    const last = (await user.json('GET', `/chat/last?${query({ chat_id: chatId })}`)).body;
+    assert.equal(last.content, 'Опять опаздываешь?');
+    assert.equal(last.user_message_id, undefined);
+    assert.deepEqual(last.alternative_ids, first?.alternative_ids);
+  });
+
+  test('choosing another greeting generates and charges nothing; regenerating one is refused', async () => {
+    const before = await user.used();
+    const calls = fx.llm.requests.length;
+    const ids = (await history())[0]?.alternative_ids as number[];
+    const chosen = await user.json('PATCH', '/chat/alternative', { chat_id: chatId, reply_id: ids[2] });
+    assert.equal(chosen.status, 200);
+    assert.equal(chosen.body.content, 'Садись, поговорим.');
+    assert.equal(chosen.body.alternative_index, 3);
+    assert.deepEqual(
+      (await history()).map((message) => message.content),
+      ['Садись, поговорим.'],
+    );
+    const regenerated = await user.json('POST', '/chat/regenerate', { chat_id: chatId });
+    assert.equal(regenerated.status, 404);
+    assert.equal(await user.used(), before);
+    assert.equal(fx.llm.requests.length, calls);
+  });
+
+  test('the conversation goes on from the greeting shown', async () => {
+    const ids = (await history())[0]?.alternative_ids as number[];
+    await user.json('PATCH', '/chat/alternative', { chat_id: chatId, reply_id: ids[1] });
+    fx.llm.replyWith('Да, как всегда.');
+    assert.equal((await user.plainSend(chatId, 'Привет', newId())).status, 200);
+    const prompt = fx.llm.requests.at(-1)?.messages ?? [];
+    assert.deepEqual(prompt.slice(-2), [
+      { role: 'assistant', content: 'Ты вовремя.' },
+      { role: 'user', content: 'Привет' },
+    ]);
+  });
+
+  test('a card with more greetings than a reply keeps alternatives opens with the first ten', async () => {
+    const many = Array.from({ length: 14 }, (_, i) => `Приветствие ${i + 2}`);
+    const other = await fx.client('greeted-many');
+    const messages = await other.history(await saveAs(other, peerCard({ alternate_greetings: many })));
+    assert.equal(messages.length, 1);
+    assert.equal(messages[0]?.alternatives_count, 10);
+  });
 });

@@ -9,14 +9,17 @@ import type { Database } from './schema.js';
  * the same user message, editing and sending the user's message again adds another user message with its
  * reply to the same turn. Exactly one alternative of a turn is chosen (with its user message): the history
  * and the next prompt read only chosen rows. The turn of a reply is `replies.turn_id`, or its own user
- * message while that is null; a reply older than the replies table has no alternatives.
+ * message while that is null; a reply older than the replies table has no alternatives. A chat opened from a
+ * character card starts with the character's greeting: a turn of replies without a user message, whose turn
+ * is its first greeting.
  */
 
 export const MAX_ALTERNATIVES = 10;
 
 export interface Alternative {
   replyId: number;
-  userMessageId: number;
+  /** The user message it answers; null for a greeting. */
+  userMessageId: number | null;
   chosen: boolean;
 }
 
@@ -81,9 +84,7 @@ export async function turnsOf(
   for (const row of await alternativeRows(db, turnIds, hiddenBy)) {
     const turnId = Number(row.turn_id);
     const turn = byTurn.get(turnId) ?? { turnId, alternatives: [] };
-    if (row.user_message_id !== null) {
-      turn.alternatives.push({ replyId: row.reply_id, userMessageId: row.user_message_id, chosen: row.chosen === 1 });
-    }
+    turn.alternatives.push({ replyId: row.reply_id, userMessageId: row.user_message_id, chosen: row.chosen === 1 });
     byTurn.set(turnId, turn);
   }
   const result = new Map<number, Turn>();
@@ -99,6 +100,11 @@ export async function turnOf(db: Db, replyId: number, hiddenBy: number | null = 
   return (await turnsOf(db, [replyId], hiddenBy)).get(replyId);
 }
 
+/** The user messages of the alternatives (a greeting has none), after the ids given first. */
+function userMessagesOf(alternatives: readonly Alternative[], ...first: number[]): number[] {
+  return [...first, ...alternatives.flatMap((alternative) => alternative.userMessageId ?? [])];
+}
+
 /**
  * Makes `replyId` the chosen alternative of its turn, and its user message the turn's shown one (the
  * turn's first user message is hidden too when another version of it is chosen).
@@ -109,14 +115,14 @@ export async function choose(db: Db, turn: Turn, replyId: number): Promise<void>
   const members = [
     ...new Set([
       turn.turnId,
-      ...turn.alternatives.flatMap((alternative) => [alternative.replyId, alternative.userMessageId]),
+      ...turn.alternatives.flatMap((alternative) => userMessagesOf([alternative], alternative.replyId)),
     ]),
   ];
   await db.updateTable('messages').set({ chosen: 0 }).where('id', 'in', members).execute();
   await db
     .updateTable('messages')
     .set({ chosen: 1 })
-    .where('id', 'in', [chosen.replyId, chosen.userMessageId])
+    .where('id', 'in', userMessagesOf([chosen], chosen.replyId))
     .execute();
 }
 
@@ -129,7 +135,7 @@ async function trimAlternatives(db: Db, turn: Turn, fresh: number): Promise<void
   if (excess <= 0) return;
   const going = turn.alternatives.filter((a) => !a.chosen && a.replyId !== fresh).slice(0, excess);
   const staying = turn.alternatives.filter((alternative) => !going.includes(alternative));
-  const orphans = [...new Set(going.map((alternative) => alternative.userMessageId))].filter(
+  const orphans = [...new Set(userMessagesOf(going))].filter(
     (userMessageId) => !staying.some((alternative) => alternative.userMessageId === userMessageId),
   );
   const ids = [...going.map((alternative) => alternative.replyId), ...orphans];
@@ -143,9 +149,7 @@ async function trimAlternatives(db: Db, turn: Turn, fresh: number): Promise<void
 export function withAlternatives(turn: Turn | undefined, replyId: number): number[] {
   if (turn === undefined) return [replyId];
   const chosenUser = turn.alternatives.find((alternative) => alternative.chosen)?.userMessageId;
-  const users = [turn.turnId, ...turn.alternatives.map((alternative) => alternative.userMessageId)].filter(
-    (userMessageId) => userMessageId !== chosenUser,
-  );
+  const users = userMessagesOf(turn.alternatives, turn.turnId).filter((userMessageId) => userMessageId !== chosenUser);
   return [...new Set([...turn.alternatives.map((alternative) => alternative.replyId), ...users])];
 }
 
@@ -299,4 +303,64 @@ export async function adoptReply(
     })
     .onConflict((oc) => oc.column('message_id').doNothing())
     .execute();
+}
+
+export interface Greetings {
+  userId: number;
+  chatId: number;
+  /** The first reply, then its alternatives. */
+  texts: readonly string[];
+  at: string;
+}
+
+/**
+ * Opens a chat with the character's greeting: the first text is the chosen reply, the others its alternatives,
+ * all of one turn without a user message. Nothing was generated, so nothing is charged or ever given back.
+ */
+export async function insertGreetings(db: Db, greetings: Greetings): Promise<void> {
+  let turnId: number | null = null;
+  for (const text of greetings.texts.slice(0, MAX_ALTERNATIVES)) {
+    const message = await db
+      .insertInto('messages')
+      .values({
+        chat_id: greetings.chatId,
+        role: 'assistant',
+        content: text,
+        chosen: turnId === null ? 1 : 0,
+        created_at: greetings.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    turnId ??= message.id;
+    await db
+      .insertInto('replies')
+      .values({
+        message_id: message.id,
+        user_id: greetings.userId,
+        user_message_id: null,
+        client_message_id: null,
+        usage_day: greetings.at.slice(0, 10),
+        instance_id: null,
+        watched_until: null,
+        turn_id: turnId,
+      })
+      .execute();
+  }
+}
+
+/** The chat's last shown message when it is a greeting (its turn has no user message): its id. */
+export async function lastGreeting(db: Db, chatId: number): Promise<number | undefined> {
+  const last = await db
+    .selectFrom('messages')
+    .leftJoin('replies', 'replies.message_id', 'messages.id')
+    .select(['messages.id', 'messages.role', 'replies.turn_id', 'replies.user_message_id'])
+    .where('messages.chat_id', '=', chatId)
+    .where('messages.deletion_id', 'is', null)
+    .where('messages.chosen', '=', 1)
+    .where(shown)
+    .orderBy('messages.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const isGreeting = last?.role === 'assistant' && last.turn_id !== null && last.user_message_id === null;
+  return isGreeting ? last.id : undefined;
 }

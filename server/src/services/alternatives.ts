@@ -1,7 +1,7 @@
 import type { LastTurn, ReplyContext } from '@nuvio/contract/last_turn';
 
 import type { AppContext } from '../context.js';
-import { choose, lastExchange, type Turn, turnOf, turnsOf } from '../db/alternatives.js';
+import { choose, lastExchange, lastGreeting, type Turn, turnOf, turnsOf } from '../db/alternatives.js';
 import { findChatId } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import { findPrompt } from '../db/reply_prompts.js';
@@ -49,15 +49,29 @@ function sendId(key: 'client_message_id' | 'user_client_message_id', id: string 
   return id === null || id === undefined ? {} : { [key]: id };
 }
 
+interface LastReply {
+  replyId: number;
+  /** The user message it answers; null for the character's greeting. */
+  user: { id: number; content: string } | null;
+}
+
+/** The chat's last shown reply with the user message it answers, or its greeting while the chat holds only that. */
+async function lastReply(db: Db, chatId: number): Promise<LastReply | undefined> {
+  const exchange = await lastExchange(db, chatId);
+  if (exchange !== undefined) return exchange.replyId === null ? undefined : { ...exchange, replyId: exchange.replyId };
+  const greeting = await lastGreeting(db, chatId);
+  return greeting === undefined ? undefined : { replyId: greeting, user: null };
+}
+
 /** The turn of the chat's last shown reply as it stands, or undefined when the chat ends without one. */
 async function describeLastTurn(db: Db, chatId: number): Promise<LastTurn | undefined> {
-  const exchange = await lastExchange(db, chatId);
-  if (exchange?.replyId == null) return undefined;
-  const { replyId, user } = exchange;
+  const last = await lastReply(db, chatId);
+  if (last === undefined) return undefined;
+  const { replyId, user } = last;
   const [turn, report, rows] = await Promise.all([
     turnOf(db, replyId),
     storedReport(db, replyId),
-    messagesById(db, [replyId, user.id]),
+    messagesById(db, user === null ? [replyId] : [replyId, user.id]),
   ]);
   const context =
     report === undefined
@@ -73,11 +87,10 @@ async function describeLastTurn(db: Db, chatId: number): Promise<LastTurn | unde
         };
   return {
     reply_id: replyId,
-    user_message_id: user.id,
+    ...(user === null ? {} : { user_message_id: user.id, user_content: user.content }),
     content: rows.get(replyId)?.content ?? '',
-    user_content: user.content,
     ...sendId('client_message_id', rows.get(replyId)?.client_message_id),
-    ...sendId('user_client_message_id', rows.get(user.id)?.client_message_id),
+    ...sendId('user_client_message_id', user === null ? null : rows.get(user.id)?.client_message_id),
     ...alternativeFields(turn, replyId),
     ...context,
   };
@@ -108,8 +121,8 @@ export async function chooseAlternative(
 ): Promise<LastTurn> {
   return ctx.db.transaction().execute(async (trx) => {
     const chatId = await findChatId(trx, userId, chatKey);
-    const exchange = chatId === undefined ? undefined : await lastExchange(trx, chatId);
-    const turn = exchange?.replyId == null ? undefined : await turnOf(trx, exchange.replyId);
+    const last = chatId === undefined ? undefined : await lastReply(trx, chatId);
+    const turn = last === undefined ? undefined : await turnOf(trx, last.replyId);
     if (chatId === undefined || turn === undefined || !turn.alternatives.some((a) => a.replyId === replyId)) {
       throw notFound(NOT_AN_ALTERNATIVE);
     }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { DraftAnswers } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { insertGreetings } from '../db/alternatives.js';
 import { storeCard } from '../db/character_cards.js';
 import {
   countCharacters,
@@ -133,7 +134,10 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
     const chatKey = randomUUID();
     const chatId = await openChat(trx, config, userId, chatKey, now);
     await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
-    if (save.card !== undefined) await storeCard(trx, chatId, save.card.json);
+    if (save.card !== undefined) {
+      await storeCard(trx, chatId, save.card.json);
+      await insertGreetings(trx, { userId, chatId, texts: save.card.greetings, at: now });
+    }
     return chatKey;
   });
 }
