@@ -116,9 +116,11 @@ describe('regenerating the last reply', () => {
     const id = newId();
     const once = await regenerate(chat, id);
     const requests = fx.llm.requests.length;
+    const used = await user.used();
     const twice = await regenerate(chat, id);
     assert.deepEqual(twice, once);
     assert.equal(fx.llm.requests.length, requests);
+    assert.equal(await user.used(), used, 'the quota is charged once per generation, not per request');
     assert.equal((await lastRow(chat)).alternatives_count, 2);
   });
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 
-import { openDatabase } from '../src/db/database.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+import { DeletedPurge } from '../src/services/deleted_purge.js';
 import { ManualClock, query, TestApp } from './helpers.js';
 
 const DAY_S = 86_400;
@@ -198,6 +199,44 @@ describe('after 30 days', () => {
         .execute();
       assert.deepEqual([kept, rows], [[], []], 'the purge at start removed the deletion and its messages');
     } finally {
+      await database.close();
+    }
+  });
+});
+
+describe('the periodic purge', () => {
+  const INTERVAL_MS = 3_600_000;
+  const left = async (db: Db, deletionId: number) => ({
+    deletions: (await db.selectFrom('deletions').select('id').where('id', '=', deletionId).execute()).length,
+    messages: (await db.selectFrom('messages').select('id').where('deletion_id', '=', deletionId).execute()).length,
+  });
+
+  test('removes, while the service runs, what passed its 30 days, and nothing younger', async () => {
+    const token = await t.signup('purged-running');
+    await seedChat(token, 'old');
+    const old = (await t.request('DELETE', '/chat/messages?chat_id=old', { token })).body.deletion_id as number;
+    clock.advance(DAY_S);
+    await seedChat(token, 'young');
+    const young = (await t.request('DELETE', '/chat/messages?chat_id=young', { token })).body.deletion_id as number;
+
+    const database = await openDatabase(t.config.database);
+    mock.timers.enable({ apis: ['setInterval'] });
+    const purge = new DeletedPurge(database.db, clock, t.app.log);
+    try {
+      await purge.start(INTERVAL_MS);
+      clock.advance(29 * DAY_S - 60);
+      mock.timers.tick(INTERVAL_MS);
+      await purge.runOnce();
+      assert.deepEqual(await left(database.db, old), { deletions: 1, messages: 6 }, 'kept until its 30 days are up');
+
+      clock.advance(120);
+      mock.timers.tick(INTERVAL_MS);
+      await purge.stop();
+      assert.deepEqual(await left(database.db, old), { deletions: 0, messages: 0 });
+      assert.deepEqual(await left(database.db, young), { deletions: 1, messages: 6 }, 'a day younger: still kept');
+    } finally {
+      mock.timers.reset();
+      await purge.stop();
       await database.close();
     }
   });
