@@ -25,6 +25,12 @@ import {
 } from '@/api_answers';
 import { ApiException, withoutAnswerAsNetworkFailure } from '@/api_error';
 import {
+  decodeImportedChat,
+  decodeImportedMessages,
+  type ImportedChat,
+  type ImportedMessage,
+} from '@/chat_file_answers';
+import {
   decodeDeletedList,
   decodeDeletionId,
   decodeLastTurn,
@@ -451,6 +457,32 @@ export class ApiClient {
 
   async memoryDelete(chatId: string): Promise<void> {
     await this.request('DELETE', '/api/v1/memory', { auth: true, query: [['chat_id', chatId]] });
+  }
+
+  // --- chats as files ---
+
+  /** The chat as JSONL, as the service writes it: a header line, then one line per message. */
+  async chatExportLines(chatId: string): Promise<string> {
+    return bodyText(await this.request('GET', '/api/v1/chat/export', { auth: true, query: [['chat_id', chatId]] }));
+  }
+
+  /** Every chat of the account with its character, notes and history, as the service's JSON text. */
+  async accountExport(): Promise<string> {
+    return bodyText(await this.request('GET', '/api/v1/account/export', { auth: true }));
+  }
+
+  /** Adds a chat with its character and notes; false when the account has a chat of that id (left as it is). */
+  async chatImport(chat: ImportedChat): Promise<boolean> {
+    const body: JsonObject = { ...chat };
+    return decodeImportedChat(await this.requestObject('POST', '/api/v1/chat/import', { auth: true, body }));
+  }
+
+  /** Appends the next piece of an imported chat; `from` is how many of its messages were sent before. */
+  async chatImportMessages(chatId: string, from: number, messages: readonly ImportedMessage[]): Promise<number> {
+    const body: JsonObject = { chat_id: chatId, from, messages: messages.map((message) => ({ ...message })) };
+    return decodeImportedMessages(
+      await this.requestObject('POST', '/api/v1/chat/import/messages', { auth: true, body }),
+    );
   }
 
   // --- characters ---

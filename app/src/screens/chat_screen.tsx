@@ -16,6 +16,7 @@ import { useChatColors } from '@/screens/chat/chat_colors';
 import { ChatController, type MessageField } from '@/screens/chat/chat_controller';
 import type { ChatMessage } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
+import { showExportChoices } from '@/screens/chat/export_choices_sheet';
 import { FocusExit } from '@/screens/chat/focus_exit';
 import { InputRow } from '@/screens/chat/input_row';
 import { lastExchangeIn } from '@/screens/chat/last_turn_history';
@@ -23,7 +24,7 @@ import { showLastMessageChoices } from '@/screens/chat/message_choices_sheet';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
 import { useLastTurnView } from '@/screens/chat/use_last_turn_view';
-import { exportChat } from '@/services/chat_export';
+import { exportChat, exportChatLines } from '@/services/chat_export';
 import { useApi } from '@/shell/api_context';
 import { useAppState, useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog } from '@/shell/dialogs';
@@ -100,19 +101,19 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     () => navigation.push('Memory', { token, showHomeButton }),
     [navigation, token, showHomeButton],
   );
-  // The whole list in memory (not only what the history store keeps), read when the entry is chosen.
-  const exportCurrentChat = useCallback(() => {
+  // The text is made of the whole list in memory (not only what the history store keeps), read when chosen.
+  const exportCurrentChat = useCallback(async () => {
+    const choice = await showExportChoices();
+    if (choice === undefined || !shown.current) return;
     const chatId = appState.activeChatId;
-    const chat = {
-      chatId,
-      aiName: appState.getCharacterForChat(chatId).ai_name,
-      messages: controller.messages,
-    };
-    void exportChat(chat, {
+    const chat = { chatId, aiName: appState.getCharacterForChat(chatId).ai_name };
+    const host = {
       isShown: () => shown.current,
-      showMessage: (message, durationMs) => showSnackBar({ message, durationMs }),
-    });
-  }, [appState, controller, shown]);
+      showMessage: (message: string, durationMs?: number) => showSnackBar({ message, durationMs }),
+    };
+    if (choice === 'text') await exportChat({ ...chat, messages: controller.messages }, host);
+    else await exportChatLines(chat, () => api.chatExportLines(chatId), host);
+  }, [api, appState, controller, shown]);
 
   const onCopy = useCallback(
     (message: ChatMessage) => {
@@ -166,7 +167,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         openSettings,
         clearChat: () => void management.clearChat().catch(logFailure),
         recentlyDeleted: () => void management.recentlyDeleted().catch(logFailure),
-        exportChat: exportCurrentChat,
+        exportChat: () => void exportCurrentChat().catch(logFailure),
       }),
     [openMenu, openMemory, openSettings, management, exportCurrentChat],
   );

@@ -3,7 +3,13 @@ import { failedAction } from '@/lib/failure_text';
 import { exportFiles } from '@/platform/export_file';
 import { shareSheet } from '@/platform/share_sheet';
 
-import { exportFileContent, exportFileName, fileNameWithinPathLimit, megabytesText } from './chat_export_file';
+import {
+  type ExportExtension,
+  exportFileContent,
+  exportFileName,
+  fileNameWithinPathLimit,
+  megabytesText,
+} from './chat_export_file';
 
 export const EXPORT_SAVED_MESSAGE_MS = 3000;
 
@@ -38,20 +44,29 @@ async function targetDirectory(): Promise<string> {
   return directory || exportFiles.documentsDirectory();
 }
 
+/** The chat a file is made of: its id and its character's name. */
+export type ExportedChat = Pick<ChatToExport, 'chatId' | 'aiName'>;
+
 /**
- * Writes the chat as a text file into the download folder, reports its size, then offers it to the
- * share sheet. A closed sheet is no failure: the file is saved by then, and the user was told so.
+ * Writes the file into the download folder, reports its size, then offers it to the share sheet. A
+ * closed sheet is no failure: the file is saved by then, and the user was told so.
  */
-export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date = new Date()): Promise<void> {
+async function saveChatFile(
+  chat: ExportedChat,
+  extension: ExportExtension,
+  content: () => Promise<string>,
+  host: ExportHost,
+  now: Date,
+): Promise<void> {
   try {
-    const fileName = exportFileName({ ...chat, now });
+    const fileName = exportFileName({ ...chat, now }, extension);
     // The answer does not matter: an unwritable folder shows up as a failed write.
     await exportFiles.requestStoragePermission();
     const directory = await targetDirectory();
-    const name = fileNameWithinPathLimit(directory, fileName, chat.chatId);
-    const content = exportFileContent({ ...chat, now });
+    const name = fileNameWithinPathLimit(directory, fileName, chat.chatId, extension);
+    const text = await content();
     try {
-      const written = await exportFiles.writeText(directory, name, content);
+      const written = await exportFiles.writeText(directory, name, text);
       if (!host.isShown()) return;
       host.showMessage(
         `Чат сохранён (${megabytesText(written.sizeBytes)} MB)\n${written.name}`,
@@ -64,4 +79,22 @@ export async function exportChat(chat: ChatToExport, host: ExportHost, now: Date
   } catch (error) {
     if (host.isShown()) host.showMessage(failedAction('Ошибка сохранения: ', error));
   }
+}
+
+/** The chat as a text file for people to read. */
+export function exportChat(chat: ChatToExport, host: ExportHost, now: Date = new Date()): Promise<void> {
+  return saveChatFile(chat, 'txt', async () => exportFileContent({ ...chat, now }), host, now);
+}
+
+/**
+ * The chat as JSONL for other apps to import, as the service holds it: with each message's time and a
+ * reply's other versions, which the device does not keep.
+ */
+export function exportChatLines(
+  chat: ExportedChat,
+  readLines: () => Promise<string>,
+  host: ExportHost,
+  now: Date = new Date(),
+): Promise<void> {
+  return saveChatFile(chat, 'jsonl', readLines, host, now);
 }

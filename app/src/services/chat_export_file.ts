@@ -33,21 +33,32 @@ function chatIdPart(chatId: string): string {
   return chatId.slice(0, CHAT_ID_PART_LENGTH);
 }
 
+/** The kind of an exported chat file: the readable text, or the lines an app imports. */
+export type ExportExtension = 'txt' | 'jsonl';
+
 /** "chat_<name>_<chat id>_<year>-<MM>-<dd>_<HH>-<mm>.txt"; two exports in one minute share the name. */
-export function exportFileName({ chatId, aiName, now }: Pick<ChatExportInput, 'chatId' | 'aiName' | 'now'>): string {
+export function exportFileName(
+  { chatId, aiName, now }: Pick<ChatExportInput, 'chatId' | 'aiName' | 'now'>,
+  extension: ExportExtension = 'txt',
+): string {
   const name = (aiName || DEFAULT_NAME).replace(UNSAFE_NAME_CHARACTER, '_').slice(0, NAME_PART_LENGTH);
   const time = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}_${pad(now.getHours())}-${pad(now.getMinutes())}`;
-  return `chat_${name}_${chatIdPart(chatId)}_${time}.txt`;
+  return `chat_${name}_${chatIdPart(chatId)}_${time}.${extension}`;
 }
 
 /** The short name used when the full path would be too long. */
-export function fallbackFileName(chatId: string): string {
-  return `chat_${chatIdPart(chatId)}.txt`;
+export function fallbackFileName(chatId: string, extension: ExportExtension = 'txt'): string {
+  return `chat_${chatIdPart(chatId)}.${extension}`;
 }
 
 /** `fileName`, or the short name when `directory` + "/" + `fileName` is longer than `MAX_EXPORT_PATH_LENGTH`. */
-export function fileNameWithinPathLimit(directory: string, fileName: string, chatId: string): string {
-  return `${directory}/${fileName}`.length > MAX_EXPORT_PATH_LENGTH ? fallbackFileName(chatId) : fileName;
+export function fileNameWithinPathLimit(
+  directory: string,
+  fileName: string,
+  chatId: string,
+  extension: ExportExtension = 'txt',
+): string {
+  return `${directory}/${fileName}`.length > MAX_EXPORT_PATH_LENGTH ? fallbackFileName(chatId, extension) : fileName;
 }
 
 function labelOf(role: string, aiName: string): string {

@@ -58,6 +58,9 @@ describe("the chat sheet's memory and export entries", () => {
     typeAndSend('последнее');
     await screen.findByLabelText('Лира: Ответ на: последнее');
     await choose('Сохранить чат');
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Текст'));
+    });
 
     await waitFor(() => expect(doubles.shareSheet.shared).toHaveLength(1));
     const { path, text } = doubles.exportFiles.onlyFile();
@@ -68,5 +71,35 @@ describe("the chat sheet's memory and export entries", () => {
     expect(text.endsWith('[Вы]:\nпоследнее\n\n[Лира]:\nОтвет на: последнее\n')).toBe(true);
     expect(doubles.shareSheet.shared[0]?.subject).toBe('Экспорт чата с Лира');
     expect(screen.getByText(`Чат сохранён (0.0 MB)\n${name}`)).toBeTruthy();
+  });
+
+  test('"Для импорта (JSONL)" saves the lines the service writes of the chat, under a .jsonl name', async () => {
+    const lines = '{"user_name":"Вы","character_name":"Лира"}\n{"name":"Вы","is_user":true,"mes":"Привет"}\n';
+    const server = chatServer().on('GET', '/api/v1/chat/export', {
+      body: lines,
+      headers: { 'content-type': 'application/x-ndjson' },
+    });
+    const { chatId } = await renderChat({ server });
+    await choose('Сохранить чат');
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Для импорта (JSONL)'));
+    });
+
+    await waitFor(() => expect(doubles.shareSheet.shared).toHaveLength(1));
+    expect(server.requestsTo('GET', '/api/v1/chat/export')[0]?.query.get('chat_id')).toBe(chatId);
+    const { path, text } = doubles.exportFiles.onlyFile();
+    expect(path).toMatch(new RegExp(`/chat_Лира_${chatId.slice(0, 8)}_\\d{4}-\\d{2}-\\d{2}_\\d{2}-\\d{2}\\.jsonl$`));
+    expect(text).toBe(lines);
+  });
+
+  test('a service that cannot give the lines says so, and nothing is written', async () => {
+    const server = chatServer().on('GET', '/api/v1/chat/export', { status: 404, json: { detail: 'Чат не найден' } });
+    await renderChat({ server });
+    await choose('Сохранить чат');
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Для импорта (JSONL)'));
+    });
+    expect(await screen.findByText(/^Ошибка сохранения: .*Чат не найден/)).toBeTruthy();
+    expect(doubles.exportFiles.files.size).toBe(0);
   });
 });
