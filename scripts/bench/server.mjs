@@ -1,6 +1,6 @@
 // The service measured from outside, as it runs in production (node server/dist/main.js), each target in its
 // own process and the load generator (autocannon) in another:
-// - POST /api/v1/chat/send with the demo model against a bare Fastify route;
+// - POST /api/v1/chat/send with the demo model against its floor, the same writes without the service;
 // - what the service adds to a model call, against calling the fake model straight;
 // - `npm run server`: its processes and their memory when idle.
 import { rmSync } from 'node:fs';
@@ -36,25 +36,53 @@ async function load(url, headers, body, connections = CONNECTIONS) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-async function chatSendAgainstBare() {
+/**
+ * The floor's database: one the service made and signed the account up in, with the benchmark's chat
+ * (its first message sent), then closed; answers its file, the account's token and the folder's removal.
+ */
+async function floorDatabase(chatKey) {
+  const maker = await startService({});
+  try {
+    const sent = await fetch(`${maker.url}/api/v1/chat/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${maker.token}` },
+      body: JSON.stringify({ chat_id: chatKey, text: 'Привет' }),
+    });
+    if (!sent.ok) throw new Error(`the floor's chat: status ${sent.status}`);
+  } finally {
+    await maker.stop({ keepData: true });
+  }
+  return {
+    file: join(maker.dataDir, 'nuvio.sqlite3'),
+    token: maker.token,
+    remove: () => rmSync(maker.dataDir, { recursive: true, force: true }),
+  };
+}
+
+async function chatSendAgainstFloor() {
+  const chatKey = 'bench-chat';
+  const database = await floorDatabase(chatKey);
   const service = await startService({});
-  const bare = startListening(process.execPath, [join(here, 'bare_fastify.mjs')], { cwd: repoRoot });
-  const bareUrl = `${await bare.url}/bare`;
+  const floor = startListening(process.execPath, [join(here, 'send_floor.mjs')], {
+    cwd: repoRoot,
+    env: { FLOOR_DATABASE: database.file, FLOOR_CHAT: chatKey },
+  });
+  const floorUrl = `${await floor.url}/floor`;
   try {
     const json = { 'content-type': 'application/json' };
-    const body = JSON.stringify({ chat_id: 'bench-chat', text: 'Привет! Как прошёл твой день?' });
+    const body = JSON.stringify({ chat_id: chatKey, text: 'Привет! Как прошёл твой день?' });
     const { a: ours, b: base } = await alternatingPairs(
       PAIRS,
       () => load(`${service.url}/api/v1/chat/send`, { ...json, authorization: `Bearer ${service.token}` }, body),
-      () => load(bareUrl, json, JSON.stringify({ text: 'Привет' })),
+      () => load(floorUrl, { ...json, authorization: `Bearer ${database.token}` }, body),
     );
     const ratios = ours.map((r, i) => r.rps / base[i].rps);
     row(
-      `chat/send (demo model, ${CONNECTIONS} connections, ${DURATION_SECONDS} s runs) against a bare Fastify route, ${PAIRS} alternating pairs (min / median / max)`,
+      `chat/send (demo model, SQLite, ${CONNECTIONS} connections, ${DURATION_SECONDS} s runs) against its floor (bare Fastify + better-sqlite3 doing the same writes with prepared statements, each request its own commit), ${PAIRS} alternating pairs (min / median / max)`,
       `${spread(ratios)}x requests per second (chat/send ${spread(
         ours.map((r) => r.rps),
         0,
-      )} req/s, bare ${spread(
+      )} req/s, floor ${spread(
         base.map((r) => r.rps),
         0,
       )} req/s); ` +
@@ -62,16 +90,17 @@ async function chatSendAgainstBare() {
           ours.map((r) => r.p99),
           0,
           ' ms',
-        )} (bare ${spread(
+        )} (floor ${spread(
           base.map((r) => r.p99),
           0,
           ' ms',
         )})`,
-      '>= 0.5x requests per second, p99 <= 50 ms',
+      '>= 1.2x requests per second, p99 <= 50 ms',
     );
   } finally {
-    await bare.stop();
+    await floor.stop();
     await service.stop();
+    database.remove();
   }
 }
 
@@ -264,7 +293,7 @@ async function chatSendByDatabase() {
 
 // Parts may be named to run only those: send, overhead, processes, databases.
 const parts = {
-  send: chatSendAgainstBare,
+  send: chatSendAgainstFloor,
   overhead: modelCallOverhead,
   processes: serverProcesses,
   databases: chatSendByDatabase,

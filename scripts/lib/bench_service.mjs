@@ -14,7 +14,7 @@ export function tempData() {
 /**
  * Starts the compiled service (`nodeFlags` before the service's own); `account` signs up the
  * benchmark's account (off for a second instance of one database). Answers its address, the
- * account's token, the process and a stop function.
+ * account's token, the process, its data folder and a stop function (`keepData`: the folder stays).
  */
 export async function startService(env, { account = true, nodeFlags = [] } = {}) {
   const dataDir = tempData();
@@ -43,9 +43,10 @@ export async function startService(env, { account = true, nodeFlags = [] } = {})
     url,
     token,
     child: service.child,
-    async stop() {
+    dataDir,
+    async stop({ keepData = false } = {}) {
       await service.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -5,6 +5,7 @@ import { type Clock, systemClock } from './clock.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase, type OpenedDatabase } from './db/database.js';
+import { WriteGatherer } from './db/write_gatherer.js';
 import { refuseWhileClosing } from './http/closing.js';
 import { clientErrorAnswers, connectionOptions } from './http/connections.js';
 import { closeConnectionsOnShutdown } from './http/drain.js';
@@ -54,7 +55,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (onRoute !== undefined) app.addHook('onRoute', (route) => onRoute(route));
 
   const database = deps.database ?? (await openDatabase(config.database));
-  if (deps.database === undefined) app.addHook('onClose', () => database.close());
+  const sendWrites = new WriteGatherer(database.db, { intervalMs: 0 });
+  // Once no request runs any more: what the last ones queued is written before the database closes.
+  app.addHook('onClose', async () => {
+    await sendWrites.close();
+    if (deps.database === undefined) await database.close();
+  });
 
   const clock = deps.clock ?? systemClock;
   const streams = new StreamHub(database.db, {
@@ -68,7 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('preClose', async () => streams.close());
 
   const models = createModelRegistry(config);
-  const replies = new ReplyService({ db: database.db, config, clock, models, log: app.log });
+  const replies = new ReplyService({ db: database.db, sendWrites, config, clock, models, log: app.log });
   // Also before the server stops listening: the replies' streams end with their replies.
   app.addHook('preClose', () => replies.close());
 
@@ -77,6 +83,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const ctx: AppContext = {
       config,
       db: database.db,
+      sendWrites,
       clock,
       models,
       passwords: await createPasswordHasher(config.argon2, config.passwordHashing),

@@ -4,6 +4,7 @@ import type { ModelRegistry } from './ai/models.js';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { WriteGatherer } from './db/write_gatherer.js';
 import type { TextPacer } from './http/text_pacer.js';
 import type { StreamHub } from './push/stream_hub.js';
 import type { ReplyService } from './replies/reply_service.js';
@@ -13,6 +14,11 @@ import type { PasswordHasher } from './services/passwords.js';
 export interface AppContext {
   config: Config;
   db: Db;
+  /**
+   * The sends' writes (quota takes, stored exchanges) of one event-loop turn in one transaction,
+   * committed before any of them is answered.
+   */
+  sendWrites: WriteGatherer;
   clock: Clock;
   models: ModelRegistry;
   passwords: PasswordHasher;

@@ -117,6 +117,24 @@ describe('the write gatherer', () => {
     await gatherer.close();
   });
 
+  test('with no interval, the writes of one event-loop turn share a transaction at its end; those made while it runs share the next', async () => {
+    const gatherer = new WriteGatherer(opened.db, { intervalMs: 0 });
+    const second: Promise<string>[] = [];
+    const first = Array.from({ length: 10 }, (_, i) =>
+      gatherer.submit(upserts, { name: `turn-a${i}`, value: 'a' }).then((value) => {
+        // Written as soon as the first transaction is told committed, as a send's next step would.
+        second.push(gatherer.submit(upserts, { name: `turn-b${i}`, value: 'b' }));
+        return value;
+      }),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(await Promise.all(first), Array(10).fill('a'));
+    assert.equal(gatherer.transactions, 1);
+    assert.deepEqual(await Promise.all(second), Array(10).fill('b'));
+    assert.equal(gatherer.transactions, 2);
+    await gatherer.close();
+  });
+
   test('close writes what is queued and then refuses further writes', async () => {
     const gatherer = new WriteGatherer(opened.db, { intervalMs: 60_000 });
     await gatherer.submit(upserts, { name: 'before-close', value: 'a' });

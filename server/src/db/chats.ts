@@ -5,6 +5,7 @@ import type { Profile } from './characters.js';
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
 import type { Database, MessagesTable } from './schema.js';
+import type { WriteKind } from './write_gatherer.js';
 
 /**
  * Chats and their messages. Every lookup goes through (account, chat key), so a chat
@@ -208,6 +209,15 @@ const insertTwo = prepared((db, param: Param<Exchange & { chatId: number }>) =>
 export async function insertExchange(db: Db, chatId: number, exchange: Exchange): Promise<void> {
   await insertTwo(db, { chatId, ...exchange });
 }
+
+/** Exchanges of known chats stored together: one insert each, all in the gathered transaction. */
+export const exchangeWrites: WriteKind<Exchange & { chatId: number }, void> = {
+  name: 'exchange',
+  async run(trx, exchanges) {
+    for (const exchange of exchanges) await insertTwo(trx, exchange);
+    return exchanges.map(() => undefined);
+  },
+};
 
 /** The chat's last shown reply: its id and whether it is still being generated. */
 export async function lastAssistantMessage(

@@ -1,5 +1,6 @@
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
+import type { WriteKind } from './write_gatherer.js';
 
 /** Messages counted per account and UTC day. */
 
@@ -13,18 +14,29 @@ export async function usedOn(db: Db, userId: number, day: string): Promise<numbe
   return row?.used ?? 0;
 }
 
-/**
- * Counts one more message of the day unless `limit` are used already; answers whether it was
- * counted. One conditional upsert: the check and the increment are one statement, so overlapping
- * sends (on one instance or several over PostgreSQL) can never take more than the limit.
- */
-export async function takeUsage(db: Db, userId: number, day: string, limit: number): Promise<boolean> {
-  if (limit <= 0) return false;
-  const rows = await takeOne(db, { userId, day, limit });
-  return rows.length > 0;
+export interface UsageTake {
+  userId: number;
+  day: string;
+  limit: number;
 }
 
-const takeOne = prepared((db, param: Param<{ userId: number; day: string; limit: number }>) =>
+/**
+ * Counts one more message of the day for each take unless `limit` are used already; answers
+ * whether each was counted. Each take is one conditional upsert (the check and the increment one
+ * statement), run one after the other in the gathered transaction, so the takes of one account in
+ * one batch see each other: overlapping sends (on one instance or several over PostgreSQL) can
+ * never take more than the limit.
+ */
+export const usageTakes: WriteKind<UsageTake, boolean> = {
+  name: 'usage take',
+  async run(trx, takes) {
+    const counted: boolean[] = [];
+    for (const take of takes) counted.push(take.limit > 0 && (await takeOne(trx, take)).length > 0);
+    return counted;
+  },
+};
+
+const takeOne = prepared((db, param: Param<UsageTake>) =>
   db
     .insertInto('message_usage')
     .values({ user_id: param('userId'), day: param('day'), used: 1 })

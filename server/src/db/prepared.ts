@@ -12,13 +12,14 @@ const MARK = '\u0000prepared-param:';
 /**
  * A query built and compiled once per database, then run with new parameter values: the few
  * statements of every request (session, quota, chat, messages) skip Kysely's building and
- * compiling, which cost about as much as running them. `build` places `param(name)` where a
+ * compiling, which cost about as much as running them. A transaction shares its database's
+ * compiled form (both have the one dialect adapter), so gathered writes compile nothing either. `build` places `param(name)` where a
  * value goes; the compiled SQL keeps a placeholder there, filled from `values[name]` at each run.
  */
 export function prepared<P extends object, R>(
   build: (db: Db, param: Param<P>) => Compilable<R>,
 ): (db: Db, values: P) => Promise<R[]> {
-  const compiled = new WeakMap<Db, { sql: string; query: CompiledQuery['query']; slots: Slot[] }>();
+  const compiled = new WeakMap<object, { sql: string; query: CompiledQuery['query']; slots: Slot[] }>();
   const param: Param<P> = <K extends keyof P & string>(name: K) => `${MARK}${name}` as P[K];
 
   function compile(db: Db) {
@@ -27,12 +28,12 @@ export function prepared<P extends object, R>(
       typeof value === 'string' && value.startsWith(MARK) ? { param: value.slice(MARK.length) } : { value },
     );
     const entry = { sql: query.sql, query: query.query, slots };
-    compiled.set(db, entry);
+    compiled.set(db.getExecutor().adapter, entry);
     return entry;
   }
 
   return async (db, values) => {
-    const { sql, query, slots } = compiled.get(db) ?? compile(db);
+    const { sql, query, slots } = compiled.get(db.getExecutor().adapter) ?? compile(db);
     const parameters = slots.map((slot) => {
       if ('value' in slot) return slot.value;
       if (!(slot.param in values)) throw new Error(`prepared query: no value for "${slot.param}"`);

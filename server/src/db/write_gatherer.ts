@@ -21,7 +21,11 @@ interface Entry<V, R> {
 }
 
 export interface WriteGathererOptions {
-  /** The least time between the starts of two transactions. */
+  /**
+   * The least time between the starts of two transactions; 0: a tick at the end of each event-loop
+   * turn (after the turn's I/O callbacks), so the writes of the requests that arrived together, and
+   * of those that came while the last transaction ran, go in one transaction.
+   */
   intervalMs: number;
   now?: () => number;
 }
@@ -29,7 +33,7 @@ export interface WriteGathererOptions {
 /**
  * Gathers the writes of many callers into one transaction per tick, at most one tick every
  * `intervalMs`: a thousand growing replies cost a few transactions a second, not one commit per
- * token. A write waits for the next tick (at once when the last one is at least `intervalMs` ago)
+ * token, and the sends that arrive together share one commit. A write waits for the next tick (at once when the last one is at least `intervalMs` ago)
  * and its promise settles when its transaction commits. A write given a key replaces a queued
  * write of the same kind and key, whose callers then learn the newer one's result.
  *
@@ -38,7 +42,7 @@ export interface WriteGathererOptions {
  */
 export class WriteGatherer {
   private queue = new Map<unknown, Entry<unknown, unknown>>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: { cancel(): void } | null = null;
   private running: Promise<void> | null = null;
   private lastStart = Number.NEGATIVE_INFINITY;
   private closed = false;
@@ -72,7 +76,7 @@ export class WriteGatherer {
   async flush(): Promise<void> {
     while (this.running !== null) await this.running;
     if (this.timer !== null) {
-      clearTimeout(this.timer);
+      this.timer.cancel();
       this.timer = null;
     }
     if (this.queue.size > 0) await this.tick();
@@ -86,11 +90,17 @@ export class WriteGatherer {
 
   private schedule(): void {
     if (this.timer !== null || this.running !== null) return;
-    const wait = Math.max(0, this.lastStart + this.options.intervalMs - this.now());
-    this.timer = setTimeout(() => {
+    const fire = () => {
       this.timer = null;
       void this.tick();
-    }, wait);
+    };
+    if (this.options.intervalMs === 0) {
+      const immediate = setImmediate(fire);
+      this.timer = { cancel: () => clearImmediate(immediate) };
+      return;
+    }
+    const timeout = setTimeout(fire, Math.max(0, this.lastStart + this.options.intervalMs - this.now()));
+    this.timer = { cancel: () => clearTimeout(timeout) };
   }
 
   private tick(): Promise<void> {

@@ -48,6 +48,8 @@ const WAIT_SLACK_MS = 5000;
 
 export interface ReplyServiceDeps {
   db: Db;
+  /** Where a send's quota take is gathered with the other sends of its event-loop turn. */
+  sendWrites: WriteGatherer;
   config: Config;
   clock: Clock;
   models: ModelRegistry;
@@ -156,7 +158,7 @@ export class ReplyService {
     clientMessageId: string | null,
     plan: (chatId: number | undefined) => Promise<GenerationPlan>,
   ): Promise<ReplyRecord> {
-    const { db, clock, models, config } = this.deps;
+    const { db, clock, models, config, sendWrites } = this.deps;
     const repeat = async () => (clientMessageId === null ? undefined : this.find(user.id, { clientMessageId }));
     const known = await repeat();
     if (known !== undefined) return known;
@@ -178,7 +180,7 @@ export class ReplyService {
     const earlier = chat.chatId === undefined ? 0 : await countShownMessages(db, chat.chatId, before);
     const prompt = promptReport(input, model.provider.historyBudgetChars, earlier);
     const startedAt = clock.now();
-    const reservation = await takeQuota({ db, config }, user.id, startedAt);
+    const reservation = await takeQuota({ sendWrites, config }, user.id, startedAt);
 
     let ids: StartedReply;
     try {

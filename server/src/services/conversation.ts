@@ -1,8 +1,7 @@
 import { type ChatTurn, ModelError, type ReplyInput } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
-import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
-import { type Exchange, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
+import { type Exchange, exchangeWrites, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
@@ -42,12 +41,12 @@ export function replyRunning(): HttpError {
 
 /** Takes one unit of today's quota, or refuses with 429 and the time until it renews. */
 export async function takeQuota(
-  ctx: Pick<AppContext, 'db' | 'config'>,
+  ctx: Pick<AppContext, 'sendWrites' | 'config'>,
   userId: number,
   now: number,
 ): Promise<Extract<Reservation, { granted: true }>> {
   const { config } = ctx;
-  const reservation = await reserveMessage(ctx.db, userId, config.dailyMessageLimit, now);
+  const reservation = await reserveMessage(ctx.sendWrites, userId, config.dailyMessageLimit, now);
   if (!reservation.granted) {
     throw tooManyRequests(
       `Дневной лимит сообщений (${config.dailyMessageLimit}) исчерпан. Он обновится через ${formatWait(reservation.resetInSeconds)}.`,
@@ -58,13 +57,12 @@ export async function takeQuota(
 }
 
 /**
- * Stores the message and the reply: one statement into the chat found before the model call;
- * for a new chat (or one deleted while the model answered) the chat is made first, in one
- * transaction with the two messages.
+ * Stores the message and the reply: into the chat found before the model call, in the gathered
+ * transaction of this event-loop turn's sends; for a new chat (or one deleted while the model
+ * answered) the chat is made first, in one transaction with the two messages.
  */
 async function storeExchange(
-  db: Db,
-  config: Config,
+  { db, config, sendWrites }: Pick<AppContext, 'db' | 'config' | 'sendWrites'>,
   userId: number,
   chatKey: string,
   knownChatId: number | undefined,
@@ -72,7 +70,7 @@ async function storeExchange(
 ) {
   if (knownChatId !== undefined) {
     try {
-      await insertExchange(db, knownChatId, exchange);
+      await sendWrites.submit(exchangeWrites, { chatId: knownChatId, ...exchange });
       return;
     } catch {
       // The chat is gone (its foreign key fails): make it again below, as for a first message.
@@ -107,7 +105,7 @@ export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: strin
   try {
     // No transaction is open while the model answers: a slow model holds no lock.
     const answer = await model.provider.reply(model.id, { ...context, message });
-    await storeExchange(db, config, user.id, chatKey, chatId, {
+    await storeExchange(ctx, user.id, chatKey, chatId, {
       userText: message,
       answer,
       userAt: isoAt(startedAt),

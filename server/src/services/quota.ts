@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import { decrementUsage, takeUsage, usedOn } from '../db/message_usage.js';
+import { decrementUsage, usageTakes, usedOn } from '../db/message_usage.js';
+import type { WriteGatherer } from '../db/write_gatherer.js';
 
 /** The daily message quota. A day ends at midnight UTC. */
 
@@ -33,10 +34,18 @@ export async function quotaStatus(db: Db, userId: number, dailyLimit: number, no
 
 export type Reservation = { granted: true; day: string } | { granted: false; resetInSeconds: number };
 
-/** Takes one message from today's quota before the model is called. */
-export async function reserveMessage(db: Db, userId: number, dailyLimit: number, now: number): Promise<Reservation> {
+/**
+ * Takes one message from today's quota before the model is called, in the gathered transaction of
+ * this event-loop turn's sends: it is granted only once that is committed.
+ */
+export async function reserveMessage(
+  writes: WriteGatherer,
+  userId: number,
+  dailyLimit: number,
+  now: number,
+): Promise<Reservation> {
   const day = utcDay(now);
-  if (await takeUsage(db, userId, day, dailyLimit)) return { granted: true, day };
+  if (await writes.submit(usageTakes, { userId, day, limit: dailyLimit })) return { granted: true, day };
   return { granted: false, resetInSeconds: secondsUntilUtcMidnight(now) };
 }
 
