@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 
+import { openDatabase } from '../src/db/database.js';
+import { storedParts } from '../src/db/reply_parts.js';
 import { REPLY_INTERRUPTED } from '../src/replies/texts.js';
 import { FakeLlm } from './fake_llm.js';
 import { tempDir, TestApp } from './helpers.js';
@@ -32,13 +35,18 @@ test('a service killed mid-reply marks it interrupted with its stored text at it
     const id = newId();
     const stream = await before.send('chat', 'Расскажи', id);
     (await llm.nextStream()).send('Половина ответа');
-    await stream.until((events) => events.some((event) => event.event === 'text'));
-    // Stored within a tick of the text's writes.
-    await eventually(
-      async () =>
-        (await before.reply(`client_message_id=${id}`)).body.content === 'Половина ответа' ? true : undefined,
-      'the stored text',
-    );
+    const [start] = await stream.until((events) => events.some((event) => event.event === 'text'));
+    const replyId = Number(start?.data.reply_id);
+    // The service answers a reply it runs from its memory, so only the file tells what a kill leaves behind.
+    const database = await openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'nuvio.sqlite3') });
+    try {
+      await eventually(
+        async () => ((await storedParts(database.db, [replyId])).get(replyId) === 'Половина ответа' ? true : undefined),
+        'the text stored within a tick of its writes',
+      );
+    } finally {
+      await database.close();
+    }
     first.child.kill('SIGKILL');
     await first.done;
 
