@@ -22,3 +22,8 @@ export function pluralForm(count: number, forms: PluralForms): string {
 export function counted(count: number, forms: PluralForms): string {
   return `${count} ${pluralForm(count, forms)}`;
 }
+
+/** Forms used in more than one place. */
+export const MESSAGE_FORMS: PluralForms = { one: 'сообщение', few: 'сообщения', many: 'сообщений' };
+export const LINE_FORMS: PluralForms = { one: 'строка', few: 'строки', many: 'строк' };
+export const CHAT_FORMS: PluralForms = { one: 'чат', few: 'чата', many: 'чатов' };

@@ -10,6 +10,7 @@ import { CharacterCard } from '@/screens/characters/character_card';
 import { pickCharacterCard } from '@/screens/characters/import_card';
 import { useCharactersList } from '@/screens/characters/queries';
 import { useCharacterActions } from '@/screens/characters/use_character_actions';
+import { useImportChat } from '@/screens/chat_files/use_import_chat';
 import { backIfAny } from '@/shell/leading_action';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -38,6 +39,8 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
       replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: pick.card.profile });
     }
   }, [route.key]);
+
+  const importChat = useImportChat(route.key, showHomeButton);
 
   const renderItem = useCallback(
     ({ item }: { item: CharacterItem }) => (
@@ -110,6 +113,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
       leading={backIfAny(navigation)}
       actions={[
         { icon: 'import', label: 'Импортировать персонажа', onPress: () => void importCard() },
+        { icon: 'message-arrow-left-outline', label: 'Импортировать чат', onPress: importChat },
         listRefreshAction(list.loading, refresh),
       ]}
     >

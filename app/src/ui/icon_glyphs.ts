@@ -60,6 +60,7 @@ export const ICON_GLYPHS = {
   magnify: 0xf0349,
   menu: 0xf035c,
   'menu-down': 0xf035d,
+  'message-arrow-left-outline': 0xf12f3,
   minus: 0xf0374,
   'minus-box': 0xf0375,
   'page-first': 0xf0600,
