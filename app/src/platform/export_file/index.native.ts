@@ -16,10 +16,26 @@ const usesMediaStore = (): boolean => Number(Platform.Version) >= 29;
  * Every export is first written to the app's cache: the share sheet's file provider serves that
  * folder, and MediaStore copies the new Download entry from it.
  */
-async function writeShareCopy(name: string, content: string): Promise<string> {
+async function writeShareCopy(name: string, data: FileData): Promise<string> {
   const copy = `${fs.dirs.CacheDir}/${name}`;
-  await fs.writeFile(copy, content, 'utf8');
+  await fs.writeFile(copy, data.content, data.encoding);
   return copy;
+}
+
+/** What a file holds, as the library writes it: text, or bytes in base64. */
+interface FileData {
+  content: string;
+  encoding: 'utf8' | 'base64';
+  mimeType: string;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack for large files.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -27,13 +43,13 @@ async function sizeOf(path: string): Promise<number> {
 }
 
 /** The Download folder through MediaStore; a new entry is copied from the export's share copy at `copy`. */
-function mediaDownloads(copy: string): MediaDownloads {
+function mediaDownloads(copy: string, data: FileData): MediaDownloads {
   return {
     exists: (path) => fs.exists(path),
-    writeFile: (path, content) => fs.writeFile(path, content, 'utf8').then(() => undefined),
+    writeFile: (path, content) => fs.writeFile(path, content, data.encoding).then(() => undefined),
     insert: (name) => {
       // The library's type names the display name `path`; its Android code reads `name`.
-      const descriptor = { name, parentFolder: '', mimeType: EXPORT_MIME_TYPE };
+      const descriptor = { name, parentFolder: '', mimeType: data.mimeType };
       return ReactNativeBlobUtil.MediaCollection.copyToMediaStore(descriptor as never, 'Download', copy);
     },
     // A MediaStore entry's path (its data column) ends with the name it was given.
@@ -55,15 +71,23 @@ export const exportFiles: ExportFiles = {
     return fs.dirs.DocumentDir;
   },
 
-  async writeText(directory, name, content): Promise<WrittenFile> {
-    const copy = await writeShareCopy(name, content);
-    const share = { url: `file://${copy}`, mimeType: EXPORT_MIME_TYPE };
-    if (directory === fs.dirs.LegacyDownloadDir && usesMediaStore()) {
-      const written = await writeDownloadEntry(mediaDownloads(copy), directory, name, content);
-      return { path: `${directory}/${written}`, name: written, sizeBytes: await sizeOf(copy), ...share };
-    }
-    const path = `${directory}/${name}`;
-    await fs.writeFile(path, content, 'utf8');
-    return { path, name, sizeBytes: await sizeOf(path), ...share };
+  writeText(directory, name, content) {
+    return writeExport(directory, name, { content, encoding: 'utf8', mimeType: EXPORT_MIME_TYPE });
+  },
+
+  writeBytes(directory, name, bytes, mimeType) {
+    return writeExport(directory, name, { content: base64Of(bytes), encoding: 'base64', mimeType });
   },
 };
+
+async function writeExport(directory: string, name: string, data: FileData): Promise<WrittenFile> {
+  const copy = await writeShareCopy(name, data);
+  const share = { url: `file://${copy}`, mimeType: data.mimeType };
+  if (directory === fs.dirs.LegacyDownloadDir && usesMediaStore()) {
+    const written = await writeDownloadEntry(mediaDownloads(copy, data), directory, name, data.content);
+    return { path: `${directory}/${written}`, name: written, sizeBytes: await sizeOf(copy), ...share };
+  }
+  const path = `${directory}/${name}`;
+  await fs.writeFile(path, data.content, data.encoding);
+  return { path, name, sizeBytes: await sizeOf(path), ...share };
+}

@@ -19,16 +19,29 @@ export const exportFiles: ExportFiles = {
   },
 
   async writeText(directory, name, content): Promise<WrittenFile> {
-    const blob = new Blob([content], { type: `${EXPORT_MIME_TYPE};charset=utf-8` });
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
-    return { path: `${directory}/${name}`, name, sizeBytes: blob.size, url, mimeType: EXPORT_MIME_TYPE };
+    return download(
+      directory,
+      name,
+      new Blob([content], { type: `${EXPORT_MIME_TYPE};charset=utf-8` }),
+      EXPORT_MIME_TYPE,
+    );
+  },
+
+  async writeBytes(directory, name, bytes, mimeType): Promise<WrittenFile> {
+    // `slice` gives a view over a plain ArrayBuffer, as a Blob part must be (a shared buffer is not one).
+    return download(directory, name, new Blob([bytes.slice()], { type: mimeType }), mimeType);
   },
 };
+
+function download(directory: string, name: string, blob: Blob, mimeType: string): WrittenFile {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+  return { path: `${directory}/${name}`, name, sizeBytes: blob.size, url, mimeType };
+}

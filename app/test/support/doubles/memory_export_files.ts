@@ -7,7 +7,7 @@ const DOWNLOAD = '/storage/emulated/0/Download';
 const DOCUMENTS = '/data/user/0/app.nuvio.client/files';
 
 /**
- * Export folders in memory: files by path with their UTF-8 bytes. A test can change the download
+ * Export folders in memory: files by path with their bytes (a text's in UTF-8). A test can change the download
  * folder ("" or a failure: none), arm a failed write, and read the permission requests.
  */
 export class MemoryExportFiles implements ExportFiles {
@@ -36,6 +36,13 @@ export class MemoryExportFiles implements ExportFiles {
     const bytes = new TextEncoder().encode(content);
     this.files.set(path, bytes);
     return { path, name, sizeBytes: bytes.length, url: `file://${path}`, mimeType: EXPORT_MIME_TYPE };
+  }
+
+  async writeBytes(directory: string, name: string, bytes: Uint8Array, mimeType: string): Promise<WrittenFile> {
+    this.writeFailure.check();
+    const path = `${directory}/${name}`;
+    this.files.set(path, bytes.slice());
+    return { path, name, sizeBytes: bytes.length, url: `file://${path}`, mimeType };
   }
 
   /** The one file written so far, as text. */
