@@ -145,6 +145,7 @@ export default tseslint.config(
             {
               group: [
                 '@nuvio/contract/*',
+                '!@nuvio/contract/card_fields',
                 '!@nuvio/contract/limits',
                 '!@nuvio/contract/profile',
                 '!@nuvio/contract/push_message',

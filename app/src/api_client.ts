@@ -524,9 +524,25 @@ export class ApiClient {
     return decodeDraftStatus(await this.requestObject('GET', '/api/v1/character/draft/status', { auth: true, query }));
   }
 
-  async characterSave(answers: Record<string, string>, draftId: string, templateName: string): Promise<SavedCharacter> {
+  /** `card`: the card file the character was imported from, kept whole on the service beside it. */
+  async characterSave(
+    answers: Record<string, string>,
+    draftId: string,
+    templateName: string,
+    card: JsonObject | null = null,
+  ): Promise<SavedCharacter> {
     const body: JsonObject = { draft_id: draftId, save_mode: 'new', answers };
     if (templateName !== '') body.template_name = templateName;
+    if (card !== null) body.card = card;
     return decodeSavedCharacter(await this.requestObject('POST', '/api/v1/character/save', { auth: true, body }));
+  }
+
+  /** The card kept for the chat's character; null when it was not imported from one. */
+  async characterCard(chatId: string): Promise<JsonObject | null> {
+    const answer = await this.requestObject('GET', '/api/v1/character/card', {
+      auth: true,
+      query: [['chat_id', chatId]],
+    });
+    return isJsonObject(answer.card) ? answer.card : null;
   }
 }

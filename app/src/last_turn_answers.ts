@@ -20,6 +20,8 @@ export type { ContextNumbers };
 export interface LastTurn {
   replyId: number;
   content: string;
+  /** The character's greeting, which opens a chat imported from a card: it answers no message and is not generated again. */
+  isGreeting: boolean;
   userContent: string;
   clientMessageId: string | null;
   userClientMessageId: string | null;
@@ -63,6 +65,7 @@ export function decodeLastTurn(object: JsonObject): LastTurn | null {
   return {
     replyId,
     content: textOrEmpty(object.content),
+    isGreeting: wholeNumberOrNull(object.user_message_id) === null,
     userContent: textOrEmpty(object.user_content),
     clientMessageId: textOrNull(object.client_message_id),
     userClientMessageId: textOrNull(object.user_client_message_id),

@@ -6,6 +6,7 @@ import { ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboard } from '@/platform/keyboard';
+import { importedCard, releaseImportedCard } from '@/screens/characters/imported_cards';
 import { WizardBottomBar } from '@/screens/wizard/bottom_bar';
 import { useLeaveGuard } from '@/screens/wizard/leave_guard';
 import { LimitExceededDialog } from '@/screens/wizard/limit_dialog';
@@ -31,7 +32,7 @@ const BOTTOM_BAR_ROOM = 120;
 
 /** The form that writes a character: help, five fields, a live preview, AI drafts (new mode) and saving. */
 export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.Element {
-  const { editing, imported } = route.params;
+  const { editing, imported, cardKey } = route.params;
   const api = useApi();
   const queryClient = useQueryClient();
   const appState = useAppStateStore();
@@ -53,7 +54,8 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       close: () => popRouteByKey(route.key),
       dismissKeyboard: () => keyboard.dismiss(),
     };
-    return new WizardController(api, appState, editing, view, queryClient, imported ?? null);
+    const fromCard = imported === undefined ? null : { profile: imported, card: importedCard(cardKey) };
+    return new WizardController(api, appState, editing, view, queryClient, fromCard);
   });
   const state = useObservable(controller.viewState);
   useLeaveGuard(controller);
@@ -64,8 +66,11 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
 
   useEffect(() => {
     void controller.start();
-    return () => controller.stop();
-  }, [controller]);
+    return () => {
+      controller.stop();
+      releaseImportedCard(cardKey);
+    };
+  }, [controller, cardKey]);
 
   const choosePreset = async (): Promise<void> => {
     const preset = await showDialog<Preset>((close) => <PresetPicker presets={state.presets} close={close} />);

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CharacterItem } from '@/api_answers';
 import { CharacterCard } from '@/screens/characters/character_card';
 import { pickCharacterCard } from '@/screens/characters/import_card';
+import { holdImportedCard } from '@/screens/characters/imported_cards';
 import { useCharactersList } from '@/screens/characters/queries';
 import { useCharacterActions } from '@/screens/characters/use_character_actions';
 import { useImportChat } from '@/screens/chat_files/use_import_chat';
@@ -36,7 +37,9 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
     const pick = await pickCharacterCard();
     if (pick.kind === 'refused') showSnackBar({ message: pick.message });
     if (pick.kind === 'picked') {
-      replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: pick.card.profile });
+      const { profile, source } = pick.card;
+      const cardKey = source === null ? undefined : holdImportedCard(source);
+      replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: profile, cardKey });
     }
   }, [route.key]);
 

@@ -16,8 +16,11 @@ export type RootStackParamList = {
   FAQ: undefined;
   /** `showHomeButton` is handed on to the chat that the list opens; `token` is kept but not used. */
   Characters: { token: string | null; showHomeButton: boolean };
-  /** `imported`: a new character's fields read from a card file, shown for a check before the save. */
-  CharacterWizard: { editing: boolean; imported?: CharacterProfile };
+  /**
+   * `imported`: a new character's fields read from a card file, shown for a check before the save;
+   * `cardKey` names the card itself among those held for the save (imported_cards.ts).
+   */
+  CharacterWizard: { editing: boolean; imported?: CharacterProfile; cardKey?: string };
   Chat: { token: string; showHomeButton: boolean };
   Announcements: undefined;
   /** `openLinks`: "Открыть ссылку" routes the deep link (absent: the button is not offered). */

@@ -1,4 +1,5 @@
-import { cardGreetings, type CardObject } from '@nuvio/contract/character_card';
+import { cardGreetings } from '@nuvio/contract/card_fields';
+import type { CardObject } from '@nuvio/contract/character_card';
 import { CARD_MAX_BYTES, GREETING_MAX } from '@nuvio/contract/limits';
 
 import type { AppContext } from '../context.js';

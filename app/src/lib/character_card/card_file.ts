@@ -1,4 +1,4 @@
-import { CHARACTER_NAME_MAX, PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
+import { CARD_MAX_BYTES, CHARACTER_NAME_MAX, GREETING_MAX, PROFILE_FIELD_MAX } from '@nuvio/contract/limits';
 import { fromByteArray, toByteArray } from 'base64-js';
 import { strFromU8, strToU8 } from 'fflate';
 
@@ -7,9 +7,6 @@ import type { CharacterProfile } from '@/state/character_profile';
 import { CardImportError } from './card_import_error';
 import { cardV2, cardV3, type CharacterCard, readCharacterCard } from './character_card';
 import { isPng, readPngChunks, readTextChunk, textChunk, withTextChunks } from './png_text_chunks';
-
-/** A card file larger than this is refused before it is read. */
-export const CARD_FILE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The PNG text chunks that carry a card: V3 (preferred when both are present) and V2. */
 const V3_KEYWORD = 'ccv3';
@@ -48,7 +45,8 @@ function cardFromPng(bytes: Uint8Array): CharacterCard {
 
 /** A card file as the user picked it: a PNG with a card chunk, or a JSON card (V1, V2 or V3). */
 export function readCardFile(bytes: Uint8Array): CharacterCard {
-  if (bytes.length > CARD_FILE_MAX_BYTES) {
+  // A larger file is refused before it is read: the service keeps no card over this size.
+  if (bytes.length > CARD_MAX_BYTES) {
     throw new CardImportError('Файл больше 2 МБ: такую карточку импортировать нельзя.');
   }
   if (isPng(bytes)) return cardFromPng(bytes);
@@ -74,6 +72,9 @@ export function checkCardFields(card: CharacterCard): void {
     if (card.profile[key].length > limit) {
       throw new CardImportError(`Поле «${FIELD_LABELS[key]}» длиннее ${limit} символов: сократите его в карточке.`);
     }
+  }
+  if (card.greetings.some((greeting) => greeting.length > GREETING_MAX)) {
+    throw new CardImportError(`Приветствие персонажа длиннее ${GREETING_MAX} символов: сократите его в карточке.`);
   }
 }
 

@@ -1,3 +1,5 @@
+import { cardData, cardGreetings } from '@nuvio/contract/card_fields';
+
 import { isJsonObject, type JsonObject } from '@/lib/json_values';
 import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
@@ -21,18 +23,11 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
-
 /** The card's fields: under `data` for V2 and V3, at the top for V1. */
-function cardData(card: JsonObject): JsonObject {
-  const spec = card.spec;
-  if (spec === 'chara_card_v2' || spec === 'chara_card_v3') {
-    if (!isJsonObject(card.data)) throw new CardImportError('В карточке нет раздела с данными персонажа.');
-    return card.data;
-  }
-  return card;
+function dataOf(card: JsonObject): JsonObject {
+  const data = cardData(card);
+  if (data === null) throw new CardImportError('В карточке нет раздела с данными персонажа.');
+  return data;
 }
 
 function joinedInstructions(data: JsonObject): string {
@@ -52,7 +47,7 @@ function ownFields(data: JsonObject): { profile: CharacterProfile; title: string
 /** A parsed card file (V1, V2 or V3) as our character. */
 export function readCharacterCard(value: unknown): CharacterCard {
   if (!isJsonObject(value)) throw new CardImportError('Это не карточка персонажа: в файле нет её полей.');
-  const data = cardData(value);
+  const data = dataOf(value);
   const name = text(data.name).trim();
   if (name === '') throw new CardImportError('В карточке нет имени персонажа.');
   const own = ownFields(data);
@@ -63,8 +58,7 @@ export function readCharacterCard(value: unknown): CharacterCard {
     ai_traits: joinedInstructions(data),
     user_character: text(data.scenario).trim(),
   };
-  const greetings = [text(data.first_mes), ...texts(data.alternate_greetings)].filter((g) => g.trim() !== '');
-  return { profile, title: own?.title || name, greetings, source: value };
+  return { profile, title: own?.title || name, greetings: cardGreetings(value), source: value };
 }
 
 const V2_DEFAULTS: JsonObject = {
@@ -86,7 +80,7 @@ const V2_DEFAULTS: JsonObject = {
 
 /** The card's fields with ours written over what came in. */
 function exportedData(card: CharacterCard): JsonObject {
-  const source = card.source === null ? {} : cardData(card.source);
+  const source = card.source === null ? {} : dataOf(card.source);
   const { profile } = card;
   const data: JsonObject = { ...V2_DEFAULTS, ...source };
   data.name = profile.ai_name;

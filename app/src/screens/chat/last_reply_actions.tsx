@@ -11,7 +11,7 @@ export interface LastReplyActionsProps {
   onEdit: () => void;
   onDelete: () => void;
   turn: Pick<LastTurnView, 'alternatives' | 'regenerate' | 'context'>;
-  /** Only a reply of the AI is generated again; an error bubble has the pencil and the cross alone. */
+  /** Only a reply of the AI is generated again (not its greeting); an error bubble has the pencil and the cross alone. */
   isReply: boolean;
 }
 
@@ -41,7 +41,7 @@ function LastReplyActionsView({ onEdit, onDelete, turn, isReply }: LastReplyActi
           accessibilityLabel="Удалить ответ"
           onPress={onDelete}
         />
-        {isReply && (
+        {isReply && regenerate && (
           <WrappingTooltip title={regenerate.tooltip}>
             <IconButton
               icon="refresh"

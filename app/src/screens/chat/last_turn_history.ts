@@ -77,6 +77,11 @@ export function putBackExchange<T extends MessageRecord>(
 
 /** The last exchange as the service now has it chosen; the history is left alone when its last exchange is no reply. */
 export function withChosenTurn<T extends MessageRecord>(messages: readonly T[], turn: LastTurn): readonly T[] {
+  if (turn.isGreeting) {
+    // The character's greeting answers no message: only the reply changes.
+    const last = messages.length - 1;
+    return messages[last]?.role === 'ai' ? replaced(messages, last, { text: turn.content }) : messages;
+  }
   const at = lastExchangeIn(messages);
   if (!at) return messages;
   const reply = replaced(messages, at.reply, {

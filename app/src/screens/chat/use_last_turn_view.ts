@@ -23,7 +23,8 @@ export interface LastTurnView {
     onPrevious: (() => void) | null;
     onNext: (() => void) | null;
   } | null;
-  regenerate: { onPress: () => void; disabled: boolean; tooltip: string };
+  /** Null under the character's greeting: it answers no message of the user's. */
+  regenerate: { onPress: () => void; disabled: boolean; tooltip: string } | null;
   /** "В контексте: …" under the last reply, which opens the prompt it was made from. */
   context: { text: string; onPress: () => void } | null;
   /** The message above which "Выше — то, что модель уже не видит" stands; null when the model saw them all. */
@@ -102,11 +103,14 @@ export function useLastTurnView(controller: ChatController, state: ChatViewState
         reply && ids.length > 1
           ? { position: position + 1, count: ids.length, onPrevious: step(-1), onNext: step(1) }
           : null,
-      regenerate: {
-        onPress: () => void controller.regenerate(),
-        disabled: quotaSpent,
-        tooltip: quotaSpent && quotaLine !== null ? quotaLine : REGENERATE_COST,
-      },
+      regenerate:
+        reply && turn?.isGreeting
+          ? null
+          : {
+              onPress: () => void controller.regenerate(),
+              disabled: quotaSpent,
+              tooltip: quotaSpent && quotaLine !== null ? quotaLine : REGENERATE_COST,
+            },
       context:
         reply && context
           ? { text: contextText(context), onPress: () => void showPromptSheet(controller.api, chatId) }

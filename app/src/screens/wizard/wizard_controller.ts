@@ -5,6 +5,7 @@ import type { DraftAnswer } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
 import { ApiException } from '@/api_error';
 import { failedAction, serviceWords } from '@/lib/failure_text';
+import type { JsonObject } from '@/lib/json_values';
 import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
 import { checkCharacterLimit } from '@/screens/wizard/character_limit';
@@ -36,6 +37,13 @@ export interface WizardViewState {
   busy: boolean;
   statusMessage: string | null;
   presets: readonly Preset[];
+}
+
+/** A new character read from a card file: its fields, and the card itself, kept on the service with it. */
+export interface ImportedCharacter {
+  profile: CharacterProfile;
+  /** Null when the card could not be kept until the save (the page was reloaded). */
+  card: JsonObject | null;
 }
 
 export interface SaveChoice {
@@ -89,7 +97,7 @@ export class WizardController {
     readonly editing: boolean,
     private readonly view: WizardView,
     private readonly queries: QueryClient,
-    private readonly imported: CharacterProfile | null = null,
+    private readonly imported: ImportedCharacter | null = null,
   ) {}
 
   private update(change: Partial<WizardViewState>): void {
@@ -101,7 +109,7 @@ export class WizardController {
     if (!this.editing) {
       void loadPresets().then((presets) => this.update({ presets }));
       this.formLoaded = true;
-      if (this.imported !== null) this.update({ fields: { ...this.imported } });
+      if (this.imported !== null) this.update({ fields: { ...this.imported.profile } });
     } else {
       await this.loadEditedCharacter();
     }
@@ -315,7 +323,8 @@ export class WizardController {
         this.update({ statusMessage: `Вы достигли лимит на ${MAX_CHARACTERS} персонажа` });
         return;
       }
-      const { chat_id: chatId } = await this.api.characterSave(answers, this.draftId, templateName);
+      const card = this.imported?.card ?? null;
+      const { chat_id: chatId } = await this.api.characterSave(answers, this.draftId, templateName, card);
       if (chatId !== '') {
         await this.appState.ensureChatWithId(chatId, templateName === '' ? 'Чат' : templateName);
         this.savedChatId = chatId;

@@ -1,15 +1,10 @@
+import { CARD_MAX_BYTES } from '@nuvio/contract/limits';
 import { fromByteArray } from 'base64-js';
 import { strToU8, unzlibSync, zlibSync } from 'fflate';
 
 import { avatarRgb, initialsOf } from '@/lib/avatar_identity';
 import { avatarPng } from '@/lib/character_card/avatar_png';
-import {
-  CARD_FILE_MAX_BYTES,
-  cardJsonText,
-  cardPng,
-  checkCardFields,
-  readCardFile,
-} from '@/lib/character_card/card_file';
+import { cardJsonText, cardPng, checkCardFields, readCardFile } from '@/lib/character_card/card_file';
 import { CardImportError } from '@/lib/character_card/card_import_error';
 import { type PngChunk, readPngChunks, readTextChunk, withTextChunks } from '@/lib/character_card/png_text_chunks';
 
@@ -150,21 +145,32 @@ describe('reading a card file', () => {
       'Карточка в изображении повреждена: сжатые данные не читаются.',
     ],
     ['a PNG cut short', blankImage().subarray(0, 60), 'Изображение повреждено: PNG-файл не читается.'],
-    [
-      'a file over 2 MB',
-      new Uint8Array(CARD_FILE_MAX_BYTES + 1),
-      'Файл больше 2 МБ: такую карточку импортировать нельзя.',
-    ],
+    ['a file over 2 MB', new Uint8Array(CARD_MAX_BYTES + 1), 'Файл больше 2 МБ: такую карточку импортировать нельзя.'],
   ])('%s is refused with its reason', (_, file, message) => {
     expect(messageOf(() => readCardFile(file))).toBe(message);
   });
 
-  test('a field over the service limit is named', () => {
-    const card = readCardFile(bytes({ name: 'Анна', description: 'д'.repeat(4001) }));
-    expect(messageOf(() => checkCardFields(card))).toBe(
-      'Поле «Внешность» длиннее 4000 символов: сократите его в карточке.',
-    );
-    expect(() => checkCardFields(readCardFile(bytes({ name: 'Анна' })))).not.toThrow();
+  test.each([
+    ['a description', { description: 'д'.repeat(4001) }, 'Поле «Внешность» длиннее 4000 символов'],
+    ['a name', { name: 'А'.repeat(201) }, 'Поле «Имя и роль» длиннее 200 символов'],
+    [
+      'instructions',
+      { system_prompt: 'с'.repeat(2000), post_history_instructions: 'п'.repeat(2000) },
+      'Поле «Инструкции для AI» длиннее 4000 символов',
+    ],
+    [
+      'a greeting',
+      { alternate_greetings: ['Привет', 'п'.repeat(8001)] },
+      'Приветствие персонажа длиннее 8000 символов',
+    ],
+  ])('%s over the service limit is named', (_, fields, message) => {
+    const card = readCardFile(bytes({ name: 'Анна', ...fields }));
+    expect(messageOf(() => checkCardFields(card))).toBe(`${message}: сократите его в карточке.`);
+  });
+
+  test('a card within every limit passes', () => {
+    const fields = { description: 'д'.repeat(4000), first_mes: 'п'.repeat(8000) };
+    expect(() => checkCardFields(readCardFile(bytes({ name: 'А'.repeat(200), ...fields })))).not.toThrow();
   });
 });
 

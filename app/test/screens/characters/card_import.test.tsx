@@ -26,12 +26,13 @@ const CARD_V2 = {
 const jsonFile = (value: unknown) => ({ name: 'card.json', bytes: strToU8(JSON.stringify(value)) });
 const blankImage = () => avatarPng('Л', [120, 60, 140]);
 
-async function renderEmptyList(): Promise<void> {
+async function renderEmptyList(): Promise<FakeServer> {
   const server = new FakeServer()
     .on('GET', '/api/v1/characters', { json: { items: [] } })
     .on('GET', '/api/v1/character/draft/status', { json: {} });
   renderRoute('Characters', { token: 't', showHomeButton: true }, { server });
   await screen.findByText('Нет персонажей');
+  return server;
 }
 
 /** The app bar's action and the empty list's button both import. */
@@ -76,6 +77,30 @@ describe('importing a character card from the list', () => {
 
     await screen.findByText(new RegExp(message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
     expect(routeNames()).toEqual(['Characters']);
+  });
+
+  test('the save keeps the whole card on the service, unknown fields and extensions included', async () => {
+    const card = {
+      ...CARD_V2,
+      data: { ...CARD_V2.data, extensions: { depth_prompt: { depth: 4 } }, character_book: { entries: [] } },
+      creator_tool: 'чужой редактор',
+    };
+    const server = await renderEmptyList();
+    server.on('POST', '/api/v1/character/save', { json: { chat_id: 'N' } });
+    doubles.filePicker.willPick(jsonFile(card));
+    fireEvent.press(importButtons()[0]!);
+    await screen.findByText('Проверьте персонажа перед сохранением');
+
+    fireEvent.press(screen.getByText('Сохранить'));
+    fireEvent.changeText(await screen.findByLabelText('Название персонажа'), 'Лиса');
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+
+    await waitFor(() => expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(1));
+    expect(server.requestsTo('POST', '/api/v1/character/save')[0]!.json()).toMatchObject({
+      answers: { p1: 'Лиса, проводница', p2: 'Рыжая, в дорожном плаще' },
+      template_name: 'Лиса',
+      card,
+    });
   });
 
   test('closing the picker without a file leaves the list as it was', async () => {

@@ -102,6 +102,35 @@ describe('"Сгенерировать заново"', () => {
   });
 });
 
+describe("the character's greeting, which opens a chat imported from a card", () => {
+  const greeting = (content: string, index: number) => ({
+    reply_id: index,
+    content,
+    alternatives_count: 3,
+    alternative_index: index,
+    alternative_ids: [1, 2, 3],
+  });
+
+  test('"‹ 1/3 ›" moves between its versions without generating; it is never generated again', async () => {
+    const server = chatServer()
+      .on('GET', '/api/v1/chat/last', { json: greeting('Заблудился?', 1) })
+      .on('PATCH', '/api/v1/chat/alternative', { json: greeting('Опять ты?', 2) });
+    const { chatId } = await renderChat({ server, records: [{ role: 'ai', text: 'Заблудился?' }] });
+
+    expect(await screen.findByLabelText('Вариант 1 из 3')).toBeTruthy();
+    expect(screen.queryByLabelText('Сгенерировать заново')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Следующий вариант'));
+
+    await waitFor(() => expect(bubbles()).toEqual(['Лира: Опять ты?']));
+    expect(server.requestsTo('PATCH', '/api/v1/chat/alternative').map((r) => r.json())).toEqual([
+      { chat_id: chatId, reply_id: 2 },
+    ]);
+    expect(storedHistory(chatId)).toEqual([['ai', 'Опять ты?']]);
+    expect(server.requestsTo(...REGENERATE)).toHaveLength(0);
+    expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(0);
+  });
+});
+
 /** The chat's stored records with all their fields. */
 function storedRecords(chatId: string): MessageRecord[] {
   return JSON.parse(String(doubles.preferences.snapshot()[`chat_messages_${chatId}`] ?? '[]')) as MessageRecord[];
