@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 
+import { CardObject } from './character_card.js';
 import { CHARACTER_NAME_MAX, IMPORT_PIECE_MESSAGES, MEMORY_MAX, MESSAGE_MAX, PROFILE_FIELD_MAX } from './limits.js';
 import type { ProfileField } from './profile.js';
 import { CHAT_ID, text } from './text.js';
@@ -24,6 +25,8 @@ export const ImportedCharacter = Type.Object({
   ai_traits: field(),
   user_character: field(),
   created_at: Type.Optional(INSTANT),
+  /** The card file the character came from, kept whole beside it. */
+  card: Type.Optional(CardObject),
 });
 export type ImportedCharacter = Static<typeof ImportedCharacter>;
 
@@ -97,7 +100,7 @@ export interface AccountDocumentMessage {
 export interface AccountDocumentChat {
   chat_id: string;
   created_at: string;
-  character: (CharacterTexts & { label: string | null; created_at: string }) | null;
+  character: (CharacterTexts & { label: string | null; created_at: string; card?: CardObject }) | null;
   memory: string | null;
   messages: AccountDocumentMessage[];
 }

@@ -278,10 +278,22 @@ describe("the account's document", () => {
     const owner = await t.signup('backup_source');
     const chats = [freshChat(), freshChat()];
     for (const chat of chats) await seedChat(owner, chat);
+    const card = {
+      spec: 'chara_card_v2',
+      spec_version: '2.0',
+      data: { name: 'Карта', extensions: { peer: { x: 1 } } },
+    };
+    const saved = await t.request<{ chat_id: string }>('POST', '/character/save', {
+      token: owner,
+      body: { draft_id: 'backup-card', answers: { p1: 'Карта' }, card },
+    });
     const document = JSON.parse((await raw(owner, '/account/export')).text) as AccountDocument;
 
     const second = await t.signup('backup_target');
-    assert.deepEqual(await importDocument(second, document), { added: 2, present: 0 });
+    assert.deepEqual(await importDocument(second, document), { added: 3, present: 0 });
+    const cardOf = async (token: string) =>
+      (await t.request('GET', `/character/card?${query({ chat_id: saved.body.chat_id })}`, { token })).body;
+    assert.deepEqual(await cardOf(second), { card }, 'the whole card comes along');
     const copy = JSON.parse((await raw(second, '/account/export')).text) as AccountDocument;
     assert.deepEqual(
       copy.chats.map(({ chat_id, created_at, character, memory, messages }) => ({
@@ -300,7 +312,7 @@ describe("the account's document", () => {
       })),
     );
 
-    assert.deepEqual(await importDocument(second, document), { added: 0, present: 2 });
+    assert.deepEqual(await importDocument(second, document), { added: 0, present: 3 });
     const twice = JSON.parse((await raw(second, '/account/export')).text) as AccountDocument;
     assert.deepEqual(twice.chats, copy.chats);
     assert.equal(await used(second), 0);

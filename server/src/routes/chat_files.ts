@@ -7,6 +7,7 @@ import {
   JsonLines,
 } from '@nuvio/contract/chat_files';
 import { ChatQuery } from '@nuvio/contract/common';
+import { CARD_MAX_BYTES } from '@nuvio/contract/limits';
 
 import type { AppContext } from '../context.js';
 import type { Api } from '../http/api.js';
@@ -31,9 +32,13 @@ export function registerChatFileRoutes(app: Api, ctx: AppContext): void {
     sendStreamed(reply, 'application/json; charset=utf-8', accountDocument(ctx, authOf(request).user.id)),
   );
 
+  // A chat's character may bring its whole card, which may be larger than other bodies.
   app.post(
     '/chat/import',
-    { schema: { body: ImportChatBody, response: answers(ImportChatAnswer) } },
+    {
+      schema: { body: ImportChatBody, response: answers(ImportChatAnswer) },
+      bodyLimit: CARD_MAX_BYTES + ctx.config.bodyLimitBytes,
+    },
     async (request) => {
       const { chat_id: chatKey, created_at: createdAt, character, memory } = request.body;
       return { added: await importChat(ctx, authOf(request).user.id, { chatKey, createdAt, character, memory }) };

@@ -1,3 +1,4 @@
+import type { CardObject } from '@nuvio/contract/character_card';
 import {
   ACCOUNT_DOCUMENT_FORMAT,
   ACCOUNT_DOCUMENT_VERSION,
@@ -11,6 +12,7 @@ import { PROFILE_FIELDS } from '@nuvio/contract/profile';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { turnsOf } from '../db/alternatives.js';
+import { findCard } from '../db/character_cards.js';
 import type { Profile } from '../db/characters.js';
 import {
   characterRow,
@@ -119,16 +121,27 @@ export async function chatLines(ctx: AppContext, userId: number, chatKey: string
   })();
 }
 
+async function documentCharacter(
+  db: Db,
+  chatId: number,
+  row: NonNullable<Awaited<ReturnType<typeof characterRow>>>,
+): Promise<NonNullable<AccountDocumentChat['character']>> {
+  const card = await findCard(db, chatId);
+  return {
+    ...profileOf(row),
+    label: row.label,
+    created_at: row.created_at,
+    ...(card === undefined ? {} : { card: JSON.parse(card) as CardObject }),
+  };
+}
+
 /** One chat of the account's document, its messages written page by page. */
 async function* documentChat(db: Db, chat: ExportedChatRow): AsyncGenerator<string> {
   const character = await characterRow(db, chat.id);
   const head: Omit<AccountDocumentChat, 'messages'> = {
     chat_id: chat.chat_key,
     created_at: chat.created_at,
-    character:
-      character === undefined
-        ? null
-        : { ...profileOf(character), label: character.label, created_at: character.created_at },
+    character: character === undefined ? null : await documentCharacter(db, chat.id, character),
     memory: (await findMemory(db, chat.id)) ?? null,
   };
   const opening = JSON.stringify(head);

@@ -2,12 +2,14 @@ import type { ImportedCharacter, ImportedMessage } from '@nuvio/contract/chat_fi
 
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { storeCard } from '../db/character_cards.js';
 import { countCharacters, insertSavedCharacter, type Profile } from '../db/characters.js';
 import { appendMessages, countAllMessages } from '../db/chat_files.js';
 import { findChatId } from '../db/chats.js';
 import { saveMemory } from '../db/memories.js';
 import { lockAccount } from '../db/users.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { checkedCard } from './character_cards.js';
 import { characterLimitReached } from './characters.js';
 import { openChat } from './chats.js';
 
@@ -35,12 +37,14 @@ function profileOf(character: ImportedCharacter): Profile {
 
 /**
  * Adds the chat unless the account has one of that id (answers false then, changing nothing). A chat with a
- * character counts toward the character limit as a save does.
+ * character counts toward the character limit as a save does; the character's card is kept as a save keeps it
+ * (its greetings are not added: the history holds whatever of them the chat had).
  */
 export async function importChat(ctx: AppContext, userId: number, chat: ChatToImport): Promise<boolean> {
   const { config } = ctx;
   const now = isoAt(ctx.clock.now());
   const createdAt = chat.createdAt ?? now;
+  const card = chat.character?.card === undefined ? undefined : checkedCard(chat.character.card);
   return ctx.db.transaction().execute(async (trx) => {
     await lockAccount(trx, userId);
     if ((await findChatId(trx, userId, chat.chatKey)) !== undefined) return false;
@@ -58,6 +62,7 @@ export async function importChat(ctx: AppContext, userId: number, chat: ChatToIm
         profile: profileOf(character),
         createdAt: character.created_at ?? createdAt,
       });
+      if (card !== undefined) await storeCard(trx, chatId, card.json);
     }
     if (chat.memory !== undefined && chat.memory !== '') await saveMemory(trx, chatId, chat.memory, now);
     return true;
