@@ -1,8 +1,9 @@
 // The service measured from outside, as it runs in production (node server/dist/main.js), each target in its
 // own process and the load generator (autocannon) in another:
 // - POST /api/v1/chat/send with the demo model against its floor, the same writes without the service;
-// - what the service adds to a model call, against calling the fake model straight;
+// - what the service adds to a model call, against calling the fake model straight, for a long chat and a new one;
 // - `npm run server`: its processes and their memory when idle.
+import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
@@ -104,12 +105,13 @@ async function chatSendAgainstFloor() {
   }
 }
 
-/** Sequential POSTs on one kept-alive connection; answers each call's time in ms. */
-async function sequential(url, headers, body, count) {
+/** Sequential POSTs on one kept-alive connection, the body of each from `bodyOf(i)`; answers each call's time in ms. */
+async function sequential(url, headers, bodyOf, count) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times = [];
   try {
     for (let i = 0; i < count; i++) {
+      const body = bodyOf(i);
       const started = process.hrtime.bigint();
       await new Promise((resolve, reject) => {
         const request = http.request(
@@ -138,40 +140,73 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+const OVERHEAD_TEXT = 'Привет! Как прошёл твой день?';
+/** The system message the service sends for a chat without a character (its length is what matters here). */
+const SYSTEM_PROMPT =
+  'Ты ведёшь ролевой чат для взрослых. Оставайся в образе своего персонажа, говори от его лица, отвечай по-русски.\n' +
+  'Персонаж не задан: будь дружелюбным собеседником.';
+/** The earlier messages of the long chat as the model gets them: its last 200, all within the history budget. */
+const LONG_HISTORY = Array.from({ length: 200 }, (_, i) =>
+  i % 2 === 0 ? { role: 'user', content: OVERHEAD_TEXT } : { role: 'assistant', content: 'Ответ модели.' },
+);
+
+/**
+ * What the service adds to a model call: a send through the service against the same streamed call
+ * straight to the fake model (the same messages the service sends, read to the end on a kept-alive
+ * connection), for a long chat (200 earlier messages in the prompt) and for a new chat each send.
+ */
 async function modelCallOverhead() {
   const fake = startListening(process.execPath, [join(here, 'fake_model.mjs')], { cwd: repoRoot });
   const fakeUrl = await fake.url;
-  const service = await startService({ LLM_BASE_URL: `${fakeUrl}/v1`, LLM_MODELS: 'bench=Bench' });
-  try {
-    const json = { 'content-type': 'application/json' };
-    const through = () =>
-      sequential(
-        `${service.url}/api/v1/chat/send`,
-        { ...json, authorization: `Bearer ${service.token}` },
-        JSON.stringify({ chat_id: 'overhead', text: 'Привет! Как прошёл твой день?' }),
-        SEQUENTIAL_CALLS,
-      );
-    const straight = () =>
-      sequential(
-        `${fakeUrl}/v1/chat/completions`,
-        json,
-        JSON.stringify({ model: 'bench', messages: [{ role: 'user', content: 'Привет! Как прошёл твой день?' }] }),
-        SEQUENTIAL_CALLS,
-      );
-    // A first round fills the chat's history, so the measured calls carry a full prompt.
-    await through();
-    await straight();
-    const { a: viaService, b: model } = await alternatingPairs(PAIRS, through, straight);
-    const overhead = (p) => viaService.map((times, i) => percentile(times, p) - percentile(model[i], p));
-    row(
-      `what the service adds to a model call (fake OpenAI-compatible model on 127.0.0.1 answering at once, one kept-alive connection, ${SEQUENTIAL_CALLS} calls a run), ${PAIRS} alternating pairs`,
-      `p50 ${spread(overhead(50), 2, ' ms')}, p99 ${spread(overhead(99), 2, ' ms')} (the model itself: p50 ${spread(
-        model.map((t) => percentile(t, 50)),
-        2,
-        ' ms',
-      )})`,
-      'p50 <= 2 ms',
+  const service = await startService({
+    LLM_BASE_URL: `${fakeUrl}/v1`,
+    LLM_MODELS: 'bench=Bench',
+    // Each run of new chats is deleted after it, so the account never holds more than one run's.
+    MAX_CHATS_PER_ACCOUNT: String(SEQUENTIAL_CALLS + 10),
+  });
+  const json = { 'content-type': 'application/json' };
+  const auth = { ...json, authorization: `Bearer ${service.token}` };
+  const send = (chatOf, count) =>
+    sequential(
+      `${service.url}/api/v1/chat/send`,
+      auth,
+      () => JSON.stringify({ chat_id: chatOf(), text: OVERHEAD_TEXT }),
+      count,
     );
+  const longChat = () => send(() => 'overhead-long', SEQUENTIAL_CALLS);
+  const newChats = async () => {
+    const times = await send(() => `overhead-new-${randomUUID()}`, SEQUENTIAL_CALLS);
+    const cleared = await fetch(`${service.url}/api/v1/chats`, { method: 'DELETE', headers: auth });
+    if (!cleared.ok) throw new Error(`clearing the chats: status ${cleared.status}`);
+    return times;
+  };
+  const straight = (history) => {
+    const messages = [{ role: 'system', content: SYSTEM_PROMPT }, ...history, { role: 'user', content: OVERHEAD_TEXT }];
+    const body = JSON.stringify({ model: 'bench', messages, stream: true });
+    return () => sequential(`${fakeUrl}/v1/chat/completions`, json, () => body, SEQUENTIAL_CALLS);
+  };
+  const kinds = [
+    ['a long chat (200 earlier messages in the prompt)', longChat, straight(LONG_HISTORY)],
+    ['a new chat each send', newChats, straight([])],
+  ];
+  try {
+    // The long chat is filled first, so that every measured send carries a full prompt.
+    await send(() => 'overhead-long', 200);
+    for (const [name, through, model] of kinds) {
+      await through();
+      await model();
+      const { a: viaService, b: direct } = await alternatingPairs(PAIRS, through, model);
+      const overhead = (p) => viaService.map((times, i) => percentile(times, p) - percentile(direct[i], p));
+      row(
+        `what the service adds to a model call, ${name}: chat/send against the same streamed call straight to a fake OpenAI-compatible model on 127.0.0.1 answering at once, one kept-alive connection, ${SEQUENTIAL_CALLS} calls a run, ${PAIRS} alternating pairs`,
+        `p50 ${spread(overhead(50), 2, ' ms')}, p99 ${spread(overhead(99), 2, ' ms')} (the model itself: p50 ${spread(
+          direct.map((t) => percentile(t, 50)),
+          2,
+          ' ms',
+        )})`,
+        'p50 <= 2 ms',
+      );
+    }
   } finally {
     await service.stop();
     await fake.stop();

@@ -111,13 +111,18 @@ export class FakeLlm {
   private readonly manualStreams: ManualStream[] = [];
   private readonly manualWaiters: ((stream: ManualStream) => void)[] = [];
 
+  /** The connections the service opened to this server so far. */
+  connections = 0;
+
   private readonly server = http.createServer((request, response) => {
     let raw = '';
     request.on('data', (chunk: Buffer) => (raw += chunk.toString()));
     request.on('end', () => this.handle(request, raw, response));
   });
 
-  private constructor() {}
+  private constructor() {
+    this.server.on('connection', () => (this.connections += 1));
+  }
 
   static async start(): Promise<FakeLlm> {
     const fake = new FakeLlm();

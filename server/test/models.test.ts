@@ -187,6 +187,17 @@ describe('the OpenAI-compatible provider', () => {
     }
   });
 
+  test('streamed replies one after another go over one kept-alive connection to the model server', async () => {
+    llm.streamPieces(['Один ', 'ответ.']);
+    await t.request('POST', '/chat/send', { token, body: { chat_id: 'kept', text: 'первый' } });
+    const opened = llm.connections;
+    for (const text of ['второй', 'третий', 'четвёртый']) {
+      const sent = await t.request('POST', '/chat/send', { token, body: { chat_id: 'kept', text } });
+      assert.deepEqual([sent.status, sent.body.answer], [200, 'Один ответ.']);
+    }
+    assert.equal(llm.connections, opened);
+  });
+
   test('the API key goes as a bearer token when configured', async () => {
     const keyed = await TestApp.start({ env: { LLM_BASE_URL: llm.baseUrl, LLM_MODELS: 'm', LLM_API_KEY: 'sk-test' } });
     try {

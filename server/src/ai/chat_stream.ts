@@ -12,6 +12,11 @@ import { ModelError, type ReplySink } from './provider.js';
 export const MAX_STREAM_BYTES = 16 * 1024 * 1024;
 /** The longest line of the event stream that is kept while it is incomplete. */
 const MAX_LINE_BYTES = 1024 * 1024;
+/**
+ * How long the body's end is awaited after the model said it finished (the chunked body's last
+ * bytes usually come with [DONE]); the connection is kept for the next call only once it ended.
+ */
+const DRAIN_MS = 1000;
 
 export interface StreamSettings {
   baseUrl: string;
@@ -101,6 +106,9 @@ export function chatCompletionsStream(
 
       let settled = false;
       let complete = false;
+      /** The response once it came: after a finish, the rest of its body is read so the connection can be kept. */
+      let answer: http.IncomingMessage | null = null;
+      let drainLimit: ReturnType<typeof setTimeout> | null = null;
       const request = transport.request(url, { method: 'POST', agent, headers });
       const timeout = () => settle(new ModelError('timeout'));
       const wholeLimit = setTimeout(timeout, settings.timeoutSeconds * 1000);
@@ -125,14 +133,23 @@ export function chatCompletionsStream(
         clearTimeout(firstLimit);
         if (idleLimit !== null) clearTimeout(idleLimit);
         signal.removeEventListener('abort', onAbort);
-        // Left early (a stop, a failure, [DONE] before the body's end): the connection is not reused.
-        if (!complete) request.destroy();
+        if (!complete) {
+          // Finished before the body's end ([DONE] a moment before it): the rest is read, so that the
+          // connection serves the next call instead of a new one being opened for each reply.
+          if (error === undefined && !signal.aborted && answer !== null) {
+            drainLimit = setTimeout(() => request.destroy(), DRAIN_MS);
+          } else {
+            // Left early (a stop, a failure): the connection is not reused.
+            request.destroy();
+          }
+        }
         if (error === undefined || signal.aborted) resolve();
         else reject(error);
       }
 
       request.on('error', () => settle(new ModelError('unreachable')));
       request.on('response', (response) => {
+        answer = response;
         const status = response.statusCode ?? 0;
         if (status < 200 || status >= 300) {
           response.resume();
@@ -184,6 +201,7 @@ export function chatCompletionsStream(
         response.on('error', () => settle(new ModelError('unreachable')));
         response.on('end', () => {
           complete = true;
+          if (drainLimit !== null) clearTimeout(drainLimit);
           if (settled) return;
           if (isStream) return settle(new ModelError('unreachable'));
           const content = contentOf(jsonBody + decoder.decode());
@@ -197,7 +215,10 @@ export function chatCompletionsStream(
           }
         });
         // A body that stops before its end (the connection reset) gives no 'end'.
-        response.on('close', () => settle(new ModelError('unreachable')));
+        response.on('close', () => {
+          if (drainLimit !== null) clearTimeout(drainLimit);
+          if (!settled) settle(new ModelError('unreachable'));
+        });
       });
       request.end(body);
     });

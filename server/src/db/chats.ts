@@ -84,15 +84,28 @@ export async function ensureChat(db: Db, userId: number, chatKey: string, create
   return row.id;
 }
 
-/** The account's chats in use (deleted ones waiting to be purged are not counted). */
-export async function countChats(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('chats')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('user_id', '=', userId)
-    .where('deletion_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.count);
+const chatsInUse = prepared((db, param: Param<{ userId: number; limit: number }>) =>
+  db
+    .selectFrom((eb) =>
+      eb
+        .selectFrom('chats')
+        .select('id')
+        .where('user_id', '=', param('userId'))
+        .where('deletion_id', 'is', null)
+        .limit(param('limit'))
+        .as('in_use'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('count')),
+);
+
+/**
+ * Whether the account has `limit` chats in use or more (deleted ones waiting to be purged are not
+ * counted). It reads at most `limit` of them, from the index of the chats in use by account: a new
+ * chat costs the same however many chats the account has had.
+ */
+export async function hasChatsInUse(db: Db, userId: number, limit: number): Promise<boolean> {
+  const [row] = await chatsInUse(db, { userId, limit });
+  return Number(row?.count ?? 0) >= limit;
 }
 
 /**

@@ -422,6 +422,14 @@ const characterCards: Migration = {
   },
 };
 
+// A new chat looks for room among the account's chats in use: an index of them by account, so that the chats it
+// deleted (kept for a while to be restored) are not read one by one.
+const chatsInUseByUser: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema.createIndex('chats_in_use_by_user').on('chats').columns(['user_id', 'deletion_id']).execute();
+  },
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_announcements': announcements,
@@ -437,6 +445,7 @@ const migrations: Record<string, Migration> = {
   '0012_reply_parts': replyParts,
   '0013_appended_reply_parts': appendedReplyParts,
   '0014_character_cards': characterCards,
+  '0015_chats_in_use_by_user': chatsInUseByUser,
 };
 
 const provider: MigrationProvider = {

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { countChats, ensureChat, findChatId } from '../db/chats.js';
+import { ensureChat, findChatId, hasChatsInUse } from '../db/chats.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../http/errors.js';
 
@@ -14,7 +14,7 @@ function chatLimitReached(config: Config): HttpError {
 
 /** Refuses when one more chat would pass the account's limit. */
 export async function checkRoomForNewChat(db: Db, config: Config, userId: number): Promise<void> {
-  if ((await countChats(db, userId)) >= config.maxChats) throw chatLimitReached(config);
+  if (await hasChatsInUse(db, userId, config.maxChats)) throw chatLimitReached(config);
 }
 
 /** The chat's row id, making the chat when it is new and the account has room for it. */
