@@ -10,13 +10,24 @@ const require = createRequire(`${process.cwd()}/server/`);
 const Database = require('better-sqlite3');
 const Statement = new Database(':memory:').prepare('select 1').constructor;
 
+/** Each statement's kind, read from its SQL once: the service runs the same statements thousands of times a second. */
+const kinds = new WeakMap();
+function kindOf(statement) {
+  let kind = kinds.get(statement);
+  if (kind === undefined) {
+    const source = statement.source.trim().toLowerCase();
+    kind = source === 'commit' ? 'commit' : /^(insert|update|delete|replace)\b/.test(source) ? 'write' : 'read';
+    kinds.set(statement, kind);
+  }
+  return kind;
+}
+
 let transactions = 0;
 for (const method of ['run', 'all', 'get']) {
   const original = Statement.prototype[method];
   Statement.prototype[method] = function (...args) {
-    const source = this.source.trim().toLowerCase();
-    const write = /^(insert|update|delete|replace)\b/.test(source);
-    if (source === 'commit' || (write && !this.database.inTransaction)) transactions += 1;
+    const kind = kindOf(this);
+    if (kind === 'commit' || (kind === 'write' && !this.database.inTransaction)) transactions += 1;
     return original.apply(this, args);
   };
 }

@@ -43,6 +43,9 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
+/** Past this many chunks a run's text is joined into one: a few long strings, not one per tick. */
+const CHUNKS_JOINED_AT = 64;
+
 /**
  * One reply being generated on this instance. The text grows in memory and goes to the watchers at
  * once; the stored row follows through the write gatherer (at most a tick behind), and the end is
@@ -50,7 +53,14 @@ function isHighSurrogate(code: number): boolean {
  * The text holds no leading or trailing white space: a piece's trailing spaces wait for more text.
  */
 export class ReplyRun {
-  private text = '';
+  /**
+   * The text as flat strings: the parts taken for storing (joined now and then), then the pieces
+   * since. Thousands of replies stream at once; kept as one string grown by `+=`, each reply's
+   * text would be a chain of every token the model sent, several times the text's own size.
+   */
+  private chunks: string[] = [];
+  private pending: string[] = [];
+  private length = 0;
   private heldSpace = '';
   private final: FinalReply | null = null;
   private abortAs: 'stopped' | 'interrupted' | null = null;
@@ -59,12 +69,10 @@ export class ReplyRun {
   private endWatched = false;
   private readonly watchers = new Set<ReplyWatcher>();
   private readonly controller = new AbortController();
-  /**
-   * The text not yet stored: `pending` since the part being written, `inFlight` that part. Only the
-   * new text is kept apart, so that a tick never copies a long reply's whole text.
-   */
-  private pending = '';
+  /** The part being written (the pieces before `pending`): only the new text, so a tick never copies a long reply's whole. */
   private inFlight: { seq: number; text: string } | null = null;
+  /** A part whose write failed, written again before the pieces that came since. */
+  private unwritten = '';
   private partsStored = 0;
   private readonly unstored: UnstoredText;
   private resolveEnded!: (final: FinalReply) => void;
@@ -79,8 +87,12 @@ export class ReplyRun {
       id: replyId,
       unstored: () => {
         if (this.inFlight === null) {
-          this.inFlight = { seq: this.partsStored + 1, text: this.pending };
-          this.pending = '';
+          const fresh = this.pending.join('');
+          this.pending = [];
+          if (fresh !== '') this.chunks.push(fresh);
+          if (this.chunks.length >= CHUNKS_JOINED_AT) this.chunks = [this.chunks.join('')];
+          this.inFlight = { seq: this.partsStored + 1, text: this.unwritten + fresh };
+          this.unwritten = '';
         }
         return this.inFlight;
       },
@@ -94,7 +106,7 @@ export class ReplyRun {
 
   /** The text so far (the stored row may be a tick behind). */
   get content(): string {
-    return this.text;
+    return this.chunks.join('') + this.pending.join('');
   }
 
   /** Whether a client watched the reply here when it ended. */
@@ -108,8 +120,8 @@ export class ReplyRun {
       replayEnded(this.final, from, watcher);
       return () => undefined;
     }
-    const rest = this.text.slice(Math.min(from, this.text.length));
-    if (rest !== '') watcher.text(rest, this.text.length);
+    const rest = from < this.length ? this.content.slice(from) : '';
+    if (rest !== '') watcher.text(rest, this.length);
     this.watchers.add(watcher);
     return () => this.watchers.delete(watcher);
   }
@@ -161,7 +173,7 @@ export class ReplyRun {
   }
 
   private completeOutcome(): Omit<ReplyEnd, 'id' | 'content'> {
-    if (this.text === '') return this.failureOutcome(new ModelError('empty answer'));
+    if (this.length === 0) return this.failureOutcome(new ModelError('empty answer'));
     return { state: 'done', detail: null, giveBack: null };
   }
 
@@ -178,11 +190,11 @@ export class ReplyRun {
 
   private append(piece: string): void {
     let fresh = this.heldSpace + piece;
-    if (this.text === '') fresh = fresh.trimStart();
+    if (this.length === 0) fresh = fresh.trimStart();
     const shown = fresh.trimEnd();
     this.heldSpace = fresh.slice(shown.length);
     if (shown === '') return;
-    const room = this.deps.maxChars - this.text.length;
+    const room = this.deps.maxChars - this.length;
     if (shown.length > room) {
       const cut = room > 0 && isHighSurrogate(shown.charCodeAt(room - 1)) ? room - 1 : room;
       if (cut > 0) this.grow(shown.slice(0, cut).trimEnd());
@@ -193,9 +205,9 @@ export class ReplyRun {
 
   private grow(piece: string): void {
     if (piece === '') return;
-    this.text += piece;
-    this.pending += piece;
-    for (const watcher of this.watchers) watcher.text(piece, this.text.length);
+    this.pending.push(piece);
+    this.length += piece.length;
+    for (const watcher of this.watchers) watcher.text(piece, this.length);
     this.queueText();
   }
 
@@ -210,11 +222,11 @@ export class ReplyRun {
         // While the end is being written, the end itself tells how the row ended.
         if (!streaming && !this.finishing) this.endedElsewhere();
         // Text that came while the part was being written waits for the next tick.
-        else if (this.pending !== '' && !this.finishing) this.queueText();
+        else if (this.pending.length > 0 && !this.finishing) this.queueText();
       },
       (error: unknown) => {
         this.textQueued = false;
-        this.pending = (this.inFlight?.text ?? '') + this.pending;
+        this.unwritten = this.inFlight?.text ?? '';
         this.inFlight = null;
         // The next piece queues the text again; the end writes it in any case.
         this.deps.log.warn({ err: error, reply: this.replyId }, 'reply text not written');
@@ -229,7 +241,8 @@ export class ReplyRun {
    */
   private async finish(outcome: Omit<ReplyEnd, 'id' | 'content'>): Promise<FinalReply> {
     this.finishing = true;
-    const end: ReplyEnd = { id: this.replyId, content: this.text, ...outcome };
+    const content = this.content;
+    const end: ReplyEnd = { id: this.replyId, content, ...outcome };
     let final: FinalReply = { state: end.state, content: end.content, detail: end.detail };
     for (let attempt = 1; ; attempt += 1) {
       try {
@@ -239,7 +252,7 @@ export class ReplyRun {
           if (row === undefined) await deleteParts(this.deps.db, [this.replyId]);
           final =
             row === undefined || row.state === 'streaming'
-              ? { state: 'stopped', content: this.text, detail: null }
+              ? { state: 'stopped', content, detail: null }
               : { state: row.state, content: row.content, detail: row.detail };
         }
         break;
