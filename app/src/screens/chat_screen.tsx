@@ -31,6 +31,8 @@ import { confirmDialog } from '@/shell/dialogs';
 import type { RootStackParamList } from '@/shell/navigation';
 import { goToMainMenu } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { TITLE_SCALE_CAP } from '@/ui/app_bar_title';
+import { CharacterAvatar } from '@/ui/character_avatar';
 import { ScreenHeader } from '@/ui/screen_frame';
 import { useObservable } from '@/ui/use_observable';
 import { useShownRef } from '@/ui/use_shown';
@@ -181,6 +183,10 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
       ) : (
         <ScreenHeader
           title={title}
+          titleLeading={
+            aiName !== '' && <CharacterAvatar chatId={state.chatId} name={aiName} maxScale={TITLE_SCALE_CAP} />
+          }
+          wrapTitle
           leading={{ kind: 'menu', onPress: openMenu }}
           actions={[
             {

@@ -12,6 +12,8 @@ export interface CharacterAvatarProps {
   name: string;
   /** The diameter at text scale 1; it grows with the app's text scale, as the initials do. */
   size?: number;
+  /** The largest text scale it follows (an app bar's, whose title stops growing there). */
+  maxScale?: number;
 }
 
 const DEFAULT_SIZE = 32;
@@ -24,9 +26,10 @@ function rgbText([r, g, b]: [number, number, number]): string {
  * A character's round avatar: its initials in white on its chat's colour. It only decorates (the
  * name is said next to it), so assistive technology passes over it.
  */
-function CharacterAvatarView({ chatId, name, size = DEFAULT_SIZE }: CharacterAvatarProps): React.JSX.Element {
+function CharacterAvatarView(props: CharacterAvatarProps): React.JSX.Element {
+  const { chatId, name, size = DEFAULT_SIZE, maxScale = Infinity } = props;
   const theme = useScaledTheme();
-  const diameter = theme.scaled(size);
+  const diameter = size * Math.min(theme.textScale, maxScale);
   const fontSize = diameter * 0.4;
   return (
     <View
@@ -39,6 +42,7 @@ function CharacterAvatarView({ chatId, name, size = DEFAULT_SIZE }: CharacterAva
     >
       <Text
         numberOfLines={1}
+        allowFontScaling={false}
         style={[styles.initials, { fontSize, lineHeight: fontSize * 1.2, color: theme.colors.onFilled }]}
       >
         {initialsOf(name)}

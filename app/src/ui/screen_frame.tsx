@@ -26,6 +26,10 @@ export interface ScreenHeaderProps {
   actions?: readonly (HeaderAction | null | false)[];
   /** The bar's own colours, where a screen is not drawn in the theme's surface. */
   colors?: { background: string; text: string };
+  /** Drawn before the title (a character's avatar). */
+  titleLeading?: React.ReactNode;
+  /** A title too long for one line takes two at a smaller size. */
+  wrapTitle?: boolean;
 }
 
 export interface ScreenFrameProps extends ScreenHeaderProps {
@@ -49,11 +53,12 @@ function Leading({ kind, onPress }: LeadingAction): React.JSX.Element {
 }
 
 /** Every screen's app bar: the leading action, the title (whole at large text sizes) and the actions. */
-export function ScreenHeader({ title, leading, actions = [], colors }: ScreenHeaderProps): React.JSX.Element {
+export function ScreenHeader(props: ScreenHeaderProps): React.JSX.Element {
+  const { title, leading, actions = [], colors, titleLeading, wrapTitle } = props;
   return (
     <Appbar.Header style={colors && { backgroundColor: colors.background }}>
       {leading && <Leading {...leading} />}
-      <AppBarTitle title={title} color={colors?.text} />
+      <AppBarTitle title={title} color={colors?.text} leading={titleLeading} wrap={wrapTitle} />
       {actions.map((action) => action && <Action key={action.label} {...action} />)}
     </Appbar.Header>
   );

@@ -69,7 +69,7 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
   const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
   const shown = message.text === '' && message.state === 'streaming' ? PENDING_TEXT : message.text;
   const caption = captionOf(message, reconnecting);
-  const avatarWidth = useScaledTheme().scaled(AVATAR_SIZE);
+  const avatarWidth = AVATAR_SIZE * useScaledTheme().textScale;
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {!mine && (

@@ -1,11 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MessageRecord } from '@/chat_storage';
 import { avatarRgb } from '@/lib/avatar_identity';
 import { darkTheme, lightTheme } from '@/ui/theme';
 
-import { bubbleNamed, renderChat, typeAndSend } from '../../support/chat_fixture';
+import { bubbleNamed, LIRA, renderChat, typeAndSend } from '../../support/chat_fixture';
 
 /** Today at 14:mm, local time. */
 function at(minute: number): string {
@@ -36,8 +36,9 @@ function circleColourOf(initials: Node): unknown {
 describe('who speaks', () => {
   test("the character's avatar stands by the first reply of each run, the time under each run's last message", async () => {
     const { chatId } = await renderChat({ records: RECORDS });
+    // Two runs of replies, and the title's.
     const avatars = screen.getAllByText('Л', { includeHiddenElements: true });
-    expect(avatars).toHaveLength(2);
+    expect(avatars).toHaveLength(3);
     const [r, g, b] = avatarRgb(chatId);
     for (const avatar of avatars) expect(circleColourOf(avatar)).toBe(`rgb(${r}, ${g}, ${b})`);
 
@@ -68,5 +69,38 @@ describe('who speaks', () => {
     const bubble = bubbleNamed('Вы: Привет');
     expect(backgroundOf(bubble)).toBe(theme.colors.primary);
     expect(StyleSheet.flatten(screen.getByText('Привет').props.style)?.color).toBe(theme.colors.onPrimary);
+  });
+});
+
+describe('the title', () => {
+  const LONG = 'Лира, проводница через Северный перевал';
+
+  /** The title's text after its box was laid out `width` wide. */
+  function laidOutTitle(text: string, width: number): Node {
+    fireEvent(screen.getByText(text).parent!, 'layout', { nativeEvent: { layout: { width, height: 40 } } });
+    return screen.getByText(text);
+  }
+
+  test.each([1, 1.6])(
+    'at text scale %d a long title takes two lines at a smaller size, after the avatar',
+    async (scale) => {
+      const { appState, chatId } = await renderChat({ profile: { ...LIRA, ai_name: LONG } });
+      await act(async () => appState.setTextScale(scale));
+      const long = laidOutTitle(`Nuvio • ${LONG}`, 220);
+      expect(long.props.numberOfLines).toBe(2);
+      const longSize = Number(StyleSheet.flatten(long.props.style).fontSize);
+      expect(screen.getByText('ЛП', { includeHiddenElements: true })).toBeTruthy();
+
+      act(() => appState.setCharacterForChat(chatId, LIRA));
+      const short = laidOutTitle('Nuvio • Лира', 220);
+      expect(short.props.numberOfLines).toBe(1);
+      expect(StyleSheet.flatten(short.props.style).fontSize).toBeGreaterThan(longSize);
+      expect(screen.getByText('Л', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
+
+  test('a chat without a character is titled "Nuvio", without an avatar', async () => {
+    await renderChat({ profile: null, ready: () => expect(screen.getByText('Nuvio')).toBeTruthy() });
+    expect(screen.queryByText(/^[А-ЯA-Z?]{1,2}$/, { includeHiddenElements: true })).toBeNull();
   });
 });
