@@ -47,7 +47,13 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
 
   const renderItem = useCallback(
     ({ item }: { item: CharacterItem }) => (
-      <CharacterCard record={item} onStart={actions.start} onEdit={actions.edit} onDelete={actions.remove} />
+      <CharacterCard
+        record={item}
+        onStart={actions.start}
+        onEdit={actions.edit}
+        onExport={actions.exportCard}
+        onDelete={actions.remove}
+      />
     ),
     [actions],
   );

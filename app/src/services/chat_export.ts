@@ -34,7 +34,8 @@ class FileWriteError extends Error {
   }
 }
 
-async function targetDirectory(): Promise<string> {
+/** The public download folder, else the app's documents folder. */
+export async function targetDirectory(): Promise<string> {
   let directory = '';
   try {
     directory = await exportFiles.downloadDirectory();

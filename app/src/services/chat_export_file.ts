@@ -36,12 +36,17 @@ function chatIdPart(chatId: string): string {
 /** The kind of an exported chat file: the readable text, or the lines an app imports. */
 export type ExportExtension = 'txt' | 'jsonl';
 
+/** A character's name as part of a file name: "Nuvio" when blank, unsafe characters as "_", at most 20 long. */
+export function fileNamePart(aiName: string): string {
+  return (aiName || DEFAULT_NAME).replace(UNSAFE_NAME_CHARACTER, '_').slice(0, NAME_PART_LENGTH);
+}
+
 /** "chat_<name>_<chat id>_<year>-<MM>-<dd>_<HH>-<mm>.txt"; two exports in one minute share the name. */
 export function exportFileName(
   { chatId, aiName, now }: Pick<ChatExportInput, 'chatId' | 'aiName' | 'now'>,
   extension: ExportExtension = 'txt',
 ): string {
-  const name = (aiName || DEFAULT_NAME).replace(UNSAFE_NAME_CHARACTER, '_').slice(0, NAME_PART_LENGTH);
+  const name = fileNamePart(aiName);
   const time = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}_${pad(now.getHours())}-${pad(now.getMinutes())}`;
   return `chat_${name}_${chatIdPart(chatId)}_${time}.${extension}`;
 }

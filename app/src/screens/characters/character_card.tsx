@@ -13,16 +13,18 @@ export interface CharacterCardProps {
   record: CharacterItem;
   onStart: (record: CharacterItem) => void;
   onEdit: (record: CharacterItem) => void;
+  onExport: (record: CharacterItem) => void;
   onDelete: (record: CharacterItem) => void;
 }
 
-type CardAction = 'start' | 'edit' | 'delete';
+type CardAction = 'start' | 'edit' | 'export' | 'delete';
 
 /** One character of the list: avatar, title, chat id, date line, and its menu of actions. */
 export const CharacterCard = memo(function CharacterCard({
   record,
   onStart,
   onEdit,
+  onExport,
   onDelete,
 }: CharacterCardProps): React.JSX.Element {
   const theme = useScaledTheme();
@@ -44,6 +46,11 @@ export const CharacterCard = memo(function CharacterCard({
           left={(props) => <List.Icon {...props} icon="pencil" />}
         />
         <ListItem
+          title="Экспортировать карточку"
+          onPress={() => close('export')}
+          left={(props) => <List.Icon {...props} icon="export-variant" />}
+        />
+        <ListItem
           title="Удалить"
           titleStyle={{ color: colors.dangerText }}
           onPress={() => close('delete')}
@@ -53,6 +60,7 @@ export const CharacterCard = memo(function CharacterCard({
     ));
     if (action === 'start') onStart(record);
     else if (action === 'edit') onEdit(record);
+    else if (action === 'export') onExport(record);
     else if (action === 'delete') onDelete(record);
   };
 

@@ -1,4 +1,5 @@
 import type { CharacterItem } from '@/api_answers';
+import { type CharacterProfile, PROFILE_KEYS } from '@/state/character_profile';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -24,4 +25,9 @@ export function formatCreatedAt(value: string, now: Date = new Date()): string {
   if (days < 7) return `${days} дн. назад`;
   const [, year, month, day] = written;
   return `${Number(day)}.${month}.${year}`;
+}
+
+/** The record's five texts. */
+export function profileOf(record: CharacterProfile): CharacterProfile {
+  return Object.fromEntries(PROFILE_KEYS.map((key) => [key, record[key]])) as CharacterProfile;
 }
