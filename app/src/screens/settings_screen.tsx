@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/lib/failure_text';
 import { AppearanceSection } from '@/screens/settings/appearance_section';
+import { DataSection } from '@/screens/settings/data_section';
 import { ModelsSection } from '@/screens/settings/models_section';
 import { SectionHeading } from '@/screens/settings/parts';
 import { useLogout } from '@/screens/settings/queries';
@@ -74,6 +75,8 @@ export function SettingsScreen({ navigation, route }: Props): React.JSX.Element 
           <StatusSection state={state} controller={controller} />
           <Divider style={styles.divider} />
           <ModelsSection state={state} controller={controller} />
+          <Divider style={styles.divider} />
+          <DataSection />
           <Divider style={styles.divider} />
           <SectionHeading>Справка</SectionHeading>
           <ListItem

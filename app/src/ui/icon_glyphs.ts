@@ -35,6 +35,8 @@ export const ICON_GLYPHS = {
   cog: 0xf0493,
   'content-copy': 0xf018f,
   'content-save': 0xf0193,
+  'database-export-outline': 0xf162c,
+  'database-import-outline': 0xf162d,
   delete: 0xf01b4,
   'delete-outline': 0xf09e7,
   'delete-restore': 0xf0819,
