@@ -222,7 +222,7 @@ test('a place taken by another device between the check and the save: the servic
   ]);
 });
 
-test('at text scale 1.25, with the pause shown beside the attempts, both controls of the bar stay on screen', async ({
+test('at text scale 1.25, with the pause counted on the draft button, both controls of the bar stay on screen', async ({
   page,
   snap,
 }) => {
@@ -236,7 +236,7 @@ test('at text scale 1.25, with the pause shown beside the attempts, both control
   await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
   await page.getByText('Генерировать', { exact: true }).click();
   await expect(visible(page, 'Осталось 4 из 5')).toBeVisible();
-  await expect(page.getByText(/^Подождите \d+ с$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Генерировать через \d+ с$/ })).toBeDisabled();
   await snap('bottom-bar');
   const width = page.viewportSize()!.width;
   for (const name of ['Генерировать', 'Сохранить']) {

@@ -1,7 +1,7 @@
 import { DRAFT_ATTEMPTS } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { useAppStateStore } from '@/shell/app_state_context';
 import { confirmDialog, showDialog } from '@/shell/dialogs';
 import { backIfAny } from '@/shell/leading_action';
 import { popRouteByKey, replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
+import type { ProfileKey } from '@/state/character_profile';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useObservable } from '@/ui/use_observable';
 import { useShownRef } from '@/ui/use_shown';
@@ -58,6 +59,17 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     return new WizardController(api, appState, editing, view, queryClient, fromCard);
   });
   const state = useObservable(controller.viewState);
+  const scroll = useRef<ScrollView>(null);
+  const fieldTops = useRef(new Map<ProfileKey, number>());
+  const scrolledDraft = useRef(0);
+  const firstDrafted = state.drafted[0];
+  // Each new draft brings the first field it filled into view; marks going as fields are edited do not scroll.
+  useEffect(() => {
+    if (state.draftSerial === scrolledDraft.current) return;
+    scrolledDraft.current = state.draftSerial;
+    const top = firstDrafted === undefined ? undefined : fieldTops.current.get(firstDrafted);
+    if (top !== undefined) scroll.current?.scrollTo({ y: Math.max(0, top - 8), animated: true });
+  }, [state.draftSerial, firstDrafted]);
   useLeaveGuard(controller);
   // Loaded by the controller when the form is ready and after a refusal, and set from each draft's own
   // figures; the screen only shows it.
@@ -87,19 +99,9 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
   };
 
   return (
-    <ScreenFrame
-      title="Мастер персонажей"
-      leading={backIfAny(navigation)}
-      actions={[
-        !editing &&
-          state.presets.length > 0 && {
-            icon: 'lightbulb-outline',
-            label: 'Пример',
-            onPress: () => void choosePreset(),
-          },
-      ]}
-    >
+    <ScreenFrame title="Мастер персонажей" leading={backIfAny(navigation)}>
       <ScrollView
+        ref={scroll}
         keyboardShouldPersistTaps="handled"
         style={{ marginLeft: insets.left, marginRight: insets.right }}
         contentContainerStyle={{ paddingBottom: insets.bottom + Math.max(BOTTOM_BAR_ROOM, barHeight) + keyboardHeight }}
@@ -109,6 +111,9 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
           onChangeField={(key, text) => controller.setField(key, text)}
           statusMessage={state.statusMessage}
           note={imported === undefined ? undefined : 'Проверьте персонажа перед сохранением'}
+          drafted={state.drafted}
+          onPreset={!editing && state.presets.length > 0 ? () => void choosePreset() : undefined}
+          onFieldLayout={(key, y) => fieldTops.current.set(key, y)}
         />
       </ScrollView>
       <WizardBottomBar

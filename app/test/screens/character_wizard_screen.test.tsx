@@ -609,22 +609,46 @@ describe('AI drafts', () => {
     else expect(button).toBeEnabled();
   });
 
-  test("the service's pause is counted down beside the attempts", async () => {
+  test("during the service's pause the button waits, counting the seconds down on itself", async () => {
     jest.useFakeTimers();
     try {
       const server = wizardServer().on('GET', '/api/v1/character/draft/status', {
         json: { attempts_left: 3, cooldown_remaining_sec: 2 },
       });
       await renderWizard(server);
-      expect(await screen.findByText('Подождите 2 с')).toBeTruthy();
+      expect(await screen.findByRole('button', { name: 'Генерировать через 2 с' })).toBeDisabled();
       await act(async () => jest.advanceTimersByTime(1000));
-      expect(screen.getByText('Подождите 1 с')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Генерировать через 1 с' })).toBeDisabled();
       await act(async () => jest.advanceTimersByTime(1000));
-      expect(screen.queryByText(/Подождите/)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Генерировать' })).toBeEnabled();
       expect(screen.getByText('Осталось 3 из 5')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('the fields a draft filled are marked until each is edited; a new draft marks its own', async () => {
+    const server = wizardServer()
+      .on('GET', '/api/v1/models', { json: { models: [] } })
+      .on(
+        'POST',
+        '/api/v1/character/generate-draft',
+        inTurn({ json: filled }, { json: { ok: true, gen: { p3: 'упрямый' } } }),
+      );
+    await renderWizard(server);
+    const marked = (): string[] =>
+      screen.queryAllByTestId(/^drafted-/).map((mark) => (mark.props.testID as string).slice('drafted-'.length));
+
+    fireEvent.press(screen.getByText('Генерировать'));
+    expect(await screen.findByText('Сгенерировано ИИ')).toBeTruthy();
+    expect(screen.getAllByText('Заполнено ИИ — проверьте')).toHaveLength(4);
+    expect(marked()).toEqual(['ai_name', 'ai_appearance', 'ai_personality', 'user_character']);
+    type('Имя и роль', 'Борис, лётчик');
+    expect(marked()).toEqual(['ai_appearance', 'ai_personality', 'user_character']);
+
+    fireEvent.press(screen.getByText('Генерировать'));
+    await waitFor(() => expect(fieldValue('Характер')).toBe('упрямый'));
+    expect(marked()).toEqual(['ai_personality']);
   });
 });
 
@@ -660,6 +684,27 @@ describe('presets and copying', () => {
     expect(screen.getByText('Генерировать')).toBeTruthy();
   });
 
+  test('each help is folded to its title; the field being typed in, or a "Подсказка" toggle, opens it alone', async () => {
+    await renderWizard(wizardServer());
+    const goodExample = (): number => screen.queryAllByText('✅ Хороший пример:').length;
+    // One toggle a field, in the fields' order.
+    const toggle = (index: number) => screen.getAllByRole('button', { name: 'Подсказка' })[index]!;
+    expect(screen.getByText('Характер персонажа, которого будет играть Модель AI')).toBeTruthy();
+    expect(goodExample()).toBe(0);
+
+    fireEvent(screen.getByLabelText('Характер'), 'focus');
+    expect(screen.getByText('• Манеру общения и поведения')).toBeTruthy();
+    expect(goodExample()).toBe(1);
+    expect(toggle(2)).toBeExpanded();
+    expect(toggle(1)).toBeCollapsed();
+
+    fireEvent.press(toggle(1));
+    expect(screen.getByText('• Стиль одежды и общий вид')).toBeTruthy();
+    expect(screen.queryByText('• Манеру общения и поведения')).toBeNull();
+    fireEvent.press(toggle(1));
+    expect(goodExample()).toBe(0);
+  });
+
   test('the copy button puts the preview on the clipboard, also when it is empty', async () => {
     await renderWizard(wizardServer());
     fireEvent.press(screen.getByLabelText('Скопировать'));
@@ -671,7 +716,7 @@ describe('presets and copying', () => {
 });
 
 describe('large text', () => {
-  // Beyond 1.25 the title "Мастер персонажей" no longer fits beside the back arrow and "Пример" on a phone.
+  // Beyond 1.25 the title "Мастер персонажей" no longer fits beside the back arrow on a phone.
   test.each([
     [1, 22],
     [1.25, 27.5],

@@ -12,12 +12,13 @@ interface GenerationControlProps {
   onGenerate: () => void;
 }
 
-function buttonLabel(generating: boolean, attemptsLeft: number): string {
+function buttonLabel(generating: boolean, attemptsLeft: number, cooldownSec: number): string {
   if (generating) return 'Генерирую...';
-  return attemptsLeft > 0 ? 'Генерировать' : 'Попытки исчерпаны';
+  if (attemptsLeft < 1) return 'Попытки исчерпаны';
+  return cooldownSec > 0 ? `Генерировать через ${cooldownSec} с` : 'Генерировать';
 }
 
-/** The AI draft button with the attempts left under it (and the service's pause while it runs). */
+/** The AI draft button with the attempts left under it; during the service's pause it waits, counting the seconds. */
 export function GenerationControl({
   generating,
   attemptsLeft,
@@ -31,30 +32,22 @@ export function GenerationControl({
         mode="outlined"
         icon="auto-fix"
         loading={generating}
-        disabled={generating || attemptsLeft < 1}
+        disabled={generating || attemptsLeft < 1 || cooldownSec > 0}
         onPress={onGenerate}
         labelStyle={styles.label}
       >
-        {buttonLabel(generating, attemptsLeft)}
+        {buttonLabel(generating, attemptsLeft, cooldownSec)}
       </Button>
-      {!generating && (
-        <View style={styles.lines}>
-          {attemptsLeft > 0 ? (
-            <Text variant="bodySmall" style={{ color: colors.muted }}>
-              {`Осталось ${attemptsLeft} из ${DRAFT_ATTEMPTS}`}
-            </Text>
-          ) : (
-            <Text variant="bodySmall" style={{ color: colors.dangerText }}>
-              {`Попытки исчерпаны (можно было ${DRAFT_ATTEMPTS} раз)`}
-            </Text>
-          )}
-          {cooldownSec > 0 && (
-            <Text variant="bodySmall" style={{ color: colors.muted }}>
-              {`Подождите ${cooldownSec} с`}
-            </Text>
-          )}
-        </View>
-      )}
+      {!generating &&
+        (attemptsLeft > 0 ? (
+          <Text variant="bodySmall" style={[styles.line, { color: colors.muted }]}>
+            {`Осталось ${attemptsLeft} из ${DRAFT_ATTEMPTS}`}
+          </Text>
+        ) : (
+          <Text variant="bodySmall" style={[styles.line, { color: colors.dangerText }]}>
+            {`Попытки исчерпаны (можно было ${DRAFT_ATTEMPTS} раз)`}
+          </Text>
+        ))}
     </View>
   );
 }
@@ -63,5 +56,5 @@ const styles = StyleSheet.create({
   // Shrinks (its lines wrap) rather than push the save button off a narrow screen.
   column: { alignItems: 'center', gap: 2, flexShrink: 1 },
   label: { flexShrink: 1 },
-  lines: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: 8 },
+  line: { textAlign: 'center' },
 });

@@ -37,6 +37,10 @@ export interface WizardViewState {
   busy: boolean;
   statusMessage: string | null;
   presets: readonly Preset[];
+  /** The fields the last draft filled that have not been edited since, in form order. */
+  drafted: readonly ProfileKey[];
+  /** Counts the drafts applied, so that the screen can bring each new one into view. */
+  draftSerial: number;
 }
 
 /** A new character read from a card file: its fields, and the card itself, kept on the service with it. */
@@ -78,6 +82,8 @@ export class WizardController {
     busy: false,
     statusMessage: null,
     presets: [],
+    drafted: [],
+    draftSerial: 0,
   });
   private readonly models: ModelCache = { modelId: null };
   private cooldownTimer: ReturnType<typeof setInterval> | null = null;
@@ -155,14 +161,15 @@ export class WizardController {
   }
 
   setField(key: ProfileKey, text: string): void {
-    this.update({ fields: { ...this.viewState.get().fields, [key]: text } });
+    const { fields, drafted } = this.viewState.get();
+    this.update({ fields: { ...fields, [key]: text }, drafted: drafted.filter((other) => other !== key) });
     // Typing into a form whose character could not be loaded writes that chat's character anew.
     if (this.loadFailed) this.formLoaded = true;
     this.writeProfile(false);
   }
 
   fillFromPreset(preset: Preset): void {
-    this.update({ fields: { ...preset.profile } });
+    this.update({ fields: { ...preset.profile }, drafted: [] });
   }
 
   hasInput(): boolean {
@@ -239,17 +246,21 @@ export class WizardController {
 
   /** The texts of the draft replace their fields; the instructions for the AI are never filled from one. */
   private applyDraft(result: DraftAnswer): void {
-    const fields = { ...this.viewState.get().fields };
+    const { fields: current, draftSerial } = this.viewState.get();
+    const fields = { ...current };
+    const drafted: ProfileKey[] = [];
     for (const field of FORM_FIELDS) {
       const value = field.answerKey === 'p4' ? undefined : result.gen[field.answerKey];
-      if (value !== undefined) fields[field.key] = value;
+      if (value === undefined) continue;
+      fields[field.key] = value;
+      drafted.push(field.key);
     }
     const cooldown = result.cooldown_remaining_sec ?? this.viewState.get().cooldownSec;
     this.queries.setQueryData(this.draftStatus.queryKey, {
       attempts_left: result.attempts_left ?? this.attemptsLeft,
       cooldown_remaining_sec: cooldown,
     });
-    this.update({ fields, statusMessage: 'Сгенерировано ИИ' });
+    this.update({ fields, drafted, draftSerial: draftSerial + 1, statusMessage: 'Сгенерировано ИИ' });
     this.startCooldown(cooldown);
   }
 

@@ -18,8 +18,11 @@ interface WizardFieldProps {
   field: FormField;
   value: string;
   last: boolean;
+  /** Filled by the last draft and not edited since: drawn in the draft's colour. */
+  drafted: boolean;
   onChangeText: (text: string) => void;
   onSubmit: () => void;
+  onFocus: () => void;
 }
 
 /**
@@ -27,7 +30,7 @@ interface WizardFieldProps {
  * action moves to the next field, the last one's ends.
  */
 export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(function WizardField(
-  { field, value, last, onChangeText, onSubmit },
+  { field, value, last, drafted, onChangeText, onSubmit, onFocus },
   ref,
 ) {
   const theme = useScaledTheme();
@@ -49,6 +52,8 @@ export const WizardField = forwardRef<NativeTextInput, WizardFieldProps>(functio
         placeholder={field.hint}
         value={value}
         onChangeText={onChangeText}
+        onFocus={onFocus}
+        outlineColor={drafted ? theme.colors.tertiary : undefined}
         multiline
         numberOfLines={grows ? field.minLines : field.maxLines}
         onContentSizeChange={grows ? growing.onContentSizeChange : undefined}

@@ -1,7 +1,7 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Chip, Text } from 'react-native-paper';
 
 import { failedAction } from '@/lib/failure_text';
 import { clipboard } from '@/platform/clipboard';
@@ -22,11 +22,27 @@ interface WizardFormProps {
   statusMessage: string | null;
   /** A note above the fields, such as the request to check a character read from a card file. */
   note?: string;
+  /** The fields the last draft filled and the user has not edited since. */
+  drafted: readonly ProfileKey[];
+  /** Offers the presets ("Пример") above the fields; absent where there are none to offer. */
+  onPreset?: () => void;
+  /** Where each field's block (its help and the field) starts within the form. */
+  onFieldLayout: (key: ProfileKey, y: number) => void;
 }
 
 /** The five fields with their help, the live preview and the wizard's last message; a tap beside the fields hides the keyboard. */
-export function WizardForm({ fields, onChangeField, statusMessage, note }: WizardFormProps): React.JSX.Element {
+export function WizardForm({
+  fields,
+  onChangeField,
+  statusMessage,
+  note,
+  drafted,
+  onPreset,
+  onFieldLayout,
+}: WizardFormProps): React.JSX.Element {
   const { colors } = useScaledTheme();
+  // The help of the field being typed in is open, the rest folded; a toggle opens another instead.
+  const [openHelp, setOpenHelp] = useState<ProfileKey | null>(null);
   const shown = useShownRef();
   const inputs = useRef<(NativeTextInput | null)[]>([]);
   const preview = buildPreview(fields);
@@ -47,13 +63,34 @@ export function WizardForm({ fields, onChangeField, statusMessage, note }: Wizar
           {note}
         </Text>
       )}
+      {onPreset && (
+        <View style={styles.presetRow}>
+          <Chip icon="lightbulb-outline" onPress={onPreset} accessibilityLabel="Пример">
+            Пример
+          </Chip>
+          <Text variant="bodySmall" style={[styles.presetHint, { color: colors.secondaryText }]}>
+            Заполнить форму готовым персонажем
+          </Text>
+        </View>
+      )}
       {FORM_FIELDS.map((field, index) => (
-        <View key={field.key}>
-          <HelpSection block={field.help} />
+        <View key={field.key} onLayout={(event) => onFieldLayout(field.key, event.nativeEvent.layout.y)}>
+          <HelpSection
+            block={field.help}
+            open={openHelp === field.key}
+            onToggle={() => setOpenHelp((open) => (open === field.key ? null : field.key))}
+          />
           {field.key === MANUAL_ONLY_KEY && (
             <View style={[styles.badge, { backgroundColor: colors.infoFill }]}>
               <Text variant="labelSmall" style={{ color: colors.onFilled }}>
                 Только вручную
+              </Text>
+            </View>
+          )}
+          {drafted.includes(field.key) && (
+            <View testID={`drafted-${field.key}`} style={[styles.badge, { backgroundColor: colors.tertiaryContainer }]}>
+              <Text variant="labelSmall" style={{ color: colors.onTertiaryContainer }}>
+                Заполнено ИИ — проверьте
               </Text>
             </View>
           )}
@@ -64,6 +101,8 @@ export function WizardForm({ fields, onChangeField, statusMessage, note }: Wizar
             field={field}
             value={fields[field.key]}
             last={index === FORM_FIELDS.length - 1}
+            drafted={drafted.includes(field.key)}
+            onFocus={() => setOpenHelp(field.key)}
             onChangeText={(text) => onChangeField(field.key, text)}
             onSubmit={() => inputs.current[index + 1]?.focus()}
           />
@@ -88,4 +127,6 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3, marginBottom: 6 },
   status: { marginTop: 12 },
   note: { marginTop: 8, marginBottom: 4 },
+  presetRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  presetHint: { flexShrink: 1 },
 });
