@@ -80,11 +80,17 @@ for (const textScale of [1.0, 1.6]) {
 
     await page.getByRole('button', { name: 'Сохранить' }).click();
     await expect(page.getByText('Сохранение персонажа')).toBeVisible();
-    await page.getByLabel('Название персонажа').fill('Мой детектив');
+    const title = page.getByLabel('Название персонажа');
+    await expect(title).toHaveValue('Лев Громов');
+    await expect(title).toBeFocused();
     await snap('save-dialog');
+    // The offered title is selected: typing replaces it.
+    await page.keyboard.type('Мой детектив');
+    await expect(title).toHaveValue('Мой детектив');
     await page.getByRole('button', { name: 'Сохранить' }).last().click();
 
     await expect(visible(page, 'Ваши персонажи')).toBeVisible();
+    await expect(page.getByText('Персонаж «Мой детектив» сохранён')).toBeVisible();
     const card = page.getByLabel('Мой детектив', { exact: true });
     await expect(card.getByText('Сегодня')).toBeVisible();
     await snap('list');
@@ -236,7 +242,7 @@ test('at text scale 1.25, with the pause counted on the draft button, both contr
   await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
   await page.getByText('Генерировать', { exact: true }).click();
   await expect(visible(page, 'Осталось 4 из 5')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Генерировать через \d+ с$/ })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /^Генерировать \(\d+ с\)$/ })).toBeDisabled();
   await snap('bottom-bar');
   const width = page.viewportSize()!.width;
   for (const name of ['Генерировать', 'Сохранить']) {

@@ -47,8 +47,10 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     const openCharacters = (): void =>
       replaceRouteByKey(route.key, 'Characters', { token: null, showHomeButton: false });
     const view: WizardView = {
-      askSave: (canCreate) =>
-        showDialog<SaveChoice>((close) => <SaveCharacterDialog canCreate={canCreate} close={close} />),
+      askSave: (canCreate, suggestedName) =>
+        showDialog<SaveChoice>((close) => (
+          <SaveCharacterDialog canCreate={canCreate} suggestedName={suggestedName} close={close} />
+        )),
       showLimitDialog: async (detail) =>
         (await showDialog<true>((close) => <LimitExceededDialog detail={detail} leave={() => close(true)} />)) === true,
       openCharacters,

@@ -193,5 +193,5 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   title: { marginBottom: 4, textAlign: 'center' },
   button: { marginTop: 20, marginBottom: 4 },
-  wait: { marginTop: 4 },
+  wait: { marginTop: 4, textAlign: 'center' },
 });

@@ -44,10 +44,16 @@ describe('new mode', () => {
 
     fireEvent.press(screen.getByText('Сохранить'));
     expect(await screen.findByText('Сохранение персонажа')).toBeTruthy();
+    // The title starts as the name before the role, selected so that typing replaces it.
+    expect(screen.getByLabelText('Название персонажа').props).toMatchObject({
+      value: 'Борис',
+      selectTextOnFocus: true,
+    });
     fireEvent.changeText(screen.getByLabelText('Название персонажа'), '  Мой Борис ');
     fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
 
     await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+    expect(await screen.findByText('Персонаж «Мой Борис» сохранён')).toBeTruthy();
     const save = server.requestsTo('POST', '/api/v1/character/save')[0]!;
     expect(save.json()).toEqual({
       draft_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
@@ -385,6 +391,7 @@ describe('edit mode', () => {
 
     fireEvent.press(screen.getByText('Сохранить'));
     await waitFor(() => expect(routeNames()).toEqual(['Characters']));
+    expect(await screen.findByText('Персонаж обновлён')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/v1/character/setup').map((r) => r.json())).toEqual([
       { chat_id: 'A', ...PROFILE_A, ai_appearance: 'рыжая' },
     ]);
@@ -616,9 +623,9 @@ describe('AI drafts', () => {
         json: { attempts_left: 3, cooldown_remaining_sec: 2 },
       });
       await renderWizard(server);
-      expect(await screen.findByRole('button', { name: 'Генерировать через 2 с' })).toBeDisabled();
+      expect(await screen.findByRole('button', { name: 'Генерировать (2 с)' })).toBeDisabled();
       await act(async () => jest.advanceTimersByTime(1000));
-      expect(screen.getByRole('button', { name: 'Генерировать через 1 с' })).toBeDisabled();
+      expect(screen.getByRole('button', { name: 'Генерировать (1 с)' })).toBeDisabled();
       await act(async () => jest.advanceTimersByTime(1000));
       expect(screen.getByRole('button', { name: 'Генерировать' })).toBeEnabled();
       expect(screen.getByText('Осталось 3 из 5')).toBeTruthy();
@@ -627,7 +634,7 @@ describe('AI drafts', () => {
     }
   });
 
-  test('the fields a draft filled are marked until each is edited; a new draft marks its own', async () => {
+  test('the fields a draft changed are marked until each is edited; a new draft marks its own', async () => {
     const server = wizardServer()
       .on('GET', '/api/v1/models', { json: { models: [] } })
       .on(
@@ -639,12 +646,15 @@ describe('AI drafts', () => {
     const marked = (): string[] =>
       screen.queryAllByTestId(/^drafted-/).map((mark) => (mark.props.testID as string).slice('drafted-'.length));
 
+    // A text the draft gives back unchanged is no draft's.
+    type('Характер', 'смелый');
+
     fireEvent.press(screen.getByText('Генерировать'));
     expect(await screen.findByText('Сгенерировано ИИ')).toBeTruthy();
-    expect(screen.getAllByText('Заполнено ИИ — проверьте')).toHaveLength(4);
-    expect(marked()).toEqual(['ai_name', 'ai_appearance', 'ai_personality', 'user_character']);
+    expect(screen.getAllByText('Заполнено ИИ — проверьте')).toHaveLength(3);
+    expect(marked()).toEqual(['ai_name', 'ai_appearance', 'user_character']);
     type('Имя и роль', 'Борис, лётчик');
-    expect(marked()).toEqual(['ai_appearance', 'ai_personality', 'user_character']);
+    expect(marked()).toEqual(['ai_appearance', 'user_character']);
 
     fireEvent.press(screen.getByText('Генерировать'));
     await waitFor(() => expect(fieldValue('Характер')).toBe('упрямый'));

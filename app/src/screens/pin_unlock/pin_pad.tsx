@@ -4,8 +4,9 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
 
-/** The smallest side of a key, in dp; keys grow with the text scale from here. */
+/** A key's side, in dp; keys grow with the text scale from here, up to what fits a narrow phone. */
 const KEY_SIZE = 64;
+const KEY_SIZE_MAX = 76;
 const DOT_SIZE = 14;
 
 const ROWS = [
@@ -49,7 +50,7 @@ interface PinKeypadProps {
 /** The digits on the screen, as a phone's dialler lays them out, with an erase key after the 0. */
 export function PinKeypad({ onDigit, onErase, disabled }: PinKeypadProps): React.JSX.Element {
   const theme = useScaledTheme();
-  const size = theme.scaled(KEY_SIZE);
+  const size = Math.min(theme.scaled(KEY_SIZE), KEY_SIZE_MAX);
   const keyStyle = [styles.key, { width: size, height: size, borderRadius: size / 2 }];
   const digitKey = (digit: string): React.JSX.Element => (
     <TouchableRipple

@@ -15,7 +15,7 @@ interface GenerationControlProps {
 function buttonLabel(generating: boolean, attemptsLeft: number, cooldownSec: number): string {
   if (generating) return 'Генерирую...';
   if (attemptsLeft < 1) return 'Попытки исчерпаны';
-  return cooldownSec > 0 ? `Генерировать через ${cooldownSec} с` : 'Генерировать';
+  return cooldownSec > 0 ? `Генерировать (${cooldownSec} с)` : 'Генерировать';
 }
 
 /** The AI draft button with the attempts left under it; during the service's pause it waits, counting the seconds. */

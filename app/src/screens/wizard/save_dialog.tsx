@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { showSnackBar } from '@/shell/snack_bar';
+import { HelperText } from '@/ui/helper_text';
 import { LengthCounter } from '@/ui/length_counter';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
@@ -14,23 +15,26 @@ import type { SaveChoice } from './wizard_controller';
 interface SaveDialogProps {
   /** Fewer characters than the limit exist; otherwise the dialog only says so. */
   canCreate: boolean;
+  /** The name the field starts with, selected so that typing replaces it. */
+  suggestedName: string;
   close: (choice: SaveChoice | undefined) => void;
 }
 
 /** Asks how to save a new character and under which name. */
-export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): React.JSX.Element {
+export function SaveCharacterDialog({ canCreate, suggestedName, close }: SaveDialogProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   const aboveKeyboard = useDialogAboveKeyboard();
-  const [name, setName] = useState('');
+  const [name, setName] = useState(suggestedName);
+  // Why the name was refused, shown on the field until it is edited.
+  const [problem, setProblem] = useState<string | null>(null);
   const mode = canCreate ? 'new' : 'disabled';
   const subtitle = canCreate ? 'Персонаж будет доступен в списке' : 'Достигнут лимит персонажей';
 
   const submit = (): void => {
     const trimmed = name.trim();
     if (mode === 'disabled') showSnackBar({ message: 'Достигнут лимит персонажей' });
-    else if (trimmed === '') showSnackBar({ message: 'Укажите название' });
-    else if (trimmed.length > CHARACTER_NAME_MAX)
-      showSnackBar({ message: `Название не длиннее ${CHARACTER_NAME_MAX} символов` });
+    else if (trimmed === '') setProblem('Укажите название');
+    else if (trimmed.length > CHARACTER_NAME_MAX) setProblem(`Название не длиннее ${CHARACTER_NAME_MAX} символов`);
     else close({ mode, name: trimmed });
   };
 
@@ -78,12 +82,21 @@ export function SaveCharacterDialog({ canCreate, close }: SaveDialogProps): Reac
                 accessibilityLabel="Название персонажа"
                 placeholder="Мой персонаж №1"
                 value={name}
-                onChangeText={setName}
+                onChangeText={(text) => {
+                  setName(text);
+                  setProblem(null);
+                }}
                 returnKeyType="done"
                 onSubmitEditing={submit}
-                error={name.trim().length > CHARACTER_NAME_MAX}
+                error={problem !== null || name.trim().length > CHARACTER_NAME_MAX}
                 autoFocus
+                selectTextOnFocus
               />
+              {problem !== null && (
+                <HelperText type="error" visible>
+                  {problem}
+                </HelperText>
+              )}
               <LengthCounter length={name.trim().length} max={CHARACTER_NAME_MAX} />
             </View>
           )}

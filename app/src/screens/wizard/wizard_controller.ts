@@ -28,6 +28,7 @@ import {
 import { limitDetail } from './limit_detail';
 import { loadPresets, type Preset } from './presets';
 import { draftStatusQuery } from './queries';
+import { suggestedTitle } from './suggested_title';
 
 export interface WizardViewState {
   fields: CharacterProfile;
@@ -37,7 +38,7 @@ export interface WizardViewState {
   busy: boolean;
   statusMessage: string | null;
   presets: readonly Preset[];
-  /** The fields the last draft filled that have not been edited since, in form order. */
+  /** The fields the last draft changed that have not been edited since, in form order. */
   drafted: readonly ProfileKey[];
   /** Counts the drafts applied, so that the screen can bring each new one into view. */
   draftSerial: number;
@@ -57,8 +58,8 @@ export interface SaveChoice {
 
 /** What the wizard needs from its screen: the dialogs and where to go. */
 export interface WizardView {
-  /** The save dialog; resolves with the choice, or undefined when cancelled. */
-  askSave(canCreate: boolean): Promise<SaveChoice | undefined>;
+  /** The save dialog, its title field holding `suggestedName`; resolves with the choice, or undefined when cancelled. */
+  askSave(canCreate: boolean, suggestedName: string): Promise<SaveChoice | undefined>;
   /** The service's refusal at the limit; resolves once the dialog has gone, true when it left for the list. */
   showLimitDialog(detail: string): Promise<boolean>;
   /** Replaces the wizard with a fresh characters list. */
@@ -251,7 +252,7 @@ export class WizardController {
     const drafted: ProfileKey[] = [];
     for (const field of FORM_FIELDS) {
       const value = field.answerKey === 'p4' ? undefined : result.gen[field.answerKey];
-      if (value === undefined) continue;
+      if (value === undefined || value === current[field.key]) continue;
       fields[field.key] = value;
       drafted.push(field.key);
     }
@@ -302,7 +303,9 @@ export class WizardController {
     this.view.dismissKeyboard();
     try {
       const canCreate = await checkCharacterLimit(this.api);
-      const choice = this.shown ? await this.view.askSave(canCreate) : undefined;
+      const choice = this.shown
+        ? await this.view.askSave(canCreate, suggestedTitle(this.viewState.get().fields.ai_name))
+        : undefined;
       if (!choice || !this.shown) {
         this.update({ busy: false });
         return;
@@ -327,7 +330,11 @@ export class WizardController {
       if (mode === 'overwrite') {
         await this.api.characterSetup(this.appState.activeChatId, trimmedProfile(fields));
         this.update({ statusMessage: 'Персонаж обновлён' });
-        this.leave(() => this.view.close());
+        // The wizard goes: the list it returns to confirms.
+        this.leave(() => {
+          this.view.close();
+          showSnackBar({ message: 'Персонаж обновлён' });
+        });
         return;
       }
       if (!(await checkCharacterLimit(this.api))) {
@@ -343,7 +350,10 @@ export class WizardController {
         console.warn('Пустой chat_id от сервера!');
       }
       this.update({ statusMessage: 'Персонаж сохранён' });
-      this.leave(() => this.view.openCharacters());
+      this.leave(() => {
+        this.view.openCharacters();
+        showSnackBar({ message: `Персонаж «${templateName}» сохранён` });
+      });
     } catch (error) {
       await this.showSaveFailure(error);
     } finally {
