@@ -16,6 +16,7 @@ import { useChatColors } from '@/screens/chat/chat_colors';
 import { ChatController, type MessageField } from '@/screens/chat/chat_controller';
 import type { ChatMessage } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
+import { EmptyChat } from '@/screens/chat/empty_chat';
 import { showExportChoices } from '@/screens/chat/export_choices_sheet';
 import { FocusExit } from '@/screens/chat/focus_exit';
 import { InputRow } from '@/screens/chat/input_row';
@@ -85,7 +86,8 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   }, [controller]);
 
   const { focusMode, aiName } = useAppState((s) => ({ focusMode: s.distractionFree, aiName: s.aiName }));
-  const characterName = useAppState((s) => s.getCharacterForChat(state.chatId).ai_name.trim()) || APP_TITLE;
+  const profile = useAppState((s) => s.getCharacterForChat(state.chatId));
+  const characterName = profile.ai_name.trim() || APP_TITLE;
   useFocusEffect(
     useCallback(() => {
       systemUi.setImmersive(focusMode).catch(logFailure);
@@ -146,6 +148,12 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     },
     [controller, management],
   );
+  const [prefill, setPrefill] = useState<{ text: string; serial: number } | null>(null);
+  const onSuggestion = useCallback(
+    (text: string) => setPrefill((was) => ({ text, serial: (was?.serial ?? 0) + 1 })),
+    [],
+  );
+  const createCharacter = useCallback(() => navigation.push('CharacterWizard', { editing: false }), [navigation]);
   const editing = useMemo(() => edited && { ...edited, onCancel: () => setEdited(null) }, [edited]);
   const onSend = useCallback(
     (text: string, field: MessageField) => {
@@ -199,7 +207,15 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
         />
       )}
       <View style={styles.list}>
-        {state.loaded && (
+        {state.loaded && state.messages.length === 0 && (
+          <EmptyChat
+            chatId={state.chatId}
+            profile={profile}
+            onSuggestion={onSuggestion}
+            onCreateCharacter={createCharacter}
+          />
+        )}
+        {state.loaded && state.messages.length > 0 && (
           <MessageList
             key={state.listGeneration}
             messages={state.messages}
@@ -222,6 +238,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           quotaLine={turnView.quotaLine}
           quotaSpent={turnView.quotaSpent}
           editing={editing}
+          prefill={prefill}
           onSend={onSend}
           onStop={() => void controller.stop().catch(logFailure)}
         />

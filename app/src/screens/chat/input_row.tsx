@@ -25,6 +25,8 @@ export interface InputRowProps {
   /** No message is left today: the button sends nothing (the service would only refuse it). */
   quotaSpent: boolean;
   editing: EditedMessage | null;
+  /** A text put into the field from outside (a suggested first line); each new serial puts it again. */
+  prefill?: { text: string; serial: number } | null;
   onSend: (text: string, field: MessageField) => void;
   onStop: () => void;
 }
@@ -37,7 +39,7 @@ const MAX_LINES = 4;
  * stop button, with the day's quota above them when it runs low, and the note of a message being edited.
  */
 export function InputRow(props: InputRowProps): React.JSX.Element {
-  const { sending, ready, quotaLine, quotaSpent, editing, onSend, onStop } = props;
+  const { sending, ready, quotaLine, quotaSpent, editing, prefill, onSend, onStop } = props;
   const [text, setText] = useState('');
   const theme = useScaledTheme();
   // The field stays editable while a reply runs: a text given back keeps whatever was typed meanwhile after it.
@@ -53,6 +55,11 @@ export function InputRow(props: InputRowProps): React.JSX.Element {
   useEffect(() => {
     if (editedText !== undefined) setText(editedText);
   }, [editedText, editedSerial]);
+  const prefillText = prefill?.text;
+  const prefillSerial = prefill?.serial;
+  useEffect(() => {
+    if (prefillText !== undefined) setText(prefillText);
+  }, [prefillText, prefillSerial]);
   const maxHeight = theme.scaled(LINE_HEIGHT) * MAX_LINES + 24;
   return (
     <View>

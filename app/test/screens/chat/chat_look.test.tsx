@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MessageRecord } from '@/chat_storage';
 import { avatarRgb } from '@/lib/avatar_identity';
+import { navigationRef } from '@/shell/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 
-import { bubbleNamed, LIRA, renderChat, typeAndSend } from '../../support/chat_fixture';
+import { bubbleNamed, chatServer, fieldText, LIRA, renderChat, typeAndSend } from '../../support/chat_fixture';
 
 /** Today at 14:mm, local time. */
 function at(minute: number): string {
@@ -75,6 +76,14 @@ describe('who speaks', () => {
 describe('the title', () => {
   const LONG = 'Лира, проводница через Северный перевал';
 
+  /** The row of the avatar and the title's text. */
+  function titleRow(title: Node): Node {
+    for (let node: Node | null = title.parent; node; node = node.parent) {
+      if (StyleSheet.flatten(node.props.style)?.flexDirection === 'row') return node;
+    }
+    throw new Error('the title stands in no row');
+  }
+
   /** The title's text after its box was laid out `width` wide. */
   function laidOutTitle(text: string, width: number): Node {
     fireEvent(screen.getByText(text).parent!, 'layout', { nativeEvent: { layout: { width, height: 40 } } });
@@ -89,18 +98,60 @@ describe('the title', () => {
       const long = laidOutTitle(`Nuvio • ${LONG}`, 220);
       expect(long.props.numberOfLines).toBe(2);
       const longSize = Number(StyleSheet.flatten(long.props.style).fontSize);
-      expect(screen.getByText('ЛП', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(titleRow(long)).getByText('ЛП', { includeHiddenElements: true })).toBeTruthy();
 
       act(() => appState.setCharacterForChat(chatId, LIRA));
       const short = laidOutTitle('Nuvio • Лира', 220);
       expect(short.props.numberOfLines).toBe(1);
       expect(StyleSheet.flatten(short.props.style).fontSize).toBeGreaterThan(longSize);
-      expect(screen.getByText('Л', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(titleRow(short)).getByText('Л', { includeHiddenElements: true })).toBeTruthy();
     },
   );
 
   test('a chat without a character is titled "Nuvio", without an avatar', async () => {
     await renderChat({ profile: null, ready: () => expect(screen.getByText('Nuvio')).toBeTruthy() });
     expect(screen.queryByText(/^[А-ЯA-Z?]{1,2}$/, { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('an empty chat', () => {
+  test("shows the character's card; a suggested first line goes into the field and is sent from there", async () => {
+    const { server } = await renderChat();
+    expect(screen.getByText('Лира')).toBeTruthy();
+    expect(screen.getByText(LIRA.ai_appearance)).toBeTruthy();
+    const line = 'Привет, Лира! Расскажи немного о себе.';
+    fireEvent.press(screen.getByLabelText(line));
+    expect(fieldText()).toBe(line);
+    expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(0);
+
+    fireEvent.changeText(screen.getByLabelText('Сообщение...'), `${line} Кто ты?`);
+    fireEvent.press(screen.getByLabelText('Отправить'));
+    expect(await screen.findByLabelText(`Лира: Ответ на: ${line} Кто ты?`)).toBeTruthy();
+    expect(screen.queryByLabelText(line)).toBeNull();
+  });
+
+  test('after "Очистить чат" the card is back', async () => {
+    const server = chatServer().on('DELETE', '/api/v1/chat/messages', { json: { ok: true } });
+    await renderChat({
+      server,
+      history: [
+        ['you', 'Привет'],
+        ['ai', 'Здравствуй'],
+      ],
+    });
+    expect(screen.queryByText('С чего начать разговор?')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Ещё'));
+    fireEvent.press(await screen.findByText('Очистить чат'));
+    fireEvent.press(await screen.findByText('Очистить'));
+    expect(await screen.findByText('С чего начать разговор?')).toBeTruthy();
+    expect(screen.getAllByLabelText(/\*Разглядываю тебя: серый плащ до пят\*/)).toHaveLength(1);
+  });
+
+  test('without a character it says so and offers "Создать персонажа", which opens the wizard', async () => {
+    await renderChat({ profile: null });
+    expect(screen.getByText('В этом чате нет персонажа')).toBeTruthy();
+    fireEvent.press(screen.getByText('Создать персонажа'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CharacterWizard'));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ editing: false });
   });
 });
