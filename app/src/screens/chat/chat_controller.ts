@@ -288,14 +288,15 @@ export class ChatController {
 
   /**
    * Takes in what another writer stored for the shown chat since this screen last read or wrote it;
-   * a reply that the other writer's send is still waiting for is followed here too.
+   * a reply that the other writer's send is still waiting for is followed here too. The other writer
+   * may have made or chosen another version of the last reply: the last turn is read again.
    */
   async refreshFromStorage(): Promise<void> {
     const chatId = this.state.chatId;
     if (!this.showsHistoryOf(chatId)) return;
     const stored = await this.copy.changedElsewhere(chatId).catch(() => null);
     if (!stored || !this.showsHistoryOf(chatId)) return;
-    this.update({ messages: this.rebased(stored) });
+    this.update({ messages: this.rebased(stored), turnVersion: this.state.turnVersion + 1 });
     this.followRunningReplies(chatId);
   }
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { MessageRecord } from '@/chat_storage';
 
@@ -128,6 +128,37 @@ describe("the character's greeting, which opens a chat imported from a card", ()
     expect(storedHistory(chatId)).toEqual([['ai', 'Опять ты?']]);
     expect(server.requestsTo(...REGENERATE)).toHaveLength(0);
     expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(0);
+  });
+});
+
+describe('the last turn read without the service', () => {
+  test('is read again until it arrives: the versions and the quota show once the service is reached', async () => {
+    const server = chatServer().networkError('GET', '/api/v1/chat/last').networkError('GET', '/api/v1/limits');
+    await renderChat({ server, records: RECORDS });
+    await waitFor(() => expect(server.requestsTo('GET', '/api/v1/chat/last').length).toBeGreaterThan(1));
+    expect(server.requestsTo('GET', '/api/v1/limits').length).toBeGreaterThan(1);
+    expect(screen.queryByLabelText(/^Вариант /)).toBeNull();
+
+    server
+      .on('GET', '/api/v1/chat/last', { json: turn('Первый ответ', [2, 3], 1) })
+      .on('GET', '/api/v1/limits', { json: { daily_limit: 5, used: 2, remaining: 3, reset_in_seconds: 3600 } });
+    expect(await screen.findByLabelText('Вариант 1 из 2')).toBeTruthy();
+    expect(await screen.findByText('Осталось 3 сообщения на сегодня')).toBeTruthy();
+  });
+});
+
+describe('the last turn changed in another tab', () => {
+  test('another version chosen there: the versions shown here follow', async () => {
+    const server = chatServer().on('GET', '/api/v1/chat/last', { json: turn('Первый ответ', [2, 3], 1) });
+    const { chatId } = await renderChat({ server, records: RECORDS });
+    expect(await screen.findByLabelText('Вариант 1 из 2')).toBeTruthy();
+
+    server.on('GET', '/api/v1/chat/last', { json: turn('Второй ответ', [2, 3], 2) });
+    const chosenThere = [RECORDS[0], { ...RECORDS[1], text: 'Второй ответ' }];
+    act(() => doubles.preferences.writeElsewhere(`chat_messages_${chatId}`, JSON.stringify(chosenThere)));
+
+    await waitFor(() => expect(bubbles()).toEqual(['Вы: Привет', 'Лира: Второй ответ']));
+    expect(await screen.findByLabelText('Вариант 2 из 2')).toBeTruthy();
   });
 });
 
