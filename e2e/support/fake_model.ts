@@ -9,10 +9,11 @@ export interface ModelCall {
 
 export class FakeModel {
   readonly calls: ModelCall[] = [];
+  private held: Promise<void> | null = null;
   private readonly server = http.createServer((request, response) => {
     let raw = '';
     request.on('data', (chunk: Buffer) => (raw += chunk.toString()));
-    request.on('end', () => this.answer(raw, response));
+    request.on('end', () => void this.answer(raw, response));
   });
 
   static async start(): Promise<FakeModel> {
@@ -25,16 +26,36 @@ export class FakeModel {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
   }
 
+  private releaseHeld: () => void = () => undefined;
+
+  /**
+   * From now on each call sends its first piece and waits, as a slow model in the middle of a reply
+   * does, until `release` (or until its caller goes away).
+   */
+  hold(): void {
+    this.held ??= new Promise<void>((resolve) => (this.releaseHeld = resolve));
+  }
+
+  /** The held calls go on to their end, and the next ones answer at once. */
+  release(): void {
+    this.held = null;
+    this.releaseHeld();
+  }
+
   /** Every call answers "Вариант N: <the last message>", N counting the calls, streamed in two pieces. */
-  private answer(raw: string, response: http.ServerResponse): void {
+  private async answer(raw: string, response: http.ServerResponse): Promise<void> {
     const body = JSON.parse(raw || '{}') as { model?: string; messages?: ModelCall['messages'] };
     const messages = body.messages ?? [];
     this.calls.push({ messages });
     const last = messages.at(-1)?.content ?? '';
-    const pieces = [`Вариант ${this.calls.length}: `, `«${last.slice(0, 40)}»`];
+    const [head, tail] = [`Вариант ${this.calls.length}: `, `«${last.slice(0, 40)}»`];
+    const model = body.model ?? '';
     response.writeHead(200, { 'content-type': 'text/event-stream' });
-    for (const content of pieces) response.write(chunk(body.model ?? '', { content }, null));
-    response.end(`${chunk(body.model ?? '', {}, 'stop')}data: [DONE]\n\n`);
+    response.write(chunk(model, { content: head }, null));
+    if (this.held) await Promise.race([this.held, new Promise((gone) => response.once('close', gone))]);
+    if (response.destroyed) return;
+    response.write(chunk(model, { content: tail }, null));
+    response.end(`${chunk(model, {}, 'stop')}data: [DONE]\n\n`);
   }
 
   async close(): Promise<void> {
