@@ -97,7 +97,8 @@ async function concurrent(url, token, count, tokens, servicePid) {
   let started = 0;
   let windowStart = null;
   let windowEnd = null;
-  const outcomes = { done: 0, failed: 0, lost: 0, errors: 0 };
+  // Lost: each reply that failed, was refused, was cut before its closing event or ended with other text (`wrong`).
+  const outcomes = { done: 0, failed: 0, lost: 0, errors: 0, cut: 0, wrong: 0 };
   const signal = () => process.kill(servicePid, 'SIGUSR2');
   const startedAt = epochMs();
   const oneStarted = () => {
@@ -113,6 +114,7 @@ async function concurrent(url, token, count, tokens, servicePid) {
       let text = '';
       let counted = false;
       let closed = false;
+      let refused = false;
       const body = { chat_id: `many-${i}`, text: `tokens ${tokens}`, client_message_id: randomUUID() };
       try {
         await post(`${url}/api/v1/chat/send`, headers, body, (fields) => {
@@ -131,14 +133,20 @@ async function concurrent(url, token, count, tokens, servicePid) {
               signal();
             }
             outcomes[fields.event] += 1;
-            if (fields.event !== 'done' || data.content !== expected || text !== expected) outcomes.lost += 1;
+            if (fields.event !== 'done') outcomes.lost += 1;
+            else if (data.content !== expected || text !== expected) {
+              outcomes.lost += 1;
+              outcomes.wrong += 1;
+            }
           }
         });
       } catch {
+        refused = true;
         outcomes.errors += 1;
       }
-      // A stream cut before its closing event lost its text.
+      // A stream refused or cut before its closing event lost its text.
       if (!closed) outcomes.lost += 1;
+      if (!closed && !refused) outcomes.cut += 1;
       if (!counted) {
         counted = true;
         oneStarted();

@@ -103,7 +103,7 @@ async function concurrentReplies() {
       rmSync(probeDir, { recursive: true, force: true });
     }
   }
-  const lost = runs.reduce((sum, run) => sum + run.lost, 0);
+  const total = (key) => runs.reduce((sum, run) => sum + run[key], 0);
   row(
     `${CONCURRENT} streamed replies at once on one instance (SQLite), a fake model sending a token every ${TOKEN_MS} ms (${TOKENS} tokens each), measured while all of them stream, ${CONCURRENT_RUNS} runs`,
     `event-loop delay p99 ${spread(
@@ -126,7 +126,9 @@ async function concurrentReplies() {
       runs.map((r) => r.seconds),
       1,
       ' s',
-    )}; ${lost} replies lost or wrong of ${CONCURRENT * CONCURRENT_RUNS} (the sends took ${spread(
+    )}; ${total('lost')} replies lost or wrong of ${CONCURRENT * CONCURRENT_RUNS} (failed ${total('failed')}, refused ${total(
+      'errors',
+    )}, cut ${total('cut')}, other text ${total('wrong')}; the sends took ${spread(
       runs.map((r) => r.rampSeconds),
       1,
       ' s',
