@@ -1,3 +1,5 @@
+import { contrastRatio } from '@/ui/contrast';
+
 /** The avatar of a character: up to two initials of its name, on a colour that follows the chat's id. */
 
 export function initialsOf(name: string): string {
@@ -40,7 +42,24 @@ export function hslToRgb(hue: number, saturation: number, lightness: number): [n
   return [r, g, b].map((part) => Math.round((part + base) * 255)) as [number, number, number];
 }
 
-/** The avatar's background: a deep tone of the id's hue, on which white initials read in both themes. */
+const AVATAR_SATURATION = 0.45;
+const AVATAR_LIGHTNESS = 0.38;
+/** White initials on the avatar read as normal text must (WCAG AA). */
+const INITIALS_CONTRAST = 4.5;
+
+const hexOf = (rgb: readonly number[]): string => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+
+/**
+ * The avatar's background: a deep tone of the id's hue, on which white initials read in both themes. Light hues
+ * (yellows, greens) are taken darker until the initials keep their contrast.
+ */
 export function avatarRgb(id: string): [number, number, number] {
-  return hslToRgb(avatarHue(id), 0.45, 0.38);
+  const hue = avatarHue(id);
+  let lightness = AVATAR_LIGHTNESS;
+  let rgb = hslToRgb(hue, AVATAR_SATURATION, lightness);
+  while (contrastRatio('#FFFFFF', hexOf(rgb)) < INITIALS_CONTRAST) {
+    lightness -= 0.01;
+    rgb = hslToRgb(hue, AVATAR_SATURATION, lightness);
+  }
+  return rgb;
 }

@@ -101,10 +101,18 @@ function exportedData(card: CharacterCard): JsonObject {
   return data;
 }
 
+/** What a V2 or V3 card that came in held beside its `data` (a V1 card's fields all go under `data`). */
+function outerFields(card: CharacterCard): JsonObject {
+  if (card.source === null || dataOf(card.source) === card.source) return {};
+  const ownKeys = new Set(['spec', 'spec_version', 'data']);
+  return Object.fromEntries(Object.entries(card.source).filter(([key]) => !ownKeys.has(key)));
+}
+
 export function cardV2(card: CharacterCard): JsonObject {
-  return { spec: 'chara_card_v2', spec_version: '2.0', data: exportedData(card) };
+  return { ...outerFields(card), spec: 'chara_card_v2', spec_version: '2.0', data: exportedData(card) };
 }
 
 export function cardV3(card: CharacterCard): JsonObject {
-  return { spec: 'chara_card_v3', spec_version: '3.0', data: { group_only_greetings: [], ...exportedData(card) } };
+  const data = { group_only_greetings: [], ...exportedData(card) };
+  return { ...outerFields(card), spec: 'chara_card_v3', spec_version: '3.0', data };
 }

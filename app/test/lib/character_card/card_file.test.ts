@@ -2,11 +2,12 @@ import { CARD_MAX_BYTES } from '@nuvio/contract/limits';
 import { fromByteArray } from 'base64-js';
 import { strToU8, unzlibSync, zlibSync } from 'fflate';
 
-import { avatarRgb, initialsOf } from '@/lib/avatar_identity';
+import { avatarHue, avatarRgb, initialsOf } from '@/lib/avatar_identity';
 import { avatarPng } from '@/lib/character_card/avatar_png';
 import { cardJsonText, cardPng, checkCardFields, readCardFile } from '@/lib/character_card/card_file';
 import { CardImportError } from '@/lib/character_card/card_import_error';
 import { type PngChunk, readPngChunks, readTextChunk, withTextChunks } from '@/lib/character_card/png_text_chunks';
+import { contrastRatio } from '@/ui/contrast';
 
 const V2_CARD = {
   spec: 'chara_card_v2',
@@ -29,6 +30,7 @@ const V2_CARD = {
     character_book: { entries: [{ keys: ['кофе'], content: 'Любит кофе' }] },
     unknown_field: { kept: true },
   },
+  creator_tool: { name: 'чужой редактор' },
 };
 
 const bytes = (value: unknown) => strToU8(typeof value === 'string' ? value : JSON.stringify(value));
@@ -212,7 +214,9 @@ describe('writing a card', () => {
     expect(again.profile).toEqual(first.profile);
     expect(again.title).toBe(first.title);
     expect(again.greetings).toEqual(first.greetings);
-    const data = (again.source as { data: Record<string, unknown> }).data;
+    const source = again.source as { data: Record<string, unknown>; creator_tool?: unknown };
+    const data = source.data;
+    expect(source.creator_tool).toEqual({ name: 'чужой редактор' });
     expect(data.unknown_field).toEqual({ kept: true });
     expect(data.mes_example).toBe('<START>');
   });
@@ -265,5 +269,13 @@ describe('the generated avatar', () => {
   test('the colour follows the id and stays the same', () => {
     expect(avatarRgb('chat-1')).toEqual(avatarRgb('chat-1'));
     expect(avatarRgb('chat-1')).not.toEqual(avatarRgb('chat-2'));
+  });
+
+  test('white initials keep their contrast on the colour of every hue, the yellows too', () => {
+    const ids = Array.from({ length: 3000 }, (_, i) => `chat-${i}`);
+    expect(new Set(ids.map(avatarHue)).size).toBeGreaterThan(350);
+    const hex = (rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    const weakest = Math.min(...ids.map((id) => contrastRatio('#FFFFFF', hex(avatarRgb(id)))));
+    expect(weakest).toBeGreaterThanOrEqual(4.5);
   });
 });
