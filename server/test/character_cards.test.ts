@@ -184,6 +184,18 @@ describe("a card's greetings open its chat as the character's first reply", () =
     ]);
   });
 
+  test('deleting the greeting takes its versions with it, and undoing brings them all back', async () => {
+    const other = await fx.client('greeting-deleter');
+    const chat = await saveAs(other, peerCard());
+    const deleted = await other.json('DELETE', `/chat/last?${query({ chat_id: chat })}`);
+    assert.deepEqual(await other.history(chat), []);
+    await other.json('POST', '/chat/restore', { deletion_id: deleted.body.deletion_id });
+    const [greeting, ...rest] = await other.history(chat);
+    assert.equal(rest.length, 0);
+    assert.equal(greeting?.content, 'Опять опаздываешь?');
+    assert.equal(greeting?.alternatives_count, 3);
+  });
+
   test('a card with more greetings than a reply keeps alternatives opens with the first ten', async () => {
     const many = Array.from({ length: 14 }, (_, i) => `Приветствие ${i + 2}`);
     const other = await fx.client('greeted-many');
