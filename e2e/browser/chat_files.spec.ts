@@ -158,7 +158,7 @@ test('"Все мои данные": a copy of one account loaded into a second o
   await visible(page, 'Выйти из приложения').click();
   await logIn(page, second);
   await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
-  for (const expected of ['Добавлено 1 чат', 'Добавлено 0 чатов, уже были: 1']) {
+  for (const expected of ['Добавлено 1 чат', 'Добавлено 0 чатов, 1 чат уже был в аккаунте']) {
     await visible(page, 'Все мои данные').click();
     await expect(visible(page, 'Загрузить копию')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');

@@ -119,6 +119,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   return (
     <ScreenFrame
       title="Ваши персонажи"
+      wrapTitle
       leading={backIfAny(navigation)}
       actions={[
         { icon: 'import', label: 'Импортировать персонажа', onPress: () => void importCard() },

@@ -9,7 +9,7 @@ import {
   packBackup,
   readBackup,
 } from '@/lib/chat_file/account_backup';
-import { CHAT_FORMS, counted } from '@/lib/russian_plural';
+import { CHAT_FORMS, counted, pluralForm } from '@/lib/russian_plural';
 import { exportFiles } from '@/platform/export_file';
 import { filePicker } from '@/platform/file_picker';
 import type { FileKinds } from '@/platform/file_picker/types';
@@ -72,9 +72,12 @@ interface RestoreCounts {
 
 function countsText({ added, present, overLimit, skipped }: RestoreCounts): string {
   const parts = [`Добавлено ${counted(added, CHAT_FORMS)}`];
-  if (present > 0) parts.push(`уже были: ${present}`);
-  if (overLimit > 0) parts.push(`не добавлено из-за лимита персонажей: ${overLimit}`);
-  if (skipped > 0) parts.push(`не прочитано: ${skipped}`);
+  if (present > 0) parts.push(`${counted(present, CHAT_FORMS)} уже ${present === 1 ? 'был' : 'были'} в аккаунте`);
+  if (overLimit > 0) {
+    const verb = pluralForm(overLimit, { one: 'не добавлен', few: 'не добавлено', many: 'не добавлено' });
+    parts.push(`${counted(overLimit, CHAT_FORMS)} ${verb} из-за лимита персонажей`);
+  }
+  if (skipped > 0) parts.push(`${counted(skipped, CHAT_FORMS)} не удалось прочитать`);
   return parts.join(', ');
 }
 

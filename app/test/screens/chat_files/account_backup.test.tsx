@@ -120,8 +120,26 @@ describe('"Все мои данные"', () => {
 
     doubles.filePicker.willPick(file);
     await choose('Загрузить копию');
-    expect(await screen.findByText('Добавлено 0 чатов, уже были: 2')).toBeTruthy();
+    expect(await screen.findByText('Добавлено 0 чатов, 2 чата уже были в аккаунте')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/v1/chat/import/messages')).toHaveLength(3);
+  });
+
+  test('a chat the character limit refuses is counted and the others still come', async () => {
+    const server = backupServer().on('POST', '/api/v1/chat/import', (request) =>
+      (request.json() as { chat_id: string }).chat_id === 'a'
+        ? { status: 403, json: { detail: 'Достигнут лимит' } }
+        : { json: { added: true } },
+    );
+    await openSettings(server);
+    doubles.filePicker.willPick({
+      name: 'b.zip',
+      bytes: zipSync({ 'account.json': strToU8(JSON.stringify(DOCUMENT)) }),
+    });
+    await choose('Загрузить копию');
+    expect(await screen.findByText('Добавлено 1 чат, 1 чат не добавлен из-за лимита персонажей')).toBeTruthy();
+    expect(
+      server.requestsTo('POST', '/api/v1/chat/import/messages').map((r) => (r.json() as { chat_id: string }).chat_id),
+    ).toEqual(['b', 'b']);
   });
 
   test.each([
