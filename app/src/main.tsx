@@ -10,6 +10,7 @@ import { ApiClient } from '@/api_client';
 import { resolveApiBaseUrl } from '@/config/api_base_url';
 import { _showInfo } from '@/deeplink/info_dialog';
 import { routeDeeplink } from '@/deeplink/router';
+import { browserHistory } from '@/platform/browser_history';
 import { httpStreaming } from '@/platform/http_stream';
 import { lifecycle } from '@/platform/lifecycle';
 import type { LifecycleState } from '@/platform/lifecycle/types';
@@ -26,6 +27,7 @@ import { trayTextOf } from '@/services/notification_text';
 import { whenPastGates } from '@/shell/entry_gates';
 import { markLockRequested, whenNoLock } from '@/shell/lock_cover';
 import { findRouteKey, navigationRef, replaceRouteByKey } from '@/shell/navigation';
+import { openPathAfterStart, opensPastMenu } from '@/shell/opened_path';
 import { AppShell } from '@/shell/root/app_shell';
 import { openRouteResult } from '@/shell/route_results';
 import { showSnackBar } from '@/shell/snack_bar';
@@ -37,6 +39,8 @@ const OPENED_MESSAGE_DELAY_MS = 400;
 /** Lets the first screen settle before the message that launched the app is handled. */
 const INITIAL_MESSAGE_DELAY_MS = 500;
 const FOREGROUND_NOTICE_MS = 3000;
+
+type FirstPage = { name: 'Onboarding18' | 'Auth' } | { name: 'ChangePassword' | 'Menu'; token: string };
 
 /** Handles a push message; `openedFromNotification` is true when the user tapped it in the tray. */
 export type MessageHandler = (message: PushMessage, openedFromNotification: boolean) => Promise<void>;
@@ -57,6 +61,13 @@ export class NuvioAppState {
   private subscriptions: (() => void)[] = [];
   private readonly pendingTaps = new Set<ReturnType<typeof setTimeout>>();
   private launchLockStarted = false;
+  private markLaunchLockAsked: () => void = () => undefined;
+  /** Resolves once the launch lock is asked for, or known not to be. */
+  private readonly launchLockAsked = new Promise<void>((resolve) => {
+    this.markLaunchLockAsked = resolve;
+  });
+  /** The address the browser opened the app at (null on Android). */
+  private readonly openedAt = browserHistory.openedAt();
   private markNavigationReady: () => void = () => undefined;
   private readonly navigationReady = new Promise<void>((resolve) => {
     this.markNavigationReady = resolve;
@@ -111,31 +122,46 @@ export class NuvioAppState {
     this.markNavigationReady();
   };
 
-  /** The routing step that replaces the splash with the first real screen. */
+  /**
+   * The routing step that replaces the splash with the first real screen. In a browser opened at the address of a
+   * page, that page opens after the gates (openPathAfterStart); one over the menu waits for the launch lock first,
+   * beneath the splash, so that the menu beneath the lock is the page the address names once it is answered.
+   */
   _goNext = async (): Promise<void> => {
     const accepted = await hasAccepted18();
-    if (!navigationRef.isReady()) return;
+    if (!navigationRef.isReady() || !findRouteKey('Splash')) return;
+    const entry = await this._firstPage(accepted);
+    const opened = this.openedAt;
+    if (opened !== null && entry.name === 'Menu' && this.appState && opensPastMenu(opened, this.appState)) {
+      await this.launchLockAsked;
+      await whenNoLock();
+    }
     const splashKey = findRouteKey('Splash');
     if (!splashKey) return;
-    if (!accepted) {
-      replaceRouteByKey(splashKey, 'Onboarding18');
-    } else {
-      const signedIn = await this.api.hasToken();
-      this._registerPushIfPossible();
-      if (signedIn) {
-        const token = (await this.api.getToken()) ?? '';
-        // A temporary password is changed before anything else, also after a restart; when the
-        // question fails (offline, service down) the start goes on to the menu.
-        const temporary = await this.api.checkTempPassword().catch(() => false);
-        if (temporary) replaceRouteByKey(splashKey, 'ChangePassword', { token, forced: true });
-        else replaceRouteByKey(splashKey, 'Menu', { token });
-      } else {
-        replaceRouteByKey(splashKey, 'Auth');
-      }
-    }
+    this._openFirstPage(splashKey, entry);
+    if (opened !== null && this.appState) void openPathAfterStart(opened, this.appState);
     void this._showInitialMessageAfterNav();
     void this._openInitialLink();
   };
+
+  /** The page that follows the splash; asks the service whether a signed-in user holds a temporary password. */
+  private async _firstPage(accepted: boolean): Promise<FirstPage> {
+    if (!accepted) return { name: 'Onboarding18' };
+    const signedIn = await this.api.hasToken();
+    this._registerPushIfPossible();
+    if (!signedIn) return { name: 'Auth' };
+    const token = (await this.api.getToken()) ?? '';
+    // A temporary password is changed before anything else, also after a restart; when the
+    // question fails (offline, service down) the start goes on to the menu.
+    const temporary = await this.api.checkTempPassword().catch(() => false);
+    return { name: temporary ? 'ChangePassword' : 'Menu', token };
+  }
+
+  private _openFirstPage(splashKey: string, page: FirstPage): void {
+    if (page.name === 'ChangePassword') replaceRouteByKey(splashKey, page.name, { token: page.token, forced: true });
+    else if (page.name === 'Menu') replaceRouteByKey(splashKey, page.name, { token: page.token });
+    else replaceRouteByKey(splashKey, page.name);
+  }
 
   /** Starts the push registration of this run without waiting for it; it never fails. */
   _registerPushIfPossible(): void {
@@ -253,9 +279,16 @@ export class NuvioAppState {
     try {
       if (!(await this.lock.isEnabled())) return;
       await this.navigationReady;
-      requestAnimationFrame(() => void this.showLockUntilUnlocked());
+      await new Promise<void>((asked) =>
+        requestAnimationFrame(() => {
+          void this.showLockUntilUnlocked();
+          asked();
+        }),
+      );
     } catch {
       // A failing store leaves the app unlocked.
+    } finally {
+      this.markLaunchLockAsked();
     }
   }
 

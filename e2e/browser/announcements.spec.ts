@@ -278,7 +278,7 @@ test("the page asks to notify only from the inbox's offer, once, and never by it
   expect(await timesAsked()).toBe(1);
 
   // Dismissed in the browser's own question, the answer is still the one the user gave here.
-  await page.reload();
+  await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
   await expect(visible(page, 'Главное меню')).toBeVisible({ timeout: 15_000 });
   await visible(page, 'Объявления').click();
   await expect(visible(page, 'Пока пусто')).toBeVisible();

@@ -117,7 +117,7 @@ for (const textScale of [1.0, 1.6]) {
     await page.getByRole('button', { name: 'Сохранить' }).filter({ visible: true }).click();
     await expect(visible(page, 'Ваши персонажи')).toBeVisible();
 
-    await page.reload();
+    await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
     await expect(page.getByText('Главное меню', { exact: true })).toBeVisible({ timeout: 15_000 });
     const [saved] = await charactersOnService(page.request, await tokenOf(page.request, username));
     expect(saved).toMatchObject({

@@ -76,7 +76,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await expectAccessible(page, `edit dialog (${theme})`);
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await expect(page.getByText('Ответ ИИ обновлён')).toBeVisible();
-  await page.reload();
+  await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
   await expect(page.getByText(username)).toBeVisible({ timeout: 15_000 });
   await page.getByText('Перейти в чат', { exact: true }).click();
   await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет! Как дела?', 'Лира: Исправленный ответ']);

@@ -119,7 +119,7 @@ test('"Перейти в чат" in the settings returns to the open chat: what 
 
   await openFromMenu(page, 'Перейти в чат');
   await sendAndWait(page, 'Третье', 6);
-  await page.reload();
+  await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
   await expect(page.getByText('Главное меню', { exact: true }).filter({ visible: true })).toBeVisible({
     timeout: 15_000,
   });
@@ -178,7 +178,7 @@ test('without the service: the network failure is named, failures show above the
   await snap('cleared-without-the-service');
   await context.setOffline(false);
 
-  await page.reload();
+  await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
   await expect(page.getByText('Главное меню', { exact: true }).filter({ visible: true })).toBeVisible({
     timeout: 15_000,
   });

@@ -84,7 +84,7 @@ for (const textScale of [1, 1.6]) {
 
     // The stopped text stays as it was: nothing is added to it later.
     await page.reload();
-    await page.getByText('Перейти в чат', { exact: true }).click();
+    await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => bubbleNames(page)).toEqual([`Вы: ${QUESTION}`, `Лира: ${stopped}`]);
     await expect(page.getByText('Ответ остановлен').filter({ visible: true })).toBeVisible();
   });
@@ -99,7 +99,7 @@ test('a reload in the middle of a reply shows the text so far and ends with the 
   const before = await replyGrownPast(page, 10);
 
   await page.reload();
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
   // What was shown before the reload is there, the reply still running, and it goes on from there.
   await expect(visible(page, 'Остановить')).toBeVisible();
   expect((await replyText(page)).startsWith(before)).toBe(true);

@@ -56,7 +56,8 @@ test('a PIN set in the settings is asked for after a reload; a wrong one is refu
   await expect(page.getByText('Неверный PIN')).toBeVisible();
   await snap('wrong-pin');
   await unlock(page);
-  await expect(page.getByText('Главное меню', { exact: true })).toBeVisible();
+  // The reload was on the settings: they are back once the PIN is in.
+  await expect(page.getByText('Безопасность').filter({ visible: true })).toBeVisible();
   await snap('unlocked');
 });
 
@@ -204,7 +205,9 @@ test('"Забыли PIN?" signs out and leaves no chat on the device; the servic
   expect((await serviceHistory(page, token, chatId)).map(([role]) => role)).toEqual(['user', 'assistant']);
 
   await page.reload();
-  await expect(page.getByText('Главное меню', { exact: true }).or(page.getByText('Nuvio • Лира'))).toBeVisible({
+  await expect(
+    page.getByText('Главное меню', { exact: true }).or(page.getByText('Nuvio • Лира')).filter({ visible: true }),
+  ).toBeVisible({
     timeout: 15_000,
   });
   await expect(page.getByText('Введите PIN')).toHaveCount(0);

@@ -60,7 +60,7 @@ test('the app starts and runs under its Content-Security-Policy, and no page may
   await snap('chat-under-policy');
 
   // A start with a session stored: the splash, then the menu, under the same policy.
-  await page.reload();
+  await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
   await expect(page.getByText('Главное меню', { exact: true }).filter({ visible: true })).toBeVisible();
   expect(await violations()).toEqual([]);
 

@@ -51,10 +51,10 @@ export async function inChat(page: Page): Promise<{ chatId: string; token: strin
   return { chatId, token };
 }
 
-/** A reload starts the app again at the main menu: back into the chat. */
+/** A reload on the chat starts the app again and, after the splash, shows the chat again. */
 export async function reloadIntoChat(page: Page): Promise<void> {
   await page.reload();
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  await expect(visible(page, 'Сообщение...')).toBeVisible({ timeout: 15_000 });
 }
 
 /** Sends `text` and waits for its whole reply; answers the reply's text. */

@@ -4,15 +4,8 @@ import type { ApiClient } from '@/api_client';
 import { returnToChat, type StackNavigator } from '@/shell/navigation';
 
 import { _showInfo } from './info_dialog';
+import { APP_SCHEME, promoLinkParams, validPromoId } from './promo_link';
 import { parseUri } from './uri';
-
-export const APP_SCHEME = 'myapp';
-
-/**
- * A promotion id as the service issues them. A link from outside could otherwise put any text
- * under "Промо-ID" on a screen that looks like the service's own offer.
- */
-const PROMO_ID = /^[A-Za-z0-9_-]{0,64}$/;
 
 export type RootNavigator = StackNavigator;
 
@@ -35,19 +28,11 @@ export async function routeDeeplink(link: string, navigator: RootNavigator, api:
   switch (uri.host) {
     case 'promo': {
       const promoId = uri.segments[0] ?? '';
-      if (!PROMO_ID.test(promoId)) {
+      if (!validPromoId(promoId)) {
         void _showInfo('Некорректная ссылка', link);
         return;
       }
-      navigator.dispatch(
-        StackActions.push('Promo', {
-          kindLabel: 'Акция',
-          title: 'Акция',
-          body: 'Промо-предложение',
-          promoId,
-          deeplink: link,
-        }),
-      );
+      navigator.dispatch(StackActions.push('Promo', promoLinkParams(promoId, link)));
       return;
     }
     case 'chat':

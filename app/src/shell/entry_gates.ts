@@ -21,7 +21,8 @@ function pastGates(): boolean {
   return routes.length > 0 && !routes.some((route) => GATE_PAGES.has(route.name as RouteName));
 }
 
-function nextNavigationState(): Promise<void> {
+/** Resolves at the navigator's next change of state. */
+export function nextNavigationState(): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = navigationRef.addListener('state', () => {
       unsubscribe();

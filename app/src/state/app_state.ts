@@ -326,7 +326,7 @@ export class AppState {
     return true;
   }
 
-  private hasChat(chatId: string): boolean {
+  hasChat(chatId: string): boolean {
     return this.chats.some((entry) => chatIdOf(entry) === chatId);
   }
 

@@ -22,6 +22,7 @@ import { createQueryClient } from '@/shell/root/query_client';
 import { RootStack } from '@/shell/root/root_stack';
 import { ScreenPrivacyGuard } from '@/shell/root/screen_privacy_guard';
 import { ThemedRoot } from '@/shell/root/themed_root';
+import { webNavigation } from '@/shell/root/web_linking';
 import { SnackBarHost } from '@/shell/snack_bar';
 import type { AppState } from '@/state/app_state';
 import type { ScaledTheme } from '@/ui/theme';
@@ -40,13 +41,15 @@ export interface AppShellProps {
 
 function Navigator({
   theme,
+  appState,
   onSplashDone,
   initialState,
   onNavigationReady,
-}: Omit<AppShellProps, 'api' | 'appState' | 'lock' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
+}: Omit<AppShellProps, 'api' | 'lock' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const [web] = useState(() => webNavigation(appState));
   // Drawn again after a failure, the navigator comes back with the pages it had.
-  const shownState = useRef<InitialState | undefined>(initialState);
+  const shownState = useRef<InitialState | undefined>(initialState ?? web?.initialState);
   const keepState = (state: NavigationState | undefined): void => {
     shownState.current = state;
   };
@@ -59,6 +62,7 @@ function Navigator({
           {() => (
             <NavigationContainer
               ref={navigationRef}
+              linking={web?.linking}
               theme={navigationTheme}
               initialState={shownState.current}
               onStateChange={keepState}
@@ -88,7 +92,7 @@ export function AppShell({ api, appState, lock, safeAreaMetrics, ...navigator }:
           <AppLockContext.Provider value={lock}>
             <QueryClientProvider client={queryClient}>
               <AppStateProvider appState={appState}>
-                <ThemedRoot>{(theme) => <Navigator theme={theme} {...navigator} />}</ThemedRoot>
+                <ThemedRoot>{(theme) => <Navigator theme={theme} appState={appState} {...navigator} />}</ThemedRoot>
               </AppStateProvider>
             </QueryClientProvider>
           </AppLockContext.Provider>

@@ -1,4 +1,4 @@
-import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/native';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,19 +16,6 @@ export function putsPageAboveLock(previous: Pages, next: Pages): boolean {
   if (lock < 0) return false;
   const known = new Set(previous.routes.map((route) => route.key));
   return next.routes.slice(lock + 1).some((route) => route.name !== LOCK_ROUTE && !known.has(route.key));
-}
-
-/** Router override of the root stack: an action that would open a page above the lock is ignored. */
-export function keepLockOnTop<State extends NavigationState, Action extends NavigationAction>(
-  original: Router<State, Action>,
-): Partial<Router<State, Action>> {
-  return {
-    getStateForAction(state, action, options) {
-      const next = original.getStateForAction(state, action, options);
-      if (next === null || !('routes' in next)) return next;
-      return putsPageAboveLock(state, next as Pages) ? state : next;
-    },
-  };
 }
 
 /** Wraps every page but the lock: while a lock page shows, the page can't be focused, read, touched or typed into. */

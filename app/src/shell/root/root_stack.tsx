@@ -3,7 +3,7 @@ import React from 'react';
 
 import { SplashScreen } from '@/screens/splash_screen';
 import type { RootStackParamList } from '@/shell/navigation';
-import { CoveredWhileLocked, keepLockOnTop } from '@/shell/root/lock_guard';
+import { CoveredWhileLocked } from '@/shell/root/lock_guard';
 import {
   AnnouncementsListScreen,
   AuthScreen,
@@ -20,6 +20,7 @@ import {
   RegistrationScreen,
   SettingsScreen,
 } from '@/shell/root/screen_components';
+import { guardRootStack } from '@/shell/root/stack_guard';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,7 +40,7 @@ export function RootStack({ onSplashDone = noop }: RootStackProps): React.JSX.El
     <Stack.Navigator
       initialRouteName="Splash"
       screenOptions={{ headerShown: false }}
-      UNSTABLE_router={keepLockOnTop}
+      UNSTABLE_router={guardRootStack}
       screenLayout={({ route, children }) => <CoveredWhileLocked routeName={route.name}>{children}</CoveredWhileLocked>}
     >
       <Stack.Screen name="Splash">{() => <SplashScreen onDone={onSplashDone} />}</Stack.Screen>

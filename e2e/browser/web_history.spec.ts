@@ -1,0 +1,138 @@
+// The browser's back, forward, reload and typed addresses: each page is a history entry of its own, and an address
+// never walks past the splash, the age confirmation, the sign-in or the PIN lock.
+import type { Page } from '@playwright/test';
+
+import { characterOnDevice, characterOnService, LIRA } from '../support/chat.ts';
+import { expect, logIn, passFirstStart, PASSWORD, type Snap, test, uniqueUsername } from '../support/fixtures.ts';
+
+const PIN = '4821';
+
+const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+const chatInput = (page: Page) => page.getByLabel('Сообщение...').filter({ visible: true });
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function expectPage(page: Page, path: string, text: string): Promise<void> {
+  await expect(visible(page, text).first()).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe(path);
+}
+
+/** A signed-in user whose device holds Лира's chat, on the main menu; answers the chat id. */
+async function signedInWithChat(page: Page): Promise<string> {
+  const username = uniqueUsername('h');
+  const { chatId } = await characterOnService(page, username);
+  await characterOnDevice(page, chatId);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await expectPage(page, '/', 'Главное меню');
+  return chatId;
+}
+
+async function setPin(page: Page, snap: Snap): Promise<void> {
+  await visible(page, 'Настройки').click();
+  await page.getByLabel('Блокировка приложения (PIN)').click();
+  await page.getByLabel('Новый PIN (4 цифры)').fill(PIN);
+  await page.getByLabel('Повторите PIN').fill(PIN);
+  await page.getByText('Сохранить', { exact: true }).click();
+  await expect(page.getByText('Установить PIN')).toHaveCount(0);
+  await snap('settings-with-pin');
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.getByLabel('PIN', { exact: true }).fill(PIN);
+  await page.getByText('Разблокировать', { exact: true }).click();
+  await expect(page.getByText('Введите PIN')).toHaveCount(0);
+}
+
+test('back and forward move one page at a time, and a reload stays on the chat', async ({ page, snap }) => {
+  const chatId = await signedInWithChat(page);
+  const chatPath = `/chat/${chatId}`;
+
+  await visible(page, 'Мои персонажи').click();
+  await expectPage(page, '/characters', LIRA.ai_name);
+  await page
+    .getByLabel(LIRA.ai_name, { exact: true })
+    .filter({ visible: true })
+    .getByLabel('Действия с персонажем')
+    .click();
+  await page.getByText('Редактировать', { exact: true }).click();
+  await expect(page.getByLabel('Имя и роль').filter({ visible: true })).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe('/characters/edit');
+  await snap('wizard-at-its-address');
+
+  await page.goBack();
+  await expectPage(page, '/characters', LIRA.ai_name);
+  await page.getByLabel(LIRA.ai_name, { exact: true }).filter({ visible: true }).click();
+  await expect(chatInput(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe(chatPath);
+  await snap('chat-at-its-address');
+
+  await page.goBack();
+  await expectPage(page, '/', 'Главное меню');
+  await page.goForward();
+  await expect(chatInput(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe(chatPath);
+
+  await page.reload();
+  await expect(page.getByText('Зельвара')).toBeVisible();
+  await expect(chatInput(page)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => pathOf(page)).toBe(chatPath);
+  await snap('chat-after-reload');
+  // The chat came back over the menu, as the app itself opens it.
+  await page.goBack();
+  await expectPage(page, '/', 'Главное меню');
+});
+
+test('a typed address waits for the age confirmation and the sign-in, then opens its page', async ({ page, snap }) => {
+  const username = uniqueUsername('t');
+  const { chatId } = await characterOnService(page, username);
+  await characterOnDevice(page, chatId);
+
+  await page.goto(`/chat/${chatId}`);
+  await expect(page.getByText('Зельвара')).toBeVisible();
+  await expectPage(page, '/age', 'Внимание! 18+');
+  await page.getByText('Подтверждаю', { exact: true }).click();
+  await expectPage(page, '/login', 'Вход');
+  await snap('login-before-the-typed-chat');
+  await page.getByLabel('Имя пользователя').fill(username);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await page.getByText('Войти', { exact: true }).click();
+  await expect(chatInput(page)).toBeVisible();
+  await expect.poll(() => pathOf(page)).toBe(`/chat/${chatId}`);
+
+  // Signed out, an address of the app leads to the login; back and forward can't return to the app's pages.
+  await page.goBack();
+  await expectPage(page, '/', 'Главное меню');
+  await visible(page, 'Выйти').click();
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await expectPage(page, '/login', 'Вход');
+  // Forward would be the chat of the signed-out account: the step is taken back.
+  await page.goForward();
+  await expectPage(page, '/login', 'Вход');
+  await expect(visible(page, 'Главное меню')).toHaveCount(0);
+  await page.goto('/settings');
+  await expectPage(page, '/login', 'Вход');
+  await snap('login-for-a-typed-address');
+});
+
+test('a typed address waits for the PIN, and back while locked keeps the lock', async ({ page, snap }) => {
+  await signedInWithChat(page);
+  await setPin(page, snap);
+
+  await page.goto('/characters');
+  await expect(page.getByText('Введите PIN')).toBeVisible({ timeout: 15_000 });
+  await expect(visible(page, 'Мои персонажи')).toHaveCount(0);
+  await snap('lock-before-the-typed-page');
+  await page.goBack();
+  await expect(page.getByText('Введите PIN')).toBeVisible();
+  await unlock(page);
+  await expectPage(page, '/characters', LIRA.ai_name);
+
+  // A page that isn't one of the app's leads to the menu.
+  await page.goto('/no-such-page');
+  await unlock(page);
+  await expectPage(page, '/', 'Главное меню');
+});
