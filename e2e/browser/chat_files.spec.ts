@@ -120,9 +120,9 @@ for (const [size, scale] of TEXT_SIZES) {
 
     // A reload finds the new chat where it was left.
     await page.reload();
-    await expect(page.getByText('Главное меню', { exact: true }).or(page.getByText('Nuvio • Лира'))).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(
+      page.getByText('Главное меню', { exact: true }).or(page.getByText('Nuvio • Лира')).filter({ visible: true }),
+    ).toBeVisible({ timeout: 15_000 });
   });
 }
 
