@@ -317,4 +317,21 @@ describe("the account's document", () => {
     assert.deepEqual(twice.chats, copy.chats);
     assert.equal(await used(second), 0);
   });
+
+  test('a chat the account deleted lately (kept to be restored) comes back from the backup as it was saved', async () => {
+    const token = await t.signup('backup_after_clear');
+    const chat = freshChat();
+    // Without a character or notes, clearing all chats hides the chat itself.
+    for (const text of ['раз', 'два']) await t.request('POST', '/chat/send', { token, body: { chat_id: chat, text } });
+    const document = JSON.parse((await raw(token, '/account/export')).text) as AccountDocument;
+    assert.equal((await t.request('DELETE', '/chats', { token })).status, 200);
+    assert.deepEqual((await t.request('GET', '/chats', { token })).body, { chat_ids: [] });
+
+    assert.deepEqual(await importDocument(token, document), { added: 1, present: 0 });
+    const again = JSON.parse((await raw(token, '/account/export')).text) as AccountDocument;
+    assert.deepEqual(
+      again.chats.map(({ chat_id, character, memory, messages }) => ({ chat_id, character, memory, messages })),
+      document.chats.map(({ chat_id, character, memory, messages }) => ({ chat_id, character, memory, messages })),
+    );
+  });
 });

@@ -76,12 +76,16 @@ export async function contentsOf(db: Db, ids: readonly number[]): Promise<Map<nu
   return new Map(rows.map((row) => [row.id, row.content]));
 }
 
-/** Every message row of the chat, shown or not: where an import piece has to go on from. */
-export async function countAllMessages(db: Db, chatId: number): Promise<number> {
+/**
+ * The chat's message rows not hidden by a deletion, whether shown or not: where an import piece has to go on
+ * from (a chat that comes back into use keeps its deleted messages hidden, and they do not count).
+ */
+export async function countMessagesInUse(db: Db, chatId: number): Promise<number> {
   const row = await db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('chat_id', '=', chatId)
+    .where('deletion_id', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }

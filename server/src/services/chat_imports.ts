@@ -4,7 +4,7 @@ import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { storeCard } from '../db/character_cards.js';
 import { countCharacters, insertSavedCharacter, type Profile } from '../db/characters.js';
-import { appendMessages, countAllMessages } from '../db/chat_files.js';
+import { appendMessages, countMessagesInUse } from '../db/chat_files.js';
 import { findChatId } from '../db/chats.js';
 import { saveMemory } from '../db/memories.js';
 import { lockAccount } from '../db/users.js';
@@ -90,7 +90,7 @@ export async function importMessages(
     await lockAccount(trx, userId);
     const chatId = await findChatId(trx, userId, piece.chatKey);
     if (chatId === undefined) throw notFound('Чат не найден');
-    const held = await countAllMessages(trx, chatId);
+    const held = await countMessagesInUse(trx, chatId);
     const through = piece.from + piece.messages.length;
     if (held === through) return held;
     if (held !== piece.from) throw outOfOrder(held, piece.from);
