@@ -1,6 +1,6 @@
 import { List } from 'react-native-paper';
 
-import type { CardFormat } from '@/services/card_export';
+import type { CardFormat } from '@/lib/character_card/card_export_file';
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { ListItem } from '@/ui/list_item';
 
