@@ -93,6 +93,9 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await send(page, 'Второе сообщение');
   await expect(bubbles(page)).toHaveCount(3);
   await longPress(page, bubble(page, 'Вы: Привет'));
+  await expect(page.getByText('Копировать', { exact: true })).toBeVisible();
+  await snap('message-actions');
+  await page.getByText('Удалить', { exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('Это действие удалит сообщение с сервера и из локальной истории.')).toBeVisible();
   await snap('delete-one-question');
   await page.getByRole('button', { name: 'Удалить', exact: true }).click();

@@ -62,6 +62,8 @@ for (const textScale of [1, 1.6]) {
       const all = ['Вы: Первое', `Лира: ${first}`, 'Вы: Второе', `Лира: ${second}`];
 
       await longPress(page, bubble(page, 'Вы: Первое'));
+      // "Удалить" among the message's actions, then in the question.
+      await page.getByText('Удалить', { exact: true }).filter({ visible: true }).click();
       await page.getByText('Удалить', { exact: true }).filter({ visible: true }).last().click();
       await expect(visibleText(page, 'Сообщение удалено')).toBeVisible();
       await expect.poll(() => bubbleNames(page)).toEqual(all.filter((name) => name !== 'Вы: Первое'));

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,14 +14,14 @@ import { preferences } from '@/platform/preferences';
 import { systemUi } from '@/platform/system_ui';
 import { useChatColors } from '@/screens/chat/chat_colors';
 import { ChatController, type MessageField } from '@/screens/chat/chat_controller';
-import type { ChatMessage } from '@/screens/chat/chat_messages';
+import { type ChatMessage, isRunning } from '@/screens/chat/chat_messages';
 import { chatSheetEntries, showChatSheet } from '@/screens/chat/chat_sheet';
 import { EmptyChat } from '@/screens/chat/empty_chat';
 import { showExportChoices } from '@/screens/chat/export_choices_sheet';
 import { FocusExit } from '@/screens/chat/focus_exit';
 import { InputRow } from '@/screens/chat/input_row';
 import { lastExchangeIn } from '@/screens/chat/last_turn_history';
-import { showLastMessageChoices } from '@/screens/chat/message_choices_sheet';
+import { showMessageActions } from '@/screens/chat/message_choices_sheet';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
 import { useLastTurnView } from '@/screens/chat/use_last_turn_view';
@@ -131,22 +131,31 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
     [shown],
   );
   const turnView = useLastTurnView(controller, state);
+  // Read when a long press chooses, so the handler (and every memoized bubble) stays the same meanwhile.
+  const turnViewRef = useRef(turnView);
+  turnViewRef.current = turnView;
   const [edited, setEdited] = useState<{ text: string; serial: number } | null>(null);
   useEffect(() => setEdited(null), [state.chatId]);
   const onLongPress = useCallback(
     (message: ChatMessage) => {
       const messages = controller.messages;
       const at = lastExchangeIn(messages);
-      if (!at || messages[at.user] !== message || controller.viewState.get().sending) {
-        void management.deleteMessage(message).catch(logFailure);
-        return;
-      }
-      void showLastMessageChoices().then((choice) => {
+      const sending = controller.viewState.get().sending;
+      const { regenerate } = turnViewRef.current;
+      const isLastReply = message === messages.at(-1) && message.role === 'ai' && !isRunning(message);
+      void showMessageActions({
+        text: message.text,
+        canResend: !!at && messages[at.user] === message && !sending,
+        regenerate:
+          isLastReply && regenerate ? { disabled: regenerate.disabled, description: regenerate.tooltip } : null,
+      }).then((choice) => {
+        if (choice === 'copy') onCopy(message);
         if (choice === 'delete') void management.deleteMessage(message).catch(logFailure);
         if (choice === 'resend') setEdited((was) => ({ text: message.text, serial: (was?.serial ?? 0) + 1 }));
+        if (choice === 'regenerate') turnViewRef.current.regenerate?.onPress();
       });
     },
-    [controller, management],
+    [controller, management, onCopy],
   );
   const [prefill, setPrefill] = useState<{ text: string; serial: number } | null>(null);
   const onSuggestion = useCallback(

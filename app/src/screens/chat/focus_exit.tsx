@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FULL_TARGET_STYLE } from '@/ui/touch_target';
+
 /** In focus mode the chat has no app bar: this button in the corner leaves the mode. */
 export function FocusExit({ onPress }: { onPress: () => void }): React.JSX.Element {
   const insets = useSafeAreaInsets();
@@ -14,6 +16,7 @@ export function FocusExit({ onPress }: { onPress: () => void }): React.JSX.Eleme
           mode="contained-tonal"
           accessibilityLabel="Выйти из режима фокуса"
           onPress={onPress}
+          style={FULL_TARGET_STYLE}
         />
       </Tooltip>
     </View>

@@ -2,8 +2,10 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { RoundIconButton } from '@/ui/round_icon_button';
 import { TextField } from '@/ui/text_field';
 import { useScaledTheme } from '@/ui/theme';
+import { FULL_TARGET_STYLE } from '@/ui/touch_target';
 
 import type { MessageField } from './chat_controller';
 
@@ -77,9 +79,8 @@ export function InputRow(props: InputRowProps): React.JSX.Element {
           <Text variant="labelMedium" style={[styles.editingText, { color: theme.colors.onSecondaryContainer }]}>
             Изменение сообщения: ответ будет получен заново
           </Text>
-          <IconButton
+          <RoundIconButton
             icon="close"
-            size={16}
             iconColor={theme.colors.onSecondaryContainer}
             accessibilityLabel="Отменить изменение"
             onPress={editing.onCancel}
@@ -105,6 +106,7 @@ export function InputRow(props: InputRowProps): React.JSX.Element {
           disabled={!sending && (!ready || quotaSpent)}
           accessibilityLabel={sending ? 'Остановить' : 'Отправить'}
           onPress={sending ? onStop : () => onSend(text, field)}
+          style={FULL_TARGET_STYLE}
         />
       </View>
     </View>

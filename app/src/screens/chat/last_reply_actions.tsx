@@ -1,10 +1,13 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { ROUND_BUTTON_DIAMETER, RoundIconButton } from '@/ui/round_icon_button';
 import { useScaledTheme } from '@/ui/theme';
+import { TOUCH_TARGET } from '@/ui/touch_target';
 import { WrappingTooltip } from '@/ui/wrapping_tooltip';
 
+import { useReplyInset } from './message_bubble';
 import type { LastTurnView } from './use_last_turn_view';
 
 export interface LastReplyActionsProps {
@@ -22,31 +25,31 @@ export interface LastReplyActionsProps {
 function LastReplyActionsView({ onEdit, onDelete, turn, isReply }: LastReplyActionsProps): React.JSX.Element {
   const { colors } = useScaledTheme();
   const { alternatives, regenerate, context } = turn;
+  // The buttons' touch targets reach past their circles: the circles line up with the bubble.
+  const inset = useReplyInset() - (TOUCH_TARGET - ROUND_BUTTON_DIAMETER) / 2;
   return (
-    <View style={styles.block}>
+    <View style={[styles.block, { paddingLeft: inset }]}>
       <View style={styles.row}>
-        <IconButton
+        <RoundIconButton
           icon="pencil"
-          mode="contained-tonal"
-          size={16}
+          fill={colors.secondaryContainer}
+          iconColor={colors.onSecondaryContainer}
           accessibilityLabel="Редактировать ответ"
           onPress={onEdit}
         />
-        <IconButton
+        <RoundIconButton
           icon="close"
-          mode="contained"
-          size={16}
-          containerColor={colors.error}
+          fill={colors.error}
           iconColor={colors.onError}
           accessibilityLabel="Удалить ответ"
           onPress={onDelete}
         />
         {isReply && regenerate && (
           <WrappingTooltip title={regenerate.tooltip}>
-            <IconButton
+            <RoundIconButton
               icon="refresh"
-              mode="contained-tonal"
-              size={16}
+              fill={colors.secondaryContainer}
+              iconColor={colors.onSecondaryContainer}
               disabled={regenerate.disabled}
               accessibilityLabel="Сгенерировать заново"
               accessibilityHint={regenerate.tooltip}
@@ -56,9 +59,9 @@ function LastReplyActionsView({ onEdit, onDelete, turn, isReply }: LastReplyActi
         )}
         {alternatives && (
           <View style={styles.switcher}>
-            <IconButton
+            <RoundIconButton
               icon="chevron-left"
-              size={18}
+              iconSize={22}
               disabled={alternatives.onPrevious === null}
               accessibilityLabel="Предыдущий вариант"
               onPress={alternatives.onPrevious ?? undefined}
@@ -70,9 +73,9 @@ function LastReplyActionsView({ onEdit, onDelete, turn, isReply }: LastReplyActi
             >
               {`${alternatives.position}/${alternatives.count}`}
             </Text>
-            <IconButton
+            <RoundIconButton
               icon="chevron-right"
-              size={18}
+              iconSize={22}
               disabled={alternatives.onNext === null}
               accessibilityLabel="Следующий вариант"
               onPress={alternatives.onNext ?? undefined}
@@ -114,10 +117,14 @@ export const ContextDivider = memo(function ContextDivider() {
 });
 
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4, flexWrap: 'wrap' },
+  block: { paddingRight: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   switcher: { flexDirection: 'row', alignItems: 'center' },
-  context: { paddingHorizontal: 4, paddingBottom: 4 },
+  context: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingHorizontal: (TOUCH_TARGET - ROUND_BUTTON_DIAMETER) / 2,
+  },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
 });

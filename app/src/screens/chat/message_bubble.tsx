@@ -69,7 +69,7 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
   const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
   const shown = message.text === '' && message.state === 'streaming' ? PENDING_TEXT : message.text;
   const caption = captionOf(message, reconnecting);
-  const avatarWidth = AVATAR_SIZE * useScaledTheme().textScale;
+  const avatarWidth = useAvatarWidth();
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowTheirs]}>
       {!mine && (
@@ -111,9 +111,26 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
 export const MessageBubble = memo(BubbleView);
 
 const AVATAR_SIZE = 32;
+const ROW_PADDING = 12;
+const AVATAR_GAP = 8;
+
+function useAvatarWidth(): number {
+  return AVATAR_SIZE * useScaledTheme().textScale;
+}
+
+/** How far the character's bubbles stand from the left edge: what stands under them lines up with them. */
+export function useReplyInset(): number {
+  return ROW_PADDING + useAvatarWidth() + AVATAR_GAP;
+}
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 2, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: ROW_PADDING,
+    paddingVertical: 2,
+    gap: AVATAR_GAP,
+  },
   rowMine: { paddingLeft: 48 },
   rowTheirs: { paddingRight: 32 },
   column: { flex: 1 },

@@ -10,12 +10,21 @@ function fainter(color: string): string {
 }
 
 /** A message's text with its role-play marks drawn: actions in italics and a little fainter, speech as written. */
-export function RoleplayText({ text, style }: { text: string; style: StyleProp<TextStyle> }): React.JSX.Element {
+export function RoleplayText({
+  text,
+  style,
+  numberOfLines,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  /** Cut after this many lines (a preview); the whole text by default. */
+  numberOfLines?: number;
+}): React.JSX.Element {
   const spans = useMemo(() => roleplaySpans(text), [text]);
   const color = StyleSheet.flatten(style)?.color;
   const action = useMemo(() => [styles.action, typeof color === 'string' ? { color: fainter(color) } : null], [color]);
   return (
-    <Text selectable style={style}>
+    <Text selectable style={style} numberOfLines={numberOfLines}>
       {spans.map((span, index) =>
         span.kind === 'action' ? (
           <Text key={index} style={action}>

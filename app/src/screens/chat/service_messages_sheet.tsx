@@ -5,6 +5,7 @@ import { Divider, Icon, IconButton, Text } from 'react-native-paper';
 import type { HistoryAnswer, HistoryMessage } from '@/api_answers';
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { useScaledTheme } from '@/ui/theme';
+import { FULL_TARGET_STYLE } from '@/ui/touch_target';
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
@@ -46,6 +47,7 @@ function ServiceMessagesList({ entries, onDelete, close }: SheetProps): React.JS
                 iconColor={theme.colors.danger}
                 accessibilityLabel="Удалить"
                 onPress={() => void onDelete(id, close)}
+                style={FULL_TARGET_STYLE}
               />
             </View>
           </React.Fragment>

@@ -7,6 +7,8 @@ import { navigationRef } from '@/shell/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 
 import { bubbleNamed, chatServer, fieldText, LIRA, renderChat, typeAndSend } from '../../support/chat_fixture';
+import { doubles } from '../../support/doubles';
+import { streamedAnswer } from '../../support/fake_event_stream';
 
 /** Today at 14:mm, local time. */
 function at(minute: number): string {
@@ -153,5 +155,66 @@ describe('an empty chat', () => {
     fireEvent.press(screen.getByText('Создать персонажа'));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('CharacterWizard'));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ editing: false });
+  });
+});
+
+describe("a message's actions on a long press", () => {
+  const SEND_ID = '11111111-1111-4111-8111-111111111111';
+  const TURNS: MessageRecord[] = [
+    { role: 'you', text: 'Раньше' },
+    { role: 'ai', text: 'Давний ответ' },
+    { role: 'you', text: 'Привет', client_message_id: SEND_ID },
+    { role: 'ai', text: 'Первый ответ', client_message_id: SEND_ID },
+  ];
+  const ALL = ['Копировать', 'Изменить и отправить заново', 'Сгенерировать заново', 'Удалить'];
+
+  function shownActions(): string[] {
+    return ALL.filter((title) => screen.queryByText(title) !== null);
+  }
+
+  test.each([
+    ["the user's last message", 'Вы: Привет', ['Копировать', 'Изменить и отправить заново', 'Удалить']],
+    ['the last reply', 'Лира: Первый ответ', ['Копировать', 'Сгенерировать заново', 'Удалить']],
+    ['an older message', 'Вы: Раньше', ['Копировать', 'Удалить']],
+    ['an older reply', 'Лира: Давний ответ', ['Копировать', 'Удалить']],
+  ])('%s offers %j', async (_case, bubble, actions) => {
+    await renderChat({ records: TURNS });
+    fireEvent(bubbleNamed(bubble), 'longPress');
+    await screen.findByText('Копировать');
+    expect(shownActions()).toEqual(actions);
+  });
+
+  test('"Копировать" copies the text as written, marks and all; a tap on the bubble still copies at once', async () => {
+    await renderChat({ records: [{ role: 'ai', text: '*кивает* «Да»' }] });
+    fireEvent(bubbleNamed('Лира: *кивает* «Да»'), 'longPress');
+    fireEvent.press(await screen.findByText('Копировать'));
+    expect(await screen.findByText('Скопировано')).toBeTruthy();
+    fireEvent.press(bubbleNamed('Лира: *кивает* «Да»'));
+    await waitFor(() => expect(doubles.clipboard.texts).toEqual(['*кивает* «Да»', '*кивает* «Да»']));
+  });
+
+  test('"Сгенерировать заново" asks the service for a new version of the last reply', async () => {
+    const server = chatServer().on('POST', '/api/v1/chat/regenerate', (request) => {
+      const { chat_id, client_message_id } = request.json() as { chat_id: string; client_message_id: string };
+      return streamedAnswer({ reply_id: 3, user_message_id: 1, client_message_id, chat_id }, ['Второй ответ'], {
+        type: 'done',
+      });
+    });
+    await renderChat({ server, records: TURNS });
+    fireEvent(bubbleNamed('Лира: Первый ответ'), 'longPress');
+    fireEvent.press(await screen.findByText('Сгенерировать заново'));
+    expect(await screen.findByLabelText('Лира: Второй ответ')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/v1/chat/regenerate')).toHaveLength(1);
+  });
+
+  test('"Удалить" is red and starts the deletion with its question', async () => {
+    const { appState } = await renderChat({ records: TURNS });
+    fireEvent(bubbleNamed('Вы: Раньше'), 'longPress');
+    const remove = await screen.findByText('Удалить');
+    expect(StyleSheet.flatten(remove.props.style)?.color).toBe(
+      appState.themeMode === 'light' ? lightTheme.colors.danger : darkTheme.colors.danger,
+    );
+    fireEvent.press(remove);
+    expect(await screen.findByText('Это действие удалит сообщение с сервера и из локальной истории.')).toBeTruthy();
   });
 });

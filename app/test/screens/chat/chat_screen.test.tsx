@@ -47,14 +47,19 @@ describe('the chat screen', () => {
   test('the delete buttons take the red of the theme shown now, after a switch while the chat was open', async () => {
     const { appState } = await renderChat({ history: [['ai', 'Текст ответа']] });
     const red = (node: ReturnType<typeof screen.getByText>): unknown => StyleSheet.flatten(node.props.style)?.color;
-    fireEvent(bubbleNamed('Лира: Текст ответа'), 'longPress');
-    expect(red(await screen.findByText('Удалить'))).toBe(darkTheme.colors.danger);
-    fireEvent.press(screen.getByText('Отмена'));
-    await waitFor(() => expect(screen.queryByText('Удалить')).toBeNull());
-
+    // "Удалить" among the message's actions, and in the question it leads to.
+    const deleteButtons = async (theme: typeof darkTheme) => {
+      fireEvent(bubbleNamed('Лира: Текст ответа'), 'longPress');
+      expect(red(await screen.findByText('Удалить'))).toBe(theme.colors.danger);
+      fireEvent.press(screen.getByText('Удалить'));
+      await screen.findByText('Удалить сообщение?');
+      expect(red(screen.getByText('Удалить'))).toBe(theme.colors.danger);
+      fireEvent.press(screen.getByText('Отмена'));
+      await waitFor(() => expect(screen.queryByText('Удалить')).toBeNull());
+    };
+    await deleteButtons(darkTheme);
     await act(async () => appState.setTheme('light'));
-    fireEvent(bubbleNamed('Лира: Текст ответа'), 'longPress');
-    expect(red(await screen.findByText('Удалить'))).toBe(lightTheme.colors.danger);
+    await deleteButtons(lightTheme);
   });
 
   test.each<[string, () => Promise<void>]>([

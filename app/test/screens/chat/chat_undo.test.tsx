@@ -34,7 +34,7 @@ describe('"Отменить" after a deletion in the chat', () => {
       'one message (long press)',
       async () => {
         fireEvent(bubbleNamed('Вы: Как дела?'), 'longPress');
-        // The user's last message offers editing beside deleting.
+        // "Удалить" among the message's actions, then in the question.
         await press('Удалить');
         await press('Удалить');
       },
@@ -86,6 +86,7 @@ describe('"Отменить" after a deletion in the chat', () => {
       records: [...RECORDS, { role: 'you', text: 'Не ушло' }, { role: 'error', text: 'Ошибка сети' }],
     });
     fireEvent(bubbleNamed('Вы: Не ушло'), 'longPress');
+    await press('Удалить');
     await press('Удалить');
     await screen.findByText('Сообщение удалено');
     fireEvent.press(screen.getByText('Отменить'));

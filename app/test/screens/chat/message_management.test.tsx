@@ -23,13 +23,11 @@ async function confirm(label: string): Promise<void> {
   fireEvent.press(await screen.findByText(label));
 }
 
-/** A long press meant to delete: on the user's last message it first offers "Изменить и отправить заново" beside "Удалить". */
+/** A long press meant to delete: it opens the message's actions, of which "Удалить" starts the deletion. */
 async function longPress(name: string, nth = 0): Promise<void> {
   fireEvent(bubbleNamed(name, nth), 'longPress');
-  const shown = await screen.findByText(
-    /^(Изменить и отправить заново|Удалить сообщение\?|Дождитесь окончания ответа или остановите его)$/,
-  );
-  if (shown.props.children === 'Изменить и отправить заново') fireEvent.press(screen.getByText('Удалить'));
+  await screen.findByText('Копировать');
+  fireEvent.press(screen.getByText('Удалить'));
 }
 
 describe('editing the last reply', () => {
