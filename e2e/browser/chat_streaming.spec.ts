@@ -30,7 +30,7 @@ async function inChat(page: Page): Promise<{ chatId: string; token: string; user
 /** The text of the reply bubble (the last one), "" while it waits for its first words. */
 async function replyText(page: Page): Promise<string> {
   const last = (await bubbleNames(page)).at(-1) ?? '';
-  return last.startsWith('Лира: ') && last !== 'Лира: …' ? last.slice('Лира: '.length) : '';
+  return last.startsWith('Лира: ') && last !== 'Лира: печатает…' ? last.slice('Лира: '.length) : '';
 }
 
 /** Waits until the reply has grown past `than` characters (and still begins with `prefix`), and answers its text. */

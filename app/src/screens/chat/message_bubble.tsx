@@ -31,8 +31,8 @@ function captionOf(message: ChatMessage, reconnecting: boolean): string | null {
   return null;
 }
 
-/** A reply still waiting for its first words shows that it is coming. */
-const PENDING_TEXT = '…';
+/** A reply still waiting for its first words shows that it is coming; its text fills the bubble once it arrives. */
+const TYPING_TEXT = 'печатает…';
 
 const BIG_CORNER = 12;
 const SMALL_CORNER = 2;
@@ -67,7 +67,8 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
   const mine = message.role === 'you';
   const looks = looksOf(colors);
   const kind = mine ? 'mine' : message.role === 'error' ? 'error' : 'theirs';
-  const shown = message.text === '' && message.state === 'streaming' ? PENDING_TEXT : message.text;
+  const typing = message.text === '' && message.state === 'streaming';
+  const shown = typing ? TYPING_TEXT : message.text;
   const caption = captionOf(message, reconnecting);
   const avatarWidth = useAvatarWidth();
   return (
@@ -85,7 +86,11 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
           accessibilityLabel={`${speaker}: ${shown}`}
           style={[styles.bubble, looks[kind], mine ? styles.mineCorners : styles.theirCorners]}
         >
-          {kind === 'error' ? (
+          {typing ? (
+            <Text style={[looks.theirsText, styles.typing]} accessibilityLiveRegion="polite">
+              {shown}
+            </Text>
+          ) : kind === 'error' ? (
             <Text selectable style={looks.errorText}>
               {shown}
             </Text>
@@ -98,7 +103,7 @@ function BubbleView(props: BubbleProps): React.JSX.Element {
             {caption}
           </Text>
         )}
-        {time !== null && (
+        {time !== null && !typing && (
           <Text variant="labelSmall" style={[styles.caption, { color: colors.caption }]}>
             {time}
           </Text>
@@ -138,6 +143,7 @@ const styles = StyleSheet.create({
   left: { alignItems: 'flex-start' },
   caption: { marginTop: 2, marginHorizontal: 4 },
   bubble: { maxWidth: '100%', paddingHorizontal: 12, paddingVertical: 8, borderRadius: BIG_CORNER },
+  typing: { fontStyle: 'italic', opacity: 0.75 },
   mineCorners: { borderBottomRightRadius: SMALL_CORNER },
   theirCorners: { borderBottomLeftRadius: SMALL_CORNER },
 });

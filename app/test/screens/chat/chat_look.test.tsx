@@ -8,7 +8,7 @@ import { darkTheme, lightTheme } from '@/ui/theme';
 
 import { bubbleNamed, chatServer, fieldText, LIRA, renderChat, typeAndSend } from '../../support/chat_fixture';
 import { doubles } from '../../support/doubles';
-import { streamedAnswer } from '../../support/fake_event_stream';
+import { frame, LiveEventStream, streamedAnswer } from '../../support/fake_event_stream';
 
 /** Today at 14:mm, local time. */
 function at(minute: number): string {
@@ -28,6 +28,14 @@ const RECORDS: MessageRecord[] = [
 type Node = ReturnType<typeof screen.getByText>;
 
 const backgroundOf = (node: Node): unknown => StyleSheet.flatten(node.props.style)?.backgroundColor;
+
+/** The row that holds `node` beside the avatar (a bubble's, or the title's). */
+function rowOf(node: Node): Node {
+  for (let up: Node | null = node.parent; up; up = up.parent) {
+    if (StyleSheet.flatten(up.props.style)?.flexDirection === 'row') return up;
+  }
+  throw new Error('no row holds it');
+}
 
 function circleColourOf(initials: Node): unknown {
   for (let node: Node | null = initials.parent; node; node = node.parent) {
@@ -78,14 +86,6 @@ describe('who speaks', () => {
 describe('the title', () => {
   const LONG = 'Лира, проводница через Северный перевал';
 
-  /** The row of the avatar and the title's text. */
-  function titleRow(title: Node): Node {
-    for (let node: Node | null = title.parent; node; node = node.parent) {
-      if (StyleSheet.flatten(node.props.style)?.flexDirection === 'row') return node;
-    }
-    throw new Error('the title stands in no row');
-  }
-
   /** The title's text after its box was laid out `width` wide. */
   function laidOutTitle(text: string, width: number): Node {
     fireEvent(screen.getByText(text).parent!, 'layout', { nativeEvent: { layout: { width, height: 40 } } });
@@ -100,13 +100,13 @@ describe('the title', () => {
       const long = laidOutTitle(`Nuvio • ${LONG}`, 220);
       expect(long.props.numberOfLines).toBe(2);
       const longSize = Number(StyleSheet.flatten(long.props.style).fontSize);
-      expect(within(titleRow(long)).getByText('ЛП', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(rowOf(long)).getByText('ЛП', { includeHiddenElements: true })).toBeTruthy();
 
       act(() => appState.setCharacterForChat(chatId, LIRA));
       const short = laidOutTitle('Nuvio • Лира', 220);
       expect(short.props.numberOfLines).toBe(1);
       expect(StyleSheet.flatten(short.props.style).fontSize).toBeGreaterThan(longSize);
-      expect(within(titleRow(short)).getByText('Л', { includeHiddenElements: true })).toBeTruthy();
+      expect(within(rowOf(short)).getByText('Л', { includeHiddenElements: true })).toBeTruthy();
     },
   );
 
@@ -216,5 +216,28 @@ describe("a message's actions on a long press", () => {
     );
     fireEvent.press(remove);
     expect(await screen.findByText('Это действие удалит сообщение с сервера и из локальной истории.')).toBeTruthy();
+  });
+});
+
+describe('waiting for a reply', () => {
+  test('a "печатает…" bubble with the avatar stands until the first text, which then fills it', async () => {
+    const live = new LiveEventStream();
+    let ids: object | null = null;
+    const server = chatServer().on('POST', '/api/v1/chat/send', (request) => {
+      const { chat_id, client_message_id } = request.json() as { chat_id: string; client_message_id: string };
+      ids = { reply_id: 2, user_message_id: 1, client_message_id, chat_id };
+      return live.answer();
+    });
+    await renderChat({ server });
+    typeAndSend('Привет');
+    const typing = await screen.findByLabelText('Лира: печатает…');
+    expect(within(rowOf(typing)).getByText('Л', { includeHiddenElements: true })).toBeTruthy();
+    await waitFor(() => expect(ids).not.toBeNull());
+    act(() => void live.write(frame('start', 0, ids)).write(frame('text', 4, { text: 'Добр' })));
+
+    expect(await screen.findByLabelText('Лира: Добр')).toBeTruthy();
+    expect(screen.queryByText('печатает…')).toBeNull();
+    act(() => void live.write(frame('done', 4, { content: 'Добр' })));
+    expect(await screen.findByLabelText('Отправить')).toBeEnabled();
   });
 });

@@ -51,7 +51,7 @@ describe('a streamed reply', () => {
     const { server, live, start } = liveSend();
     const { chatId } = await renderChat({ server });
     typeAndSend('Привет');
-    expect(await screen.findByLabelText('Лира: …')).toBeTruthy();
+    expect(await screen.findByLabelText('Лира: печатает…')).toBeTruthy();
     await start();
 
     live.write(frame('text', 4, { text: 'Добр' }));
