@@ -220,10 +220,15 @@ export class ApiClient {
     const headers = { ...this._jsonHeaders(true), Accept: 'text/event-stream', ...options.headers };
     const body = options.body === undefined ? undefined : JSON.stringify(options.body);
     const url = this.baseUrl + path + buildQuery(options.query);
-    const request = { method, headers, signal: options.signal, ...(body === undefined ? {} : { body }) };
+    // The request ends with the caller's signal, or when the stream falls silent and is given up.
+    const ending = new AbortController();
+    const abandon = () => ending.abort();
+    if (options.signal.aborted) abandon();
+    options.signal.addEventListener('abort', abandon, { once: true });
+    const request = { method, headers, signal: ending.signal, ...(body === undefined ? {} : { body }) };
     const response = await withoutAnswerAsNetworkFailure(() => this.streaming.open(url, request));
     if (response.status >= 300) throw new ApiException(response.status, await response.text());
-    if (response.contentType.includes('text/event-stream')) return replyEvents(response);
+    if (response.contentType.includes('text/event-stream')) return replyEvents(response, abandon);
     if (method === 'GET') throw new TypeError(`${path}: the answer is no event stream`);
     return plainAnswerAsEvents(decodeReply(expectObject(JSON.parse(await response.text()), path)));
   }

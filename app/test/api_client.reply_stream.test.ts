@@ -1,9 +1,9 @@
 import { ApiException } from '@/api_error';
 import type { ReplyEvent, ReplyIds } from '@/reply_answers';
-import { ReplyStreamCut } from '@/reply_events';
+import { REPLY_STREAM_SILENCE_MS, ReplyStreamCut } from '@/reply_events';
 
 import { doubles } from './support/doubles';
-import { replyFrames, SSE_HEADERS, streamedAnswer } from './support/fake_event_stream';
+import { frame, LiveEventStream, replyFrames, SSE_HEADERS, streamedAnswer } from './support/fake_event_stream';
 import { FakeServer } from './support/fake_server';
 import { makeApi } from './support/make_api';
 
@@ -73,6 +73,32 @@ describe('a streamed send', () => {
     })();
     await expect(reading).rejects.toBeInstanceOf(ReplyStreamCut);
     expect(seen.map((e) => e.type)).toEqual(['start', 'text']);
+  });
+
+  test('a stream silent past the pings of the service is given up: its request ends and it reads as a cut', async () => {
+    jest.useFakeTimers();
+    try {
+      const live = new LiveEventStream();
+      live.write(frame('start', 0, IDS)).write(frame('text', 4, { text: 'Нача' }));
+      const server = new FakeServer().on('POST', '/api/v1/chat/send', live.answer());
+      const seen: string[] = [];
+      const reading = (async () => {
+        for await (const event of await makeApi(server).chatSendStreamed('c1', 'x', CMID, signal())) {
+          seen.push(event.type);
+          // A ping keeps a quiet stream alive.
+          if (event.type === 'text') setTimeout(() => live.write(': ping\n\n'), REPLY_STREAM_SILENCE_MS - 1000);
+        }
+      })();
+      const cut = expect(reading).rejects.toBeInstanceOf(ReplyStreamCut);
+      await jest.advanceTimersByTimeAsync(REPLY_STREAM_SILENCE_MS * 2 - 2000);
+      expect(live.open).toBe(true);
+      await jest.advanceTimersByTimeAsync(2000);
+      await cut;
+      expect(seen).toEqual(['start', 'text']);
+      expect(live.open).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a service that answers the plain JSON reply gives a stream done at once', async () => {

@@ -45,3 +45,6 @@ export function isReplyEventName(name: string): name is ReplyEventName {
 export function isClosingReplyEvent(name: ReplyEventName): name is ClosingReplyEventName {
   return CLOSES[name];
 }
+
+/** The service writes a `: ping` comment into a quiet stream this often, so that proxies and clients know it is alive. */
+export const REPLY_STREAM_PING_MS = 15_000;

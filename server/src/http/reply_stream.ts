@@ -1,4 +1,9 @@
-import type { ReplyEventData, ReplyEventName, ReplyIds } from '@nuvio/contract/reply_stream';
+import {
+  REPLY_STREAM_PING_MS,
+  type ReplyEventData,
+  type ReplyEventName,
+  type ReplyIds,
+} from '@nuvio/contract/reply_stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReplyRecord } from '../db/replies.js';
@@ -6,9 +11,6 @@ import { sseFrame } from '../push/stream_events.js';
 import type { FinalReply } from '../replies/reply_run.js';
 import type { ReplyService } from '../replies/reply_service.js';
 import type { PacedStream, TextPacer } from './text_pacer.js';
-
-/** Comment lines this often keep proxies from closing a quiet stream. */
-const PING_MS = 15_000;
 
 export function wantsEventStream(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/event-stream');
@@ -68,7 +70,7 @@ export function streamReply(
   const write = (frame: string) => {
     if (open && !raw.destroyed) raw.write(frame);
   };
-  const ping = setInterval(() => write(': ping\n\n'), PING_MS);
+  const ping = setInterval(() => write(': ping\n\n'), REPLY_STREAM_PING_MS);
   const paced: PacedStream = {
     write: (text, offset) => write(frame('text', offset, { text })),
   };
