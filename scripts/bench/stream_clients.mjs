@@ -22,7 +22,11 @@ function post(url, headers, body, onEvent) {
       (response) => {
         if (response.statusCode !== 200) {
           response.resume();
-          return reject(new Error(`${url}: status ${response.statusCode}`));
+          return reject(
+            Object.assign(new Error(`${url}: status ${response.statusCode}`), {
+              code: `status ${response.statusCode}`,
+            }),
+          );
         }
         response.setEncoding('utf8');
         let buffer = '';
@@ -99,6 +103,8 @@ async function concurrent(url, token, count, tokens, servicePid) {
   let windowEnd = null;
   // Lost: each reply that failed, was refused, was cut before its closing event or ended with other text (`wrong`).
   const outcomes = { done: 0, failed: 0, lost: 0, errors: 0, cut: 0, wrong: 0 };
+  /** The refused sends by their status or connection error. */
+  const refusals = {};
   const signal = () => process.kill(servicePid, 'SIGUSR2');
   const startedAt = epochMs();
   const oneStarted = () => {
@@ -140,9 +146,11 @@ async function concurrent(url, token, count, tokens, servicePid) {
             }
           }
         });
-      } catch {
+      } catch (error) {
         refused = true;
         outcomes.errors += 1;
+        const why = error.code ?? error.message;
+        refusals[why] = (refusals[why] ?? 0) + 1;
       }
       // A stream refused or cut before its closing event lost its text.
       if (!closed) outcomes.lost += 1;
@@ -155,6 +163,7 @@ async function concurrent(url, token, count, tokens, servicePid) {
   );
   return {
     ...outcomes,
+    refusals,
     rampSeconds: ((windowStart ?? epochMs()) - startedAt) / 1000,
     windowSeconds: ((windowEnd ?? 0) - (windowStart ?? 0)) / 1000,
   };

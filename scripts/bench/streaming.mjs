@@ -104,6 +104,9 @@ async function concurrentReplies() {
     }
   }
   const total = (key) => runs.reduce((sum, run) => sum + run[key], 0);
+  const refusals = {};
+  for (const run of runs)
+    for (const [why, count] of Object.entries(run.refusals)) refusals[why] = (refusals[why] ?? 0) + count;
   row(
     `${CONCURRENT} streamed replies at once on one instance (SQLite), a fake model sending a token every ${TOKEN_MS} ms (${TOKENS} tokens each), measured while all of them stream, ${CONCURRENT_RUNS} runs`,
     `event-loop delay p99 ${spread(
@@ -126,9 +129,7 @@ async function concurrentReplies() {
       runs.map((r) => r.seconds),
       1,
       ' s',
-    )}; ${total('lost')} replies lost or wrong of ${CONCURRENT * CONCURRENT_RUNS} (failed ${total('failed')}, refused ${total(
-      'errors',
-    )}, cut ${total('cut')}, other text ${total('wrong')}; the sends took ${spread(
+    )}; ${total('lost')} replies lost or wrong of ${CONCURRENT * CONCURRENT_RUNS} (failed ${total('failed')}, refused ${total('errors')} ${JSON.stringify(refusals)}, cut ${total('cut')}, other text ${total('wrong')}; the sends took ${spread(
       runs.map((r) => r.rampSeconds),
       1,
       ' s',
