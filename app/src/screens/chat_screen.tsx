@@ -25,6 +25,7 @@ import { showMessageActions } from '@/screens/chat/message_choices_sheet';
 import { MessageList } from '@/screens/chat/message_list';
 import { MessageManagement } from '@/screens/chat/message_management';
 import { useLastTurnView } from '@/screens/chat/use_last_turn_view';
+import { useSnackBarsAbove } from '@/screens/chat/use_snack_bars_above';
 import { exportChat, exportChatLines } from '@/services/chat_export';
 import { useApi } from '@/shell/api_context';
 import { useAppState, useAppStateStore } from '@/shell/app_state_context';
@@ -61,6 +62,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
   const colors = useChatColors();
   const insets = useSafeAreaInsets();
   const shown = useShownRef();
+  const snackBarsAbove = useSnackBarsAbove();
 
   const [controller] = useState(
     () =>
@@ -240,7 +242,11 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           />
         )}
       </View>
-      <View style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}>
+      <View
+        ref={snackBarsAbove.ref}
+        onLayout={snackBarsAbove.onLayout}
+        style={{ paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }}
+      >
         <InputRow
           sending={state.sending}
           ready={state.loaded}

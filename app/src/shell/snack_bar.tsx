@@ -34,6 +34,14 @@ interface ShownSnackBar extends SnackBarOptions {
 const store = new Observable<ShownSnackBar | null>(null);
 let nextId = 0;
 
+/** How far from the window's bottom a screen's own controls reach (the chat's input row); 0 for none. */
+const bottomInset = new Observable<number>(0);
+
+/** Keeps snack bars above the lowest `height` of the window, where a screen has controls of its own; 0 ends it. */
+export function setSnackBarBottomInset(height: number): void {
+  bottomInset.set(Math.max(0, Math.round(height)));
+}
+
 /** Shows a snack bar from anywhere; it replaces one that is showing and outlives the screen that asked. */
 export function showSnackBar(options: SnackBarOptions): void {
   nextId += 1;
@@ -47,11 +55,13 @@ function hide(id: number): void {
 /** Clears any snack bar (between tests). */
 export function resetSnackBarForTests(): void {
   store.set(null);
+  bottomInset.set(0);
 }
 
 /** Mounted once by the root, above the navigator. */
 export function SnackBarHost(): React.JSX.Element | null {
   const shown = useObservable(store);
+  const inset = useObservable(bottomInset);
   const theme = useTheme();
   if (!shown) return null;
   const textColor =
@@ -68,7 +78,12 @@ export function SnackBarHost(): React.JSX.Element | null {
           textColor: shown.background ? textColor : theme.colors.inversePrimary,
         }
       }
-      style={shown.background ? [styles.bar, { backgroundColor: shown.background }] : styles.bar}
+      // Above a screen's own controls the bar keeps clear of them (and of their taps); else clear of the system bar.
+      wrapperStyle={inset > 0 ? { paddingBottom: inset } : undefined}
+      style={[
+        inset > 0 ? styles.overControls : styles.bar,
+        shown.background ? { backgroundColor: shown.background } : null,
+      ]}
     >
       <Text variant="bodyMedium" numberOfLines={MAX_SNACK_BAR_LINES} style={{ color: textColor }}>
         {cut(shown.message)}
@@ -77,4 +92,4 @@ export function SnackBarHost(): React.JSX.Element | null {
   );
 }
 
-const styles = StyleSheet.create({ bar: { marginBottom: 16 } });
+const styles = StyleSheet.create({ bar: { marginBottom: 16 }, overControls: { marginBottom: 8 } });

@@ -1,0 +1,24 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
+import { useWindowDimensions, type View } from 'react-native';
+
+import { setSnackBarBottomInset } from '@/shell/snack_bar';
+
+/**
+ * Keeps snack bars above the view this gives a ref and a layout handler to (the chat's input row)
+ * while the screen is in view, so that they never cover the send button or take its taps.
+ */
+export function useSnackBarsAbove(): { ref: React.RefObject<View | null>; onLayout: () => void } {
+  const ref = useRef<View>(null);
+  const { height } = useWindowDimensions();
+  const measure = useCallback(() => {
+    ref.current?.measureInWindow((_x, top) => setSnackBarBottomInset(height - top));
+  }, [height]);
+  useFocusEffect(
+    useCallback(() => {
+      measure();
+      return () => setSnackBarBottomInset(0);
+    }, [measure]),
+  );
+  return { ref, onLayout: measure };
+}
