@@ -1,7 +1,14 @@
 import { type Static, Type } from 'typebox';
 
 import { CardObject } from './character_card.js';
-import { CHARACTER_NAME_MAX, IMPORT_PIECE_MESSAGES, MEMORY_MAX, MESSAGE_MAX, PROFILE_FIELD_MAX } from './limits.js';
+import {
+  CHARACTER_NAME_MAX,
+  IMPORT_PIECE_MESSAGES,
+  MAX_ALTERNATIVES,
+  MEMORY_MAX,
+  MESSAGE_MAX,
+  PROFILE_FIELD_MAX,
+} from './limits.js';
 import type { ProfileField } from './profile.js';
 import { CHAT_ID, text } from './text.js';
 
@@ -42,10 +49,17 @@ export const ImportChatBody = Type.Object({
 export const ImportChatAnswer = Type.Object({ added: Type.Boolean() });
 export type ImportChatAnswer = Static<typeof ImportChatAnswer>;
 
+/**
+ * A reply with several versions names them all in `swipes`, oldest first, the chosen one (`content`) at
+ * `swipe_id`, as the role-play apps' files do; it keeps them as its alternatives when a user message comes
+ * before it.
+ */
 export const ImportedMessage = Type.Object({
   role: Type.Union([Type.Literal('user'), Type.Literal('assistant')]),
   content: text(MESSAGE_MAX, 1),
   created_at: Type.Optional(INSTANT),
+  swipes: Type.Optional(Type.Array(text(MESSAGE_MAX, 1), { minItems: 2, maxItems: MAX_ALTERNATIVES })),
+  swipe_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ALTERNATIVES - 1 })),
 });
 export type ImportedMessage = Static<typeof ImportedMessage>;
 
@@ -95,6 +109,9 @@ export interface AccountDocumentMessage {
   role: 'user' | 'assistant';
   content: string;
   created_at: string;
+  /** A reply's versions, as in an imported message. */
+  swipes?: string[];
+  swipe_id?: number;
 }
 
 export interface AccountDocumentChat {

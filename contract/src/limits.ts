@@ -33,3 +33,6 @@ export const GREETING_MAX = 8000;
 
 /** Messages one piece of an imported chat may carry; the app also keeps a piece's body well below the body limit. */
 export const IMPORT_PIECE_MESSAGES = 100;
+
+/** The versions one reply keeps (regenerated or imported); the oldest not chosen goes past it. */
+export const MAX_ALTERNATIVES = 10;

@@ -151,6 +151,14 @@ describe('importing a chat', () => {
     ['a role of its own', (chat) => piece(chat, [{ role: 'system', content: 'x' }])],
     ['a date that is not an instant', (chat) => piece(chat, [message('user', 'x', 'вчера')])],
     [
+      'versions on a user message',
+      (chat) => piece(chat, [{ ...message('user', 'x'), swipes: ['x', 'y'], swipe_id: 0 }]),
+    ],
+    [
+      "versions that do not hold the reply's text where they say",
+      (chat) => piece(chat, [message('user', 'q'), { ...message('assistant', 'x'), swipes: ['x', 'y'], swipe_id: 1 }]),
+    ],
+    [
       'a piece over its size',
       (chat) =>
         piece(
@@ -170,6 +178,51 @@ describe('importing a chat', () => {
       assert.equal(typeof answer.body.detail, 'string');
       assert.deepEqual(await history(token, chat), []);
     });
+  });
+
+  test("a reply's versions come in as its alternatives, chosen as the file says, and choosing another generates nothing", async () => {
+    const token = await t.signup('swipes_importer');
+    const chat = freshChat();
+    await t.request('POST', '/chat/import', { token, body: { chat_id: chat, character: { ai_name: 'Мира' } } });
+    const versions = { swipes: ['первый', 'второй', 'третий'], swipe_id: 1 };
+    const messages = [
+      { role: 'assistant', content: 'приветствие без вопроса', swipes: ['а', 'приветствие без вопроса'], swipe_id: 1 },
+      message('user', 'вопрос'),
+      { role: 'assistant', content: 'второй', ...versions },
+    ];
+    const stored = await t.request('POST', '/chat/import/messages', {
+      token,
+      body: { chat_id: chat, from: 0, messages },
+    });
+    assert.deepEqual(stored.body, { stored: 3 });
+
+    const rows = (
+      await t.request<{ messages: Record<string, unknown>[] }>(
+        'GET',
+        `/chat/history/full?${query({ chat_id: chat })}`,
+        { token },
+      )
+    ).body.messages;
+    assert.deepEqual(
+      rows.map((row) => row.content),
+      ['приветствие без вопроса', 'вопрос', 'второй'],
+    );
+    assert.equal(
+      rows[0]?.alternatives_count,
+      undefined,
+      'without a user message before it a reply keeps its chosen text only',
+    );
+    assert.equal(rows[2]?.alternatives_count, 3);
+    assert.equal(rows[2]?.alternative_index, 2);
+    const ids = rows[2]?.alternative_ids as number[];
+    const chosen = await t.request('PATCH', '/chat/alternative', { token, body: { chat_id: chat, reply_id: ids[2] } });
+    assert.equal(chosen.body.content, 'третий');
+    assert.equal(await used(token), 0);
+    const more = await t.request('POST', '/chat/import/messages', {
+      token,
+      body: { chat_id: chat, from: 3, messages: [message('user', 'ещё')] },
+    });
+    assert.deepEqual(more.body, { stored: 4 }, 'the versions not chosen do not count as messages of the import');
   });
 
   test('never over a chat the account has, and a fifth character is refused', async () => {
@@ -271,7 +324,14 @@ describe("the account's document", () => {
     assert.equal(document.chats.length, 3);
     assert.equal(document.chats[0]?.character?.ai_name, 'Лира');
     assert.equal(document.chats[2]?.character, null);
-    assert.deepEqual(document.chats[0]?.messages, await history(token, chats[0] ?? ''));
+    const messages = document.chats[0]?.messages ?? [];
+    assert.deepEqual(
+      messages.map(({ role, content, created_at }) => ({ role, content, created_at })),
+      await history(token, chats[0] ?? ''),
+    );
+    const last = messages.at(-1) as { content: string; swipes?: string[]; swipe_id?: number } | undefined;
+    assert.equal(last?.swipes?.length, 2, "the regenerated reply's versions come along");
+    assert.equal(last?.swipes?.[last.swipe_id ?? -1], last?.content);
   });
 
   test('imported into a second account it gives the same chats; imported again it adds nothing', async () => {

@@ -1,3 +1,4 @@
+import { MAX_ALTERNATIVES } from '@nuvio/contract/limits';
 import { type ExpressionBuilder, sql } from 'kysely';
 
 import { shown } from './chats.js';
@@ -14,7 +15,7 @@ import type { Database } from './schema.js';
  * is its first greeting.
  */
 
-export const MAX_ALTERNATIVES = 10;
+export { MAX_ALTERNATIVES };
 
 export interface Alternative {
   replyId: number;

@@ -77,8 +77,9 @@ export async function contentsOf(db: Db, ids: readonly number[]): Promise<Map<nu
 }
 
 /**
- * The chat's message rows not hidden by a deletion, whether shown or not: where an import piece has to go on
- * from (a chat that comes back into use keeps its deleted messages hidden, and they do not count).
+ * The chat's messages in use that the conversation goes on from (not hidden by a deletion, of alternatives
+ * the chosen one): where an import piece has to go on from. A chat that comes back into use keeps its deleted
+ * messages hidden, and they do not count.
  */
 export async function countMessagesInUse(db: Db, chatId: number): Promise<number> {
   const row = await db
@@ -86,26 +87,90 @@ export async function countMessagesInUse(db: Db, chatId: number): Promise<number
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('chat_id', '=', chatId)
     .where('deletion_id', 'is', null)
+    .where('chosen', '=', 1)
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
 
-/** Appends the messages in their order; those without an instant get `now`. */
-export async function appendMessages(
+interface Previous {
+  id: number;
+  role: 'user' | 'assistant';
+}
+
+async function lastChosenMessage(db: Db, chatId: number): Promise<Previous | undefined> {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'role'])
+    .where('chat_id', '=', chatId)
+    .where('deletion_id', 'is', null)
+    .where('chosen', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+interface Appending {
+  userId: number;
+  chatId: number;
+  /** The instant of messages that bring none, and its UTC day. */
+  now: string;
+}
+
+async function insertMessage(
   db: Db,
   chatId: number,
-  messages: readonly ImportedMessage[],
-  now: string,
-): Promise<void> {
-  await db
+  message: { role: 'user' | 'assistant'; content: string; created_at: string; chosen: number },
+): Promise<number> {
+  const row = await db
     .insertInto('messages')
-    .values(
-      messages.map((message) => ({
-        chat_id: chatId,
+    .values({ chat_id: chatId, ...message })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * Appends the messages in their order. A reply with versions that follows a user message keeps them all as
+ * its alternatives (each a reply to that message, the chosen one marked); elsewhere only its chosen text.
+ */
+export async function appendMessages(db: Db, to: Appending, messages: readonly ImportedMessage[]): Promise<void> {
+  const { userId, chatId, now } = to;
+  let previous = await lastChosenMessage(db, chatId);
+  for (const message of messages) {
+    const createdAt = message.created_at ?? now;
+    const { swipes, swipe_id: chosenAt } = message;
+    if (swipes === undefined || chosenAt === undefined || previous?.role !== 'user') {
+      const id = await insertMessage(db, chatId, {
         role: message.role,
         content: message.content,
-        created_at: message.created_at ?? now,
-      })),
-    )
-    .execute();
+        created_at: createdAt,
+        chosen: 1,
+      });
+      previous = { id, role: message.role };
+      continue;
+    }
+    const userMessageId = previous.id;
+    for (const [index, content] of swipes.entries()) {
+      const chosen = index === chosenAt;
+      const id = await insertMessage(db, chatId, {
+        role: 'assistant',
+        content,
+        created_at: createdAt,
+        chosen: chosen ? 1 : 0,
+      });
+      await db
+        .insertInto('replies')
+        .values({
+          message_id: id,
+          user_id: userId,
+          user_message_id: userMessageId,
+          client_message_id: null,
+          usage_day: now.slice(0, 10),
+          instance_id: null,
+          watched_until: null,
+        })
+        .execute();
+      if (chosen) previous = { id, role: 'assistant' };
+    }
+  }
 }

@@ -148,10 +148,12 @@ async function* documentChat(db: Db, chat: ExportedChatRow): AsyncGenerator<stri
   yield `${opening.slice(0, -1)},"messages":[`;
   let first = true;
   for await (const page of messagePages(db, chat.id)) {
-    const messages = page.map(({ role, content, created_at }): AccountDocumentMessage => ({
+    const swipes = await swipesOf(db, page);
+    const messages = page.map(({ id, role, content, created_at }): AccountDocumentMessage => ({
       role,
       content,
       created_at,
+      ...swipes.get(id),
     }));
     yield `${first ? '' : ','}${messages.map((message) => JSON.stringify(message)).join(',')}`;
     first = false;

@@ -8,7 +8,7 @@ import { appendMessages, countMessagesInUse } from '../db/chat_files.js';
 import { findChatId } from '../db/chats.js';
 import { saveMemory } from '../db/memories.js';
 import { lockAccount } from '../db/users.js';
-import { HttpError, notFound } from '../http/errors.js';
+import { HttpError, notFound, unprocessable } from '../http/errors.js';
 import { checkedCard } from './character_cards.js';
 import { characterLimitReached } from './characters.js';
 import { openChat } from './chats.js';
@@ -69,6 +69,20 @@ export async function importChat(ctx: AppContext, userId: number, chat: ChatToIm
   });
 }
 
+/** A reply's versions must hold its text at the place they name. */
+function checkVersions(message: ImportedMessage): void {
+  const { swipes, swipe_id: chosenAt } = message;
+  if (swipes === undefined && chosenAt === undefined) return;
+  if (
+    message.role !== 'assistant' ||
+    swipes === undefined ||
+    chosenAt === undefined ||
+    swipes[chosenAt] !== message.content
+  ) {
+    throw unprocessable('Версии ответа (swipes) должны быть у ответа ИИ и содержать его текст на месте swipe_id');
+  }
+}
+
 function outOfOrder(held: number, from: number): HttpError {
   return new HttpError(
     409,
@@ -86,6 +100,7 @@ export async function importMessages(
   piece: { chatKey: string; from: number; messages: readonly ImportedMessage[] },
 ): Promise<number> {
   const now = isoAt(ctx.clock.now());
+  piece.messages.forEach(checkVersions);
   return ctx.db.transaction().execute(async (trx) => {
     await lockAccount(trx, userId);
     const chatId = await findChatId(trx, userId, piece.chatKey);
@@ -94,7 +109,7 @@ export async function importMessages(
     const through = piece.from + piece.messages.length;
     if (held === through) return held;
     if (held !== piece.from) throw outOfOrder(held, piece.from);
-    await appendMessages(trx, chatId, piece.messages, now);
+    await appendMessages(trx, { userId, chatId, now }, piece.messages);
     return through;
   });
 }

@@ -1,13 +1,14 @@
 import type { CharacterTexts, ImportedMessage } from '@nuvio/contract/chat_files';
-import { MEMORY_MAX, MESSAGE_MAX } from '@nuvio/contract/limits';
+import { MAX_ALTERNATIVES, MEMORY_MAX, MESSAGE_MAX } from '@nuvio/contract/limits';
 import { PROFILE_FIELDS } from '@nuvio/contract/profile';
 
 import { isJsonObject, type JsonObject, parseLeniently } from '@/lib/json_values';
 
 /**
  * Reads a chat file in the role-play apps' common JSONL form: a header line, then one line per message
- * (`mes`, `is_user`, `send_date`). Ours carries the character's five texts and the notes in its header;
- * other apps' headers name the character only. A line that is no message is skipped and counted.
+ * (`mes`, `is_user`, `send_date`, a reply's versions in `swipes`). Ours carries the character's five texts
+ * and the notes in its header; other apps' headers name the character only. A line that is no message is
+ * skipped and counted.
  */
 
 /** Larger files are refused before they are read. */
@@ -46,15 +47,26 @@ function instantOf(value: unknown): string | undefined {
   return INSTANT.test(iso) ? iso : undefined;
 }
 
+const isStorable = (text: unknown): text is string =>
+  typeof text === 'string' && text.trim() !== '' && text.length <= MESSAGE_MAX;
+
+/** A reply's versions when they are whole and hold its text where they say; else none (its text alone stays). */
+function versionsOf(line: JsonObject, mes: string): Pick<ImportedMessage, 'swipes' | 'swipe_id'> {
+  const { swipes, swipe_id: chosenAt } = line;
+  if (!Array.isArray(swipes) || swipes.length < 2 || swipes.length > MAX_ALTERNATIVES) return {};
+  if (!swipes.every(isStorable) || typeof chosenAt !== 'number' || swipes[chosenAt] !== mes) return {};
+  return { swipes, swipe_id: chosenAt };
+}
+
 function messageOf(line: JsonObject): ImportedMessage | null {
   const { mes, is_user: isUser, is_system: isSystem } = line;
-  if (typeof mes !== 'string' || typeof isUser !== 'boolean' || isSystem === true) return null;
-  if (mes.trim() === '' || mes.length > MESSAGE_MAX) return null;
+  if (!isStorable(mes) || typeof isUser !== 'boolean' || isSystem === true) return null;
   const createdAt = instantOf(line.send_date);
   return {
     role: isUser ? 'user' : 'assistant',
     content: mes,
     ...(createdAt === undefined ? {} : { created_at: createdAt }),
+    ...(isUser ? {} : versionsOf(line, mes)),
   };
 }
 

@@ -36,6 +36,17 @@ describe('reading a chat file', () => {
     expect(file.skippedLines).toBe(0);
   });
 
+  test.each<[string, object, object]>([
+    ['whole versions', { swipes: ['раньше', 'ответ'], swipe_id: 1 }, { swipes: ['раньше', 'ответ'], swipe_id: 1 }],
+    ['versions without the text at their place', { swipes: ['раньше', 'другое'], swipe_id: 1 }, {}],
+    ['a single version', { swipes: ['ответ'], swipe_id: 0 }, {}],
+    ['more versions than a reply keeps', { swipes: Array.from({ length: 11 }, () => 'ответ'), swipe_id: 0 }, {}],
+    ['a version that is no text', { swipes: ['ответ', 5], swipe_id: 0 }, {}],
+  ])("a reply's %s", (_case, versions, kept) => {
+    const [message] = readChatLines(said('ответ', false, versions)).messages;
+    expect(message).toEqual({ role: 'assistant', content: 'ответ', created_at: '2024-05-07T14:03:09.123Z', ...kept });
+  });
+
   test.each<[string, string]>([
     ['broken JSON', '{"name":"Вы","is_user":true,"mes":"обрыв'],
     ['a line that is no object', '[1, 2, 3]'],
