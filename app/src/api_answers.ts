@@ -179,7 +179,9 @@ export function decodeCharacterProfile(value: unknown): CharacterProfile | null 
 }
 
 /** An item of the characters list: its chat, its display name, when it was made, and its profile. */
-export interface CharacterItem extends WireCharacterItem {
+export interface CharacterItem extends Omit<WireCharacterItem, 'last_message_at'> {
+  /** When the chat's latest message was written; "" while it has none. */
+  last_message_at: string;
   /** The answer gave "ai_name" (as null or not at all: false); an unnamed card is titled differently from an empty name. */
   named: boolean;
 }
@@ -189,6 +191,7 @@ function decodeCharacterItem(object: JsonObject): CharacterItem {
     chat_id: textOrEmpty(object.chat_id),
     label: textOrEmpty(object.label),
     created_at: textOrEmpty(object.created_at),
+    last_message_at: textOrEmpty(object.last_message_at),
     ...decodeProfile(object),
     named: object.ai_name !== undefined && object.ai_name !== null,
   };

@@ -14,7 +14,7 @@ function apiAnswering(method: string, path: string, reply: FakeReply) {
 type DecodeCase = [string, FakeReply, unknown];
 
 const profile = emptyProfile();
-const character = { chat_id: '', label: '', created_at: '', ...profile };
+const character = { chat_id: '', label: '', created_at: '', last_message_at: '', ...profile };
 
 describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, DecodeCase[]]>([
   ['login', 'POST', '/api/v1/auth/login', (a) => a.login('u', 'p'), [['a token', { json: { token: 'abc' } }, 'abc']]],
@@ -83,13 +83,27 @@ describe.each<[string, string, string, (api: ApiClient) => Promise<unknown>, Dec
             items: [
               { chat_id: 'a' },
               3,
-              { chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05' },
+              {
+                chat_id: 'b',
+                label: 'B',
+                ai_name: 'Ника',
+                created_at: '2026-01-02T03:04:05',
+                last_message_at: '2026-01-03T10:00:00Z',
+              },
             ],
           },
         },
         [
           { ...character, chat_id: 'a', named: false },
-          { ...character, chat_id: 'b', label: 'B', ai_name: 'Ника', created_at: '2026-01-02T03:04:05', named: true },
+          {
+            ...character,
+            chat_id: 'b',
+            label: 'B',
+            ai_name: 'Ника',
+            created_at: '2026-01-02T03:04:05',
+            last_message_at: '2026-01-03T10:00:00Z',
+            named: true,
+          },
         ],
       ],
       ['a top-level array', { json: [{ chat_id: 'a' }] }, []],

@@ -36,6 +36,8 @@ export const CharacterItem = Type.Object({
   label: Type.String(),
   ...ProfileTexts,
   created_at: Type.String(),
+  /** When the chat's latest message was written; absent while the chat has none. */
+  last_message_at: Type.Optional(Type.String()),
 });
 export type CharacterItem = Static<typeof CharacterItem>;
 

@@ -187,9 +187,10 @@ describe('the /api/v1 contract', () => {
         (a) => {
           const items = a.body.items as Record<string, string>[];
           assert.equal(items.length, 1);
-          const { created_at: createdAt, ...rest } = items[0] ?? {};
+          const { created_at: createdAt, last_message_at: lastMessageAt, ...rest } = items[0] ?? {};
           assert.deepEqual(rest, { chat_id: 'c1', label: 'Алиса, библиотекарь', ...profile });
           assert.ok(!Number.isNaN(Date.parse(createdAt ?? '')));
+          assert.ok(Date.parse(lastMessageAt ?? '') >= Date.parse(createdAt ?? ''), 'the chat has messages');
         },
       ],
       [
@@ -333,6 +334,8 @@ describe('the /api/v1 contract', () => {
       await as('POST', '/chat/send', { chat_id: chatId, text: 'привет' });
     }
 
+    const before = (await as('GET', '/characters')).body.items as Record<string, string>[];
+    assert.ok(before.every((item) => !Number.isNaN(Date.parse(item.last_message_at ?? ''))));
     assert.deepEqual(Object.keys((await as('DELETE', '/chats')).body), ['ok', 'deletion_id']);
 
     for (const chatId of ['with-character', savedChat, 'with-notes', 'bare']) {
@@ -341,10 +344,10 @@ describe('the /api/v1 contract', () => {
     }
     const items = (await as('GET', '/characters')).body.items as Record<string, string>[];
     assert.deepEqual(
-      items.map((item) => [item.chat_id, item.label, item.ai_name]),
+      items.map((item) => [item.chat_id, item.label, item.ai_name, item.last_message_at]),
       [
-        ['with-character', 'Вера', 'Вера'],
-        [savedChat, 'Лев', 'Лев'],
+        ['with-character', 'Вера', 'Вера', undefined],
+        [savedChat, 'Лев', 'Лев', undefined],
       ],
     );
     assert.deepEqual((await as('GET', '/memory?chat_id=with-notes')).body, { content: 'заметка' });

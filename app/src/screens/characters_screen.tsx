@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList } from '@shopify/flash-list';
 import React, { useCallback } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharacterItem } from '@/api_answers';
@@ -33,6 +33,10 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const pushWizard = useCallback(() => navigation.push('CharacterWizard', { editing: true }), [navigation]);
   const actions = useCharacterActions({ routeKey: route.key, showHomeButton, pushWizard });
   const refresh = useCallback(() => void reload(), [reload]);
+  const createCharacter = useCallback(
+    () => replaceRouteByKey(route.key, 'CharacterWizard', { editing: false }),
+    [route.key],
+  );
   const importCard = useCallback(async () => {
     const pick = await pickCharacterCard();
     if (pick.kind === 'refused') showSnackBar({ message: pick.message });
@@ -89,11 +93,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
             Создайте своего первого персонажа
           </Text>
           {list.canCreate && (
-            <Button
-              mode="contained"
-              icon="plus"
-              onPress={() => replaceRouteByKey(route.key, 'CharacterWizard', { editing: false })}
-            >
+            <Button mode="contained" icon="plus" onPress={createCharacter}>
               Создать персонаж
             </Button>
           )}
@@ -106,13 +106,24 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
       );
     }
     return (
-      <FlashList
-        data={list.characters}
-        keyExtractor={(item, index) => item.chat_id || `no-id-${index}`}
-        renderItem={renderItem}
-        contentContainerStyle={{ paddingTop: 8, paddingBottom: insets.bottom + 16 }}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
-      />
+      <View style={styles.fill}>
+        <FlashList
+          data={list.characters}
+          keyExtractor={(item, index) => item.chat_id || `no-id-${index}`}
+          renderItem={renderItem}
+          // The last card scrolls clear of the floating button.
+          contentContainerStyle={{ paddingTop: 8, paddingBottom: insets.bottom + (list.canCreate ? FAB_ROOM : 16) }}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        />
+        {list.canCreate && (
+          <FAB
+            icon="plus"
+            label="Создать персонаж"
+            onPress={createCharacter}
+            style={[styles.fab, { bottom: insets.bottom + 16, right: insets.right + 16 }]}
+          />
+        )}
+      </View>
     );
   };
 
@@ -132,7 +143,12 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   );
 }
 
+/** Room under the list for the floating button and its margin. */
+const FAB_ROOM = 96;
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  fab: { position: 'absolute' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   centredText: { textAlign: 'center' },
 });

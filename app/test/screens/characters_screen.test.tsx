@@ -90,6 +90,54 @@ describe('list states', () => {
   });
 });
 
+describe('cards', () => {
+  const daysAgo = (days: number): string => new Date(Date.now() - days * 24 * HOUR).toISOString();
+
+  test('each shows its description on one line and when its chat was last written in, else when it was made', async () => {
+    const server = new FakeServer().on('GET', '/api/v1/characters', {
+      json: {
+        items: [
+          item('A', 'Анна, врач', {
+            ai_appearance: '  Высокая,\n  рыжая ',
+            ai_personality: 'строгая',
+            created_at: daysAgo(10),
+            last_message_at: daysAgo(1.25),
+          }),
+          item('B', 'Борис, пилот', { ai_personality: 'смелый', created_at: daysAgo(3) }),
+        ],
+      },
+    });
+    await renderList(server);
+
+    const anna = within(screen.getByLabelText('Анна, врач'));
+    expect(anna.getByText('Высокая, рыжая').props.numberOfLines).toBe(1);
+    expect(anna.getByText('Вчера')).toBeTruthy();
+    expect(anna.getByText('chat_id: A')).toBeTruthy();
+    const boris = within(screen.getByLabelText('Борис, пилот'));
+    expect(boris.getByText('смелый')).toBeTruthy();
+    expect(boris.getByText('3 дн. назад')).toBeTruthy();
+  });
+
+  test.each([
+    [3, true],
+    [4, false],
+  ])('with %i characters the floating "Создать персонаж" shows: %s', async (count, shown) => {
+    const items = Array.from({ length: count }, (_, index) => item(`c${index}`, `Персонаж ${index}`));
+    const server = new FakeServer()
+      .on('GET', '/api/v1/characters', { json: { items } })
+      .on('GET', '/api/v1/character/draft/status', { json: {} });
+    await renderList(server);
+
+    expect(screen.getByText('Персонаж 0')).toBeTruthy();
+    if (!shown) {
+      expect(screen.queryByText('Создать персонаж')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByText('Создать персонаж'));
+    await waitFor(() => expect(routeNames()).toEqual(['CharacterWizard']));
+  });
+});
+
 describe('card actions', () => {
   test('"Редактировать" on a character the device does not know adds its chat and edits that character', async () => {
     const appState = await deviceWithChatA();

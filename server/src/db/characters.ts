@@ -8,6 +8,8 @@ export interface CharacterListItem extends Profile {
   chat_key: string;
   label: string | null;
   created_at: string;
+  /** When the chat's latest message still shown was written; null for a chat without one. */
+  last_message_at: string | null;
 }
 
 export function findProfile(db: Db, chatId: number): Promise<Profile | undefined> {
@@ -98,6 +100,14 @@ export function listCharacters(db: Db, userId: number, limit: number): Promise<C
     .innerJoin('chats', 'chats.id', 'characters.chat_id')
     .select(['chats.chat_key', 'characters.label', 'characters.created_at'])
     .select(PROFILE_FIELDS.map((field) => `characters.${field}` as const))
+    .select((eb) =>
+      eb
+        .selectFrom('messages')
+        .select((inner) => inner.fn.max('messages.created_at').as('latest'))
+        .whereRef('messages.chat_id', '=', 'chats.id')
+        .where('messages.deletion_id', 'is', null)
+        .as('last_message_at'),
+    )
     .where('characters.user_id', '=', userId)
     .orderBy('characters.created_at', 'asc')
     .orderBy('characters.chat_id', 'asc')

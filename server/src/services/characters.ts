@@ -94,11 +94,12 @@ export async function characterOf(ctx: AppContext, userId: number, chatKey: stri
 
 export async function listCharacterItems(ctx: AppContext, userId: number) {
   const rows = await listCharacters(ctx.db, userId, CHARACTERS_LISTED);
-  return rows.map(({ chat_key, label, created_at, ...profile }) => ({
+  return rows.map(({ chat_key, label, created_at, last_message_at, ...profile }) => ({
     chat_id: chat_key,
     label: label ?? profile.ai_name,
     ...profile,
     created_at,
+    ...(last_message_at === null ? {} : { last_message_at }),
   }));
 }
 

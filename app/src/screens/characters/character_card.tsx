@@ -1,9 +1,10 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Card, IconButton, List, Text } from 'react-native-paper';
+import { Card, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import type { CharacterItem } from '@/api_answers';
 import { showBottomSheet } from '@/shell/bottom_sheet';
+import { CharacterAvatar } from '@/ui/character_avatar';
 import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
 
@@ -19,7 +20,15 @@ export interface CharacterCardProps {
 
 type CardAction = 'start' | 'edit' | 'export' | 'delete';
 
-/** One character of the list: avatar, title, chat id, date line, and its menu of actions. */
+/** The card's line about the character: its appearance, else its personality, on one line. */
+function descriptionOf(record: CharacterItem): string {
+  return (record.ai_appearance.trim() || record.ai_personality.trim()).replace(/\s+/g, ' ');
+}
+
+/**
+ * One character of the list: avatar, title, a line of description, when its chat was last written
+ * in (or, before that, when it was made), its chat id, and its menu of actions.
+ */
 export const CharacterCard = memo(function CharacterCard({
   record,
   onStart,
@@ -30,7 +39,8 @@ export const CharacterCard = memo(function CharacterCard({
   const theme = useScaledTheme();
   const { colors } = theme;
   const title = characterTitle(record);
-  const createdAt = record.created_at;
+  const activity = record.last_message_at || record.created_at;
+  const description = descriptionOf(record);
 
   const openMenu = async (): Promise<void> => {
     const action = await showBottomSheet<CardAction>((close) => (
@@ -67,15 +77,27 @@ export const CharacterCard = memo(function CharacterCard({
   return (
     <Card style={styles.card} onPress={() => onStart(record)} accessibilityLabel={title || 'Персонаж'}>
       <View style={styles.row}>
-        <Avatar.Icon size={44} icon="account" />
+        <CharacterAvatar chatId={record.chat_id} name={record.ai_name || title} size={44} />
         <View style={styles.texts}>
           <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
             {title}
           </Text>
-          <Text variant="bodySmall" style={{ color: colors.secondaryText }}>
+          {description !== '' && (
+            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.secondaryText }}>
+              {description}
+            </Text>
+          )}
+          {activity !== '' && (
+            <View style={styles.activity}>
+              <Icon source="clock-outline" size={theme.scaled(14)} color={colors.secondaryText} />
+              <Text variant="bodySmall" style={{ color: colors.secondaryText }}>
+                {formatCreatedAt(activity)}
+              </Text>
+            </View>
+          )}
+          <Text variant="labelSmall" numberOfLines={1} style={{ color: colors.secondaryText }}>
             {'chat_id: ' + record.chat_id}
           </Text>
-          {createdAt !== '' && <Text variant="bodySmall">{formatCreatedAt(createdAt)}</Text>}
         </View>
         <IconButton icon="dots-vertical" accessibilityLabel="Действия с персонажем" onPress={() => void openMenu()} />
       </View>
@@ -87,4 +109,5 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12, gap: 16 },
   texts: { flex: 1, gap: 2 },
+  activity: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
