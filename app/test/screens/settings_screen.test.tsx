@@ -140,7 +140,7 @@ describe('settings: automatic quota refresh', () => {
     // Dragging alone changes nothing; lifting the finger restarts the timer with 5 s.
     const slider = screen.getByLabelText('Интервал автообновления (сек)');
     fireEvent(slider, 'valueChange', 5);
-    expect(screen.getByText('5s')).toBeTruthy();
+    expect(screen.getByText('5 с')).toBeTruthy();
     fireEvent(slider, 'slidingComplete', 5);
     await wait(10_000);
     expect(limitsRequests()).toBe(4);
@@ -368,15 +368,32 @@ describe('settings: appearance', () => {
   });
 });
 
+describe('settings: switch rows', () => {
+  test("a tap on a row's texts toggles its switch", async () => {
+    await openSettings();
+    expect(isOn('Автообновление счётчика')).toBe(true);
+    await press('Периодическое обновление лимита сообщений');
+    expect(isOn('Автообновление счётчика')).toBe(false);
+    await press('Автообновление счётчика');
+    expect(isOn('Автообновление счётчика')).toBe(true);
+  });
+});
+
 describe('settings: models', () => {
   test('shows the current model and selects another', async () => {
     const { server } = await openSettings();
     expect(screen.getByText('Текущая: Большая модель')).toBeTruthy();
 
+    const choice = (name: string) => screen.getByRole('radio', { name });
+    expect(choice('Большая модель')).toBeChecked();
+    expect(choice('Демо-модель')).not.toBeChecked();
+
     await press('Демо-модель');
     expect(server.requestsTo('POST', '/api/v1/models/select').map((r) => r.json())).toEqual([{ model_id: 'demo' }]);
     expect(screen.getByText('Текущая: Демо-модель')).toBeTruthy();
     expect(screen.getByText('Модель выбрана')).toBeTruthy();
+    expect(choice('Демо-модель')).toBeChecked();
+    expect(choice('Большая модель')).not.toBeChecked();
   });
 
   test('a failed choice shows the error and keeps the current model', async () => {

@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import type { LastTurn } from '@/last_turn_answers';
 import { showSnackBar } from '@/shell/snack_bar';
+import { useSecondsUntilReset } from '@/ui/use_seconds_until_reset';
 
 import type { ChatController, ChatViewState } from './chat_controller';
 import type { ChatMessage } from './chat_messages';
@@ -54,18 +55,8 @@ function oldestSeen(messages: readonly ChatMessage[], included: number): ChatMes
   return null;
 }
 
-/** Seconds until the quota is renewed, counted down from when the service said it, a minute at a time. */
-function useSecondsUntilReset(resetInSeconds: number | null, saidAt: number): number | null {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (resetInSeconds === null) return undefined;
-    const timer = setInterval(() => setNow(Date.now()), 30_000);
-    return () => clearInterval(timer);
-  }, [resetInSeconds]);
-  if (resetInSeconds === null) return null;
-  // The clock ticks from the screen's start; an answer that came later counts from its own time.
-  return Math.max(0, resetInSeconds - Math.floor((Math.max(now, saidAt) - saidAt) / 1000));
-}
+/** The chat's countdown to the quota's renewal moves a minute at a time at most. */
+const RESET_TICK_MS = 30_000;
 
 export function useLastTurnView(controller: ChatController, state: ChatViewState): LastTurnView {
   const { chatId, turnVersion, messages } = state;
@@ -73,7 +64,7 @@ export function useLastTurnView(controller: ChatController, state: ChatViewState
   const limits = useChatLimits(turnVersion);
   const choose = useChooseAlternative(chatId, turnVersion);
   const remaining = limits.data?.remaining ?? null;
-  const untilReset = useSecondsUntilReset(limits.data?.reset_in_seconds ?? null, limits.dataUpdatedAt);
+  const untilReset = useSecondsUntilReset(limits.data?.reset_in_seconds ?? null, limits.dataUpdatedAt, RESET_TICK_MS);
   const { refetch } = limits;
   useEffect(() => {
     if (untilReset === 0 && remaining === 0) void refetch();

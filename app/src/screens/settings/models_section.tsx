@@ -31,17 +31,28 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
       <Text variant="bodyMedium">
         Текущая: <Text style={[styles.current, { color: colors.primary }]}>{current?.description ?? '-'}</Text>
       </Text>
-      {state.models.map((model, index) => (
-        <ListItem
-          key={`${index}:${model.id}`}
-          title={model.description}
-          disabled={selecting.isPending}
-          onPress={() => select(model.id)}
-          right={(props) =>
-            model.id === state.currentModelId ? <List.Icon {...props} icon="check" color={colors.success} /> : null
-          }
-        />
-      ))}
+      {state.models.map((model, index) => {
+        const chosen = model.id === state.currentModelId;
+        return (
+          <ListItem
+            key={`${index}:${model.id}`}
+            title={model.description}
+            disabled={selecting.isPending}
+            onPress={() => select(model.id)}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen, disabled: selecting.isPending }}
+            aria-checked={chosen}
+            style={styles.choice}
+            left={(props) => (
+              <List.Icon
+                {...props}
+                icon={chosen ? 'radiobox-marked' : 'radiobox-blank'}
+                color={chosen ? colors.primary : colors.onSurfaceVariant}
+              />
+            )}
+          />
+        );
+      })}
       {state.statusText !== null && (
         <Text variant="bodyMedium" style={[styles.status, { color: colors.secondaryText }]}>
           {state.statusText}
@@ -54,4 +65,5 @@ export function ModelsSection({ state, controller }: SectionProps): React.JSX.El
 const styles = StyleSheet.create({
   current: { fontWeight: '600' },
   status: { marginTop: 8 },
+  choice: { minHeight: 48, justifyContent: 'center' },
 });

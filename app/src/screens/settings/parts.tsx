@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
 import { ListItem } from '@/ui/list_item';
@@ -23,7 +23,7 @@ interface SwitchRowProps {
 }
 
 /**
- * A list row with a switch at its end. Not built on List.Item: a List.Item without a press handler marks itself
+ * A list row with a switch at its end; a tap on its texts toggles the switch too. Not built on List.Item: a List.Item without a press handler marks itself
  * disabled for assistive technology (and the browser), so the switch inside it would be announced as disabled.
  */
 export function SwitchRow({
@@ -38,7 +38,14 @@ export function SwitchRow({
   const textColor = disabled ? { color: theme.colors.onSurfaceDisabled } : null;
   return (
     <View style={styles.row} aria-disabled={disabled}>
-      <View style={styles.rowTexts}>
+      {/* The switch is the control assistive technology meets; its texts are only a larger place to tap it. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        disabled={disabled}
+        onPress={() => onValueChange(!value)}
+        style={styles.rowTexts}
+      >
         <Text variant="bodyLarge" style={textColor}>
           {title}
         </Text>
@@ -47,7 +54,7 @@ export function SwitchRow({
             {description}
           </Text>
         ) : null}
-      </View>
+      </Pressable>
       <Switch
         accessibilityLabel={title}
         value={value}
@@ -96,8 +103,15 @@ export function SliderRow({ title, valueLabel, onSlidingComplete, ...range }: Sl
 const styles = StyleSheet.create({
   slider: { marginHorizontal: 8, height: 40 },
   heading: { fontWeight: 'bold', marginTop: 16, marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
-  rowTexts: { flex: 1, marginRight: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  rowTexts: { flex: 1, marginRight: 16, minHeight: 32, justifyContent: 'center' },
   rowDescription: { opacity: 0.7 },
   disabledSwitch: { opacity: 0.38 },
 });

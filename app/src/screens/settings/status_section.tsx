@@ -4,12 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useScaledTheme } from '@/ui/theme';
+import { useSecondsUntilReset } from '@/ui/use_seconds_until_reset';
 
 import { SectionHeading, SliderRow, SwitchRow } from './parts';
 import { useLimits } from './queries';
 import { _fmtDur, quotaFigures } from './quota';
 import type { SettingsController } from './settings_controller';
 import type { SettingsViewState } from './settings_view';
+
+const TICK_MS = 1000;
 
 interface SectionProps {
   state: SettingsViewState;
@@ -48,8 +51,14 @@ function AccountBlock({ state, controller }: SectionProps): React.JSX.Element {
   );
 }
 
+/** Seconds until the quota resets, counted on from the figure of the last load (taken at `since`). */
+function ResetCountdown({ seconds, since }: { seconds: number | null; since: number }): React.JSX.Element {
+  return <SecondaryText>{_fmtDur(useSecondsUntilReset(seconds, since, TICK_MS))}</SecondaryText>;
+}
+
 function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
-  const limits = useLimits(state.loadedLimits, state.timerPeriodSeconds).data ?? state.loadedLimits;
+  const query = useLimits(state.loadedLimits, state.timerPeriodSeconds);
+  const limits = query.data ?? state.loadedLimits;
   const { limit, used, remaining } = quotaFigures(limits);
   return (
     <View>
@@ -63,7 +72,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
         {`Использовано: ${used} • Осталось: ${remaining}`}
       </Text>
       <Text variant="bodyMedium">
-        Обновление через: <SecondaryText>{_fmtDur(limits.reset_in_seconds)}</SecondaryText>
+        Обновление через: <ResetCountdown seconds={limits.reset_in_seconds} since={query.dataUpdatedAt} />
       </Text>
       <Button icon="refresh" mode="text" onPress={() => controller.reload()} style={styles.start}>
         Обновить
@@ -76,7 +85,7 @@ function QuotaBlock({ state, controller }: SectionProps): React.JSX.Element {
       />
       <SliderRow
         title="Интервал автообновления (сек)"
-        valueLabel={`${state.refreshIntervalSeconds}s`}
+        valueLabel={`${state.refreshIntervalSeconds} с`}
         minimumValue={5}
         maximumValue={60}
         step={5}
