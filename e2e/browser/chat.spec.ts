@@ -106,7 +106,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   );
 
   await page.getByLabel('Управление сообщениями').filter({ visible: true }).click();
-  await expect(page.getByText(/^user • /)).toBeVisible();
+  await expect(page.getByText(/^Вы • Сегодня, \d\d:\d\d$/)).toBeVisible();
   await snap('service-messages');
   await expectAccessible(page, `service messages sheet (${theme})`);
   await page.getByLabel('Удалить', { exact: true }).first().click();

@@ -151,7 +151,7 @@ test('without the service: the network failure is named, failures show above the
 
   // The message is gone from the service by the time its delete button is pressed.
   await page.getByLabel('Управление сообщениями').filter({ visible: true }).click();
-  await expect(page.getByText(/^user • /)).toBeVisible();
+  await expect(page.getByText(/^Вы • Сегодня, \d\d:\d\d$/)).toBeVisible();
   const onService = await page.request.get(`/api/v1/chat/history/full?chat_id=${chatId}&limit=200`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -167,7 +167,7 @@ test('without the service: the network failure is named, failures show above the
   await expectAccessible(page, `failure above the sheet (${theme})`);
   // A tap above the sheet closes it.
   await page.mouse.click(200, 40);
-  await expect(page.getByText(/^user • /)).toHaveCount(0);
+  await expect(page.getByText(/^Вы • /)).toHaveCount(0);
 
   await context.setOffline(true);
   await page.getByLabel('Ещё').filter({ visible: true }).click();

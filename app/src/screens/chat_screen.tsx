@@ -211,7 +211,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
             {
               icon: 'format-list-checks',
               label: 'Управление сообщениями',
-              onPress: () => void management.manageMessages().catch(logFailure),
+              onPress: () => void management.manageMessages(characterName).catch(logFailure),
             },
             { icon: 'dots-vertical', label: 'Ещё', onPress: () => void showChatSheet(sheetEntries) },
           ]}

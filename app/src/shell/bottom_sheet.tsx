@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
 import type { OverlayRender } from '@/shell/overlay_host';
@@ -17,6 +17,7 @@ function Sheet({ onDismiss, children }: { onDismiss: () => void; children: React
       style={styles.anchor}
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.elevation.level1 }]}
     >
+      <View aria-hidden style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
       {children}
     </Modal>
   );
@@ -42,5 +43,7 @@ export function BottomSheetHost(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   anchor: { justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 16, paddingBottom: 24 },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12, paddingBottom: 24 },
+  // Material's drag handle: it says the panel is a sheet; back or a tap above it closes it.
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 12, opacity: 0.4 },
 });

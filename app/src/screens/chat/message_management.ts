@@ -170,8 +170,8 @@ export class MessageManagement {
     }
   }
 
-  /** The service's copy of the chat in a sheet, each message with a delete button. */
-  async manageMessages(): Promise<void> {
+  /** The service's copy of the chat in a sheet, each message with a delete button; the character's by its name. */
+  async manageMessages(characterName: string): Promise<void> {
     const chatId = this.chat.chatId;
     let answer;
     try {
@@ -181,7 +181,7 @@ export class MessageManagement {
       return;
     }
     if (!this.chat.isShown) return;
-    await showServiceMessagesSheet(answer, async (id, closeSheet) => {
+    await showServiceMessagesSheet(answer, characterName, async (id, closeSheet) => {
       if (!(await this.confirmDeletion())) return;
       try {
         await this.chat.api.chatDeleteMessage(id, chatId);

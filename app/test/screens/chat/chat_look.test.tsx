@@ -241,3 +241,32 @@ describe('waiting for a reply', () => {
     expect(await screen.findByLabelText('Отправить')).toBeEnabled();
   });
 });
+
+describe('"Управление сообщениями"', () => {
+  test('names the speakers as the chat does, times them in local time, and closes with its button', async () => {
+    const today = new Date();
+    const at = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 14, 5).toISOString();
+    const server = chatServer().on('GET', '/api/v1/chat/history/full', {
+      json: {
+        messages: [
+          { id: 1, role: 'user', content: 'Привет', created_at: at },
+          { id: 2, role: 'assistant', content: 'Здравствуй', created_at: at },
+        ],
+      },
+    });
+    await renderChat({
+      server,
+      history: [
+        ['you', 'Привет'],
+        ['ai', 'Здравствуй'],
+      ],
+    });
+    fireEvent.press(screen.getByLabelText('Управление сообщениями'));
+    expect(await screen.findByText('Вы • Сегодня, 14:05')).toBeTruthy();
+    expect(screen.getByText('Лира • Сегодня, 14:05')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Управление сообщениями' })).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Закрыть'));
+    await waitFor(() => expect(screen.queryByText('Вы • Сегодня, 14:05')).toBeNull());
+  });
+});

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { messageTimeText } from '@/lib/message_time';
+
 import {
   bubbleNamed,
   bubbles,
@@ -452,14 +454,14 @@ describe("the service's list", () => {
       });
     const { chatId } = await renderChat({ server, history: [['you', 'Первое']] });
     fireEvent.press(screen.getByLabelText('Управление сообщениями'));
-    expect(await screen.findByText('user • 2026-01-01T10:00:00')).toBeTruthy();
-    expect(screen.getByText('assistant • 2026-01-01T10:00:01')).toBeTruthy();
+    expect(await screen.findByText(`Вы • ${messageTimeText('2026-01-01T10:00:00')}`)).toBeTruthy();
+    expect(screen.getByText(`Лира • ${messageTimeText('2026-01-01T10:00:01')}`)).toBeTruthy();
 
     fireEvent.press(screen.getAllByLabelText('Удалить')[1]!);
     await confirm('Удалить');
     expect(await screen.findByText('Сообщение удалено')).toBeTruthy();
     expect(server.requestsTo('DELETE', '/api/v1/chat/message')[0]?.query.get('message_id')).toBe('0');
-    expect(screen.queryByText('user • 2026-01-01T10:00:00')).toBeNull();
+    expect(screen.queryByText(`Вы • ${messageTimeText('2026-01-01T10:00:00')}`)).toBeNull();
     expect(bubbles()).toEqual(['Лира: Остался']);
     expect(storedHistory(chatId)).toEqual([['ai', 'Остался']]);
   });
@@ -475,7 +477,7 @@ describe("the service's list", () => {
     expect(
       await screen.findByText('Не удалось удалить: ApiException(404): {"detail":"Сообщение не найдено"}'),
     ).toBeTruthy();
-    expect(screen.getByText('user • 2026-01-01T10:00:00')).toBeTruthy();
+    expect(screen.getByText(`Вы • ${messageTimeText('2026-01-01T10:00:00')}`)).toBeTruthy();
     expect(bubbles()).toEqual(['Вы: Первое']);
   });
 
