@@ -93,6 +93,7 @@ for (const [size, scale] of TEXT_SIZES) {
     const before = Date.now();
     const download = page.waitForEvent('download');
     await chooseInSheet(page, 'Сохранить чат', snap);
+    await page.getByText('Текст', { exact: true }).filter({ visible: true }).click();
     const file = await download;
     const after = Date.now();
     const bytes = await readFile(await file.path());
