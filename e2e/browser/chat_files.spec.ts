@@ -75,6 +75,11 @@ for (const [size, scale] of TEXT_SIZES) {
     theme,
   }) => {
     const { chatId, token } = await chatWithLira(page, scale);
+    // The last reply gets a second version: the file carries both.
+    const labelled = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+    await labelled('Сгенерировать заново').click();
+    await expect(labelled('Вариант 2 из 2')).toBeVisible();
+    await expect.poll(async () => (await serviceHistory(page, token, chatId)).at(-1)?.[1]).toContain('Демо-режим');
     const original = await serviceHistory(page, token, chatId);
     const shownBefore = await bubbleNames(page);
 
@@ -89,6 +94,7 @@ for (const [size, scale] of TEXT_SIZES) {
       .map((line) => JSON.parse(line) as Record<string, unknown>);
     expect(header).toMatchObject({ character_name: 'Лира', memory: 'Путник боится темноты' });
     expect(lines.map((line) => [line.is_user ? 'user' : 'assistant', line.mes])).toEqual(original);
+    expect(lines.at(-1)).toMatchObject({ swipe_id: 1, swipes: [expect.any(String), original.at(-1)?.[1]] });
     await expect(page.getByText(/^Чат сохранён/)).toBeVisible();
     await snap('saved');
 
@@ -109,6 +115,7 @@ for (const [size, scale] of TEXT_SIZES) {
     await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
     await expect(bubbles(page)).toHaveCount(4);
     expect(await bubbleNames(page)).toEqual(shownBefore);
+    await expect(labelled('Вариант 2 из 2')).toBeVisible();
     await snap('imported-chat');
     await expectAccessible(page, `the imported chat (${theme}, ${size})`);
 
