@@ -6,7 +6,7 @@ import { run } from './lib/run.mjs';
 
 const benches = [
   [
-    'service: chat/send against bare Fastify, model-call overhead, npm run server processes and memory',
+    'service: chat/send against its floor, model-call overhead (long and new chats), npm run server processes and memory',
     'node',
     ['scripts/bench/server.mjs'],
     repoRoot,

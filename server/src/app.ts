@@ -55,7 +55,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (onRoute !== undefined) app.addHook('onRoute', (route) => onRoute(route));
 
   const database = deps.database ?? (await openDatabase(config.database));
-  const sendWrites = new WriteGatherer(database.db, { intervalMs: 0 });
+  // PostgreSQL commits several connections' transactions at once: a second tick starts while one commits.
+  const concurrency = config.database.kind === 'postgres' ? 2 : 1;
+  const sendWrites = new WriteGatherer(database.db, { intervalMs: 0, concurrency });
   // Once no request runs any more: what the last ones queued is written before the database closes.
   app.addHook('onClose', async () => {
     await sendWrites.close();

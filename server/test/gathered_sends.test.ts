@@ -10,7 +10,8 @@ import { TestApp } from './helpers.js';
 /**
  * The sends that arrive together share one transaction for their quota takes and one for their
  * stored exchanges. When such a transaction fails, every send in it is answered with an error and
- * none of them is charged; the sends after it are served as usual.
+ * none of them is charged; the sends after it are served as usual. The takes of one transaction
+ * count exactly, account by account.
  */
 
 const SENDS = 12;
@@ -102,4 +103,35 @@ describe('sends gathered into one transaction', () => {
       assert.equal((await history()).length, before.length + 2);
     });
   }
+});
+
+describe('quota takes gathered into one transaction', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await TestApp.start({ env: { DAILY_MESSAGE_LIMIT: '3' } });
+  });
+  after(() => t.close());
+
+  test('sends of several accounts arriving together: each account gets exactly what its quota has left', async () => {
+    const accounts = await Promise.all(
+      [0, 2, 3].map(async (usedBefore, index) => {
+        const token = await t.signup(`mixed${index}`);
+        for (let i = 0; i < usedBefore; i++) {
+          await t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text: `раньше ${i}` } });
+        }
+        return { token, usedBefore };
+      }),
+    );
+    const answers = await Promise.all(
+      accounts.flatMap(({ token }) =>
+        Array.from({ length: 4 }, (_, i) =>
+          t.request('POST', '/chat/send', { token, body: { chat_id: 'c', text: `вместе ${i}` } }),
+        ),
+      ),
+    );
+    const answered = accounts.map((_, a) => answers.slice(a * 4, a * 4 + 4).filter((x) => x.status === 200).length);
+    assert.deepEqual(answered, [3, 1, 0]);
+    assert.ok(answers.every((answer) => answer.status === 200 || answer.status === 429));
+    for (const { token } of accounts) assert.equal((await t.request('GET', '/limits', { token })).body.used, 3);
+  });
 });

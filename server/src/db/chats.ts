@@ -3,8 +3,10 @@ import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 
 import type { Profile } from './characters.js';
 import type { Db } from './database.js';
+import { isPostgres } from './dialect.js';
 import { type Param, prepared } from './prepared.js';
 import type { Database, MessagesTable } from './schema.js';
+import { batches } from './values_table.js';
 import type { WriteKind } from './write_gatherer.js';
 
 /**
@@ -223,14 +225,30 @@ export async function insertExchange(db: Db, chatId: number, exchange: Exchange)
   await insertTwo(db, { chatId, ...exchange });
 }
 
-/** Exchanges of known chats stored together: one insert each, all in the gathered transaction. */
+/**
+ * Exchanges of known chats stored together in the gathered transaction: on SQLite one prepared
+ * insert each (run in this process), on PostgreSQL one insert of many rows (a round trip each).
+ */
 export const exchangeWrites: WriteKind<Exchange & { chatId: number }, void> = {
   name: 'exchange',
   async run(trx, exchanges) {
-    for (const exchange of exchanges) await insertTwo(trx, exchange);
+    if (!isPostgres(trx)) {
+      for (const exchange of exchanges) await insertTwo(trx, exchange);
+    } else {
+      for (const part of batches(exchanges.flatMap(exchangeRows))) {
+        await trx.insertInto('messages').values(part).execute();
+      }
+    }
     return exchanges.map(() => undefined);
   },
 };
+
+function exchangeRows(exchange: Exchange & { chatId: number }) {
+  return [
+    { chat_id: exchange.chatId, role: 'user' as const, content: exchange.userText, created_at: exchange.userAt },
+    { chat_id: exchange.chatId, role: 'assistant' as const, content: exchange.answer, created_at: exchange.answerAt },
+  ];
+}
 
 /** The chat's last shown reply: its id and whether it is still being generated. */
 export async function lastAssistantMessage(

@@ -6,6 +6,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 
 import type { DatabaseSetting } from '../config.js';
 import { runMigrations } from './migrations.js';
+import { allowDirectRuns } from './prepared.js';
 import type { Database } from './schema.js';
 import { StatementCache } from './statement_cache.js';
 
@@ -34,8 +35,10 @@ async function openSqlite(file: string): Promise<OpenedDatabase> {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('synchronous = NORMAL');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCache(sqlite) }) });
+    const statements = new StatementCache(sqlite);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     await runMigrations(db as Kysely<unknown>);
+    allowDirectRuns(db, statements);
     return { db, close: () => db.destroy() };
   } catch (error) {
     sqlite.close();

@@ -1,6 +1,7 @@
 import { type Compilable, type CompiledQuery, createQueryId } from 'kysely';
 
 import type { Db } from './database.js';
+import type { StatementCache } from './statement_cache.js';
 
 type Slot = { param: string } | { value: unknown };
 
@@ -9,12 +10,26 @@ export type Param<P> = <K extends keyof P & string>(name: K) => P[K];
 
 const MARK = '\u0000prepared-param:';
 
+/** The SQLite connections whose statements a prepared query may run itself, by their database. */
+const directRuns = new WeakMap<Db, StatementCache>();
+
+/**
+ * Lets prepared queries of `db` run their statements on its SQLite connection themselves while no
+ * transaction is open on it: better-sqlite3 runs a statement synchronously, so one run outside a
+ * transaction is what Kysely would do, without the promises of its connection handling around it.
+ * Within a transaction (the write gatherer's tick) they wait for the connection as any query does.
+ */
+export function allowDirectRuns(db: Db, statements: StatementCache): void {
+  directRuns.set(db, statements);
+}
+
 /**
  * A query built and compiled once per database, then run with new parameter values: the few
  * statements of every request (session, quota, chat, messages) skip Kysely's building and
  * compiling, which cost about as much as running them. A transaction shares its database's
- * compiled form (both have the one dialect adapter), so gathered writes compile nothing either. `build` places `param(name)` where a
- * value goes; the compiled SQL keeps a placeholder there, filled from `values[name]` at each run.
+ * compiled form (both have the one dialect adapter), so gathered writes compile nothing either.
+ * `build` places `param(name)` where a value goes; the compiled SQL keeps a placeholder there,
+ * filled from `values[name]` at each run.
  */
 export function prepared<P extends object, R>(
   build: (db: Db, param: Param<P>) => Compilable<R>,
@@ -39,6 +54,13 @@ export function prepared<P extends object, R>(
       if (!(slot.param in values)) throw new Error(`prepared query: no value for "${slot.param}"`);
       return values[slot.param as keyof P];
     });
+    const statements = directRuns.get(db);
+    if (statements !== undefined && !statements.inTransaction) {
+      const statement = statements.prepare(sql);
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await db.executeQuery<R>({ sql, query, parameters, queryId: createQueryId() });
     return result.rows;
   };

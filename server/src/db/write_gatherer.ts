@@ -6,6 +6,8 @@ import type { Db } from './database.js';
  */
 export interface WriteKind<V, R> {
   readonly name: string;
+  /** Runs after the tick's other kinds, so that the row locks it takes are held the least time before the commit. */
+  readonly runsLast?: boolean;
   run(trx: Db, values: readonly V[]): Promise<R[]>;
 }
 
@@ -27,6 +29,11 @@ export interface WriteGathererOptions {
    * of those that came while the last transaction ran, go in one transaction.
    */
   intervalMs: number;
+  /**
+   * Transactions at once (1 unless set): a tick starts while others still commit, with what was
+   * queued meanwhile, so a database that commits many connections in parallel is kept busy.
+   */
+  concurrency?: number;
   now?: () => number;
 }
 
@@ -43,7 +50,7 @@ export interface WriteGathererOptions {
 export class WriteGatherer {
   private queue = new Map<unknown, Entry<unknown, unknown>>();
   private timer: { cancel(): void } | null = null;
-  private running: Promise<void> | null = null;
+  private readonly running = new Set<Promise<void>>();
   private lastStart = Number.NEGATIVE_INFINITY;
   private closed = false;
   private readonly now: () => number;
@@ -74,7 +81,7 @@ export class WriteGatherer {
 
   /** Writes what is queued now, without waiting for the tick; settles once it is committed. */
   async flush(): Promise<void> {
-    while (this.running !== null) await this.running;
+    while (this.running.size > 0) await Promise.all(this.running);
     if (this.timer !== null) {
       this.timer.cancel();
       this.timer = null;
@@ -89,7 +96,7 @@ export class WriteGatherer {
   }
 
   private schedule(): void {
-    if (this.timer !== null || this.running !== null) return;
+    if (this.timer !== null || this.running.size >= (this.options.concurrency ?? 1)) return;
     const fire = () => {
       this.timer = null;
       void this.tick();
@@ -107,11 +114,12 @@ export class WriteGatherer {
     const entries = [...this.queue.values()];
     this.queue = new Map();
     this.lastStart = this.now();
-    this.running = this.write(entries).finally(() => {
-      this.running = null;
+    const running = this.write(entries).finally(() => {
+      this.running.delete(running);
       if (this.queue.size > 0) this.schedule();
     });
-    return this.running;
+    this.running.add(running);
+    return running;
   }
 
   private async write(entries: Entry<unknown, unknown>[]): Promise<void> {
@@ -133,7 +141,7 @@ export class WriteGatherer {
   }
 }
 
-/** Runs the entries kind by kind (in the order each kind first came), answering each entry's result. */
+/** Runs the entries kind by kind (in the order each kind first came, those that run last after), answering each entry's result. */
 async function runGrouped(trx: Db, entries: Entry<unknown, unknown>[]): Promise<unknown[]> {
   const groups = new Map<WriteKind<unknown, unknown>, number[]>();
   entries.forEach((entry, index) => {
@@ -142,7 +150,8 @@ async function runGrouped(trx: Db, entries: Entry<unknown, unknown>[]): Promise<
     else group.push(index);
   });
   const results: unknown[] = new Array(entries.length);
-  for (const [kind, indexes] of groups) {
+  const ordered = [...groups].sort(([a], [b]) => Number(a.runsLast === true) - Number(b.runsLast === true));
+  for (const [kind, indexes] of ordered) {
     const answered = await kind.run(
       trx,
       indexes.map((index) => entries[index]?.value),
