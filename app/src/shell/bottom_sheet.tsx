@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
+import { navigationRef } from '@/shell/navigation';
 import type { OverlayRender } from '@/shell/overlay_host';
 import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
@@ -25,10 +26,14 @@ function Sheet({ onDismiss, children }: { onDismiss: () => void; children: React
 
 /**
  * Shows a modal bottom sheet with the content that `render` returns; tapping outside or back
- * dismisses it (`undefined`), `close(value)` ends it with a value.
+ * dismisses it (`undefined`), `close(value)` ends it with a value. It belongs to the screen it was
+ * opened over and goes when that screen leaves the stack (the browser's back, a replace): the sheet
+ * is drawn above the navigator and would otherwise stay over the next screen. A screen pushed above
+ * it (the PIN lock) leaves it open.
  */
 export function showBottomSheet<T>(render: OverlayRender<T>): Promise<T | undefined> {
-  return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>);
+  const over = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+  return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>, over);
 }
 
 /** Dismisses every open sheet (between tests). */
@@ -38,6 +43,14 @@ export function resetBottomSheetsForTests(): void {
 
 /** Mounted once by the root, above the navigator. */
 export function BottomSheetHost(): React.JSX.Element | null {
+  useEffect(
+    () =>
+      navigationRef.addListener('state', ({ data }) => {
+        const routes = new Set(data.state?.routes.map((route) => route.key));
+        sheets.dismissOwnedBy((screen) => !routes.has(screen));
+      }),
+    [],
+  );
   return <OverlayHost stack={sheets} />;
 }
 

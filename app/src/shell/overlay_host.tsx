@@ -12,12 +12,16 @@ interface OverlayEntry {
   id: number;
   render: OverlayRender<unknown>;
   close: (result: unknown) => void;
+  /** The key of the screen it belongs to, when it goes with that screen. */
+  owner?: string;
 }
 
 /** A stack of overlays (dialogs, sheets) shown above the navigator, each answering a promise. */
 export interface OverlayStack {
   store: Observable<readonly OverlayEntry[]>;
-  show<T>(render: OverlayRender<T>): Promise<T | undefined>;
+  show<T>(render: OverlayRender<T>, owner?: string): Promise<T | undefined>;
+  /** Dismisses the overlays whose owner `isGone` says is gone. */
+  dismissOwnedBy(isGone: (owner: string) => boolean): void;
   clear(): void;
 }
 
@@ -26,7 +30,7 @@ export function createOverlayStack(): OverlayStack {
   let nextId = 0;
   return {
     store,
-    show<T>(render: OverlayRender<T>) {
+    show<T>(render: OverlayRender<T>, owner?: string) {
       nextId += 1;
       const id = nextId;
       return new Promise<T | undefined>((resolve) => {
@@ -35,8 +39,12 @@ export function createOverlayStack(): OverlayStack {
           store.set(store.get().filter((e) => e.id !== id));
           resolve(result as T | undefined);
         };
-        store.set([...store.get(), { id, render: render as OverlayRender<unknown>, close }]);
+        store.set([...store.get(), { id, render: render as OverlayRender<unknown>, close, owner }]);
       });
+    },
+    dismissOwnedBy(isGone) {
+      for (const entry of [...store.get()])
+        if (entry.owner !== undefined && isGone(entry.owner)) entry.close(undefined);
     },
     clear() {
       for (const entry of [...store.get()]) entry.close(undefined);
