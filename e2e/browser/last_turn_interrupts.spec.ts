@@ -117,3 +117,25 @@ test('two tabs: a version made in one shows in the other, and one chosen back th
   await expect(visible(page, 'Вариант 1 из 2')).toBeVisible();
   await snap('first-tab-follows');
 });
+
+test("the browser's back with the prompt sheet open leaves the chat without the sheet; forward brings the chat back", async ({
+  page,
+  snap,
+}) => {
+  await inChat(page);
+  await sendAndWait(page, 'Привет');
+  await page
+    .getByRole('button', { name: /^В контексте: / })
+    .filter({ visible: true })
+    .click();
+  const sheetTitle = page.getByText('Что получила модель', { exact: true }).filter({ visible: true });
+  await expect(sheetTitle).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByText('Перейти в чат', { exact: true }).filter({ visible: true })).toBeVisible();
+  await expect(sheetTitle).toHaveCount(0);
+  await snap('menu-after-back');
+  await page.goForward();
+  await expect(visible(page, 'Сообщение...')).toBeVisible();
+  await expect(sheetTitle).toHaveCount(0);
+});
