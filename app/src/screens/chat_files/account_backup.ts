@@ -106,7 +106,11 @@ async function addChat(api: ApiClient, chat: AccountDocumentChat): Promise<boole
  * Adds to the account what a backup holds and it lacks: chats it has (by id) are left as they are and
  * counted, nothing is replaced or deleted. Answers what to tell the user; `onAdded` runs when chats came.
  */
-export async function restoreAccountBackup(api: ApiClient, onAdded: () => Promise<void>): Promise<string | null> {
+export async function restoreAccountBackup(
+  api: ApiClient,
+  onAdded: () => Promise<void>,
+  onProgress: (text: string) => void = () => {},
+): Promise<string | null> {
   let picked;
   let backup;
   try {
@@ -118,7 +122,8 @@ export async function restoreAccountBackup(api: ApiClient, onAdded: () => Promis
   }
   const counts: RestoreCounts = { added: 0, present: 0, overLimit: 0, skipped: backup.skippedChats };
   let stopped: string | null = null;
-  for (const chat of backup.chats) {
+  for (const [index, chat] of backup.chats.entries()) {
+    onProgress(`Загружаем чат ${index + 1} из ${backup.chats.length}…`);
     try {
       if (await addChat(api, chat)) counts.added += 1;
       else counts.present += 1;

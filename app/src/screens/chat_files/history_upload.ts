@@ -24,11 +24,15 @@ export class UploadStopped extends Error {
   }
 }
 
-/** Sends the messages in order, piece by piece; throws `UploadStopped` at the first piece that fails. */
+/**
+ * Sends the messages in order, piece by piece, telling `stored` how many the service holds after each; throws
+ * `UploadStopped` at the first piece that fails.
+ */
 export async function uploadHistory(
   api: Pick<ApiClient, 'chatImportMessages'>,
   chatId: string,
   messages: readonly ImportedMessage[],
+  onStored: (stored: number) => void = () => {},
 ): Promise<void> {
   let stored = 0;
   for (const piece of importPieces(messages)) {
@@ -37,6 +41,7 @@ export async function uploadHistory(
     } catch (error) {
       throw new UploadStopped(stored, error);
     }
+    onStored(stored);
   }
 }
 

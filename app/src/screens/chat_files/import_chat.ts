@@ -37,6 +37,8 @@ export interface ChatImportDeps {
   /** The user says whose chat a file without a described character is; undefined: not imported. */
   pickCharacter: (characters: readonly CharacterItem[], fileName: string) => Promise<CharacterItem | undefined>;
   showLimitDialog: (detail: string) => Promise<void>;
+  /** How far the history has come, while it goes to the service. */
+  showProgress: (text: string) => void;
 }
 
 export type ChatImportOutcome =
@@ -121,8 +123,11 @@ export async function importChatFile(deps: ChatImportDeps): Promise<ChatImportOu
       }
       throw error;
     }
+    const total = counted(file.messages.length, MESSAGE_FORMS);
+    const progress = (stored: number) => deps.showProgress(`Импортируем чат: ${stored} из ${total}…`);
     try {
-      await uploadHistory(api, chatId, file.messages);
+      progress(0);
+      await uploadHistory(api, chatId, file.messages, progress);
     } catch (error) {
       if (!(error instanceof UploadStopped)) throw error;
       return { kind: 'refused', message: await withdrawChat(api, chatId, title, file.messages.length, error) };

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { ChatStorage } from '@/chat_storage';
 import { cryptoFacility } from '@/platform/crypto';
@@ -16,6 +16,8 @@ import { useShownRef } from '@/ui/use_shown';
 import { CharacterPickDialog } from './character_pick_dialog';
 import { importChatFile } from './import_chat';
 
+const PROGRESS_MS = 120_000;
+
 /** What "Импортировать чат" does from the characters list: imports a picked file and opens the new chat. */
 export function useImportChat(routeKey: string, showHomeButton: boolean): () => void {
   const api = useApi();
@@ -23,7 +25,12 @@ export function useImportChat(routeKey: string, showHomeButton: boolean): () => 
   const queries = useQueryClient();
   const shown = useShownRef();
 
+  const running = useRef(false);
+
   const run = useCallback(async () => {
+    // One import at a time: a second press while one runs does nothing.
+    if (running.current) return;
+    running.current = true;
     const outcome = await importChatFile({
       api,
       appState,
@@ -31,9 +38,13 @@ export function useImportChat(routeKey: string, showHomeButton: boolean): () => 
       newChatId: () => cryptoFacility.randomUuid(),
       pickCharacter: (characters, fileName) =>
         showDialog((close) => <CharacterPickDialog characters={characters} fileName={fileName} close={close} />),
+      // Shown until the outcome's message replaces it.
+      showProgress: (message) => showSnackBar({ message, durationMs: PROGRESS_MS }),
       showLimitDialog: async (detail) => {
         await showDialog<true>((close) => <LimitExceededDialog detail={detail} leave={() => close(true)} />);
       },
+    }).finally(() => {
+      running.current = false;
     });
     if (outcome.kind === 'closed') return;
     if (outcome.kind === 'refused') {

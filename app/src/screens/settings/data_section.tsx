@@ -37,17 +37,19 @@ export function DataSection(): React.JSX.Element {
   const api = useApi();
   const appState = useAppStateStore();
   const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState('');
 
   const run = async (): Promise<void> => {
     const choice = await showBackupChoices();
     if (choice === undefined) return;
     setBusy(true);
+    setProgress('Подождите, идёт работа с копией…');
     try {
       if (choice === 'save') {
         showSnackBar(await saveAccountBackup(api, appState));
       } else {
         // The device lists the added chats; their histories load when each is opened.
-        const message = await restoreAccountBackup(api, () => takeUpAccountChats(api, appState));
+        const message = await restoreAccountBackup(api, () => takeUpAccountChats(api, appState), setProgress);
         if (message !== null) showSnackBar({ message, durationMs: 8000 });
       }
     } finally {
@@ -60,7 +62,7 @@ export function DataSection(): React.JSX.Element {
       <SectionHeading>Данные</SectionHeading>
       <ListItem
         title="Все мои данные"
-        description={busy ? 'Подождите, идёт работа с копией…' : 'Сохранить всё в один файл или загрузить такой файл'}
+        description={busy ? progress : 'Сохранить всё в один файл или загрузить такой файл'}
         disabled={busy}
         onPress={() => void run()}
         left={(props) => <List.Icon {...props} icon="database-export-outline" />}

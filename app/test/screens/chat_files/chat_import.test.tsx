@@ -102,6 +102,27 @@ describe('importing a chat from the characters list', () => {
     ]);
   });
 
+  test('a long history shows how far it has come, and a second press meanwhile starts nothing', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let stored = 0;
+    const server = importServer().on('POST', '/api/v1/chat/import/messages', async (request) => {
+      if (stored > 0) await held;
+      stored += (request.json() as { messages: unknown[] }).messages.length;
+      return { json: { stored } };
+    });
+    const lines = Array.from({ length: 150 }, (_, i) => said(`реплика ${i}`, i % 2 === 0));
+    await importWith(server, chatFile(HEADER, ...lines));
+
+    expect(await screen.findByText('Импортируем чат: 100 из 150 сообщений…')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Импортировать чат'));
+    });
+    expect(doubles.filePicker.offered).toHaveLength(1);
+    await act(async () => release());
+    expect(await screen.findByText('Импортировано 150 сообщений')).toBeTruthy();
+  });
+
   test('a file that does not describe its character: the user picks one of theirs, whose texts the chat gets', async () => {
     const server = importServer([character(1), character(2)]);
     await importWith(server, chatFile(line({ character_name: 'Seraphina' }), said('hi', true)));
