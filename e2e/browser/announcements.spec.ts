@@ -81,7 +81,7 @@ for (const theme of THEMES) {
     await expect(visible(page, 'Скидка 50%')).toBeVisible();
     await expect(visible(page, 'Акция')).toBeVisible();
     await expect(visible(page, 'Ссылка: ')).toBeVisible();
-    await expect(visible(page, 'myapp://promo/42')).toBeVisible();
+    await expect(visible(page, 'Акция №42')).toBeVisible();
     await expect(visible(page, 'Промо-ID: ')).toBeVisible();
     await check(page, snap, 'promo-on-arrival', theme);
 

@@ -15,8 +15,16 @@ async function readAll(): Promise<AnnouncementRecord[]> {
   return objectsOf(parseLeniently(await preferences.getString(INBOX_KEY)));
 }
 
+/** Views of the inbox in this page or app, told after each change made here. */
+const changeListeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of changeListeners) listener();
+}
+
 async function writeAll(list: AnnouncementRecord[]): Promise<void> {
   await preferences.setString(INBOX_KEY, JSON.stringify(list));
+  changed();
 }
 
 /**
@@ -81,7 +89,16 @@ export class AnnStorage {
   }
 
   static deleteAll(): Promise<void> {
-    return AnnStorage.serialised(() => preferences.remove(INBOX_KEY));
+    return AnnStorage.serialised(async () => {
+      await preferences.remove(INBOX_KEY);
+      changed();
+    });
+  }
+
+  /** Calls `listener` after each change of the inbox made here: an announcement stored, one read or deleted. */
+  static onChanged(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => changeListeners.delete(listener);
   }
 
   /** Calls `listener` after another writer of the store (another tab of the web app) changed the inbox. */

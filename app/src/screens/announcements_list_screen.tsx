@@ -43,8 +43,16 @@ export function AnnouncementsListScreen({ navigation }: Props): React.JSX.Elemen
   }, [shown]);
 
   useEffect(_refresh, [_refresh]);
-  // Another tab of the web app keeps the same inbox: what it changed shows here too.
-  useEffect(() => AnnStorage.onChangedElsewhere(_refresh), [_refresh]);
+  // An announcement that arrives while the inbox shows joins it at once; another tab of the web app
+  // keeps the same inbox, and what it changed shows here too.
+  useEffect(() => {
+    const stopHere = AnnStorage.onChanged(_refresh);
+    const stopElsewhere = AnnStorage.onChangedElsewhere(_refresh);
+    return () => {
+      stopHere();
+      stopElsewhere();
+    };
+  }, [_refresh]);
 
   // Back from the promo screen opened from here: the opened item now shows as read.
   useEffect(

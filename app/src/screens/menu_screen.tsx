@@ -8,6 +8,7 @@ import { AccountCardView } from '@/screens/menu/account_card';
 import { MenuEntry, type MenuEntryProps } from '@/screens/menu/menu_entry';
 import { type AccountCard, useAccountCard } from '@/screens/menu/queries';
 import { useMenuActions } from '@/screens/menu/use_menu_actions';
+import { useUnreadCount } from '@/screens/menu/use_unread_count';
 import type { RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -41,6 +42,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
   }, [refetch, reloadRequest]);
 
   const { clearAllChats, logOut, acting } = useMenuActions(route.key, reload);
+  const unread = useUnreadCount();
 
   const openWizard = (): void => {
     if (card.characterCount >= MAX_CHARACTERS) {
@@ -61,6 +63,7 @@ export function MenuScreen({ navigation, route }: Props): React.JSX.Element {
       title: 'Объявления',
       subtitle: 'Новости и акции',
       onPress: () => navigation.push('Announcements'),
+      count: unread,
     },
     {
       icon: 'account-edit',

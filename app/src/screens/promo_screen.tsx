@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { linkName } from '@/deeplink/link_name';
 import { routeDeeplink } from '@/deeplink/router';
 import { openWebAddress } from '@/screens/announcements/open_web_address';
 import { useApi } from '@/shell/api_context';
@@ -46,7 +47,7 @@ export function PromoScreen({ navigation, route }: Props): React.JSX.Element {
             {body}
           </Text>
           {promoId !== '' ? <LabelledRow label="Промо-ID: " value={promoId} /> : null}
-          {deeplink !== '' ? <LabelledRow label="Ссылка: " value={deeplink} /> : null}
+          {deeplink !== '' ? <LabelledRow label="Ссылка: " value={linkName(deeplink)} /> : null}
           <View style={styles.spacer} />
           {deeplink !== '' && openLinks ? (
             <Button

@@ -58,16 +58,19 @@ describe('routeDeeplink', () => {
   ])('%s opens the promo screen with promotion id "%s"', async (link, promoId) => {
     await route(link);
     expect(routeNames()).toEqual(['FAQ', 'Promo']);
+    const name = promoId === '' ? 'Акция' : `Акция №${promoId}`;
     expect(topParams()).toEqual({
       kindLabel: 'Акция',
-      title: 'Акция',
+      title: name,
       body: 'Промо-предложение',
       promoId,
       deeplink: link,
     });
     expect(await screen.findByText('Промо-предложение')).toBeTruthy();
+    // The link is named by where it leads (the title says it too), not written out.
     expect(screen.getByText('Ссылка: ')).toBeTruthy();
-    expect(screen.getByText(link)).toBeTruthy();
+    expect(screen.getAllByText(name).length).toBeGreaterThan(0);
+    expect(screen.queryByText(link)).toBeNull();
     expect(screen.queryByText('Промо-ID: ') !== null).toBe(promoId !== '');
     expect(screen.queryByText('Открыть ссылку')).toBeNull();
     expect(screen.queryByText('Открыть сайт')).toBeNull();

@@ -48,6 +48,15 @@ describe('the inbox', () => {
     expect(await screen.findByText('Удалить все?')).toBeTruthy();
   });
 
+  test('an announcement stored while the inbox shows joins it at once', async () => {
+    seed(record('a', { read: true }));
+    await openInbox();
+    expect(await screen.findByText('Заголовок a')).toBeTruthy();
+    await act(() => AnnStorage.addItem(record('b')));
+    expect(await screen.findByText('Заголовок b')).toBeTruthy();
+    expect(newMarks()).toBe(1);
+  });
+
   test('lists newest first with "НОВОЕ" on unread items; marking all read removes every mark', async () => {
     seed(record('a'), record('b', { read: true }), record('c'));
     await openInbox();

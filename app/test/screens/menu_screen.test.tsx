@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { AnnStorage } from '@/announcements/storage';
@@ -123,6 +123,22 @@ const CLEAR_QUESTION = 'Вы уверены, что хотите очистит�
 const LOGOUT_QUESTION = 'Вы уверены, что хотите выйти из приложения?';
 const pressCancel = (): void => fireEvent.press(screen.getByText('Отмена'));
 const tapOutside = (): void => fireEvent.press(screen.getByLabelText('Close modal'));
+
+describe('the inbox entry', () => {
+  const inboxRecord = (id: string, read: boolean) => ({ id, type: 'info', title: `Новость ${id}`, body: '', read });
+
+  test('counts the unread announcements, and counts on as they arrive and are read', async () => {
+    await AnnStorage._saveAll([inboxRecord('a', false), inboxRecord('b', true), inboxRecord('c', false)]);
+    await renderMenu(serverAnswering());
+
+    const entry = await screen.findByLabelText('Объявления, непрочитанных: 2. Новости и акции');
+    expect(within(entry).getByText('2')).toBeTruthy();
+    await act(() => AnnStorage.addItem(inboxRecord('d', false)));
+    expect(within(await screen.findByLabelText(/^Объявления, непрочитанных: 3/)).getByText('3')).toBeTruthy();
+    await act(() => AnnStorage.markAllRead());
+    await waitFor(() => expect(screen.queryByLabelText(/непрочитанных/)).toBeNull());
+  });
+});
 
 describe('confirmations', () => {
   test.each<[string, string, string, string, string, () => void]>([

@@ -14,7 +14,8 @@ interface Props {
 }
 
 /**
- * One inbox record: raised with a "НОВОЕ" mark while unread, flat once read. Its texts cannot be
+ * One inbox record: raised with a "НОВОЕ" mark while unread, flat within an outline once read (an
+ * unraised card without one would melt into the light theme's page). Its texts cannot be
  * selected: dragging over them on the web would select them, and a selection ends the swipe.
  */
 export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, onDelete }: Props): React.JSX.Element {
@@ -22,8 +23,7 @@ export const AnnouncementCard = memo(function AnnouncementCard({ item, onOpen, o
   const look = useTypeLook()(item.type);
   return (
     <Card
-      mode="elevated"
-      elevation={item.read ? 0 : 2}
+      {...(item.read ? { mode: 'outlined' as const } : { mode: 'elevated' as const, elevation: 2 as const })}
       style={styles.card}
       onPress={() => onOpen(item)}
       accessibilityLabel={`${item.read ? '' : 'Новое: '}${item.title}`}

@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Card, List } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Badge, Card, List } from 'react-native-paper';
 
 import { ListItem } from '@/ui/list_item';
 import { useScaledTheme } from '@/ui/theme';
@@ -13,11 +13,22 @@ export interface MenuEntryProps {
   /** The icon's colour; the theme's primary colour when not given. */
   iconColor?: string;
   disabled?: boolean;
+  /** A count at the entry's end (unread announcements); none when 0 or absent. */
+  count?: number;
 }
 
 /** One entry of the main menu: a card with its icon, title and subtitle, leading on. */
-export function MenuEntry({ icon, title, subtitle, onPress, iconColor, disabled }: MenuEntryProps): React.JSX.Element {
-  const { colors } = useScaledTheme();
+export function MenuEntry({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  iconColor,
+  disabled,
+  count = 0,
+}: MenuEntryProps): React.JSX.Element {
+  const theme = useScaledTheme();
+  const { colors } = theme;
   return (
     <Card style={styles.card}>
       <ListItem
@@ -27,7 +38,17 @@ export function MenuEntry({ icon, title, subtitle, onPress, iconColor, disabled 
         disabled={disabled}
         onPress={onPress}
         left={(props) => <List.Icon {...props} icon={icon} color={iconColor ?? colors.primary} />}
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        accessibilityLabel={count > 0 ? `${title}, непрочитанных: ${count}. ${subtitle}` : undefined}
+        right={(props) => (
+          <View style={styles.end}>
+            {count > 0 && (
+              <Badge size={theme.scaled(22)} style={styles.badge}>
+                {count > 99 ? '99+' : count}
+              </Badge>
+            )}
+            <List.Icon {...props} icon="chevron-right" />
+          </View>
+        )}
       />
     </Card>
   );
@@ -36,4 +57,6 @@ export function MenuEntry({ icon, title, subtitle, onPress, iconColor, disabled 
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   title: { fontWeight: '500' },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  badge: { alignSelf: 'center', paddingHorizontal: 6 },
 });
