@@ -90,7 +90,7 @@ describe('the pages an address opens', () => {
       name: 'Promo',
       params: {
         kindLabel: 'Акция',
-        title: 'Акция',
+        title: 'Акция №42',
         body: 'Промо-предложение',
         promoId: '42',
         deeplink: 'myapp://promo/42',
