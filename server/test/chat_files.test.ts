@@ -88,6 +88,27 @@ describe('a chat exported as JSONL', () => {
     assert.equal(messages[1]?.swipes, undefined, 'a reply with one version has no swipes');
   });
 
+  test('a history longer than a page of rows is written whole and in order', async () => {
+    const token = await t.signup('jsonl_long');
+    const chat = freshChat();
+    await t.request('POST', '/chat/import', { token, body: { chat_id: chat } });
+    const all = Array.from({ length: 450 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: `№${i}` }));
+    for (let from = 0; from < all.length; from += IMPORT_PIECE_MESSAGES) {
+      const messages = all.slice(from, from + IMPORT_PIECE_MESSAGES);
+      await t.request('POST', '/chat/import/messages', { token, body: { chat_id: chat, from, messages } });
+    }
+    const [, ...exported] = lines((await raw(token, `/chat/export?${query({ chat_id: chat })}`)).text);
+    assert.deepEqual(
+      exported.map((line) => line.mes),
+      all.map((message) => message.content),
+    );
+    const document = JSON.parse((await raw(token, '/account/export')).text) as AccountDocument;
+    assert.deepEqual(
+      document.chats[0]?.messages.map((message) => message.content),
+      all.map((message) => message.content),
+    );
+  });
+
   test("another account's chat, or one that does not exist, is 404", async () => {
     const owner = await t.signup('jsonl_owner');
     const chat = freshChat();
@@ -223,6 +244,19 @@ describe('importing a chat', () => {
       body: { chat_id: chat, from: 3, messages: [message('user', 'ещё')] },
     });
     assert.deepEqual(more.body, { stored: 4 }, 'the versions not chosen do not count as messages of the import');
+  });
+
+  test('a piece with one reply of ten versions, each as long as a message may be, is taken', async () => {
+    const token = await t.signup('long_versions');
+    const chat = freshChat();
+    await t.request('POST', '/chat/import', { token, body: { chat_id: chat } });
+    const swipes = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(MESSAGE_MAX, '€'));
+    const messages = [message('user', 'q'), { role: 'assistant', content: swipes[9], swipes, swipe_id: 9 }];
+    const answer = await t.request('POST', '/chat/import/messages', {
+      token,
+      body: { chat_id: chat, from: 0, messages },
+    });
+    assert.deepEqual(answer.body, { stored: 2 });
   });
 
   test('never over a chat the account has, and a fifth character is refused', async () => {
