@@ -3,20 +3,19 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Button, Divider, Icon, Text } from 'react-native-paper';
 
 import type { DeletedMessage } from '@/last_turn_answers';
+import { clockText, dayText } from '@/lib/message_time';
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { useScaledTheme } from '@/ui/theme';
 
 /** Restores one deleted message; answers whether it came back (the entry then leaves the list). */
 export type RestoreEntry = (message: DeletedMessage) => Promise<boolean>;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "Удалено 21.12.2026 в 14:05", in the device's time. */
-export function deletedWhen(iso: string): string {
+/** "Удалено сегодня в 14:05", "Удалено 3 декабря в 09:30": the day as the chat's own times say it, in the device's time. */
+export function deletedWhen(iso: string, now: Date = new Date()): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return 'Удалено';
-  const day = `${pad(at.getDate())}.${pad(at.getMonth() + 1)}.${at.getFullYear()}`;
-  return `Удалено ${day} в ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const day = dayText(at, now);
+  return `Удалено ${day.charAt(0).toLowerCase()}${day.slice(1)} в ${clockText(at)}`;
 }
 
 function RecentlyDeletedList({

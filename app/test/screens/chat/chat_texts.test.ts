@@ -1,5 +1,6 @@
 import { type ContextNumbers, contextText } from '@/screens/chat/context_text';
 import { quotaText } from '@/screens/chat/quota_text';
+import { deletedWhen } from '@/screens/chat/recently_deleted_sheet';
 
 describe('the quota line', () => {
   test.each([
@@ -43,5 +44,21 @@ describe('the context line', () => {
     [{ messages_included: 1, messages_total: 1 }, 'В контексте: заметки 2,1 из 3 тыс. · 1 сообщение'],
   ])('%o', (change, text) => {
     expect(contextText({ ...base, ...change })).toBe(text);
+  });
+});
+
+describe('when a message was deleted', () => {
+  const now = new Date(2026, 11, 21, 18, 0);
+  test.each([
+    [new Date(2026, 11, 21, 7, 5), 'Удалено сегодня в 07:05'],
+    [new Date(2026, 11, 20, 23, 59), 'Удалено вчера в 23:59'],
+    [new Date(2026, 10, 30, 14, 0), 'Удалено 30 ноября в 14:00'],
+    [new Date(2025, 11, 31, 9, 30), 'Удалено 31 декабря 2025 в 09:30'],
+  ])('%s', (at, text) => {
+    expect(deletedWhen(at.toISOString(), now)).toBe(text);
+  });
+
+  test('an instant that does not read says only that it was deleted', () => {
+    expect(deletedWhen('вчера', now)).toBe('Удалено');
   });
 });
