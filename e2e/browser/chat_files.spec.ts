@@ -133,56 +133,58 @@ for (const [size, scale] of TEXT_SIZES) {
   });
 }
 
-test('"Все мои данные": a copy of one account loaded into a second one, twice, adds its chat once', async ({
-  page,
-  snap,
-  theme,
-}) => {
-  const { chatId, token } = await chatWithLira(page, 1.0);
-  const original = await serviceHistory(page, token, chatId);
-  await page.getByLabel('Главное меню').filter({ visible: true }).click();
-  await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
-  await expect(visible(page, 'Все мои данные')).toBeVisible();
+for (const [size, scale] of TEXT_SIZES) {
+  test(`"Все мои данные": a copy of one account loaded into a second one, twice, adds its chat once (${size} text)`, async ({
+    page,
+    snap,
+    theme,
+  }) => {
+    const { chatId, token } = await chatWithLira(page, scale);
+    const original = await serviceHistory(page, token, chatId);
+    await page.getByLabel('Главное меню').filter({ visible: true }).click();
+    await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
+    await expect(visible(page, 'Все мои данные')).toBeVisible();
 
-  const download = page.waitForEvent('download');
-  await visible(page, 'Все мои данные').click();
-  await expect(visible(page, 'Сохранить копию')).toBeVisible();
-  await snap('backup-choices');
-  await expectAccessible(page, `backup choices (${theme})`);
-  await visible(page, 'Сохранить копию').click();
-  const zip = await downloaded(download);
-  await expect(page.getByText(/^Копия сохранена/)).toBeVisible();
-  await snap('backup-saved');
-  const entries = unzipSync(new Uint8Array(zip));
-  const everything = Object.values(entries)
-    .map((entry) => strFromU8(entry))
-    .join('\n');
-  expect(everything).not.toContain(token);
-  expect(JSON.parse(strFromU8(entries['account.json']!)).chats).toHaveLength(1);
-
-  const second = uniqueUsername('cf2');
-  await signUpThroughApi(page, second);
-  await visible(page, 'Выйти из приложения').click();
-  await logIn(page, second);
-  await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
-  for (const expected of ['Добавлено 1 чат', 'Добавлено 0 чатов, 1 чат уже был в аккаунте']) {
+    const download = page.waitForEvent('download');
     await visible(page, 'Все мои данные').click();
-    await expect(visible(page, 'Загрузить копию')).toBeVisible();
-    const chooser = page.waitForEvent('filechooser');
-    await visible(page, 'Загрузить копию').click();
-    await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: zip });
-    await expect(page.getByText(expected, { exact: true })).toBeVisible();
-    await snap(`backup-loaded-${expected.startsWith('Добавлено 1') ? 'first' : 'again'}`);
-  }
+    await expect(visible(page, 'Сохранить копию')).toBeVisible();
+    await snap('backup-choices');
+    await expectAccessible(page, `backup choices (${theme}, ${size})`);
+    await visible(page, 'Сохранить копию').click();
+    const zip = await downloaded(download);
+    await expect(page.getByText(/^Копия сохранена/)).toBeVisible();
+    await snap('backup-saved');
+    const entries = unzipSync(new Uint8Array(zip));
+    const everything = Object.values(entries)
+      .map((entry) => strFromU8(entry))
+      .join('\n');
+    expect(everything).not.toContain(token);
+    expect(JSON.parse(strFromU8(entries['account.json']!)).chats).toHaveLength(1);
 
-  const secondToken = await sessionOf(page, second);
-  const characters = await charactersOf(page, secondToken);
-  expect(characters.map((character) => character.chat_id)).toEqual([chatId]);
-  expect(await serviceHistory(page, secondToken, chatId)).toEqual(original);
+    const second = uniqueUsername('cf2');
+    await signUpThroughApi(page, second);
+    await visible(page, 'Выйти из приложения').click();
+    await logIn(page, second);
+    await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
+    for (const expected of ['Добавлено 1 чат', 'Добавлено 0 чатов, 1 чат уже был в аккаунте']) {
+      await visible(page, 'Все мои данные').click();
+      await expect(visible(page, 'Загрузить копию')).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      await visible(page, 'Загрузить копию').click();
+      await (await chooser).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: zip });
+      await expect(page.getByText(expected, { exact: true })).toBeVisible();
+      await snap(`backup-loaded-${expected.startsWith('Добавлено 1') ? 'first' : 'again'}`);
+    }
 
-  await page.getByLabel('Главное меню').filter({ visible: true }).click();
-  await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
-  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
-  await expect(bubbles(page)).toHaveCount(4);
-  await snap('second-account-chat');
-});
+    const secondToken = await sessionOf(page, second);
+    const characters = await charactersOf(page, secondToken);
+    expect(characters.map((character) => character.chat_id)).toEqual([chatId]);
+    expect(await serviceHistory(page, secondToken, chatId)).toEqual(original);
+
+    await page.getByLabel('Главное меню').filter({ visible: true }).click();
+    await page.getByText('Перейти в чат', { exact: true }).filter({ visible: true }).click();
+    await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+    await expect(bubbles(page)).toHaveCount(4);
+    await snap('second-account-chat');
+  });
+}
