@@ -57,7 +57,7 @@ test('a wrong password is refused, and logging out from the menu leads back to t
   await page.getByLabel('Имя пользователя').fill(username);
   await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
   await page.getByText('Войти', { exact: true }).click();
-  await expect(page.getByText('Неверные логин или пароль (401).')).toBeVisible();
+  await expect(page.getByText('Неверное имя пользователя или пароль')).toBeVisible();
   await snap('wrong-password');
 
   await logIn(page, username);

@@ -1,8 +1,7 @@
 /** The texts a user sees for a failure, by its kind: a refusal of the service or any other error. */
-import { ApiException } from '@/api_error';
+import { ApiException, NetworkFailure } from '@/api_error';
 
 export const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Подождите немного и попробуйте снова.';
-export const INPUT_REJECTED = 'Проверьте введённые данные (422).';
 
 /** The error's own textual form ("ApiException(500): …" for a refusal of the service). */
 export function errorText(error: unknown): string {
@@ -14,16 +13,23 @@ export function failedAction(prefix: string, error: unknown): string {
   return `${prefix}${errorText(error)}`;
 }
 
+const INPUT_REJECTED = 'сервис не принял введённые данные. Проверьте их и попробуйте снова.';
+const SERVICE_DOWN = 'сервис временно недоступен. Попробуйте позже.';
+const NO_CONNECTION = 'нет связи с сервисом. Проверьте подключение к интернету.';
+
 /**
- * What a sign-in form shows for a failure: the fixed text of the service's status when the form has
- * one, else its prefix followed by the status code; a failure that is not the service's, its textual form.
+ * What a sign-in form shows for a failure, in words and never as a bare status: the form's own text
+ * for the service's status when it has one, else the service's "detail" (written for the user), else
+ * `prefix` and what went wrong in general; a failed connection says so; any other failure, its textual form.
  */
-export function refusalText(
-  error: unknown,
-  byStatus: Readonly<Record<number, string>>,
-  otherStatusPrefix: string,
-): string {
-  if (error instanceof ApiException) return byStatus[error.statusCode] ?? `${otherStatusPrefix}${error.statusCode}`;
+export function refusalText(error: unknown, byStatus: Readonly<Record<number, string>>, prefix: string): string {
+  if (error instanceof ApiException) {
+    const own = byStatus[error.statusCode];
+    if (own !== undefined) return own;
+    if (error.detail !== null && error.detail.trim() !== '') return error.detail;
+    return prefix + (error.statusCode >= 500 ? SERVICE_DOWN : INPUT_REJECTED);
+  }
+  if (error instanceof NetworkFailure) return prefix + NO_CONNECTION;
   return errorText(error);
 }
 

@@ -4,11 +4,12 @@ import { StyleSheet } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/api_error';
-import { INPUT_REJECTED, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
+import { TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { useLogin } from '@/screens/sign_in/queries';
 import { useFormSubmit } from '@/screens/sign_in/use_form_submit';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
+import { BrandMark } from '@/ui/brand_mark';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { PasswordField } from '@/ui/password_field';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -19,8 +20,7 @@ const COOLDOWN_SECONDS = 60;
 
 const LOGIN_REFUSALS: Readonly<Record<number, string>> = {
   429: TOO_MANY_ATTEMPTS,
-  422: INPUT_REJECTED,
-  401: 'Неверные логин или пароль (401).',
+  401: 'Неверное имя пользователя или пароль',
 };
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Auth'>;
@@ -34,7 +34,7 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
   const login = useFormSubmit({
     mutation: useLogin(),
     refusals: LOGIN_REFUSALS,
-    otherStatusPrefix: 'Ошибка входа: ',
+    failurePrefix: 'Не удалось войти: ',
     onSent: ({ token, temporary }) =>
       temporary ? resetRoot('ChangePassword', { token, forced: true }) : resetRoot('Menu', { token }),
     onFailed: (failure) => {
@@ -55,7 +55,9 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
   return (
     <ScreenFrame title="Вход">
       <FormScrollView contentContainerStyle={styles.body}>
+        <BrandMark subtitle="Войдите в свой аккаунт" />
         <TextField
+          mode="outlined"
           label="Имя пользователя"
           accessibilityLabel="Имя пользователя"
           value={username}
@@ -63,7 +65,13 @@ export function AuthScreen({ navigation }: Props): React.JSX.Element {
           autoCapitalize="none"
           autoCorrect={false}
         />
-        <PasswordField label="Пароль" accessibilityLabel="Пароль" value={password} onChangeText={setPassword} />
+        <PasswordField
+          mode="outlined"
+          label="Пароль"
+          accessibilityLabel="Пароль"
+          value={password}
+          onChangeText={setPassword}
+        />
         {error !== null && <Text style={{ color: theme.colors.error }}>{error}</Text>}
         <Button mode="contained" disabled={loading || coolingDown} onPress={() => login.submit({ username, password })}>
           {coolingDown ? `Подождите ${cooldown.seconds} с` : 'Войти'}

@@ -48,7 +48,7 @@ export function ChangePasswordScreen({ navigation, route }: Props): React.JSX.El
     mutation: useChangePassword(),
     check: () => newPasswordProblem(password, confirmation, 'Введите новый пароль'),
     refusals: CHANGE_REFUSALS,
-    otherStatusPrefix: 'Ошибка при смене пароля: ',
+    failurePrefix: 'Ошибка при смене пароля: ',
     onSent: () => {
       showSnackBar({
         message: '✅ Пароль успешно изменён!',

@@ -1,14 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
-import { INPUT_REJECTED, TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
+import { TOO_MANY_ATTEMPTS } from '@/lib/failure_text';
 import { useSignup } from '@/screens/sign_in/queries';
 import { useFormSubmit } from '@/screens/sign_in/use_form_submit';
 import { backIfAny } from '@/shell/leading_action';
 import type { RootStackParamList } from '@/shell/navigation';
 import { resetRoot } from '@/shell/navigation';
+import { BrandMark } from '@/ui/brand_mark';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { NewPasswordForm, newPasswordProblem, useNewPasswordFields } from '@/ui/new_password_form';
 import { ScreenFrame } from '@/ui/screen_frame';
@@ -16,7 +16,6 @@ import { TextField } from '@/ui/text_field';
 
 const SIGNUP_REFUSALS: Readonly<Record<number, string>> = {
   429: TOO_MANY_ATTEMPTS,
-  422: INPUT_REJECTED,
   409: 'Пользователь с таким именем уже существует.',
 };
 
@@ -37,7 +36,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
     mutation: useSignup(),
     check: () => signupInputProblem(username, password, confirmation),
     refusals: SIGNUP_REFUSALS,
-    otherStatusPrefix: 'Ошибка регистрации: ',
+    failurePrefix: 'Не удалось зарегистрироваться: ',
     onSent: (token) => resetRoot('Settings', { token, showHomeButton: false, firstRun: true }),
   });
   const loading = signup.busy;
@@ -45,9 +44,7 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
   return (
     <ScreenFrame title="Регистрация" leading={backIfAny(navigation)}>
       <FormScrollView contentContainerStyle={styles.body}>
-        <Text variant="headlineSmall" style={styles.centred}>
-          Создайте новый аккаунт
-        </Text>
+        <BrandMark subtitle="Создайте новый аккаунт" />
         <TextField
           mode="outlined"
           label="Имя пользователя"
@@ -73,5 +70,4 @@ export function RegistrationScreen({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   body: { padding: 16, gap: 16 },
-  centred: { textAlign: 'center' },
 });

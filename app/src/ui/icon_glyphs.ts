@@ -43,6 +43,7 @@ export const ICON_GLYPHS = {
   'delete-restore': 0xf0819,
   'delete-sweep': 0xf05e9,
   'dots-vertical': 0xf01d9,
+  'drama-masks': 0xf0d02,
   download: 0xf01da,
   'email-check-outline': 0xf0ab2,
   eye: 0xf0208,

@@ -117,15 +117,27 @@ describe('signing in', () => {
 
 describe('refusals', () => {
   test.each<[string, (server: FakeServer) => void, string]>([
-    ['401', (s) => s.on('POST', LOGIN, { status: 401, json: { detail: 'x' } }), 'Неверные логин или пароль (401).'],
-    ['422', (s) => s.on('POST', LOGIN, { status: 422, json: { detail: 'x' } }), 'Проверьте введённые данные (422).'],
+    ['401', (s) => s.on('POST', LOGIN, { status: 401, json: { detail: 'x' } }), 'Неверное имя пользователя или пароль'],
+    [
+      '422',
+      (s) => s.on('POST', LOGIN, { status: 422, json: { detail: 'Имя пользователя: от 3 символов' } }),
+      'Имя пользователя: от 3 символов',
+    ],
     [
       '429',
       (s) => s.on('POST', LOGIN, { status: 429, json: { detail: 'x' } }),
       'Слишком много попыток. Подождите немного и попробуйте снова.',
     ],
-    ['500', (s) => s.on('POST', LOGIN, { status: 500, body: '<html>' }), 'Ошибка входа: 500'],
-    ['no network', (s) => s.networkError('POST', LOGIN), 'TypeError: Network request failed'],
+    [
+      '500',
+      (s) => s.on('POST', LOGIN, { status: 500, body: '<html>' }),
+      'Не удалось войти: сервис временно недоступен. Попробуйте позже.',
+    ],
+    [
+      'no network',
+      (s) => s.networkError('POST', LOGIN),
+      'Не удалось войти: нет связи с сервисом. Проверьте подключение к интернету.',
+    ],
     ['an answer that is not JSON', (s) => s.on('POST', LOGIN, { body: 'not json' }), 'SyntaxError'],
   ])('%s shows its message and stays', async (_case, refuse, message) => {
     const server = new FakeServer();
@@ -143,14 +155,14 @@ describe('refusals', () => {
     const server = new FakeServer().on('POST', LOGIN, { status: 401, body: '' });
     renderRoute('Auth', undefined, { server });
     typeAndSubmit('alice', 'wrong');
-    expect(await screen.findByText('Неверные логин или пароль (401).')).toBeTruthy();
+    expect(await screen.findByText('Неверное имя пользователя или пароль')).toBeTruthy();
 
     const release = server.hold('POST', LOGIN);
     fireEvent.press(screen.getByText('Войти'));
 
-    await waitFor(() => expect(screen.queryByText('Неверные логин или пароль (401).')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Неверное имя пользователя или пароль')).toBeNull());
     release();
-    expect(await screen.findByText('Неверные логин или пароль (401).')).toBeTruthy();
+    expect(await screen.findByText('Неверное имя пользователя или пароль')).toBeTruthy();
   });
 });
 

@@ -65,8 +65,16 @@ describe('changing the password', () => {
       (s) => s.on('POST', CHANGE, { status: 400, json: { detail: 'x' } }),
       'Пароль должен быть от 6 до 128 символов',
     ],
-    ['500', (s) => s.on('POST', CHANGE, { status: 500, body: '' }), 'Ошибка при смене пароля: 500'],
-    ['no network', (s) => s.networkError('POST', CHANGE), 'TypeError: Network request failed'],
+    [
+      '500',
+      (s) => s.on('POST', CHANGE, { status: 500, body: '' }),
+      'Ошибка при смене пароля: сервис временно недоступен. Попробуйте позже.',
+    ],
+    [
+      'no network',
+      (s) => s.networkError('POST', CHANGE),
+      'Ошибка при смене пароля: нет связи с сервисом. Проверьте подключение к интернету.',
+    ],
   ])('%s shows its message and stays', async (_case, refuse, message) => {
     const server = new FakeServer();
     refuse(server);

@@ -106,9 +106,21 @@ describe('signing up', () => {
       (s) => s.on('POST', SIGNUP, { status: 429, json: { detail: 'x' } }),
       'Слишком много попыток. Подождите немного и попробуйте снова.',
     ],
-    ['422', (s) => s.on('POST', SIGNUP, { status: 422, json: { detail: 'x' } }), 'Проверьте введённые данные (422).'],
-    ['500', (s) => s.on('POST', SIGNUP, { status: 500, body: '' }), 'Ошибка регистрации: 500'],
-    ['no network', (s) => s.networkError('POST', SIGNUP), 'TypeError: Network request failed'],
+    [
+      '422',
+      (s) => s.on('POST', SIGNUP, { status: 422, json: { detail: 'Имя пользователя: от 3 символов' } }),
+      'Имя пользователя: от 3 символов',
+    ],
+    [
+      '500',
+      (s) => s.on('POST', SIGNUP, { status: 500, body: '' }),
+      'Не удалось зарегистрироваться: сервис временно недоступен. Попробуйте позже.',
+    ],
+    [
+      'no network',
+      (s) => s.networkError('POST', SIGNUP),
+      'Не удалось зарегистрироваться: нет связи с сервисом. Проверьте подключение к интернету.',
+    ],
   ])('%s shows its message and stays, with the button enabled again', async (_case, refuse, message) => {
     const server = new FakeServer();
     refuse(server);

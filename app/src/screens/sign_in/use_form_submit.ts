@@ -10,8 +10,8 @@ export interface FormSubmitOptions<V, R> {
   check?: () => string | null;
   /** What the form says for a refusal of the service, by status. */
   refusals: Readonly<Record<number, string>>;
-  /** Put before the status code of any other refusal. */
-  otherStatusPrefix: string;
+  /** Put before what went wrong when neither the form nor the service has words for it ("Не удалось войти: "). */
+  failurePrefix: string;
   onSent: (result: R) => void;
   onFailed?: (failure: unknown) => void;
 }
@@ -28,7 +28,7 @@ export interface FormSubmit<V> {
  * outcome of a submit that ends after the form has gone is dropped with the form.
  */
 export function useFormSubmit<V, R>(options: FormSubmitOptions<V, R>): FormSubmit<V> {
-  const { mutation, check, refusals, otherStatusPrefix, onSent, onFailed } = options;
+  const { mutation, check, refusals, failurePrefix, onSent, onFailed } = options;
   const [error, setError] = useState<string | null>(null);
   const submit = (variables: V): void => {
     const problem = check?.() ?? null;
@@ -37,7 +37,7 @@ export function useFormSubmit<V, R>(options: FormSubmitOptions<V, R>): FormSubmi
     mutation.mutate(variables, {
       onSuccess: onSent,
       onError: (failure) => {
-        setError(refusalText(failure, refusals, otherStatusPrefix));
+        setError(refusalText(failure, refusals, failurePrefix));
         onFailed?.(failure);
       },
     });
