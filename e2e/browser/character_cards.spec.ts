@@ -195,3 +195,29 @@ for (const textScale of [1.0, 1.6]) {
     await snap('reimported');
   });
 }
+
+test('a card imported into the wizard survives a reload of the page before the save, and is kept whole', async ({
+  page,
+  snap,
+}) => {
+  const username = uniqueUsername('cr');
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.getByText('Мои персонажи', { exact: true }).click();
+  await importFile(page, 'mira.png', 'image/png', pngCard(FULL_CARD));
+  await expect(page.getByLabel('Имя и роль')).toHaveValue(FULL_CARD.data.name);
+
+  await page.reload();
+  await expect(visible(page, 'Проверьте персонажа перед сохранением')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Имя и роль')).toHaveValue(FULL_CARD.data.name);
+  await expect(page.getByLabel('Инструкции для AI')).toHaveValue('Пиши от третьего лица');
+  await snap('wizard-imported-reloaded');
+  await saveAs(page, 'Мира');
+  expect(await storedCard(page, username)).toEqual(FULL_CARD);
+
+  // Once saved, the card is no longer held: a new character starts from an empty form.
+  await page.getByRole('button', { name: 'Создать персонаж' }).filter({ visible: true }).first().click();
+  await expect(page.getByLabel('Имя и роль')).toHaveValue('');
+  await expect(visible(page, 'Проверьте персонажа перед сохранением')).toHaveCount(0);
+});

@@ -6,7 +6,7 @@ import { ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { keyboard } from '@/platform/keyboard';
-import { importedCard, releaseImportedCard } from '@/screens/characters/imported_cards';
+import { heldImportedCard, releaseImportedCard } from '@/screens/characters/imported_cards';
 import { WizardBottomBar } from '@/screens/wizard/bottom_bar';
 import { useLeaveGuard } from '@/screens/wizard/leave_guard';
 import { LimitExceededDialog } from '@/screens/wizard/limit_dialog';
@@ -33,7 +33,7 @@ const BOTTOM_BAR_ROOM = 120;
 
 /** The form that writes a character: help, five fields, a live preview, AI drafts (new mode) and saving. */
 export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.Element {
-  const { editing, imported, cardKey } = route.params;
+  const { editing, imported = false } = route.params;
   const api = useApi();
   const queryClient = useQueryClient();
   const appState = useAppStateStore();
@@ -57,8 +57,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       close: () => popRouteByKey(route.key),
       dismissKeyboard: () => keyboard.dismiss(),
     };
-    const fromCard = imported === undefined ? null : { profile: imported, card: importedCard(cardKey) };
-    return new WizardController(api, appState, editing, view, queryClient, fromCard);
+    return new WizardController(api, appState, editing, view, queryClient, imported ? heldImportedCard() : null);
   });
   const state = useObservable(controller.viewState);
   const scroll = useRef<ScrollView>(null);
@@ -82,9 +81,9 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
     void controller.start();
     return () => {
       controller.stop();
-      releaseImportedCard(cardKey);
+      if (imported) releaseImportedCard();
     };
-  }, [controller, cardKey]);
+  }, [controller, imported]);
 
   const choosePreset = async (): Promise<void> => {
     const preset = await showDialog<Preset>((close) => <PresetPicker presets={state.presets} close={close} />);
@@ -112,7 +111,7 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
           fields={state.fields}
           onChangeField={(key, text) => controller.setField(key, text)}
           statusMessage={state.statusMessage}
-          note={imported === undefined ? undefined : 'Проверьте персонажа перед сохранением'}
+          note={importNote(imported, controller.imported !== null)}
           drafted={state.drafted}
           onPreset={!editing && state.presets.length > 0 ? () => void choosePreset() : undefined}
           onFieldLayout={(key, y) => fieldTops.current.set(key, y)}
@@ -135,4 +134,11 @@ export function CharacterWizardScreen({ navigation, route }: Props): React.JSX.E
       />
     </ScreenFrame>
   );
+}
+
+function importNote(imported: boolean, held: boolean): string | undefined {
+  if (!imported) return undefined;
+  return held
+    ? 'Проверьте персонажа перед сохранением'
+    : 'Карточка не сохранилась на этой странице — импортируйте её снова.';
 }

@@ -42,8 +42,8 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
     if (pick.kind === 'refused') showSnackBar({ message: pick.message });
     if (pick.kind === 'picked') {
       const { profile, source } = pick.card;
-      const cardKey = source === null ? undefined : holdImportedCard(source);
-      replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: profile, cardKey });
+      holdImportedCard({ profile, card: source });
+      replaceRouteByKey(route.key, 'CharacterWizard', { editing: false, imported: true });
     }
   }, [route.key]);
 

@@ -1,7 +1,5 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
-import type { CharacterProfile } from '@/state/character_profile';
-
 /** Every route of the app's one stack with its params. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -16,11 +14,8 @@ export type RootStackParamList = {
   FAQ: undefined;
   /** `showHomeButton` is handed on to the chat that the list opens; `token` is kept but not used. */
   Characters: { token: string | null; showHomeButton: boolean };
-  /**
-   * `imported`: a new character's fields read from a card file, shown for a check before the save;
-   * `cardKey` names the card itself among those held for the save (imported_cards.ts).
-   */
-  CharacterWizard: { editing: boolean; imported?: CharacterProfile; cardKey?: string };
+  /** `imported`: a new character read from a card file (held in imported_cards.ts), shown for a check before the save. */
+  CharacterWizard: { editing: boolean; imported?: boolean };
   Chat: { token: string; showHomeButton: boolean };
   Announcements: undefined;
   /** `openLinks`: "Открыть ссылку" routes the deep link (absent: the button is not offered). */

@@ -4,7 +4,8 @@ import type { RootStackParamList, RouteName } from '@/shell/navigation';
 /**
  * Each page's web address, and the pages an address opens. A path carries only what identifies a page (a chat id,
  * a promotion id); the session token and objects never go into it: the pages an address opens take the token from
- * the signed-in stack and open without the objects (a wizard opened from a card file opens empty).
+ * the signed-in stack and open without the objects (a wizard opened from a card file finds the card where the
+ * characters list held it).
  */
 export interface PathContext {
   /** The signed-in session's token, "" when none is known. */
@@ -49,6 +50,11 @@ export function zoneOf(name: string): Zone | undefined {
 const chatPath = (context: PathContext): string =>
   context.activeChatId === '' ? '/chat' : `/chat/${encodeURIComponent(context.activeChatId)}`;
 
+const wizardPathPart = ({ editing, imported }: RootStackParamList['CharacterWizard']): string => {
+  if (editing) return 'edit';
+  return imported ? 'import' : 'new';
+};
+
 type PathOf = { [N in RouteName]: (params: RootStackParamList[N], context: PathContext) => string };
 
 const PATHS: Omit<PathOf, 'PinUnlock'> = {
@@ -61,7 +67,7 @@ const PATHS: Omit<PathOf, 'PinUnlock'> = {
   Settings: () => '/settings',
   FAQ: () => '/help',
   Characters: () => '/characters',
-  CharacterWizard: (params) => (params.editing ? '/characters/edit' : '/characters/new'),
+  CharacterWizard: (params) => `/characters/${wizardPathPart(params)}`,
   // The chat screen shows the active chat: its address names that chat.
   Chat: (_params, context) => chatPath(context),
   Memory: (_params, context) => `${chatPath(context)}/memory`,
@@ -129,9 +135,10 @@ export function targetOfPath(path: string, context: PathContext): PathTarget | n
     case 'characters':
       if (third !== undefined) return null;
       if (second === undefined) return app(characters);
-      if (second === 'new' || second === 'edit') {
-        return app(characters, { name: 'CharacterWizard', params: { editing: second === 'edit' } });
-      }
+      if (second === 'edit') return app(characters, { name: 'CharacterWizard', params: { editing: true } });
+      // A new character's wizard takes the list's place, so that its save opens one list, not a second above it.
+      if (second === 'new') return app({ name: 'CharacterWizard', params: { editing: false } });
+      if (second === 'import') return app({ name: 'CharacterWizard', params: { editing: false, imported: true } });
       return null;
     case 'chat': {
       if (third !== undefined && third !== 'memory') return null;

@@ -21,7 +21,9 @@ describe('the address of a stack', () => {
     [[route('Menu'), route('Chat', { token: TOKEN, showHomeButton: true })], `/chat/${CHAT}`],
     [[route('Menu'), route('Chat'), route('Memory', { token: TOKEN })], `/chat/${CHAT}/memory`],
     [[route('Menu'), route('Characters'), route('CharacterWizard', { editing: true })], '/characters/edit'],
-    [[route('Menu'), route('CharacterWizard', { editing: false, imported: { ai_name: 'Лира' } })], '/characters/new'],
+    [[route('Menu'), route('CharacterWizard', { editing: false })], '/characters/new'],
+    // The card itself is never in the address: the wizard finds it where the list held it.
+    [[route('Menu'), route('CharacterWizard', { editing: false, imported: true })], '/characters/import'],
     [
       [route('Menu'), route('Promo', { kindLabel: 'Акция', title: 'т', body: 'б', promoId: 'spring-42' })],
       '/promo/spring-42',
@@ -52,7 +54,9 @@ describe('the pages an address opens', () => {
     ['/settings', ['Menu', 'Settings']],
     ['/help', ['Menu', 'Settings', 'FAQ']],
     ['/characters', ['Menu', 'Characters']],
-    ['/characters/new', ['Menu', 'Characters', 'CharacterWizard']],
+    ['/characters/new', ['Menu', 'CharacterWizard']],
+    ['/characters/import', ['Menu', 'CharacterWizard']],
+    ['/characters/edit', ['Menu', 'Characters', 'CharacterWizard']],
     [`/chat/${CHAT}`, ['Menu', 'Chat']],
     [`/chat/${CHAT}/memory`, ['Menu', 'Chat', 'Memory']],
     ['/chat', ['Menu', 'Chat']],
@@ -76,6 +80,14 @@ describe('the pages an address opens', () => {
     ['/%E0%A4%A'],
   ])('%s names no page that opens by its address', (path) => {
     expect(targetOfPath(path, context())).toBeNull();
+  });
+
+  test.each([
+    ['/characters/new', { editing: false }],
+    ['/characters/edit', { editing: true }],
+    ['/characters/import', { editing: false, imported: true }],
+  ])('%s opens the wizard with %j', (path, params) => {
+    expect(targetOfPath(path, context())?.pages.at(-1)).toEqual({ name: 'CharacterWizard', params });
   });
 
   test('the pages carry the session from the context and offer the way home; the chat named is made active', () => {

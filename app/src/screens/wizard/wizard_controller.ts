@@ -47,7 +47,7 @@ export interface WizardViewState {
 /** A new character read from a card file: its fields, and the card itself, kept on the service with it. */
 export interface ImportedCharacter {
   profile: CharacterProfile;
-  /** Null when the card could not be kept until the save (the page was reloaded). */
+  /** Null when the file held only the fields (nothing more to keep). */
   card: JsonObject | null;
 }
 
@@ -104,7 +104,7 @@ export class WizardController {
     readonly editing: boolean,
     private readonly view: WizardView,
     private readonly queries: QueryClient,
-    private readonly imported: ImportedCharacter | null = null,
+    readonly imported: ImportedCharacter | null = null,
   ) {}
 
   private update(change: Partial<WizardViewState>): void {

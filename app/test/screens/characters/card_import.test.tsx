@@ -113,3 +113,36 @@ describe('importing a character card from the list', () => {
     expect(screen.getByText('Нет персонажей')).toBeTruthy();
   });
 });
+
+describe('the wizard opened at the import address, as after a reload of the page', () => {
+  test('finds the card the tab still holds, and the save keeps it', async () => {
+    const card = { ...CARD_V2, creator_tool: 'чужой редактор' };
+    doubles.pageSession.setString(
+      'wizard_imported_card',
+      JSON.stringify({ profile: readCharacterCard(card).profile, card }),
+    );
+    const server = new FakeServer()
+      .on('GET', '/api/v1/character/draft/status', { json: {} })
+      .on('POST', '/api/v1/character/save', { json: { chat_id: 'N' } })
+      .on('GET', '/api/v1/characters', { json: { items: [] } });
+    renderRoute('CharacterWizard', { editing: false, imported: true }, { server });
+
+    await screen.findByText('Проверьте персонажа перед сохранением');
+    expect(screen.getByDisplayValue('Лиса, проводница')).toBeTruthy();
+    fireEvent.press(screen.getByText('Сохранить'));
+    fireEvent.changeText(await screen.findByLabelText('Название персонажа'), 'Лиса');
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+
+    await waitFor(() => expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(1));
+    expect(server.requestsTo('POST', '/api/v1/character/save')[0]!.json()).toMatchObject({ card });
+    await waitFor(() => expect(doubles.pageSession.getString('wizard_imported_card')).toBeNull());
+  });
+
+  test('says plainly that the card is gone when the tab no longer holds it', async () => {
+    const server = new FakeServer().on('GET', '/api/v1/character/draft/status', { json: {} });
+    renderRoute('CharacterWizard', { editing: false, imported: true }, { server });
+
+    await screen.findByText('Карточка не сохранилась на этой странице — импортируйте её снова.');
+    expect(screen.queryByText('Проверьте персонажа перед сохранением')).toBeNull();
+  });
+});

@@ -9,6 +9,7 @@ import { FakePush } from './fake_push';
 import { FakeStartupSplash } from './fake_startup_splash';
 import { FileAssets } from './file_assets';
 import { MemoryExportFiles } from './memory_export_files';
+import { MemoryPageSession } from './memory_page_session';
 import { MemoryPreferences } from './memory_preferences';
 import { MemorySecureStore } from './memory_secure_store';
 import { NodeCrypto } from './node_crypto';
@@ -33,6 +34,7 @@ export {
   FixedAppInfo,
   FixedStorageExposure,
   MemoryExportFiles,
+  MemoryPageSession,
   MemoryPreferences,
   MemorySecureStore,
   NodeCrypto,
@@ -44,6 +46,7 @@ const permissions = new FakePermissions();
 
 export const doubles = {
   preferences: new MemoryPreferences(),
+  pageSession: new MemoryPageSession(),
   secureStore: new MemorySecureStore(),
   crypto: new NodeCrypto(),
   lifecycle: new FakeLifecycle(),
@@ -71,6 +74,7 @@ export const doubles = {
 /** Returns every shared double to its initial state (run before each test). */
 export function resetDoubles(): void {
   doubles.preferences.clear();
+  doubles.pageSession.clear();
   doubles.secureStore.clear();
   doubles.lifecycle.clear();
   doubles.systemUi.clear();
