@@ -13,8 +13,14 @@ export const LIRA = {
   user_character: 'путник',
 };
 
-/** Signs `username` up through the service and binds Лира to a new chat there; answers the chat id and token. */
-export async function characterOnService(page: Page, username: string): Promise<{ chatId: string; token: string }> {
+export type Profile = typeof LIRA;
+
+/** Signs `username` up through the service and binds Лира (or `profile`) to a new chat there; answers the chat id and token. */
+export async function characterOnService(
+  page: Page,
+  username: string,
+  profile: Profile = LIRA,
+): Promise<{ chatId: string; token: string }> {
   const signup = await page.request.post('/api/v1/auth/signup', {
     data: { username, password: PASSWORD, device_id: 'dev-e2e' },
   });
@@ -23,17 +29,17 @@ export async function characterOnService(page: Page, username: string): Promise<
   const chatId = randomUUID();
   const setup = await page.request.post('/api/v1/character/setup', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { chat_id: chatId, ...LIRA },
+    data: { chat_id: chatId, ...profile },
   });
   expect(setup.status()).toBe(200);
   return { chatId, token };
 }
 
 /**
- * Makes the device start with `chatId` as its one, active chat holding Лира, in the web
+ * Makes the device start with `chatId` as its one, active chat holding Лира (or `profile`), in the web
  * preferences store's format; written only on a fresh browser, so reloads keep what the app wrote.
  */
-export async function characterOnDevice(page: Page, chatId: string): Promise<void> {
+export async function characterOnDevice(page: Page, chatId: string, profile: Profile = LIRA): Promise<void> {
   await page.addInitScript(
     ({ chatId, profile }) => {
       if (window.localStorage.getItem('chats') !== null) return;
@@ -43,7 +49,7 @@ export async function characterOnDevice(page: Page, chatId: string): Promise<voi
       put('chat_characters', JSON.stringify({ [chatId]: profile }));
       for (const [key, value] of Object.entries(profile)) put(key, value);
     },
-    { chatId, profile: LIRA },
+    { chatId, profile },
   );
 }
 

@@ -10,6 +10,7 @@ export interface ModelCall {
 export class FakeModel {
   readonly calls: ModelCall[] = [];
   private held: Promise<void> | null = null;
+  private heldBeforeFirstPiece = false;
   private readonly server = http.createServer((request, response) => {
     let raw = '';
     request.on('data', (chunk: Buffer) => (raw += chunk.toString()));
@@ -30,16 +31,23 @@ export class FakeModel {
 
   /**
    * From now on each call sends its first piece and waits, as a slow model in the middle of a reply
-   * does, until `release` (or until its caller goes away).
+   * does, until `release` (or until its caller goes away); with `beforeFirstPiece`, it waits before
+   * sending anything, as a model still thinking does.
    */
-  hold(): void {
+  hold({ beforeFirstPiece = false } = {}): void {
+    this.heldBeforeFirstPiece = beforeFirstPiece;
     this.held ??= new Promise<void>((resolve) => (this.releaseHeld = resolve));
   }
 
   /** The held calls go on to their end, and the next ones answer at once. */
   release(): void {
     this.held = null;
+    this.heldBeforeFirstPiece = false;
     this.releaseHeld();
+  }
+
+  private async waitIfHeld(response: http.ServerResponse): Promise<void> {
+    if (this.held) await Promise.race([this.held, new Promise((gone) => response.once('close', gone))]);
   }
 
   /** Every call answers "Вариант N: <the last message>", N counting the calls, streamed in two pieces. */
@@ -51,8 +59,11 @@ export class FakeModel {
     const [head, tail] = [`Вариант ${this.calls.length}: `, `«${last.slice(0, 40)}»`];
     const model = body.model ?? '';
     response.writeHead(200, { 'content-type': 'text/event-stream' });
+    const heldFirst = this.heldBeforeFirstPiece;
+    if (heldFirst) await this.waitIfHeld(response);
+    if (response.destroyed) return;
     response.write(chunk(model, { content: head }, null));
-    if (this.held) await Promise.race([this.held, new Promise((gone) => response.once('close', gone))]);
+    if (!heldFirst) await this.waitIfHeld(response);
     if (response.destroyed) return;
     response.write(chunk(model, { content: tail }, null));
     response.end(`${chunk(model, {}, 'stop')}data: [DONE]\n\n`);

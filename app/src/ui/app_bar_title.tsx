@@ -29,9 +29,12 @@ interface FontSize {
   lineHeight: number;
 }
 
+/** Lines break between words, so two lines hold less than twice one line's glyphs. */
+const WORD_WRAP_LOSS = 1.15;
+
 /** The size at which `title` fills two lines of `width`: at most `small`, and no smaller than can be read. */
 function twoLineSize(title: string, width: number, small: FontSize, smallest: number): FontSize {
-  const fitting = (2 * width) / (title.length * GLYPH_WIDTH);
+  const fitting = (2 * width) / (title.length * GLYPH_WIDTH * WORD_WRAP_LOSS);
   const fontSize = Math.max(Math.min(smallest, small.fontSize), Math.min(small.fontSize, fitting));
   return { fontSize, lineHeight: (fontSize * small.lineHeight) / small.fontSize };
 }

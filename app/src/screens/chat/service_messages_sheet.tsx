@@ -10,6 +10,7 @@ import { useScaledTheme } from '@/ui/theme';
 import { FULL_TARGET_STYLE } from '@/ui/touch_target';
 
 import { localRoleOf } from './chat_messages';
+import { addressOf } from './first_lines';
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
@@ -22,11 +23,11 @@ interface SheetProps {
   close: () => void;
 }
 
-/** The speaker as the chat names it: "Вы", the character's name; a role the chat does not show as the service wrote it. */
+/** The speaker as the chat names it: "Вы", the character's name (before its role); another role as the service wrote it. */
 function speakerOf(role: string, characterName: string): string {
   const local = localRoleOf(role);
   if (local === 'you') return 'Вы';
-  return local === 'ai' ? characterName : role;
+  return local === 'ai' ? addressOf(characterName) || characterName : role;
 }
 
 /** Leaves room above the sheet: the chat stays in sight behind it, and a tap there closes it. */
