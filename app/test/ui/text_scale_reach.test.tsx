@@ -6,6 +6,7 @@ import { NuvioAppState } from '@/main';
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
 import { AppState } from '@/state/app_state';
+import { TITLE_SCALE_CAP } from '@/ui/app_bar_title';
 import AppIcons from '@/ui/icon_set';
 import { TextField } from '@/ui/text_field';
 import { darkTheme, scaleTheme } from '@/ui/theme';
@@ -47,7 +48,7 @@ test("the PIN setup dialog's error follows the text scale", async () => {
   expect(StyleSheet.flatten(screen.getByText(/4 цифр/).props.style)?.fontSize).toBeCloseTo(scaled(12));
 });
 
-test('the app-bar icons follow the text scale', async () => {
+test("the app-bar icons follow the text scale, up to the title's cap", async () => {
   const server = new FakeServer()
     .on('GET', '/api/v1/me', { json: { username: 'alice' } })
     .on('GET', '/api/v1/chats', { json: { chat_ids: [] } })
@@ -55,7 +56,9 @@ test('the app-bar icons follow the text scale', async () => {
   renderRoute('Menu', { token: 't' }, { server, appState: await scaledApp() });
   await screen.findByText('alice');
   const glyph = within(screen.getByLabelText('Обновить')).UNSAFE_getByType(AppIcons);
-  expect(glyph.props.size).toBeCloseTo(scaled(24));
+  // Grown as far as the bar's title grows, which leaves a long title room for its two lines.
+  expect(glyph.props.size).toBeCloseTo(scaled(24) * (TITLE_SCALE_CAP / SCALE));
+  expect(glyph.props.size).toBeGreaterThan(scaled(24) / SCALE);
 });
 
 type Rendered = ReturnType<typeof screen.getByText>;
