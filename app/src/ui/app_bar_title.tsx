@@ -22,6 +22,8 @@ interface AppBarTitleProps {
   leading?: React.ReactNode;
   /** A title too long for one line takes two at a smaller size instead of being cut. */
   wrap?: boolean;
+  /** The bar has nothing before the title: it stands at Material's 16 dp from the edge, not the bar's 4. */
+  first?: boolean;
 }
 
 interface FontSize {
@@ -40,7 +42,13 @@ function twoLineSize(title: string, width: number, small: FontSize, smallest: nu
 }
 
 /** Every screen's app bar title: whole at large text sizes. */
-export function AppBarTitle({ title, color, leading, wrap = false }: AppBarTitleProps): React.JSX.Element {
+export function AppBarTitle({
+  title,
+  color,
+  leading,
+  wrap = false,
+  first = false,
+}: AppBarTitleProps): React.JSX.Element {
   const theme = useScaledTheme();
   const [width, setWidth] = useState(0);
   const shrink = Math.min(1, TITLE_SCALE_CAP / theme.textScale);
@@ -51,7 +59,8 @@ export function AppBarTitle({ title, color, leading, wrap = false }: AppBarTitle
     });
     return { large: capped(theme.fonts.titleLarge), small: capped(theme.fonts.titleMedium) };
   }, [theme, shrink]);
-  if (!wrap && !leading) return <Appbar.Content title={title} color={color} titleStyle={large} />;
+  const inset = first ? styles.inset : undefined;
+  if (!wrap && !leading) return <Appbar.Content title={title} color={color} titleStyle={large} style={inset} />;
 
   const oneLine = !wrap || width === 0 || title.length * large.fontSize * GLYPH_WIDTH <= width;
   // In the units of the theme's fonts, which leave out the system's own font scale: 13 on the screen.
@@ -72,10 +81,12 @@ export function AppBarTitle({ title, color, leading, wrap = false }: AppBarTitle
       </View>
     </View>
   );
-  return <Appbar.Content title={heading} />;
+  return <Appbar.Content title={heading} style={inset} />;
 }
 
 const styles = StyleSheet.create({
+  // The header's own 4 dp padding and these 12 make Material's 16 dp inset of a title without a leading button.
+  inset: { marginLeft: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1 },
 });

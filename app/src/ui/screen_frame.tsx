@@ -58,7 +58,7 @@ export function ScreenHeader(props: ScreenHeaderProps): React.JSX.Element {
   return (
     <Appbar.Header style={colors && { backgroundColor: colors.background }}>
       {leading && <Leading {...leading} />}
-      <AppBarTitle title={title} color={colors?.text} leading={titleLeading} wrap={wrapTitle} />
+      <AppBarTitle title={title} color={colors?.text} leading={titleLeading} wrap={wrapTitle} first={!leading} />
       {actions.map((action) => action && <Action key={action.label} {...action} />)}
     </Appbar.Header>
   );

@@ -55,7 +55,8 @@ export function MenuEntry({
 }
 
 const styles = StyleSheet.create({
-  card: { marginVertical: 4 },
+  // The row's pressed and hovered layers keep to the card's rounded corners.
+  card: { marginVertical: 4, overflow: 'hidden' },
   title: { fontWeight: '500' },
   end: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   badge: { alignSelf: 'center', paddingHorizontal: 6 },
