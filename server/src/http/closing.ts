@@ -14,7 +14,8 @@ export function refuseWhileClosing(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
-    if (closing) throw new HttpError(503, RESTARTING, { connection: 'close' });
+  // A hook with a callback: it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (_request, _reply, done) => {
+    done(closing ? new HttpError(503, RESTARTING, { connection: 'close' }) : undefined);
   });
 }

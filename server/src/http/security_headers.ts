@@ -62,11 +62,11 @@ export function webPolicy(webDir: string): string {
 
 /** Sets the headers on every answer, those written straight to the connection (the event stream) too. */
 export function installSecurityHeaders(app: FastifyInstance, webDir: string): void {
-  const forWeb = { ...COMMON, 'content-security-policy': webPolicy(webDir) };
-  const forApi = { ...COMMON, 'content-security-policy': API_POLICY, 'cache-control': 'no-store' };
-  app.addHook('onRequest', async (request, reply) => {
-    for (const [name, value] of Object.entries(isApiPath(request.url) ? forApi : forWeb)) {
-      reply.raw.setHeader(name, value);
-    }
+  const forWeb = Object.entries({ ...COMMON, 'content-security-policy': webPolicy(webDir) });
+  const forApi = Object.entries({ ...COMMON, 'content-security-policy': API_POLICY, 'cache-control': 'no-store' });
+  // A hook with a callback: it runs on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of isApiPath(request.url) ? forApi : forWeb) reply.raw.setHeader(name, value);
+    done();
   });
 }
