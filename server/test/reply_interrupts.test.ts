@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { test } from 'node:test';
 
+import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { storedParts } from '../src/db/reply_parts.js';
 import { REPLY_INTERRUPTED } from '../src/replies/texts.js';
@@ -11,6 +11,7 @@ import { tempDir, TestApp } from './helpers.js';
 import { startServerProcess } from './processes.js';
 import { newId, ReplyClient } from './reply_fixture.js';
 import { eventually } from './sse_client.js';
+import { databaseEnv } from './test_database.js';
 
 /** A service that goes away mid-reply: the reply ends as interrupted with its text, and its quota comes back. */
 
@@ -38,7 +39,7 @@ test('a service killed mid-reply marks it interrupted with its stored text at it
     const [start] = await stream.until((events) => events.some((event) => event.event === 'text'));
     const replyId = Number(start?.data.reply_id);
     // The service answers a reply it runs from its memory, so only the file tells what a kill leaves behind.
-    const database = await openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'nuvio.sqlite3') });
+    const database = await openDatabase(loadConfig({ ...env, ...databaseEnv(dataDir) }).database);
     try {
       await eventually(
         async () => ((await storedParts(database.db, [replyId])).get(replyId) === 'Половина ответа' ? true : undefined),
