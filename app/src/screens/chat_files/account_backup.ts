@@ -75,7 +75,7 @@ function countsText({ added, present, overLimit, skipped }: RestoreCounts): stri
   if (present > 0) parts.push(`${counted(present, CHAT_FORMS)} уже ${present === 1 ? 'был' : 'были'} в аккаунте`);
   if (overLimit > 0) {
     const verb = pluralForm(overLimit, { one: 'не добавлен', few: 'не добавлено', many: 'не добавлено' });
-    parts.push(`${counted(overLimit, CHAT_FORMS)} ${verb} из-за лимита персонажей`);
+    parts.push(`${counted(overLimit, CHAT_FORMS)} ${verb} из-за лимитов аккаунта`);
   }
   if (skipped > 0) parts.push(`${counted(skipped, CHAT_FORMS)} не удалось прочитать`);
   return parts.join(', ');

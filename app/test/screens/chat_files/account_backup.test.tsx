@@ -136,7 +136,7 @@ describe('"Все мои данные"', () => {
       bytes: zipSync({ 'account.json': strToU8(JSON.stringify(DOCUMENT)) }),
     });
     await choose('Загрузить копию');
-    expect(await screen.findByText('Добавлено 1 чат, 1 чат не добавлен из-за лимита персонажей')).toBeTruthy();
+    expect(await screen.findByText('Добавлено 1 чат, 1 чат не добавлен из-за лимитов аккаунта')).toBeTruthy();
     expect(
       server.requestsTo('POST', '/api/v1/chat/import/messages').map((r) => (r.json() as { chat_id: string }).chat_id),
     ).toEqual(['b', 'b']);
