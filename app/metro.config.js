@@ -8,6 +8,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 // subset of the same font (src/ui/icon_set.ts), so whatever resolves to the full set gets the subset instead.
 const FULL_ICON_SET = /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/;
 const ICON_SUBSET = path.join(__dirname, 'src', 'ui', 'icon_set.ts');
+const WEB_ICON_SUBSET = path.join(__dirname, 'src', 'ui', 'icon_set.web.ts');
+
+// `color` (Paper's and React Navigation's colour arithmetic) converts through color-convert, which brings every colour
+// model there is; the web build gets the two those libraries use (src/ui/color_models.ts), out of its first bundle.
+const COLOR_MODELS = path.join(__dirname, 'src', 'ui', 'color_models.ts');
+
+// React Native Web's Animated names an animated FlatList and SectionList, and with them its virtualized lists; the
+// app's lists are FlashLists, so the web build answers those two with a stub that says so (src/ui/no_animated_lists.ts).
+const ANIMATED_LISTS =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
+const NO_ANIMATED_LISTS = path.join(__dirname, 'src', 'ui', 'no_animated_lists.ts');
 
 const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
@@ -18,9 +29,12 @@ config.transformer.getTransformOptions = async (...args) => {
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'color-convert') return { type: 'sourceFile', filePath: COLOR_MODELS };
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && FULL_ICON_SET.test(resolution.filePath))
-    return { type: 'sourceFile', filePath: ICON_SUBSET };
+    return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SUBSET : ICON_SUBSET };
+  if (resolution.type === 'sourceFile' && ANIMATED_LISTS.test(resolution.filePath))
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LISTS };
   return resolution;
 };
 

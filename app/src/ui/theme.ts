@@ -1,5 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme, MD3LightTheme, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import type { MD3Type, MD3Typescale } from 'react-native-paper/lib/typescript/types';
 
 import { darkColors, lightColors } from './color_schemes';

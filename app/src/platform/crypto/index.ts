@@ -2,7 +2,7 @@ import * as ExpoCrypto from 'expo-crypto';
 
 import type { CryptoFacility } from './types';
 
-/** expo-crypto runs natively on Android and through WebCrypto in the browser. */
+/** expo-crypto: native on Android (the browser build uses index.web.ts). */
 export const cryptoFacility: CryptoFacility = {
   sha256Hex(text) {
     return ExpoCrypto.digestStringAsync(ExpoCrypto.CryptoDigestAlgorithm.SHA256, text, {

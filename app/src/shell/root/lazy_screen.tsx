@@ -22,11 +22,11 @@ export function prefetchLazyScreens(): void {
  * kept and drawn at once, so a screen fetched ahead never suspends; a failed fetch (offline) reaches the error
  * boundary and is tried again when the screen is drawn anew.
  */
-export function lazyScreen<K extends string, P extends object>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
+export function lazyScreen<K extends string, Module extends { [name in K]: ComponentType<never> }>(
+  load: () => Promise<Module>,
   name: K,
-): ComponentType<P> {
-  type Module = Record<K, ComponentType<P>>;
+): Module[K] {
+  type P = object;
   let module: Module | undefined;
   let loading: Promise<Module> | undefined;
   const fetchOnce = (): Promise<Module> => {
@@ -42,7 +42,7 @@ export function lazyScreen<K extends string, P extends object>(
   loaders.push(fetchOnce);
 
   function Loaded({ code, props }: { code: Promise<Module>; props: P }): React.JSX.Element {
-    return React.createElement((module ?? use(code))[name], props);
+    return React.createElement((module ?? use(code))[name] as ComponentType<P>, props);
   }
 
   // Each drawing of the screen waits for one fetch: a failed one reaches the error boundary (whose retry draws the
@@ -57,5 +57,5 @@ export function lazyScreen<K extends string, P extends object>(
     );
   }
   Screen.displayName = name;
-  return Screen;
+  return Screen as unknown as Module[K];
 }
