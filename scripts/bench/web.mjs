@@ -70,27 +70,60 @@ async function paint(browser, url, text) {
   return times;
 }
 
-/**
- * The JavaScript a returning visitor (age already confirmed, not signed in) fetches before the login screen's button
- * shows, as the gzipped size of those files in the build.
- */
-async function jsBeforeLogin(browser, url, webDir) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'ru-RU' });
-  await context.addInitScript(() => {
-    localStorage.setItem('accepted_18', 'true');
-    localStorage.setItem('preference_type:accepted_18', 'b');
-  });
-  const page = await context.newPage();
+/** The gzipped size in the build of the JavaScript files `page` fetches while `until` runs. */
+async function jsFetchedWhile(page, webDir, until) {
   const fetched = new Set();
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.endsWith('.js')) fetched.add(path);
   });
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 30_000 });
-  const paths = [...fetched];
+  await until();
+  return [...fetched].reduce((sum, path) => sum + statSync(join(webDir, `${path}.gz`)).size, 0);
+}
+
+/** A browser context of a returning visitor (age already confirmed), whose every request reaches the server. */
+async function returningVisitor(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 }, locale: 'ru-RU' });
+  await context.addInitScript(() => {
+    localStorage.setItem('accepted_18', 'true');
+    localStorage.setItem('preference_type:accepted_18', 'b');
+  });
+  // A routed context bypasses the browser's cache: a second page fetches again what the first one had.
+  await context.route('**/*', (route) => route.continue());
+  return context;
+}
+
+/** The JavaScript a returning visitor who is not signed in fetches before the login screen's button shows. */
+async function jsBeforeLogin(browser, url, webDir) {
+  const context = await returningVisitor(browser);
+  const page = await context.newPage();
+  const bytes = await jsFetchedWhile(page, webDir, async () => {
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Войти' }).waitFor({ timeout: 30_000 });
+  });
   await context.close();
-  return paths.reduce((sum, path) => sum + statSync(join(webDir, `${path}.gz`)).size, 0);
+  return bytes;
+}
+
+/** The JavaScript a signed-in visitor fetches, at a new start, before the main menu shows. */
+async function jsBeforeMenu(browser, url, webDir) {
+  const context = await returningVisitor(browser);
+  const signIn = await context.newPage();
+  const account = { username: `bench${Date.now().toString(36)}`, password: 'bench-pass-1' };
+  await signIn.request.post(`${url}/api/v1/auth/signup`, { data: { ...account, device_id: 'bench-web' } });
+  await signIn.goto(url);
+  await signIn.getByLabel('Имя пользователя').fill(account.username);
+  await signIn.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await signIn.getByRole('button', { name: 'Войти' }).click();
+  await signIn.getByText('Главное меню', { exact: true }).waitFor({ timeout: 30_000 });
+  await signIn.close();
+  const page = await context.newPage();
+  const bytes = await jsFetchedWhile(page, webDir, async () => {
+    await page.goto(url);
+    await page.getByText('Главное меню', { exact: true }).waitFor({ timeout: 30_000 });
+  });
+  await context.close();
+  return bytes;
 }
 
 async function medianPaint(browser, url, text) {
@@ -143,11 +176,11 @@ try {
   await ours.stop();
   await theirs.stop();
 }
-const oursBeforeLogin = await (async () => {
+const [oursBeforeLogin, oursBeforeMenu] = await (async () => {
   const server = await serve(webDistDir);
   const browser = await launchChromium();
   try {
-    return await jsBeforeLogin(browser, server.url, webDistDir);
+    return [await jsBeforeLogin(browser, server.url, webDistDir), await jsBeforeMenu(browser, server.url, webDistDir)];
   } finally {
     await browser.close();
     await server.stop();
@@ -160,9 +193,14 @@ row(
   `${(oursJs / blankJs).toFixed(2)}x (${(oursJs / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
   '<= 1.5x with every screen built',
 );
-row(
-  'web JavaScript fetched before the login screen shows (gzipped, a returning visitor) against the whole blank export',
-  `${(oursBeforeLogin / blankJs).toFixed(2)}x (${(oursBeforeLogin / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
-  '<= 1.0x',
-);
+for (const [screen, bytes] of [
+  ['the login screen shows (a returning visitor)', oursBeforeLogin],
+  ['the main menu shows (a signed-in visitor)', oursBeforeMenu],
+]) {
+  row(
+    `web JavaScript fetched before ${screen}, gzipped, against the whole blank export`,
+    `${(bytes / blankJs).toFixed(2)}x (${(bytes / 1024).toFixed(0)} KiB against ${(blankJs / 1024).toFixed(0)} KiB)`,
+    '<= 1.0x',
+  );
+}
 rmSync(blank.dir, { recursive: true, force: true });
