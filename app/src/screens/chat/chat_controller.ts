@@ -16,7 +16,14 @@ import {
   recordsFromService,
 } from './chat_messages';
 import { sanitizeError } from './error_text';
-import { type ExchangeBefore, lastExchangeIn, putBackExchange, regenerating, resending } from './last_turn_history';
+import {
+  type ExchangeBefore,
+  lastExchangeIn,
+  putBackExchange,
+  regenerating,
+  resending,
+  withChosenTurn,
+} from './last_turn_history';
 import { currentRetryPolicy, type FollowedReply, type ReplyOutcome, type RetryPolicy } from './reply_follower';
 import { type FinalOutcome, historyAfter, historyWithText, versionFailure } from './reply_outcome';
 import { RunningReplies } from './running_replies';
@@ -91,6 +98,11 @@ function logFailure(what: string): (error: unknown) => void {
  * is taken in when it is heard of, when the screen comes back into view, and before every store.
  * Nothing touches the state after `close()`.
  */
+/** A new version that ended with text: the service has chosen it. */
+function isNewVersion(outcome: FinalOutcome): boolean {
+  return outcome.kind === 'ended' && ['done', 'stopped'].includes(outcome.state) && outcome.content !== '';
+}
+
 export class ChatController {
   /** What the screen draws; only the controller changes it. */
   readonly viewState: Observable<ChatViewState>;
@@ -371,20 +383,18 @@ export class ChatController {
   private followRunningReplies(chatId: string): void {
     if (!this.isShowing(chatId) || !this.foreground) return;
     const messages = this.state.messages;
-    for (const message of messages) {
+    messages.forEach((message, index) => {
       const id = message.client_message_id;
-      if (!isRunning(message) || !id || this.replies.isFollowing(id)) continue;
+      if (!isRunning(message) || !id || this.replies.isFollowing(id)) return;
       const sent = messages.find((m) => m.role === 'you' && m.client_message_id === id);
       const content = message.text;
+      // A new version of the last reply has an id of its own, not its message's.
+      const isVersion = !sent && messages[index - 1]?.role === 'you';
       // Without its message (cut from the stored history) the reply can only be resumed, never sent again.
-      void this.followReply({
-        chatId,
-        text: sent?.text ?? '',
-        clientMessageId: id,
-        content,
-        started: !sent || content !== '',
-      });
-    }
+      const reply = { chatId, text: sent?.text ?? '', clientMessageId: id, content, started: !sent || content !== '' };
+      const ending = isVersion ? (outcome: FinalOutcome) => this.endResumedVersion(chatId, id, outcome) : undefined;
+      void this.followReply(reply, undefined, undefined, ending);
+    });
   }
 
   /**
@@ -521,13 +531,28 @@ export class ChatController {
     field?: MessageField,
   ): Promise<void> {
     const { clientMessageId, text } = version;
-    if (outcome.kind === 'ended' && ['done', 'stopped'].includes(outcome.state) && outcome.content !== '') {
+    if (isNewVersion(outcome)) {
       await this.endReply(chatId, clientMessageId, outcome, text);
       return;
     }
     this.offscreenText.delete(clientMessageId);
     await this.changeHistory(chatId, (messages) => putBackExchange(messages, clientMessageId, before));
     if (field && this.isShowing(chatId)) field.restore(text);
+    if (this.shown) this.options.notify(`Новый вариант не получен: ${versionFailure(outcome)}`);
+  }
+
+  /**
+   * A new version followed again after a restart, whose earlier one this device no longer holds:
+   * when it brings no text, the version the service still has chosen comes back from there.
+   */
+  private async endResumedVersion(chatId: string, clientMessageId: string, outcome: FinalOutcome): Promise<void> {
+    const chosen = isNewVersion(outcome) ? null : await this.options.api.chatLastTurn(chatId).catch(() => null);
+    if (!chosen) {
+      await this.endReply(chatId, clientMessageId, outcome, '');
+      return;
+    }
+    this.offscreenText.delete(clientMessageId);
+    await this.changeHistory(chatId, (messages) => withChosenTurn(messages, chosen));
     if (this.shown) this.options.notify(`Новый вариант не получен: ${versionFailure(outcome)}`);
   }
 

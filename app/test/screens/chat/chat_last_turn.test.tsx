@@ -4,7 +4,7 @@ import type { MessageRecord } from '@/chat_storage';
 
 import { bubbles, chatServer, fieldText, renderChat, storedHistory, typeAndSend } from '../../support/chat_fixture';
 import { doubles } from '../../support/doubles';
-import { LiveEventStream, streamedAnswer } from '../../support/fake_event_stream';
+import { LiveEventStream, type ReplyEnding, streamedAnswer } from '../../support/fake_event_stream';
 import type { FakeServer, RecordedRequest } from '../../support/fake_server';
 
 const SEND_ID = '11111111-1111-4111-8111-111111111111';
@@ -81,6 +81,33 @@ describe('"Сгенерировать заново"', () => {
     expect(screen.queryByLabelText(/^Вариант /)).toBeNull();
     await waitFor(() => expect(storedRecords(chatId)).toEqual(RECORDS));
   });
+
+  test.each<[string, ReplyEnding, string]>([
+    ['fails', { type: 'failed', detail: 'Модель не ответила.' }, 'Первый ответ'],
+    ['ends whole', { type: 'done' }, 'Второй ответ'],
+  ])(
+    'followed again after a restart, a new version that %s leaves the reply the service has chosen',
+    async (_, ending, reply) => {
+      const regenerated = '33333333-3333-4333-8333-333333333333';
+      const resumedIds = { reply_id: 3, user_message_id: 1, client_message_id: regenerated, chat_id: '' };
+      const server = chatServer()
+        .on('GET', '/api/v1/chat/last', { json: turn('Первый ответ', [2], 1) })
+        .on('GET', '/api/v1/chat/reply/stream', streamedAnswer(resumedIds, [' ответ'], ending, 'Второй'));
+      const running: MessageRecord = { role: 'ai', text: 'Второй', client_message_id: regenerated, state: 'streaming' };
+      const { chatId } = await renderChat({ server, records: [RECORDS[0] as MessageRecord, running] });
+
+      await waitFor(() => expect(bubbles()).toEqual(['Вы: Привет', `Лира: ${reply}`]));
+      await waitFor(() =>
+        expect(storedHistory(chatId)).toEqual([
+          ['you', 'Привет'],
+          ['ai', reply],
+        ]),
+      );
+      expect(server.requestsTo(...REGENERATE)).toHaveLength(0);
+      if (ending.type === 'failed')
+        expect(await screen.findByText('Новый вариант не получен: Модель не ответила.')).toBeTruthy();
+    },
+  );
 
   test('says its cost, and is disabled with the time of the reset once the quota is spent', async () => {
     const server = chatServer()
