@@ -49,6 +49,29 @@ test('a reload in the middle of a new version follows it on to its end, and the 
   await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
 });
 
+test('a new version that fails after a reload gives way to the earlier one, here as on the service', async ({
+  page,
+  model,
+  snap,
+}) => {
+  const { chatId, token } = await inChat(page);
+  const first = await sendAndWait(page, 'Привет');
+  const head = await regenerateHeld(page, () => model.hold());
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${head}`]);
+
+  model.breakOff();
+  await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+  await snap('earlier-version-back');
+  expect(await serviceHistory(page, token, chatId)).toEqual([
+    ['user', 'Привет'],
+    ['assistant', first],
+  ]);
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+});
+
 test('a slow new version stopped keeps what it had written as version 2, also after a reload', async ({
   page,
   model,

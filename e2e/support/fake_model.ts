@@ -9,7 +9,8 @@ export interface ModelCall {
 
 export class FakeModel {
   readonly calls: ModelCall[] = [];
-  private held: Promise<void> | null = null;
+  /** What the held calls do once let go: go on to their end, or break off. */
+  private held: Promise<'finish' | 'break'> | null = null;
   private heldBeforeFirstPiece = false;
   private readonly server = http.createServer((request, response) => {
     let raw = '';
@@ -27,7 +28,7 @@ export class FakeModel {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1`;
   }
 
-  private releaseHeld: () => void = () => undefined;
+  private letGo: (how: 'finish' | 'break') => void = () => undefined;
 
   /**
    * From now on each call sends its first piece and waits, as a slow model in the middle of a reply
@@ -36,18 +37,26 @@ export class FakeModel {
    */
   hold({ beforeFirstPiece = false } = {}): void {
     this.heldBeforeFirstPiece = beforeFirstPiece;
-    this.held ??= new Promise<void>((resolve) => (this.releaseHeld = resolve));
+    this.held ??= new Promise((resolve) => (this.letGo = resolve));
   }
 
   /** The held calls go on to their end, and the next ones answer at once. */
   release(): void {
     this.held = null;
     this.heldBeforeFirstPiece = false;
-    this.releaseHeld();
+    this.letGo('finish');
+  }
+
+  /** The held calls break off where they are, as a model that went away; the next ones answer at once. */
+  breakOff(): void {
+    this.held = null;
+    this.heldBeforeFirstPiece = false;
+    this.letGo('break');
   }
 
   private async waitIfHeld(response: http.ServerResponse): Promise<void> {
-    if (this.held) await Promise.race([this.held, new Promise((gone) => response.once('close', gone))]);
+    const how = this.held && (await Promise.race([this.held, new Promise((gone) => response.once('close', gone))]));
+    if (how === 'break') response.destroy();
   }
 
   /** Every call answers "Вариант N: <the last message>", N counting the calls, streamed in two pieces. */
