@@ -83,6 +83,29 @@ test('leaving a new character with text asks first; "Остаться" keeps it,
   await expect(page.getByLabel('Характер', { exact: true }).filter({ visible: true })).toHaveValue('');
 });
 
+test("a reload of the page with text in a new character asks the browser's question first; refused, the text stays", async ({
+  page,
+}) => {
+  await openWizard(page, 1);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.dismiss();
+  });
+  // An empty form reloads without asking.
+  await page.reload();
+  await expect(visible(page, 'Осталось 5 из 5')).toBeVisible({ timeout: 15_000 });
+  expect(dialogs).toEqual([]);
+
+  await page.getByLabel('Характер', { exact: true }).filter({ visible: true }).fill('Угрюмый, но честный');
+  // Refused, the reload never finishes.
+  await expect(page.reload({ timeout: 2_000 })).rejects.toThrow(/Timeout/);
+  expect(dialogs).toEqual(['beforeunload']);
+  await expect(page.getByLabel('Характер', { exact: true }).filter({ visible: true })).toHaveValue(
+    'Угрюмый, но честный',
+  );
+});
+
 test("the demo model's draft for a woman's name is written for her, and the user's character in the first person", async ({
   page,
   snap,

@@ -306,6 +306,22 @@ describe('leaving a new character unsaved', () => {
     await waitFor(() => expect(routeNames()).toEqual(['FAQ']));
     expect(screen.queryByText(QUESTION)).toBeNull();
   });
+
+  test('leaving the whole page (a reload, closing the tab) asks while work is unsaved, not once it is saved', async () => {
+    const server = wizardServer().on('POST', '/api/v1/character/save', { json: { chat_id: 'N' } });
+    await openOverFaq(server);
+    expect(doubles.pageLeave.wouldAsk()).toBe(false);
+
+    type('Характер', 'смелый');
+    expect(doubles.pageLeave.wouldAsk()).toBe(true);
+
+    type('Имя и роль', 'Борис');
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(await screen.findByText('Сохранение персонажа')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+    await waitFor(() => expect(routeNames()).toEqual(['FAQ', 'Characters']));
+    expect(doubles.pageLeave.wouldAsk()).toBe(false);
+  });
 });
 
 describe('the service refusing at the limit', () => {

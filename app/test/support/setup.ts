@@ -12,6 +12,7 @@ import { resetDoubles } from './doubles';
 import { FakeServer, takeUnhandledRequests, TEST_BASE_URL } from './fake_server';
 
 jest.mock('@/platform/preferences', () => ({ preferences: require('./doubles').doubles.preferences }));
+jest.mock('@/platform/page_leave', () => ({ pageLeave: require('./doubles').doubles.pageLeave }));
 jest.mock('@/platform/page_session', () => ({ pageSession: require('./doubles').doubles.pageSession }));
 jest.mock('@/platform/secure_store', () => ({ secureStore: require('./doubles').doubles.secureStore }));
 jest.mock('@/platform/crypto', () => ({ cryptoFacility: require('./doubles').doubles.crypto }));

@@ -4,6 +4,7 @@ import { FakeFilePicker } from './fake_file_picker';
 import { createFakeKeyboard } from './fake_keyboard';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeLinks } from './fake_links';
+import { FakePageLeave } from './fake_page_leave';
 import { FakePermissions } from './fake_permissions';
 import { FakePush } from './fake_push';
 import { FakeStartupSplash } from './fake_startup_splash';
@@ -27,6 +28,7 @@ export {
   FakeFilePicker,
   FakeLifecycle,
   FakeLinks,
+  FakePageLeave,
   FakePermissions,
   FakePush,
   FakeStartupSplash,
@@ -47,6 +49,7 @@ const permissions = new FakePermissions();
 export const doubles = {
   preferences: new MemoryPreferences(),
   pageSession: new MemoryPageSession(),
+  pageLeave: new FakePageLeave(),
   secureStore: new MemorySecureStore(),
   crypto: new NodeCrypto(),
   lifecycle: new FakeLifecycle(),
@@ -75,6 +78,7 @@ export const doubles = {
 export function resetDoubles(): void {
   doubles.preferences.clear();
   doubles.pageSession.clear();
+  doubles.pageLeave.clear();
   doubles.secureStore.clear();
   doubles.lifecycle.clear();
   doubles.systemUi.clear();
