@@ -15,6 +15,7 @@ import { useImportChat } from '@/screens/chat_files/use_import_chat';
 import { backIfAny } from '@/shell/leading_action';
 import { replaceRouteByKey, type RootStackParamList } from '@/shell/navigation';
 import { showSnackBar } from '@/shell/snack_bar';
+import { useSnackBarsAbove } from '@/shell/use_snack_bars_above';
 import { listRefreshAction } from '@/ui/list_refresh_action';
 import { ScreenFrame } from '@/ui/screen_frame';
 import { useScaledTheme } from '@/ui/theme';
@@ -28,6 +29,7 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
   const { colors } = theme;
   const insets = useSafeAreaInsets();
   const list = useCharactersList();
+  const snackBarsAbove = useSnackBarsAbove();
   const reload = list.reload;
 
   const pushWizard = useCallback(() => navigation.push('CharacterWizard', { editing: true }), [navigation]);
@@ -116,12 +118,13 @@ export function CharactersScreen({ navigation, route }: Props): React.JSX.Elemen
           refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
         />
         {list.canCreate && (
-          <FAB
-            icon="plus"
-            label="Создать персонаж"
-            onPress={createCharacter}
+          <View
+            ref={snackBarsAbove.ref}
+            onLayout={snackBarsAbove.onLayout}
             style={[styles.fab, { bottom: insets.bottom + 16, right: insets.right + 16 }]}
-          />
+          >
+            <FAB icon="plus" label="Создать персонаж" onPress={createCharacter} />
+          </View>
         )}
       </View>
     );

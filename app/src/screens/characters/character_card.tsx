@@ -95,7 +95,7 @@ export const CharacterCard = memo(function CharacterCard({
               </Text>
             </View>
           )}
-          <Text variant="labelSmall" numberOfLines={1} style={{ color: colors.secondaryText }}>
+          <Text variant="labelSmall" style={{ color: colors.secondaryText }}>
             {'chat_id: ' + record.chat_id}
           </Text>
         </View>

@@ -6,7 +6,8 @@ import { setSnackBarBottomInset } from '@/shell/snack_bar';
 
 /**
  * Keeps snack bars above the view this gives a ref and a layout handler to (the chat's input row)
- * while the screen is in view, so that they never cover the send button or take its taps.
+ * while the screen is in view, so that they never cover its controls (the send button, a floating
+ * button) or take their taps.
  */
 export function useSnackBarsAbove(): { ref: React.RefObject<View | null>; onLayout: () => void } {
   const ref = useRef<View>(null);
