@@ -1,4 +1,4 @@
-import { counted, pluralForm } from '@/lib/russian_plural';
+import { counted, MESSAGE_FORMS, pluralForm } from '@/lib/russian_plural';
 
 /** How much of the chat went into the last reply's prompt, as the service reports it. */
 export interface ContextNumbers {
@@ -9,7 +9,6 @@ export interface ContextNumbers {
   history_limit_chars: number;
 }
 
-const MESSAGES = { one: 'сообщение', few: 'сообщения', many: 'сообщений' };
 /** After "из": "из 1 сообщения", "из 2 сообщений", "из 21 сообщения". */
 const OF_MESSAGES = { one: 'сообщения', few: 'сообщений', many: 'сообщений' };
 
@@ -26,7 +25,7 @@ function notesPart(numbers: ContextNumbers): string {
 }
 
 function messagesPart({ messages_included: included, messages_total: total }: ContextNumbers): string {
-  if (included >= total) return total === 1 ? '1 сообщение' : `все ${counted(total, MESSAGES)}`;
+  if (included >= total) return total === 1 ? '1 сообщение' : `все ${counted(total, MESSAGE_FORMS)}`;
   const last = pluralForm(included, { one: 'последнее', few: 'последние', many: 'последние' });
   return `${last} ${included} из ${total} ${pluralForm(total, OF_MESSAGES)}`;
 }

@@ -4,7 +4,7 @@ import { Divider, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/api_client';
 import type { ReplyContext } from '@/last_turn_answers';
-import { counted } from '@/lib/russian_plural';
+import { counted, MESSAGE_FORMS } from '@/lib/russian_plural';
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { showSnackBar } from '@/shell/snack_bar';
 import { useScaledTheme } from '@/ui/theme';
@@ -12,7 +12,6 @@ import { useScaledTheme } from '@/ui/theme';
 import { contextText } from './context_text';
 
 const ROLE_NAMES: Record<string, string> = { user: 'Вы', assistant: 'Персонаж' };
-const MESSAGES = { one: 'сообщение', few: 'сообщения', many: 'сообщений' };
 const CHARACTERS = { one: 'символ', few: 'символа', many: 'символов' };
 
 function Part({ title, text }: { title: string; text: string }): React.JSX.Element | null {
@@ -49,7 +48,7 @@ function PromptParts({ context }: { context: ReplyContext }): React.JSX.Element 
         <Part title="Персонаж" text={prompt.character} />
         <Part title="Заметки" text={prompt.memory} />
         <Text variant="labelLarge" style={{ color: theme.colors.primary }} accessibilityRole="header">
-          {`Сообщения: ${counted(prompt.messages.length, MESSAGES)}`}
+          {`Сообщения: ${counted(prompt.messages.length, MESSAGE_FORMS)}`}
         </Text>
         {prompt.messages.map((message, index) => (
           <React.Fragment key={index}>

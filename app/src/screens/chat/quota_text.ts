@@ -1,9 +1,7 @@
-import { counted } from '@/lib/russian_plural';
+import { counted, MESSAGE_FORMS } from '@/lib/russian_plural';
 
 /** The chat names the day's quota once this many messages or fewer are left. */
 export const QUOTA_SHOWN_FROM = 10;
-
-const MESSAGES = { one: 'сообщение', few: 'сообщения', many: 'сообщений' };
 
 /** "3 ч 05 мин" until the reset, the minutes rounded up so that it never reads 0 before the reset. */
 function untilReset(seconds: number): string {
@@ -15,5 +13,5 @@ function untilReset(seconds: number): string {
 export function quotaText(remaining: number, resetInSeconds: number): string | null {
   if (remaining > QUOTA_SHOWN_FROM) return null;
   if (remaining <= 0) return `Лимит на сегодня исчерпан — обновится через ${untilReset(resetInSeconds)}`;
-  return `Осталось ${counted(remaining, MESSAGES)} на сегодня`;
+  return `Осталось ${counted(remaining, MESSAGE_FORMS)} на сегодня`;
 }
