@@ -127,6 +127,17 @@ describe('settings: automatic quota refresh', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  test('between loads the time to the renewal counts down', async () => {
+    const server = serviceWith();
+    await openSettings(FROM_MENU, { server });
+    await toggle('Автообновление счётчика', false);
+    expect(screen.getByText('Обновление через: 01:02:05')).toBeTruthy();
+
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    expect(screen.getByText('Обновление через: 01:01:04')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/v1/limits')).toHaveLength(1);
+  });
+
   test('ticks every interval (at least 3 s), restarts when the drag ends, stops when off and on close', async () => {
     const server = serviceWith();
     const { unmount } = await openSettings(FROM_MENU, { server });
