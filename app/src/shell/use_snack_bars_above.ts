@@ -11,14 +11,22 @@ import { setSnackBarBottomInset } from '@/shell/snack_bar';
  */
 export function useSnackBarsAbove(): { ref: React.RefObject<View | null>; onLayout: () => void } {
   const ref = useRef<View>(null);
+  // The web keeps a screen mounted beneath the one shown: its layout changes must not move another screen's bars.
+  const focused = useRef(false);
   const { height } = useWindowDimensions();
   const measure = useCallback(() => {
-    ref.current?.measureInWindow((_x, top) => setSnackBarBottomInset(height - top));
+    ref.current?.measureInWindow((_x, top) => {
+      if (focused.current) setSnackBarBottomInset(height - top);
+    });
   }, [height]);
   useFocusEffect(
     useCallback(() => {
+      focused.current = true;
       measure();
-      return () => setSnackBarBottomInset(0);
+      return () => {
+        focused.current = false;
+        setSnackBarBottomInset(0);
+      };
     }, [measure]),
   );
   return { ref, onLayout: measure };
