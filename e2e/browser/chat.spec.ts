@@ -27,6 +27,10 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await logIn(page, username);
   await page.getByText('Перейти в чат', { exact: true }).click();
   await expect(page.getByText('Nuvio', { exact: true })).toBeVisible();
+  // Before anything is typed the chat says it has no character and offers to create one.
+  await expect(page.getByRole('heading', { name: 'В этом чате нет персонажа' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Создать персонажа' })).toBeVisible();
+  await snap('no-character');
   await send(page, 'Привет! Как дела?');
   await expect(page.getByText('Нужен персонаж')).toBeVisible();
   await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toHaveValue('Привет! Как дела?');
