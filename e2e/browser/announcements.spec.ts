@@ -95,6 +95,9 @@ for (const theme of THEMES) {
     expect((await popup).url()).toBe('https://example.com/sale');
     await visible(page, 'ОК').click();
 
+    // The menu counts the unread announcement on its inbox entry.
+    await expect(page.getByLabel('Объявления, непрочитанных: 1. Новости и акции')).toBeVisible();
+    await check(page, snap, 'menu-unread', theme);
     await visible(page, 'Объявления').click();
     await expect(visible(page, 'НОВОЕ')).toBeVisible();
     await check(page, snap, 'inbox-unread', theme);
