@@ -74,7 +74,9 @@ export async function renderChat({ server = chatServer(), profile = LIRA, histor
   await waitFor(
     ready ?? (() => expect(screen.getByLabelText(records ? /^(Отправить|Остановить)$/ : 'Отправить')).toBeEnabled()),
   );
-  if (history) await waitFor(() => expect(bubbles()).toHaveLength(history.length));
+  // The list draws from the bottom up: on a loaded machine its older rows come a frame after the chat is ready.
+  const shown = history?.length ?? records?.length;
+  if (shown !== undefined) await waitFor(() => expect(bubbles()).toHaveLength(shown));
   return { ...rendered, chatId };
 }
 
