@@ -116,11 +116,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * Connections the kernel keeps waiting for the service to accept (capped by the system's somaxconn).
+ * Thousands of clients may connect at once, every phone resuming its reply after a network blip;
+ * with Node's 511 a busy event loop lets the queue overflow, and those connections are reset.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** Builds the app and listens on config.host/config.port (0: any free port). */
 export async function startServer(config: Config, deps: AppDeps = {}): Promise<RunningServer> {
   const app = await buildApp(config, deps);
   try {
-    await app.listen({ host: config.host, port: config.port });
+    await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
   } catch (error) {
     await app.close();
     throw error;
