@@ -1,10 +1,11 @@
 import { MEMORY_MAX } from '@nuvio/contract/limits';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { errorText } from '@/lib/failure_text';
 import { keyboard } from '@/platform/keyboard';
+import { pageLeave } from '@/platform/page_leave';
 import { DELETED, MemoryBar, SAVED } from '@/screens/memory/memory_bar';
 import { NotesEditor } from '@/screens/memory/notes_editor';
 import { useDeleteMemory, useMemoryNotes, useSaveMemory } from '@/screens/memory/queries';
@@ -30,6 +31,12 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   // What the user wrote; until then, what was loaded.
   const [edited, setEdited] = useState<string | null>(null);
   const text = edited ?? notes.data ?? '';
+  // What the service holds after the user's last save or deletion (the notes are not fetched again).
+  const [stored, setStored] = useState<string | null>(null);
+  const unsaved = useRef(false);
+  unsaved.current = edited !== null && edited !== (stored ?? notes.data ?? '');
+  // A reload or a closed tab would lose typed notes without a word: the browser asks first.
+  useEffect(() => pageLeave.askWhile(() => unsaved.current), []);
   // The outcome of the user's last save or deletion; before any, the load's failure.
   const [outcome, setOutcome] = useState<string | null | undefined>(undefined);
   const status = outcome !== undefined ? outcome : notes.error ? errorText(notes.error) : null;
@@ -37,13 +44,20 @@ export function MemoryScreen({ navigation, route }: Props): React.JSX.Element {
   const showFailure = (error: unknown): void => setOutcome(errorText(error));
   const save = (): void => {
     setOutcome(null);
-    saving.mutate(text, { onSuccess: () => setOutcome(SAVED), onError: showFailure });
+    saving.mutate(text, {
+      onSuccess: () => {
+        setStored(text);
+        setOutcome(SAVED);
+      },
+      onError: showFailure,
+    });
   };
   const clear = (): void => {
     setOutcome(null);
     deleting.mutate(undefined, {
       onSuccess: () => {
         setEdited('');
+        setStored('');
         setOutcome(DELETED);
       },
       onError: showFailure,

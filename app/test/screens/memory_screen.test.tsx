@@ -113,6 +113,20 @@ describe('memory screen', () => {
     expect(statusGround('Сохранено')).toBe(GREEN);
   });
 
+  test('leaving the whole page (a reload, closing the tab) asks while typed notes are unsaved', async () => {
+    await openMemory(memoryService());
+    expect(doubles.pageLeave.wouldAsk()).toBe(false);
+    fireEvent.changeText(editor(), 'Любит чай с мятой');
+    expect(doubles.pageLeave.wouldAsk()).toBe(true);
+    fireEvent.changeText(editor(), 'Любит чай');
+    expect(doubles.pageLeave.wouldAsk()).toBe(false);
+
+    fireEvent.changeText(editor(), 'Зовут Ян');
+    await press(saveButton());
+    await screen.findByText('Сохранено');
+    expect(doubles.pageLeave.wouldAsk()).toBe(false);
+  });
+
   test('"Очистить" deletes at once, without a question, empties the editor and says "Удалено"', async () => {
     const server = memoryService();
     await openMemory(server);
