@@ -20,6 +20,14 @@ const ANIMATED_LISTS =
   /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
 const NO_ANIMATED_LISTS = path.join(__dirname, 'src', 'ui', 'no_animated_lists.ts');
 
+// FlashList and the slider require React Native from CommonJS, which in the web build is every export of React Native
+// Web; they are handed the few they use (src/ui/react_native_subset.ts).
+const WHOLE_REACT_NATIVE_USERS =
+  /[\\/]node_modules[\\/](@shopify[\\/]flash-list|@react-native-community[\\/]slider)[\\/]/;
+// Babel's React Native Web plugin has already turned their `require('react-native')` into the package's index.
+const WHOLE_REACT_NATIVE = /^react-native(-web(\/dist\/(cjs\/)?index(\.js)?)?)?$/;
+const REACT_NATIVE_SUBSET = path.join(__dirname, 'src', 'ui', 'react_native_subset.ts');
+
 const config = getDefaultConfig(__dirname);
 const expoTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
@@ -30,6 +38,9 @@ config.transformer.getTransformOptions = async (...args) => {
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === 'color-convert') return { type: 'sourceFile', filePath: COLOR_MODELS };
+  const wholeReactNative = WHOLE_REACT_NATIVE.test(moduleName);
+  if (platform === 'web' && wholeReactNative && WHOLE_REACT_NATIVE_USERS.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: REACT_NATIVE_SUBSET };
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && FULL_ICON_SET.test(resolution.filePath))
     return { type: 'sourceFile', filePath: platform === 'web' ? WEB_ICON_SUBSET : ICON_SUBSET };
