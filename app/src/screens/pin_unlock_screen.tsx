@@ -1,38 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { PIN_LENGTH, pinDigits } from '@/lib/pin';
-import { backButton } from '@/platform/back_button';
+import { PIN_LENGTH } from '@/lib/pin';
 import { ForgetPin } from '@/screens/pin_unlock/forget_pin';
+import { useLockPageGuard } from '@/screens/pin_unlock/lock_page_guard';
+import { PIN_MESSAGES, usePinCheck } from '@/screens/pin_unlock/pin_check';
 import { PinDots, PinKeypad } from '@/screens/pin_unlock/pin_pad';
-import { formatWait, useRetryWait } from '@/screens/pin_unlock/retry_wait';
+import { formatWait } from '@/screens/pin_unlock/retry_wait';
 import { useAppLock } from '@/shell/app_lock_context';
 import { useCoverOverlays } from '@/shell/lock_cover';
 import type { RootStackParamList } from '@/shell/navigation';
-import { popRouteByKey } from '@/shell/navigation';
-import { settleRouteResult } from '@/shell/route_results';
 import { FormScrollView } from '@/ui/form_scroll_view';
 import { HelperText } from '@/ui/helper_text';
 import { PasswordField } from '@/ui/password_field';
 import { useScaledTheme } from '@/ui/theme';
-import { useShownRef } from '@/ui/use_shown';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PinUnlock'>;
-
-const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-export const PIN_MESSAGES = {
-  blocked: 'Слишком много попыток. Подождите немного.',
-  tooShort: 'PIN должен состоять из 4 цифр',
-  wrong: 'Неверный PIN',
-  waiting: 'Следующая попытка через ',
-  unusable: 'Сохранённый PIN повреждён, и проверить его нельзя. Выйдите из аккаунта и войдите снова.',
-} as const;
-
-/** Whether the stored PIN can be checked at all; unknown until the store has answered. */
-type PinRecord = 'unknown' | 'usable' | 'unusable';
 
 /**
  * Covers the app until the PIN is entered. It closes itself (answering its opener "unlocked")
@@ -43,92 +28,14 @@ type PinRecord = 'unknown' | 'usable' | 'unusable';
 export function PinUnlockScreen({ navigation, route }: Props): React.JSX.Element {
   const { lockId } = route.params;
   const theme = useScaledTheme();
-  const shown = useShownRef();
   const lock = useAppLock();
-  const [pin, setPin] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const pinRef = useRef('');
-  // One check at a time: the keyboard's submit is not disabled like the button, and two
-  // overlapping checks would both count from the same number of wrong entries.
-  const checking = useRef(false);
-  const unlocked = useRef(false);
-  const wait = useRetryWait(lock);
-  const [record, setRecord] = useState<PinRecord>('unknown');
+  const { pin, error, setError, busy, record, wait, unlocked, changePin, typeDigit, eraseDigit, submit } = usePinCheck(
+    lock,
+    lockId,
+    route.key,
+  );
+  useLockPageGuard(navigation, lockId, unlocked);
   useCoverOverlays();
-
-  useEffect(() => {
-    lock.hasUsablePin().then(
-      (usable) => shown.current && setRecord(usable ? 'usable' : 'unusable'),
-      // A store that cannot answer now may answer the next check: entry stays offered.
-      () => shown.current && setRecord('usable'),
-    );
-  }, [shown, lock]);
-
-  useEffect(() => {
-    const unsubscribe = navigation.addListener('beforeRemove', (e) => {
-      if (unlocked.current) return;
-      if (BACK_ACTIONS.has(e.data.action.type)) {
-        e.preventDefault();
-        return;
-      }
-      settleRouteResult(lockId, false);
-    });
-    const unsubscribeBack = backButton.subscribe(() => !unlocked.current);
-    return () => {
-      unsubscribe();
-      unsubscribeBack();
-      settleRouteResult(lockId, false);
-    };
-  }, [navigation, lockId]);
-
-  const changePin = (text: string): void => {
-    const digits = pinDigits(text);
-    pinRef.current = digits;
-    setPin(digits);
-  };
-  const typeDigit = (digit: string): void => changePin(pinRef.current + digit);
-  const eraseDigit = (): void => changePin(pinRef.current.slice(0, -1));
-
-  const _submit = async (): Promise<void> => {
-    if (checking.current) return;
-    checking.current = true;
-    setBusy(true);
-    try {
-      if (!(await lock.canTryNow())) {
-        setError(PIN_MESSAGES.blocked);
-        return;
-      }
-      const entered = pinRef.current.trim();
-      if (entered.length !== PIN_LENGTH) {
-        setError(PIN_MESSAGES.tooShort);
-        return;
-      }
-      if (await lock.verifyPin(entered)) {
-        await lock.onPinSuccess();
-        if (shown.current) {
-          unlocked.current = true;
-          settleRouteResult(lockId, true);
-          // This page: a second lock pushed over it during the check stays and still asks.
-          popRouteByKey(route.key);
-        }
-        return;
-      }
-      await lock.onPinFail();
-      setError(PIN_MESSAGES.wrong);
-      await wait.refresh();
-    } finally {
-      checking.current = false;
-      if (shown.current) {
-        setBusy(false);
-        changePin('');
-      }
-    }
-  };
-
-  const submit = (): void => {
-    _submit().catch((e: unknown) => console.warn('PIN check failed', e));
-  };
 
   const waiting = wait.seconds > 0;
   const errorLine = error !== '' && (
