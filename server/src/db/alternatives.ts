@@ -180,6 +180,21 @@ export async function chooseEndedAlternatives(db: Db, endedIds: readonly number[
   }
 }
 
+/** The chat's last shown message (not deleted, the chosen version), with its reply's turn when it is one. */
+function lastShownMessage(db: Db, chatId: number) {
+  return db
+    .selectFrom('messages')
+    .leftJoin('replies', 'replies.message_id', 'messages.id')
+    .select(['messages.id', 'messages.role', 'messages.content', 'replies.turn_id', 'replies.user_message_id'])
+    .where('messages.chat_id', '=', chatId)
+    .where('messages.deletion_id', 'is', null)
+    .where('messages.chosen', '=', 1)
+    .where(shown)
+    .orderBy('messages.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 export interface LastExchange {
   user: { id: number; content: string };
   /** The chosen reply to it, when one is shown. */
@@ -188,17 +203,7 @@ export interface LastExchange {
 
 /** The chat's last shown user message and the reply shown after it, if any. */
 export async function lastExchange(db: Db, chatId: number): Promise<LastExchange | undefined> {
-  const last = await db
-    .selectFrom('messages')
-    .leftJoin('replies', 'replies.message_id', 'messages.id')
-    .select(['messages.id', 'messages.role', 'messages.content', 'replies.user_message_id'])
-    .where('messages.chat_id', '=', chatId)
-    .where('messages.deletion_id', 'is', null)
-    .where('messages.chosen', '=', 1)
-    .where(shown)
-    .orderBy('messages.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const last = await lastShownMessage(db, chatId);
   if (last === undefined) return undefined;
   if (last.role === 'user') return { user: { id: last.id, content: last.content }, replyId: null };
   let user = db
@@ -351,17 +356,7 @@ export async function insertGreetings(db: Db, greetings: Greetings): Promise<voi
 
 /** The chat's last shown message when it is a greeting (its turn has no user message): its id. */
 export async function lastGreeting(db: Db, chatId: number): Promise<number | undefined> {
-  const last = await db
-    .selectFrom('messages')
-    .leftJoin('replies', 'replies.message_id', 'messages.id')
-    .select(['messages.id', 'messages.role', 'replies.turn_id', 'replies.user_message_id'])
-    .where('messages.chat_id', '=', chatId)
-    .where('messages.deletion_id', 'is', null)
-    .where('messages.chosen', '=', 1)
-    .where(shown)
-    .orderBy('messages.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+  const last = await lastShownMessage(db, chatId);
   const isGreeting = last?.role === 'assistant' && last.turn_id !== null && last.user_message_id === null;
   return isGreeting ? last.id : undefined;
 }

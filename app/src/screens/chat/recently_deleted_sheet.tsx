@@ -1,11 +1,13 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Divider, Icon, Text } from 'react-native-paper';
+import { Button, Divider, Text } from 'react-native-paper';
 
 import type { DeletedMessage } from '@/last_turn_answers';
 import { clockText, dayText } from '@/lib/message_time';
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { useScaledTheme } from '@/ui/theme';
+
+import { MessageEntryRow } from './message_entry_row';
 
 /** Restores one deleted message; answers whether it came back (the entry then leaves the list). */
 export type RestoreEntry = (message: DeletedMessage) => Promise<boolean>;
@@ -51,30 +53,23 @@ function RecentlyDeletedList({
           {shown.map((entry, index) => (
             <React.Fragment key={entry.id}>
               {index > 0 && <Divider />}
-              <View style={styles.entry}>
-                <Icon
-                  source={entry.role === 'user' ? 'account' : 'robot'}
-                  color={entry.role === 'user' ? theme.colors.secondaryText : theme.colors.accentText}
-                  size={24}
-                />
-                <View style={styles.texts}>
-                  <Text variant="bodyLarge" numberOfLines={3}>
-                    {entry.content}
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {deletedWhen(entry.deleted_at)}
-                  </Text>
-                </View>
-                <Button
-                  compact
-                  loading={restoring === entry.id}
-                  disabled={restoring !== null}
-                  accessibilityLabel={`Восстановить: ${entry.content}`}
-                  onPress={() => void restore(entry)}
-                >
-                  Восстановить
-                </Button>
-              </View>
+              <MessageEntryRow
+                fromUser={entry.role === 'user'}
+                content={entry.content}
+                subtitle={deletedWhen(entry.deleted_at)}
+                endPadding={8}
+                action={
+                  <Button
+                    compact
+                    loading={restoring === entry.id}
+                    disabled={restoring !== null}
+                    accessibilityLabel={`Восстановить: ${entry.content}`}
+                    onPress={() => void restore(entry)}
+                  >
+                    Восстановить
+                  </Button>
+                }
+              />
             </React.Fragment>
           ))}
         </ScrollView>
@@ -94,6 +89,4 @@ export function showRecentlyDeletedSheet(
 const styles = StyleSheet.create({
   title: { paddingHorizontal: 24, paddingBottom: 8 },
   empty: { paddingHorizontal: 24, paddingVertical: 16 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingRight: 8, paddingVertical: 8 },
-  texts: { flex: 1, gap: 2 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Divider, IconButton } from 'react-native-paper';
 
 import type { HistoryAnswer, HistoryMessage } from '@/api_answers';
 import { messageTimeText } from '@/lib/message_time';
@@ -11,6 +11,7 @@ import { FULL_TARGET_STYLE } from '@/ui/touch_target';
 
 import { localRoleOf } from './chat_messages';
 import { addressOf } from './first_lines';
+import { MessageEntryRow } from './message_entry_row';
 
 /** Deletes the entry with this id; `closeSheet` ends the sheet once the deletion went through. */
 export type DeleteEntry = (id: number, closeSheet: () => void) => Promise<void>;
@@ -47,28 +48,21 @@ function ServiceMessagesList({ entries, characterName, onDelete, close }: SheetP
           return (
             <React.Fragment key={index}>
               {index > 0 && <Divider />}
-              <View style={styles.entry}>
-                <Icon
-                  source={role === 'user' ? 'account' : 'robot'}
-                  color={role === 'user' ? theme.colors.secondaryText : theme.colors.accentText}
-                  size={24}
-                />
-                <View style={styles.texts}>
-                  <Text variant="bodyLarge" numberOfLines={3}>
-                    {entry.content}
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`${speakerOf(role, characterName)} • ${messageTimeText(entry.created_at) ?? entry.created_at}`}
-                  </Text>
-                </View>
-                <IconButton
-                  icon="delete"
-                  iconColor={theme.colors.danger}
-                  accessibilityLabel="Удалить"
-                  onPress={() => void onDelete(id, close)}
-                  style={FULL_TARGET_STYLE}
-                />
-              </View>
+              <MessageEntryRow
+                fromUser={role === 'user'}
+                content={entry.content}
+                subtitle={`${speakerOf(role, characterName)} • ${messageTimeText(entry.created_at) ?? entry.created_at}`}
+                endPadding={4}
+                action={
+                  <IconButton
+                    icon="delete"
+                    iconColor={theme.colors.danger}
+                    accessibilityLabel="Удалить"
+                    onPress={() => void onDelete(id, close)}
+                    style={FULL_TARGET_STYLE}
+                  />
+                }
+              />
             </React.Fragment>
           );
         })}
@@ -96,6 +90,4 @@ export function showServiceMessagesSheet(
 
 const styles = StyleSheet.create({
   scroll: { flexShrink: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingLeft: 16, paddingRight: 4, paddingVertical: 8 },
-  texts: { flex: 1, gap: 2 },
 });
