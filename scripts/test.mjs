@@ -36,34 +36,28 @@ function testFiles(dir) {
   return found.sort();
 }
 
+/** Far above what a node:test suite takes here (a few minutes at most), and far below the CI run's limit. */
+const NODE_SUITE_LIMIT_MS = 20 * 60_000;
+
 /** node:test suites under tsx; tsx reads the tsconfig.json of `cwd` (for the e2e suite, its path alias into the app). */
 async function nodeTests(name, cwd, testDir, env = {}, node = 'node') {
   const tap = join(resultsDir, `${name.replace(/\W+/g, '_')}.tap`);
   const files = testFiles(testDir).map((file) => relative(cwd, file));
-  // The report goes to stdout (written synchronously to a pipe), which a forced exit cannot cut short as it
-  // cuts a reporter's file on Node 20; it is printed and kept for the counts.
-  const { code, output } = await run(
+  // No --test-force-exit: it drops results a file has already sent when the file is made to exit, and the
+  // run still passes. A file left waiting on a handle something forgot to close is ended by the time limit
+  // instead, which fails the suite loudly.
+  const { code, output, timedOut } = await run(
     node,
-    [
-      '--import',
-      'tsx',
-      '--test',
-      // A file whose tests have all ended is not left waiting on a handle something forgot to close.
-      '--test-force-exit',
-      '--test-reporter=tap',
-      '--test-reporter-destination=stdout',
-      ...files,
-    ],
-    { cwd, env: { ...figuresEnv, ...env }, quiet: true },
+    ['--import', 'tsx', '--test', '--test-reporter=tap', '--test-reporter-destination=stdout', ...files],
+    { cwd, env: { ...figuresEnv, ...env }, quiet: true, timeoutMs: NODE_SUITE_LIMIT_MS },
   );
   console.log(output);
   writeFileSync(tap, output);
-  const counts = tapCounts(tap);
-  record(
-    name,
-    counts ?? { passed: 0, failed: 1, skipped: 0 },
-    counts ? '' : `runner exited with ${code} before reporting`,
-  );
+  const counts = timedOut ? null : tapCounts(tap);
+  const why = timedOut
+    ? `runner still running after ${NODE_SUITE_LIMIT_MS / 60_000} min (a handle left open?): killed`
+    : `runner exited with ${code} before reporting`;
+  record(name, counts ?? { passed: 0, failed: 1, skipped: 0 }, counts ? '' : why);
 }
 
 async function appTests() {
