@@ -69,6 +69,12 @@ export interface ApiClientOptions {
   now?: () => number;
 }
 
+/** A sign-in or sign-out in another tab, as the client saw it: the token it held and the one stored now. */
+export interface SessionChange {
+  before: string | null;
+  after: string | null;
+}
+
 type Query = readonly (readonly [string, string])[];
 
 interface RequestOptions {
@@ -155,6 +161,25 @@ export class ApiClient {
   async forgetToken(): Promise<void> {
     await this.store.deleteItem(SESSION_TOKEN_KEY);
     this.setCachedToken(null);
+  }
+
+  /**
+   * Calls `listener` when another tab of the web app signed in or out, with the token this client
+   * held (`before`, null when none) and the one stored now (`after`, null when signed out). The
+   * client holds the stored one from then on, so no request goes out with a session another tab
+   * ended. The changes are taken in the order they came. Answers the function that stops the calls.
+   */
+  onSessionChangedElsewhere(listener: (change: SessionChange) => void): () => void {
+    let taken: Promise<void> = Promise.resolve();
+    return this.store.onChangedElsewhere((key) => {
+      if (key !== null && key !== SESSION_TOKEN_KEY) return;
+      taken = taken.then(async () => {
+        const after = await this.store.getItem(SESSION_TOKEN_KEY).catch(() => null);
+        const before = this.token;
+        this.setCachedToken(after);
+        if (after !== before) listener({ before, after });
+      });
+    });
   }
 
   /** Overlapping first calls share one creation, so an installation gets exactly one device id. */

@@ -1,4 +1,6 @@
-import { ApiClient } from '@/api_client';
+import { waitFor } from '@testing-library/react-native';
+
+import { ApiClient, type SessionChange } from '@/api_client';
 import { ApiException } from '@/api_error';
 import type { SecureStore } from '@/platform/secure_store/types';
 
@@ -66,6 +68,7 @@ describe('token', () => {
       },
       setItem: (key, value) => store.setItem(key, value),
       deleteItem: (key) => store.deleteItem(key),
+      onChangedElsewhere: (listener) => store.onChangedElsewhere(listener),
     };
     const api = makeApi(new FakeServer(), slowReads);
     const reading = api.getToken();
@@ -84,6 +87,54 @@ describe('token', () => {
     expect(store.snapshot()).not.toHaveProperty('session_token');
     await expect(api.hasToken()).resolves.toBe(false);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a session changed in another tab', () => {
+  async function watched(api: ApiClient) {
+    const changes: SessionChange[] = [];
+    const stop = api.onSessionChangedElsewhere((change) => changes.push(change));
+    return { changes, stop };
+  }
+
+  test.each<[string, string | null]>([
+    ['signed out there', null],
+    ['signed in as another account there', 'theirs'],
+  ])('%s: the client holds the stored token from then on and says what it held', async (_case, stored) => {
+    store.seed({ session_token: 'mine' });
+    const server = new FakeServer().on('GET', '/api/v1/me', { json: { username: 'u' } });
+    const api = makeApi(server);
+    await api.loadToken();
+    const { changes } = await watched(api);
+
+    if (stored === null) store.removeElsewhere('session_token');
+    else store.writeElsewhere('session_token', stored);
+    await waitFor(() => expect(changes).toEqual([{ before: 'mine', after: stored }]));
+
+    await expect(api.getToken()).resolves.toBe(stored);
+    await api.getMe();
+    expect(server.requestsTo('GET', '/api/v1/me')[0]?.headers['authorization']).toBe(
+      stored === null ? undefined : `Bearer ${stored}`,
+    );
+  });
+
+  test('a sign-out and a sign-in there, heard together, are one change; other keys say nothing', async () => {
+    store.seed({ session_token: 'mine' });
+    const api = makeApi();
+    await api.loadToken();
+    const { changes, stop } = await watched(api);
+
+    store.writeElsewhere('device_id', 'dev-other');
+    store.removeElsewhere('session_token');
+    store.writeElsewhere('session_token', 'theirs');
+    await waitFor(() => expect(changes).toEqual([{ before: 'mine', after: 'theirs' }]));
+    store.writeElsewhere('device_id', 'dev-third');
+    await expect(api.getToken()).resolves.toBe('theirs');
+    expect(changes).toHaveLength(1);
+
+    stop();
+    store.removeElsewhere('session_token');
+    await expect(api.getToken()).resolves.toBe('theirs');
   });
 });
 

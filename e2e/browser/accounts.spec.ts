@@ -73,3 +73,38 @@ test('a wrong password is refused, and logging out from the menu leads back to t
   await page.reload();
   await expect(page.getByText('Создать аккаунт')).toBeVisible({ timeout: 15_000 });
 });
+
+test('two tabs follow each other: a logout in one signs the other out, a sign-in in one signs the other in', async ({
+  page,
+  context,
+  snap,
+}) => {
+  const username = uniqueUsername();
+  await signUpThroughApi(page, username);
+  await passFirstStart(page);
+  await logIn(page, username);
+  await page.getByText('Настройки', { exact: true }).click();
+  await expect(page.getByText('Выйти из приложения')).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other.getByText(username)).toBeVisible({ timeout: 15_000 });
+  await other.getByText('Выйти', { exact: true }).click();
+  await other.getByRole('button', { name: 'Выйти' }).last().click();
+  await expect(other.getByText('Создать аккаунт')).toBeVisible();
+
+  await expect(page.getByText('Создать аккаунт').filter({ visible: true })).toBeVisible();
+  await expect(page.getByText('Выйти из приложения').filter({ visible: true })).toHaveCount(0);
+  await expect(page.getByText(username)).toHaveCount(0);
+  await snap('signed-out-by-the-other-tab');
+  await page.goBack();
+  await expect(page.getByText(username)).toHaveCount(0);
+  await expect(page.getByText('Главное меню', { exact: true })).toHaveCount(0);
+
+  await logIn(other, username);
+  await expect(page.getByText(username).filter({ visible: true })).toBeVisible();
+  await snap('signed-in-by-the-other-tab');
+  await page.reload();
+  await expect(page.getByText(username).filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await other.close();
+});

@@ -36,8 +36,8 @@ export function showBottomSheet<T>(render: OverlayRender<T>): Promise<T | undefi
   return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>, over);
 }
 
-/** Dismisses every open sheet (between tests). */
-export function resetBottomSheetsForTests(): void {
+/** Dismisses every open sheet (when the session ends in another tab, and between tests). */
+export function closeAllBottomSheets(): void {
   sheets.clear();
 }
 

@@ -86,8 +86,8 @@ export async function confirmDialog({
   return result === true;
 }
 
-/** Dismisses every open dialog (between tests). */
-export function resetDialogsForTests(): void {
+/** Dismisses every open dialog (when the session ends in another tab, and between tests). */
+export function closeAllDialogs(): void {
   dialogs.clear();
 }
 

@@ -52,9 +52,14 @@ function hide(id: number): void {
   if (store.get()?.id === id) store.set(null);
 }
 
-/** Clears any snack bar (between tests). */
-export function resetSnackBarForTests(): void {
+/** Hides the snack bar showing, if any (when the session ends in another tab). */
+export function hideSnackBar(): void {
   store.set(null);
+}
+
+/** Clears any snack bar and the screen's inset (between tests). */
+export function resetSnackBarForTests(): void {
+  hideSnackBar();
   bottomInset.set(0);
 }
 

@@ -14,6 +14,13 @@ Object.defineProperty(window, 'localStorage', {
   },
 });
 
+const localStorage = window.localStorage;
+// The browser's window, as far as the store listens to it: its "storage" events.
+const windowEvents = new EventTarget();
+for (const method of ['addEventListener', 'removeEventListener'] as const) {
+  Object.defineProperty(window, method, { value: windowEvents[method].bind(windowEvents), configurable: true });
+}
+
 const store = (): SecureStore =>
   jest.requireActual<{ secureStore: SecureStore }>('@/platform/secure_store/index.web').secureStore;
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
@@ -101,4 +108,19 @@ test('a failed operation does not stop the ones after it', async () => {
   await expect(refused).rejects.toThrow(/Invalid secure store key/);
   await next;
   await expect(secure.getItem('fcm_token')).resolves.toBe('f');
+});
+
+test("another tab's change is announced with the store's own key; the app's preferences and other stores are not", () => {
+  const heard: (string | null)[] = [];
+  const storageEvent = (key: string | null, storageArea: unknown = localStorage) =>
+    Object.assign(new Event('storage'), { key, storageArea });
+  const stop = store().onChangedElsewhere((key) => heard.push(key));
+  windowEvents.dispatchEvent(storageEvent('secure_store:session_token'));
+  windowEvents.dispatchEvent(storageEvent('session_token'));
+  windowEvents.dispatchEvent(storageEvent('chat_messages_c1'));
+  windowEvents.dispatchEvent(storageEvent('secure_store:session_token', {}));
+  windowEvents.dispatchEvent(storageEvent(null));
+  stop();
+  windowEvents.dispatchEvent(storageEvent('secure_store:device_id'));
+  expect(heard).toEqual(['session_token', null]);
 });

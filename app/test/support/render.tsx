@@ -4,8 +4,8 @@ import type { ApiClient } from '@/api_client';
 import type { NuvioAppDeps } from '@/main';
 import { NuvioApp } from '@/main';
 import { AppLockService } from '@/services/app_lock_service';
-import { resetBottomSheetsForTests } from '@/shell/bottom_sheet';
-import { resetDialogsForTests } from '@/shell/dialogs';
+import { closeAllBottomSheets } from '@/shell/bottom_sheet';
+import { closeAllDialogs } from '@/shell/dialogs';
 import type { RootStackParamList, RouteName } from '@/shell/navigation';
 import { navigationRef } from '@/shell/navigation';
 import { AppShell } from '@/shell/root/app_shell';
@@ -32,8 +32,8 @@ export const TEST_METRICS = {
 
 afterEach(() => {
   resetSnackBarForTests();
-  resetDialogsForTests();
-  resetBottomSheetsForTests();
+  closeAllDialogs();
+  closeAllBottomSheets();
 });
 
 function prepare(options: RenderOptions): { server: FakeServer; api: ApiClient; appState: AppState } {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { confirmDialog, DialogHost, resetDialogsForTests } from '@/shell/dialogs';
+import { closeAllDialogs,confirmDialog, DialogHost } from '@/shell/dialogs';
 import { resetSnackBarForTests, showSnackBar, SnackBarHost } from '@/shell/snack_bar';
 import { contrastRatio, readableTextOn } from '@/ui/contrast';
 import type { AppTheme } from '@/ui/theme';
@@ -9,7 +9,7 @@ import { darkTheme, lightTheme, withAlpha } from '@/ui/theme';
 
 afterEach(() => {
   resetSnackBarForTests();
-  resetDialogsForTests();
+  closeAllDialogs();
 });
 
 /** A colour, the ground it is drawn on, and (for a translucent ground) the page under that ground. */

@@ -16,4 +16,6 @@ export const secureStore: SecureStore = {
     assertSecureKey(key);
     await ExpoSecureStore.deleteItemAsync(key);
   },
+  // On Android the app's one JavaScript runtime is the store's only writer: no change comes from elsewhere.
+  onChangedElsewhere: () => () => undefined,
 };

@@ -70,4 +70,14 @@ export const secureStore: SecureStore = {
       window.localStorage.removeItem(PREFIX + key);
     });
   },
+  // The browser tells each tab of the changes the others make to their shared localStorage.
+  onChangedElsewhere(listener) {
+    const heard = (event: StorageEvent): void => {
+      if (event.storageArea !== window.localStorage) return;
+      if (event.key === null) listener(null);
+      else if (event.key.startsWith(PREFIX)) listener(event.key.slice(PREFIX.length));
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  },
 };

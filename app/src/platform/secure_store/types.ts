@@ -3,6 +3,12 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` after another writer of the same store (another tab of the web app) changed
+   * or removed the value under a key, with that key; null when it cleared the whole store. Answers
+   * the function that stops the calls.
+   */
+  onChangedElsewhere(listener: (key: string | null) => void): () => void;
 }
 
 const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;

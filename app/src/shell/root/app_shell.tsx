@@ -21,6 +21,7 @@ import { NavigatorBoundary } from '@/shell/root/navigator_boundary';
 import { createQueryClient } from '@/shell/root/query_client';
 import { RootStack } from '@/shell/root/root_stack';
 import { ScreenPrivacyGuard } from '@/shell/root/screen_privacy_guard';
+import { useSessionOfOtherTabs } from '@/shell/root/session_elsewhere';
 import { ThemedRoot } from '@/shell/root/themed_root';
 import { webNavigation } from '@/shell/root/web_linking';
 import { SnackBarHost } from '@/shell/snack_bar';
@@ -47,6 +48,7 @@ function Navigator({
   onNavigationReady,
 }: Omit<AppShellProps, 'api' | 'lock' | 'safeAreaMetrics'> & { theme: ScaledTheme }): React.JSX.Element {
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  useSessionOfOtherTabs();
   const [web] = useState(() => webNavigation(appState));
   // Drawn again after a failure, the navigator comes back with the pages it had.
   const shownState = useRef<InitialState | undefined>(initialState ?? web?.initialState);

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
-import { DialogHost, resetDialogsForTests } from '@/shell/dialogs';
+import { closeAllDialogs,DialogHost } from '@/shell/dialogs';
 import { lightTheme, scaleTheme } from '@/ui/theme';
 
 import { doubles } from '../../support/doubles';
@@ -16,7 +16,7 @@ const MISMATCH = 'PIN должен быть 4 цифры и совпадать';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  resetDialogsForTests();
+  closeAllDialogs();
   jest.useRealTimers();
 });
 

@@ -42,24 +42,4 @@ export class MemoryPreferences extends MemoryStore<StoredPreference, 'remove'> i
   async remove(key: string): Promise<void> {
     this.erase(key);
   }
-
-  private readonly elsewhere = new Set<(key: string | null) => void>();
-
-  onChangedElsewhere(listener: (key: string | null) => void): () => void {
-    this.elsewhere.add(listener);
-    return () => {
-      this.elsewhere.delete(listener);
-    };
-  }
-
-  /** A write by another writer of the store (another tab of the web app): stored, then announced. */
-  writeElsewhere(key: string, value: string): void {
-    this.values.set(key, value);
-    for (const listener of [...this.elsewhere]) listener(key);
-  }
-
-  override clear(): void {
-    super.clear();
-    this.elsewhere.clear();
-  }
 }

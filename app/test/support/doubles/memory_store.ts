@@ -15,6 +15,7 @@ export abstract class MemoryStore<V, RemoveOp extends string> {
   protected readonly values = new Map<string, V>();
   protected readonly failure = new FailNext();
   readonly writes: StoreWrite<V, RemoveOp>[] = [];
+  private readonly elsewhere = new Set<(key: string | null) => void>();
 
   protected constructor(private readonly removeOp: RemoveOp) {}
 
@@ -44,6 +45,29 @@ export abstract class MemoryStore<V, RemoveOp extends string> {
     return Object.fromEntries(this.values);
   }
 
+  onChangedElsewhere(listener: (key: string | null) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => {
+      this.elsewhere.delete(listener);
+    };
+  }
+
+  /** A write by another writer of the store (another tab of the web app): stored, then announced. */
+  writeElsewhere(key: string, value: V): void {
+    this.values.set(key, value);
+    this.announceElsewhere(key);
+  }
+
+  /** A removal by another writer of the store: gone, then announced. */
+  removeElsewhere(key: string): void {
+    this.values.delete(key);
+    this.announceElsewhere(key);
+  }
+
+  private announceElsewhere(key: string): void {
+    for (const listener of [...this.elsewhere]) listener(key);
+  }
+
   failNext(error: Error): void {
     this.failure.set(error);
   }
@@ -52,5 +76,6 @@ export abstract class MemoryStore<V, RemoveOp extends string> {
     this.values.clear();
     this.writes.length = 0;
     this.failure.reset();
+    this.elsewhere.clear();
   }
 }
