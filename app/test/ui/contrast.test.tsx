@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { closeAllDialogs,confirmDialog, DialogHost } from '@/shell/dialogs';
+import { closeAllDialogs, confirmDialog, DialogHost } from '@/shell/dialogs';
 import { resetSnackBarForTests, showSnackBar, SnackBarHost } from '@/shell/snack_bar';
 import { contrastRatio, readableTextOn } from '@/ui/contrast';
 import type { AppTheme } from '@/ui/theme';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showPinSetupDialog } from '@/screens/settings/pin_setup_dialog';
 import { AppLockService } from '@/services/app_lock_service';
-import { closeAllDialogs,DialogHost } from '@/shell/dialogs';
+import { closeAllDialogs, DialogHost } from '@/shell/dialogs';
 import { lightTheme, scaleTheme } from '@/ui/theme';
 
 import { doubles } from '../../support/doubles';
