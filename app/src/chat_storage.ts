@@ -1,3 +1,4 @@
+import { draftKey } from '@/chat_drafts';
 import { isJsonObject, type JsonObject, objectsOf, parseLeniently, textOrEmpty } from '@/lib/json_values';
 import type { PreferencesStore } from '@/platform/preferences/types';
 
@@ -149,8 +150,12 @@ export class ChatStorage {
     await this.prefs.setString(backupKey, earlier ? `${earlier}\n${stored}` : stored);
   }
 
+  /** The history goes, and with it the text left unsent in the chat's field: the chat is gone from the device. */
   delete(chatId: string): Promise<void> {
-    return this.serialised(chatId, () => this.prefs.remove(this._key(chatId)));
+    return this.serialised(chatId, async () => {
+      await this.prefs.remove(this._key(chatId));
+      await this.prefs.remove(draftKey(chatId));
+    });
   }
 
   /**

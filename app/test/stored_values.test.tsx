@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { AnnStorage, INBOX_KEY } from '@/announcements/storage';
+import { ChatDrafts } from '@/chat_drafts';
 import { ChatStorage } from '@/chat_storage';
 import { SPLASH_MS } from '@/screens/splash_screen';
 import { hasAccepted18 } from '@/services/age_confirmation';
@@ -65,6 +66,7 @@ async function goodStores(): Promise<{
         { role: 'you', text: 'привет' },
         { role: 'ai', text: 'здравствуй' },
       ]),
+      [`chat_draft_${CHAT_A}`]: 'недописанное',
       accepted_18: true,
       notification_text_shown: true,
       [INBOX_KEY]: JSON.stringify([{ id: 'n1', type: 'announcement', title: 'Новость', body: 'текст', read: false }]),
@@ -92,6 +94,7 @@ async function startAndRead() {
     active_chat_id: appState.activeChatId,
     chats: appState.chats,
     [`chat_messages_${CHAT_A}`]: await new ChatStorage(doubles.preferences).load(CHAT_A),
+    [`chat_draft_${CHAT_A}`]: await new ChatDrafts(doubles.preferences).load(CHAT_A),
     accepted_18: await hasAccepted18(doubles.preferences),
     notification_text_shown: await notificationTextShown(doubles.preferences),
     [INBOX_KEY]: await AnnStorage.loadAll(),
@@ -189,6 +192,7 @@ const KEYS: StoredKey[] = [
     sane: (v) =>
       isRecordList(v) && (v as { role: unknown; text: unknown }[]).every((m) => isText(m.role) && isText(m.text)),
   },
+  { key: `chat_draft_${CHAT_A}`, store: 'preferences', kind: 'text', fallback: '', sane: isText },
   { key: 'accepted_18', store: 'preferences', kind: 'bool', fallback: false, sane: (v) => typeof v === 'boolean' },
   { key: INBOX_KEY, store: 'preferences', kind: 'json', fallback: [], sane: isRecordList },
   {

@@ -233,3 +233,21 @@ test("a sign-in opens the account's chat with its character, again after signing
   expect((JSON.parse(chats ?? '[]') as { id: string }[]).map((chat) => chat.id)).toEqual([chatId]);
   await snap('the-same-chat-after-signing-in-again');
 });
+
+test('a message typed and not sent waits in the field after a reload, until it is sent', async ({ page, snap }) => {
+  await openChat(page);
+  const field = page.getByLabel('Сообщение...').filter({ visible: true });
+  await field.fill('Недописанное сообщение\nи вторая строка');
+  await page.reload();
+  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(field).toHaveValue('Недописанное сообщение\nи вторая строка');
+  await snap('draft-after-reload');
+
+  await page.getByLabel('Отправить').filter({ visible: true }).click();
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(field).toHaveValue('');
+  await page.reload();
+  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible({ timeout: 15_000 });
+  await expect(bubbles(page)).toHaveCount(2);
+  await expect(field).toHaveValue('');
+});

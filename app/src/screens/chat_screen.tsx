@@ -105,6 +105,7 @@ export function ChatScreen({ navigation, route }: Props): React.JSX.Element {
           editing={actions.editing}
           prefill={actions.prefill}
           onSend={actions.onSend}
+          onTextChange={actions.onTextChange}
           onStop={() => void controller.stop().catch(logChatFailure)}
         />
       </View>

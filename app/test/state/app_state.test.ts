@@ -218,7 +218,7 @@ describe('chats', () => {
     await state.deleteChat('b');
     expect(state).toMatchObject({ activeChatId: 'a', aiName: 'A' });
     expect(prefs.snapshot().ai_name).toBe('A');
-    expect(prefs.writes.map((w) => w.key)).toEqual(['chat_messages_b', 'active_chat_id', 'chats']);
+    expect(prefs.writes.map((w) => w.key)).toEqual(['chat_messages_b', 'chat_draft_b', 'active_chat_id', 'chats']);
   });
 
   test('deleting the only chat creates a new default chat with a new id', async () => {

@@ -31,6 +31,8 @@ export interface InputRowProps {
   prefill?: { text: string; serial: number } | null;
   onSend: (text: string, field: MessageField) => void;
   onStop: () => void;
+  /** The field's text changed: typed, cleared by a send, given back by a refusal, put in from outside. */
+  onTextChange: (text: string) => void;
 }
 
 const LINE_HEIGHT = 20;
@@ -41,9 +43,10 @@ const MAX_LINES = 4;
  * stop button, with the day's quota above them when it runs low, and the note of a message being edited.
  */
 export function InputRow(props: InputRowProps): React.JSX.Element {
-  const { sending, ready, quotaLine, quotaSpent, editing, prefill, onSend, onStop } = props;
+  const { sending, ready, quotaLine, quotaSpent, editing, prefill, onSend, onStop, onTextChange } = props;
   const [text, setText] = useState('');
   const theme = useScaledTheme();
+  useEffect(() => onTextChange(text), [text, onTextChange]);
   // The field stays editable while a reply runs: a text given back keeps whatever was typed meanwhile after it.
   const field = useMemo<MessageField>(
     () => ({

@@ -11,6 +11,7 @@ import { lastExchangeIn } from './last_turn_history';
 import { logChatFailure } from './log_chat_failure';
 import { showMessageActions } from './message_choices_sheet';
 import type { MessageManagement } from './message_management';
+import { useChatDraft } from './use_chat_draft';
 import type { LastTurnView } from './use_last_turn_view';
 
 /** A text put into the field; a new serial puts the same text in again. */
@@ -25,7 +26,7 @@ function nextFieldText(text: string): (was: FieldText | null) => FieldText {
 
 /**
  * What the user does to the messages: copy, the long press's actions, editing the last message to
- * send it again, a suggested first line put into the field, and the send itself.
+ * send it again, a suggested first line put into the field, the draft kept of what is typed, and the send itself.
  */
 export function useMessageActions(
   controller: ChatController,
@@ -73,6 +74,7 @@ export function useMessageActions(
   );
   const [prefill, setPrefill] = useState<FieldText | null>(null);
   const onSuggestion = useCallback((text: string) => setPrefill(nextFieldText(text)), []);
+  const keepDraft = useChatDraft(chatId, onSuggestion);
   const editing: EditedMessage | null = useMemo(
     () => edited && { ...edited, onCancel: () => setEdited(null) },
     [edited],
@@ -88,7 +90,24 @@ export function useMessageActions(
     },
     [controller, edited],
   );
+  // A message being edited is an old one sent again, not a draft of the next.
+  const onTextChange = useCallback(
+    (text: string) => {
+      if (edited === null) keepDraft(text);
+    },
+    [edited, keepDraft],
+  );
   const onEditLastReply = useCallback(() => void management.editLastReply().catch(logChatFailure), [management]);
   const onDeleteLastReply = useCallback(() => void management.deleteLastReply().catch(logChatFailure), [management]);
-  return { onCopy, onLongPress, prefill, onSuggestion, editing, onSend, onEditLastReply, onDeleteLastReply };
+  return {
+    onCopy,
+    onLongPress,
+    prefill,
+    onSuggestion,
+    editing,
+    onSend,
+    onTextChange,
+    onEditLastReply,
+    onDeleteLastReply,
+  };
 }
