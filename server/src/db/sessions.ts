@@ -1,6 +1,6 @@
 import type { Db } from './database.js';
 import { type Param, prepared } from './prepared.js';
-import type { UserRow } from './users.js';
+import { SESSION_USER_FIELDS, type SessionUser } from './users.js';
 
 export interface NewSession {
   tokenHash: string;
@@ -35,7 +35,7 @@ const sessionUser = prepared((db, param: Param<{ tokenHash: string; seenSince: n
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(SESSION_USER_FIELDS.map((field) => `users.${field}` as const))
     .select('sessions.last_seen_at as session_last_seen_at')
     .where('sessions.token_hash', '=', param('tokenHash'))
     .where('sessions.last_seen_at', '>', param('seenSince'))
@@ -43,7 +43,7 @@ const sessionUser = prepared((db, param: Param<{ tokenHash: string; seenSince: n
 );
 
 export interface LiveSession {
-  user: UserRow;
+  user: SessionUser;
   /** When the session was last marked as used. */
   lastSeenAt: number;
 }

@@ -6,6 +6,13 @@ import type { UsersTable } from './schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
+/**
+ * What a signed-in request knows of its account, read with its session. The password hash and the
+ * account's other texts stay out: the few operations that need them read them.
+ */
+export const SESSION_USER_FIELDS = ['id', 'username', 'support_id', 'temp_password', 'selected_model'] as const;
+export type SessionUser = Pick<UserRow, (typeof SESSION_USER_FIELDS)[number]>;
+
 /** The exact name in lower case: how an account is found at login, as it always was. */
 export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
@@ -81,6 +88,12 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
 export async function supportIdTaken(db: Db, supportId: string): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').where('support_id', '=', supportId).executeTakeFirst();
   return row !== undefined;
+}
+
+/** The account's password hash (undefined when the account is gone). */
+export async function findPasswordHash(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return row?.password_hash;
 }
 
 export async function setPermanentPassword(db: Db, userId: number, passwordHash: string): Promise<void> {

@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { findLiveSession, type SessionLifetime, touchSession } from '../db/sessions.js';
-import type { UserRow } from '../db/users.js';
+import type { SessionUser } from '../db/users.js';
 import { hashToken } from '../services/tokens.js';
 import { HttpError } from './errors.js';
 
 export interface AuthContext {
-  user: UserRow;
+  user: SessionUser;
   tokenHash: string;
 }
 

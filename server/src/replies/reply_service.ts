@@ -19,7 +19,7 @@ import {
 import { storedParts } from '../db/reply_parts.js';
 import { keepPrompt } from '../db/reply_prompts.js';
 import type { ReplyState } from '../db/schema.js';
-import type { UserRow } from '../db/users.js';
+import type { SessionUser } from '../db/users.js';
 import { WriteGatherer } from '../db/write_gatherer.js';
 import { HttpError, notFound } from '../http/errors.js';
 import { checkRoomForNewChat } from '../services/chats.js';
@@ -138,22 +138,22 @@ export class ReplyService {
    * answers that send's reply (nothing is generated or charged again). Refuses with 409 while the
    * chat has a reply running and 429 when the day's quota is spent.
    */
-  send(user: UserRow, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
+  send(user: SessionUser, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
     return this.begin(user, chatKey, clientMessageId, () => Promise.resolve(newMessagePlan(text)));
   }
 
   /** Another reply to the chat's last message, kept beside the earlier ones; as a send otherwise (404 without one). */
-  regenerate(user: UserRow, chatKey: string, clientMessageId: string | null): Promise<ReplyRecord> {
+  regenerate(user: SessionUser, chatKey: string, clientMessageId: string | null): Promise<ReplyRecord> {
     return this.begin(user, chatKey, clientMessageId, (chatId) => regeneratePlan(this.deps.db, chatId));
   }
 
   /** The chat's last message replaced by `text` with a new reply, the earlier pair kept as an alternative. */
-  resend(user: UserRow, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
+  resend(user: SessionUser, chatKey: string, text: string, clientMessageId: string | null): Promise<ReplyRecord> {
     return this.begin(user, chatKey, clientMessageId, (chatId) => resendPlan(this.deps.db, chatId, text));
   }
 
   private async begin(
-    user: UserRow,
+    user: SessionUser,
     chatKey: string,
     clientMessageId: string | null,
     plan: (chatId: number | undefined) => Promise<GenerationPlan>,

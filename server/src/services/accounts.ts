@@ -8,9 +8,11 @@ import { recentSignupAttempts, recordSignupAttempt } from '../db/rate_limits.js'
 import { deleteOtherSessions } from '../db/sessions.js';
 import { anySourceKnown, rememberSources } from '../db/sign_in_sources.js';
 import {
+  findPasswordHash,
   findUserForLogin,
   foldedNameTaken,
   insertUser,
+  type SessionUser,
   setPermanentPassword,
   supportIdTaken,
   type UserRow,
@@ -95,12 +97,12 @@ export async function signUp(ctx: AppContext, credentials: Credentials): Promise
  */
 async function checkPassword(
   ctx: AppContext,
-  user: UserRow | undefined,
+  passwordHash: string | undefined,
   attempt: LoginAttempt,
   password: string,
 ): Promise<boolean> {
   try {
-    return await ctx.passwords.verify(user?.password_hash, password);
+    return await ctx.passwords.verify(passwordHash, password);
   } catch (error) {
     await attempt.withdraw();
     throw error;
@@ -119,7 +121,7 @@ export async function logIn(ctx: AppContext, credentials: Credentials): Promise<
   const source = { usernameKey: limitKey(user?.username ?? username), clientAddress: credentials.address };
   const attempt = await takeLoginAttempt(db, config, source, known, now);
 
-  const matches = await checkPassword(ctx, user, attempt, credentials.password);
+  const matches = await checkPassword(ctx, user?.password_hash, attempt, credentials.password);
   if (user === undefined || !matches || !isUsable(user, now)) {
     await attempt.failed();
     throw new HttpError(401, WRONG_CREDENTIALS);
@@ -147,7 +149,7 @@ export interface PasswordChange {
  */
 export async function changePassword(
   ctx: AppContext,
-  user: UserRow,
+  user: SessionUser,
   keptTokenHash: string,
   change: PasswordChange,
 ): Promise<void> {
@@ -155,7 +157,8 @@ export async function changePassword(
     if (change.currentPassword === undefined) throw new HttpError(403, CURRENT_PASSWORD_NEEDED);
     const source = { usernameKey: limitKey(user.username), clientAddress: change.address };
     const attempt = await takeLoginAttempt(ctx.db, ctx.config, source, false, ctx.clock.now());
-    if (!(await checkPassword(ctx, user, attempt, change.currentPassword))) {
+    const passwordHash = await findPasswordHash(ctx.db, user.id);
+    if (!(await checkPassword(ctx, passwordHash, attempt, change.currentPassword))) {
       await attempt.failed();
       throw new HttpError(403, WRONG_CURRENT_PASSWORD);
     }

@@ -3,7 +3,7 @@ import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { type Exchange, exchangeWrites, findChatContext, insertExchange, recentTurns } from '../db/chats.js';
 import type { Db } from '../db/database.js';
-import type { UserRow } from '../db/users.js';
+import type { SessionUser } from '../db/users.js';
 import { formatWait, HttpError, tooManyRequests } from '../http/errors.js';
 import { MODEL_FAILED, REPLY_RUNNING } from '../replies/texts.js';
 import { checkRoomForNewChat, openChat } from './chats.js';
@@ -87,7 +87,12 @@ async function storeExchange(
  * stream. A unit of quota is taken before the model is called and given back if it fails; the two
  * messages are stored only once the reply exists.
  */
-export async function sendMessage(ctx: AppContext, user: UserRow, chatKey: string, message: string): Promise<string> {
+export async function sendMessage(
+  ctx: AppContext,
+  user: SessionUser,
+  chatKey: string,
+  message: string,
+): Promise<string> {
   const { db, clock, models, config } = ctx;
   const model = models.resolve(user.selected_model);
   const startedAt = clock.now();

@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { type DraftBudget, findDraftBudget, saveDraftBudget } from '../db/draft_budgets.js';
 import { type DraftState, findDraft, saveDraft } from '../db/drafts.js';
-import { lockAccount, type UserRow } from '../db/users.js';
+import { lockAccount, type SessionUser } from '../db/users.js';
 import { formatWait, tooManyRequests } from '../http/errors.js';
 import { secondsUntilUtcMidnight, utcDay } from './quota.js';
 
@@ -104,7 +104,7 @@ async function giveBackAttempt(
 
 export async function generateDraft(
   ctx: AppContext,
-  user: UserRow,
+  user: SessionUser,
   draftKey: string,
   answers: DraftAnswers,
   requestedModel: string | undefined,
