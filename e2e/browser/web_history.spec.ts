@@ -136,3 +136,20 @@ test('a typed address waits for the PIN, and back while locked keeps the lock', 
   await unlock(page);
   await expectPage(page, '/', 'Главное меню');
 });
+
+test("a dialog open over a page goes with it on the browser's back, as a sheet does", async ({ page, snap }) => {
+  await signedInWithChat(page);
+  await visible(page, 'Настройки').click();
+  await page.getByLabel('Блокировка приложения (PIN)').click();
+  await expect(page.getByText('Установить PIN')).toBeVisible();
+  await snap('dialog-over-the-settings');
+
+  await page.goBack();
+  await expectPage(page, '/', 'Главное меню');
+  await expect(page.getByText('Установить PIN')).toHaveCount(0);
+  await expect(page.getByLabel('Новый PIN (4 цифры)')).toHaveCount(0);
+  // The menu beneath takes taps again: nothing of the dialog is left over it.
+  await visible(page, 'Настройки').click();
+  await expectPage(page, '/settings', 'Безопасность');
+  await snap('settings-again-without-the-dialog');
+});

@@ -1,10 +1,9 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
-import { navigationRef } from '@/shell/navigation';
 import type { OverlayRender } from '@/shell/overlay_host';
-import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
+import { createOverlayStack, OverlayHost, shownScreenKey } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
 
 const sheets = createOverlayStack();
@@ -32,8 +31,7 @@ function Sheet({ onDismiss, children }: { onDismiss: () => void; children: React
  * it (the PIN lock) leaves it open.
  */
 export function showBottomSheet<T>(render: OverlayRender<T>): Promise<T | undefined> {
-  const over = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-  return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>, over);
+  return sheets.show<T>((close) => <Sheet onDismiss={() => close(undefined)}>{render(close)}</Sheet>, shownScreenKey());
 }
 
 /** Dismisses every open sheet (when the session ends in another tab, and between tests). */
@@ -43,14 +41,6 @@ export function closeAllBottomSheets(): void {
 
 /** Mounted once by the root, above the navigator. */
 export function BottomSheetHost(): React.JSX.Element | null {
-  useEffect(
-    () =>
-      navigationRef.addListener('state', ({ data }) => {
-        const routes = new Set(data.state?.routes.map((route) => route.key));
-        sheets.dismissOwnedBy((screen) => !routes.has(screen));
-      }),
-    [],
-  );
   return <OverlayHost stack={sheets} />;
 }
 

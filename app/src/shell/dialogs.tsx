@@ -2,7 +2,7 @@ import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { OverlayRender } from '@/shell/overlay_host';
-import { createOverlayStack, OverlayHost } from '@/shell/overlay_host';
+import { createOverlayStack, OverlayHost, shownScreenKey } from '@/shell/overlay_host';
 import { useScaledTheme } from '@/ui/theme';
 
 /** A confirmation's weight: "danger" for one that deletes, in the theme shown while the dialog is. */
@@ -44,10 +44,12 @@ const dialogs = createOverlayStack();
 
 /**
  * Shows a custom dialog; `render` returns a Paper `Dialog` (visible) and ends it through `close`.
- * Resolves with the value given to `close`.
+ * Resolves with the value given to `close`. Like a sheet, it belongs to the screen it was opened
+ * over and goes, dismissed, when that screen leaves the stack (the browser's back, a replace); a
+ * screen pushed above it (the PIN lock) leaves it open.
  */
 export function showDialog<T>(render: OverlayRender<T>): Promise<T | undefined> {
-  return dialogs.show(render);
+  return dialogs.show(render, shownScreenKey());
 }
 
 export interface ConfirmOptions {

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { Observable } from '@/lib/observable';
 import { useLockShowing } from '@/shell/lock_cover';
+import { navigationRef } from '@/shell/navigation';
 import { useObservable } from '@/ui/use_observable';
 
 /** Renders an overlay; `close` ends it with a result (`undefined` when dismissed). */
@@ -52,11 +53,32 @@ export function createOverlayStack(): OverlayStack {
   };
 }
 
+/** The key of the screen shown now, which an overlay opened over it belongs to (none before the navigator is ready). */
+export function shownScreenKey(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
+
 /**
- * Mounted by the root inside the Paper provider; draws the stack's overlays in a portal. While the
- * PIN lock is showing they are not drawn (their promises stay open) and come back once it is unlocked.
+ * Dismisses the stack's overlays whose screen has left the navigator's stack (the browser's back,
+ * a replace): drawn above the navigator, they would otherwise stay over the next screen.
+ */
+function useDismissWithTheirScreens(stack: OverlayStack): void {
+  useEffect(
+    () =>
+      navigationRef.addListener('state', ({ data }) => {
+        const routes = new Set(data.state?.routes.map((route) => route.key));
+        stack.dismissOwnedBy((screen) => !routes.has(screen));
+      }),
+    [stack],
+  );
+}
+
+/**
+ * Mounted by the root inside the Paper provider; draws the stack's overlays in a portal, and
+ * dismisses those whose screen has gone. While the PIN lock is showing they are not drawn (their promises stay open) and come back once it is unlocked.
  */
 export function OverlayHost({ stack }: { stack: OverlayStack }): React.JSX.Element | null {
+  useDismissWithTheirScreens(stack);
   const entries = useObservable(stack.store);
   const locked = useLockShowing();
   if (entries.length === 0 || locked) return null;
