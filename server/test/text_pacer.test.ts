@@ -56,3 +56,29 @@ test('flush writes what waits (before a closing event); drop forgets it', (ctx) 
   ]);
   assert.deepEqual(left.writes, [['a', 1]]);
 });
+
+test('with more streams than the writes a second allow, each stream is written less often', (ctx) => {
+  ctx.mock.timers.enable({ apis: ['setTimeout'] });
+  const clock = { ms: 0 };
+  // 20 writes a second for all: with 4 streams, each is written at most every 200 ms.
+  const pacer = new TextPacer(100, () => clock.ms, 20);
+  const streams = [recorder(), recorder(), recorder(), recorder()];
+  for (const stream of streams) pacer.add(stream, 'a', 1);
+  clock.ms = 150;
+  for (const stream of streams) pacer.add(stream, 'b', 2);
+  ctx.mock.timers.tick(150);
+  assert.deepEqual(streams[0]?.writes, [['a', 1]], 'past the least interval, within the wider spacing');
+  clock.ms = 200;
+  ctx.mock.timers.tick(50);
+  for (const stream of streams)
+    assert.deepEqual(stream.writes, [
+      ['a', 1],
+      ['b', 2],
+    ]);
+
+  // Once the others have gone, the one left is back to the least interval.
+  for (const stream of streams.slice(1)) pacer.drop(stream);
+  clock.ms = 300;
+  pacer.add(streams[0] as PacedStream, 'c', 3);
+  assert.deepEqual(streams[0]?.writes.at(-1), ['c', 3]);
+});

@@ -1,9 +1,10 @@
-import http from 'node:http';
-import https from 'node:https';
+import { StringDecoder } from 'node:string_decoder';
 
 import { contentOf, MAX_ANSWER_BYTES } from './chat_completions.js';
+import { ModelConnections } from './model_connections.js';
 import type { PromptMessage } from './prompt.js';
 import { ModelError, type ReplySink } from './provider.js';
+import { ReadPacer } from './read_pacer.js';
 
 /**
  * The most read of one streamed answer. Each token comes wrapped in a JSON chunk of some 150
@@ -12,11 +13,6 @@ import { ModelError, type ReplySink } from './provider.js';
 export const MAX_STREAM_BYTES = 16 * 1024 * 1024;
 /** The longest line of the event stream that is kept while it is incomplete. */
 const MAX_LINE_BYTES = 1024 * 1024;
-/**
- * How long the body's end is awaited after the model said it finished (the chunked body's last
- * bytes usually come with [DONE]); the connection is kept for the next call only once it ended.
- */
-const DRAIN_MS = 1000;
 
 export interface StreamSettings {
   baseUrl: string;
@@ -77,39 +73,33 @@ class DataLines {
 
 /**
  * A streamed reply over POST {base}/chat/completions with `stream: true`: hands the text to the
- * sink as the model sends it, straight from the connection's data events (thousands of replies
- * stream at once, so no promise stands between a token and its watchers). Three time limits (to the
- * first text, between two pieces, the whole reply), a cap on what is read, and every way the
- * stream can break (garbage, a stall, a dropped connection, an error status) reject with a
- * ModelError after the text already given; so does an error the sink throws. A server that answers
- * with one whole JSON completion instead of a stream is read as one piece. Aborting the sink's
- * signal settles it at once, without an error, and closes the connection.
+ * sink as the model sends it, straight from the connection's reads (thousands of replies stream at
+ * once, so no promise stands between a token and its watchers); the text of one read goes to the
+ * sink as one piece. Once text came, the answer is read at the pace of the other streams (see
+ * ReadPacer). Three time limits (to the first text, between two pieces, the whole reply), a cap on
+ * what is read, and every way the stream can break (garbage, a stall, a dropped connection, an
+ * error status) reject with a ModelError after the text already given; so does an error the sink
+ * throws. A server that answers with one whole JSON completion instead of a stream is read as one
+ * piece. Aborting the sink's signal settles it at once, without an error, and closes the connection.
  */
 export function chatCompletionsStream(
   settings: StreamSettings,
 ): (model: string, messages: PromptMessage[], sink: ReplySink) => Promise<void> {
   const url = new URL(`${settings.baseUrl}/chat/completions`);
-  const transport = url.protocol === 'https:' ? https : http;
-  const agent = new transport.Agent({ keepAlive: true });
+  const path = `${url.pathname}${url.search}`;
+  const connections = new ModelConnections(url, new ReadPacer());
 
   return (model, messages, sink) =>
     new Promise<void>((resolve, reject) => {
       const { signal } = sink;
       if (signal.aborted) return resolve();
-      const body = JSON.stringify({ model, messages, stream: true });
-      const headers: http.OutgoingHttpHeaders = {
+      const headers: Record<string, string> = {
         'content-type': 'application/json',
         accept: 'text/event-stream, application/json',
-        'content-length': Buffer.byteLength(body),
       };
       if (settings.apiKey !== null) headers.authorization = `Bearer ${settings.apiKey}`;
 
       let settled = false;
-      let complete = false;
-      /** The response once it came: after a finish, the rest of its body is read so the connection can be kept. */
-      let answer: http.IncomingMessage | null = null;
-      let drainLimit: ReturnType<typeof setTimeout> | null = null;
-      const request = transport.request(url, { method: 'POST', agent, headers });
       const timeout = () => settle(new ModelError('timeout'));
       const wholeLimit = setTimeout(timeout, settings.timeoutSeconds * 1000);
       const firstLimit = setTimeout(timeout, settings.firstTokenSeconds * 1000);
@@ -119,7 +109,7 @@ export function chatCompletionsStream(
           clearTimeout(firstLimit);
           idleLimit = setTimeout(timeout, settings.idleSeconds * 1000);
         } else {
-          // The same timer again: a token costs no new one.
+          // The same timer again: a read costs no new one.
           idleLimit.refresh();
         }
       };
@@ -133,78 +123,76 @@ export function chatCompletionsStream(
         clearTimeout(firstLimit);
         if (idleLimit !== null) clearTimeout(idleLimit);
         signal.removeEventListener('abort', onAbort);
-        if (!complete) {
-          // Finished before the body's end ([DONE] a moment before it): the rest is read, so that the
-          // connection serves the next call instead of a new one being opened for each reply.
-          if (error === undefined && !signal.aborted && answer !== null) {
-            drainLimit = setTimeout(() => request.destroy(), DRAIN_MS);
-          } else {
-            // Left early (a stop, a failure): the connection is not reused.
-            request.destroy();
-          }
-        }
+        // Finished ([DONE] a moment before the body's end): the rest is read, so that the connection
+        // serves the next call. Left early (a stop, a failure): the connection is not reused.
+        if (error === undefined && !signal.aborted) exchange.done();
+        else exchange.abort();
         if (error === undefined || signal.aborted) resolve();
         else reject(error);
       }
 
-      request.on('error', () => settle(new ModelError('unreachable')));
-      request.on('response', (response) => {
-        answer = response;
-        const status = response.statusCode ?? 0;
-        if (status < 200 || status >= 300) {
-          response.resume();
-          return settle(new ModelError('error status', status));
+      let status = 0;
+      let isStream = false;
+      const decoder = new StringDecoder('utf8');
+      const lines = new DataLines();
+      let received = 0;
+      let jsonBody = '';
+      let yielded = false;
+
+      const take = (bytes: Uint8Array) => {
+        received += bytes.length;
+        if (received > (isStream ? MAX_STREAM_BYTES : MAX_ANSWER_BYTES)) throw new ModelError('oversized answer');
+        const text = decoder.write(bytes);
+        if (!isStream) {
+          jsonBody += text;
+          return;
         }
-        const isStream = (response.headers['content-type'] ?? '').includes('text/event-stream');
-        const decoder = new TextDecoder();
-        const lines = new DataLines();
-        let received = 0;
-        let jsonBody = '';
-        let yielded = false;
+        let gathered = '';
         let finished = false;
-
-        const take = (piece: Buffer) => {
-          received += piece.length;
-          if (received > (isStream ? MAX_STREAM_BYTES : MAX_ANSWER_BYTES)) throw new ModelError('oversized answer');
-          const text = decoder.decode(piece, { stream: true });
-          if (!isStream) {
-            jsonBody += text;
-            return;
+        let broken: ModelError | null = null;
+        for (const data of lines.push(text)) {
+          if (data === '[DONE]') {
+            finished = true;
+            break;
           }
-          for (const data of lines.push(text)) {
-            if (data === '[DONE]') {
-              finished = true;
-              break;
-            }
-            const chunk = readChunk(data);
-            if (chunk === undefined) throw new ModelError('unreadable answer');
-            if ('error' in chunk) throw new ModelError('error status', status);
-            if (chunk.text !== '') {
-              heardText();
-              yielded = true;
-              sink.piece(chunk.text);
-              if (settled) return;
-            }
-            finished ||= chunk.finished;
+          const chunk = readChunk(data);
+          if (chunk === undefined || 'error' in chunk) {
+            broken = chunk === undefined ? new ModelError('unreadable answer') : new ModelError('error status', status);
+            break;
           }
-          if (finished) settle(yielded ? undefined : new ModelError('empty answer'));
-        };
+          gathered += chunk.text;
+          finished ||= chunk.finished;
+        }
+        // The text before a broken line is the reply's, as far as it went.
+        if (gathered !== '') {
+          heardText();
+          if (!yielded) exchange.pace();
+          yielded = true;
+          sink.piece(gathered);
+          if (settled) return;
+        }
+        if (broken !== null) throw broken;
+        if (finished) settle(yielded ? undefined : new ModelError('empty answer'));
+      };
 
-        response.on('data', (piece: Buffer) => {
+      const exchange = connections.post(path, headers, JSON.stringify({ model, messages, stream: true }), {
+        head: (head) => {
+          status = head.status;
+          if (status < 200 || status >= 300) return settle(new ModelError('error status', status));
+          isStream = (head.headers.get('content-type') ?? '').includes('text/event-stream');
+        },
+        body: (bytes) => {
           if (settled) return;
           try {
-            take(piece);
+            take(bytes);
           } catch (error) {
             settle(error);
           }
-        });
-        response.on('error', () => settle(new ModelError('unreachable')));
-        response.on('end', () => {
-          complete = true;
-          if (drainLimit !== null) clearTimeout(drainLimit);
+        },
+        end: () => {
           if (settled) return;
           if (isStream) return settle(new ModelError('unreachable'));
-          const content = contentOf(jsonBody + decoder.decode());
+          const content = contentOf(jsonBody + decoder.end());
           if (content === undefined) return settle(new ModelError('unreadable answer'));
           if (content === null || content.trim() === '') return settle(new ModelError('empty answer'));
           try {
@@ -213,13 +201,8 @@ export function chatCompletionsStream(
           } catch (error) {
             settle(error);
           }
-        });
-        // A body that stops before its end (the connection reset) gives no 'end'.
-        response.on('close', () => {
-          if (drainLimit !== null) clearTimeout(drainLimit);
-          if (!settled) settle(new ModelError('unreachable'));
-        });
+        },
+        failed: () => settle(new ModelError('unreachable')),
       });
-      request.end(body);
     });
 }

@@ -10,22 +10,33 @@ interface Pending {
   due: number;
 }
 
+/** The most spacing between two writes of a stream, however many streams there are. */
+const MOST_SPACING_MS = 500;
+
 /**
  * Paces the text events of many streams: a stream's first piece, and any piece after a quiet
- * spell, goes at once; pieces that follow within `intervalMs` wait and go together. A model writing
+ * spell, goes at once; pieces that follow within the spacing wait and go together. A model writing
  * a token every few milliseconds to thousands of clients would otherwise cost a socket write per
- * token and client; this way each client gets at most one write per interval, and one timer serves
- * all the streams.
+ * token and client; this way each client gets at most one write per spacing, and one timer serves
+ * all the streams. The spacing is `intervalMs`, or wider once the streams together would be written
+ * more than `writesPerSecond` times a second: under load a client's text comes in larger steps
+ * instead of the service falling behind all of them.
  */
 export class TextPacer {
   private readonly pending = new Map<PacedStream, Pending>();
-  private readonly lastWrite = new WeakMap<PacedStream, number>();
+  /** Every stream written so far and not yet flushed or dropped, with the time of its last write. */
+  private readonly lastWrite = new Map<PacedStream, number>();
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly intervalMs: number,
     private readonly now: () => number = () => performance.now(),
+    private readonly writesPerSecond = 8000,
   ) {}
+
+  private get spacingMs(): number {
+    return Math.max(this.intervalMs, Math.min(MOST_SPACING_MS, (this.lastWrite.size * 1000) / this.writesPerSecond));
+  }
 
   add(stream: PacedStream, piece: string, offset: number): void {
     const queued = this.pending.get(stream);
@@ -35,7 +46,7 @@ export class TextPacer {
       return;
     }
     const now = this.now();
-    const due = (this.lastWrite.get(stream) ?? Number.NEGATIVE_INFINITY) + this.intervalMs;
+    const due = (this.lastWrite.get(stream) ?? Number.NEGATIVE_INFINITY) + this.spacingMs;
     if (due <= now) {
       this.lastWrite.set(stream, now);
       stream.write(piece, offset);
@@ -61,7 +72,7 @@ export class TextPacer {
 
   /**
    * Writes every stream whose wait is over. The next round comes when the next wait ends, but no
-   * sooner than a quarter interval on: each stream's wait ends at a time of its own, and a round per
+   * sooner than a quarter spacing on: each stream's wait ends at a time of its own, and a round per
    * stream would go through all the waiting streams once for each of them.
    */
   private release(): void {
@@ -78,7 +89,7 @@ export class TextPacer {
       stream.write(queued.text, queued.offset);
     }
     if (next === Number.POSITIVE_INFINITY) return;
-    const wait = Math.max(next - now, this.intervalMs / 4);
+    const wait = Math.max(next - now, this.spacingMs / 4);
     this.timer = setTimeout(() => this.release(), wait);
   }
 }
