@@ -189,6 +189,8 @@ class Exchange implements ConnectionUser, ModelExchange {
   }
 
   ended(): void {
+    // A kept connection closed before any answer: 'close' follows, and sends the call again.
+    if (this.reused && !this.heard) return;
     try {
       this.reader.connectionEnded();
     } catch {
