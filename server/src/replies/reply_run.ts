@@ -43,8 +43,8 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
-/** Past this many chunks a run's text is joined into one: a few long strings, not one per tick. */
-const CHUNKS_JOINED_AT = 64;
+/** Past this many parts a run's parts are joined into a block: a few long strings, not one per tick. */
+const PARTS_PER_BLOCK = 64;
 
 /**
  * One reply being generated on this instance. The text grows in memory and goes to the watchers at
@@ -54,11 +54,14 @@ const CHUNKS_JOINED_AT = 64;
  */
 export class ReplyRun {
   /**
-   * The text as flat strings: the parts taken for storing (joined now and then), then the pieces
-   * since. Thousands of replies stream at once; kept as one string grown by `+=`, each reply's
-   * text would be a chain of every token the model sent, several times the text's own size.
+   * The text as flat strings: blocks of joined parts, the parts taken for storing since the last
+   * block, then the pieces since. Thousands of replies stream at once; kept as one string grown by
+   * `+=`, each reply's text would be a chain of every token the model sent, several times the
+   * text's own size, and joined again and again into one, it would leave a copy of the whole text
+   * as garbage each time. This way each piece of text is copied twice at most.
    */
-  private chunks: string[] = [];
+  private readonly blocks: string[] = [];
+  private parts: string[] = [];
   private pending: string[] = [];
   private length = 0;
   private heldSpace = '';
@@ -89,8 +92,11 @@ export class ReplyRun {
         if (this.inFlight === null) {
           const fresh = this.pending.join('');
           this.pending = [];
-          if (fresh !== '') this.chunks.push(fresh);
-          if (this.chunks.length >= CHUNKS_JOINED_AT) this.chunks = [this.chunks.join('')];
+          if (fresh !== '') this.parts.push(fresh);
+          if (this.parts.length >= PARTS_PER_BLOCK) {
+            this.blocks.push(this.parts.join(''));
+            this.parts = [];
+          }
           this.inFlight = { seq: this.partsStored + 1, text: this.unwritten + fresh };
           this.unwritten = '';
         }
@@ -106,7 +112,7 @@ export class ReplyRun {
 
   /** The text so far (the stored row may be a tick behind). */
   get content(): string {
-    return this.chunks.join('') + this.pending.join('');
+    return this.blocks.join('') + this.parts.join('') + this.pending.join('');
   }
 
   /** Whether a client watched the reply here when it ended. */
