@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js';
+import { type Param, prepared } from '../src/db/prepared.js';
 import { WriteGatherer, type WriteKind } from '../src/db/write_gatherer.js';
 import { tempDir, testConfig } from './helpers.js';
 
@@ -41,6 +42,12 @@ const countsInTransaction: WriteKind<null, number> = {
     return values.map(() => Number(counted[0]?.n));
   },
 };
+
+const insertRow = prepared((db, param: Param<{ name: string; value: string }>) =>
+  (db as unknown as Kysely<{ gathered: { name: string; value: string } }>)
+    .insertInto('gathered')
+    .values({ name: param('name'), value: param('value') }),
+);
 
 describe('the write gatherer', () => {
   test('the writes of many callers before a tick go in one transaction, each caller told when it is committed', async () => {
@@ -88,6 +95,27 @@ describe('the write gatherer', () => {
     );
     const names = (await rows()).map((row) => row.name);
     assert.ok(names.includes('kept-1') && names.includes('kept-2') && !names.includes('bad'));
+    await gatherer.close();
+  });
+
+  // On SQLite a prepared query runs its statement on the connection itself, the tick's own ones too; one
+  // of another caller must still wait for the tick's transaction, or a refused tick would take its row.
+  test('a prepared write made while a tick’s transaction is open waits for it: a refused tick takes none of it', async () => {
+    let outside: Promise<unknown> | undefined;
+    const refusedAfterAnotherWrite: WriteKind<{ name: string; value: string }, string> = {
+      name: 'refused after another write',
+      async run(trx, values) {
+        for (const value of values) await insertRow(trx, value);
+        outside ??= insertRow(opened.db, { name: 'prepared-outside', value: 'kept' });
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Error('refused by the test');
+      },
+    };
+    const gatherer = new WriteGatherer(opened.db, { intervalMs: 0 });
+    await assert.rejects(gatherer.submit(refusedAfterAnotherWrite, { name: 'prepared-refused', value: 'x' }));
+    await outside;
+    const names = (await rows()).map((row) => row.name).filter((name) => name.startsWith('prepared-'));
+    assert.deepEqual(names, ['prepared-outside']);
     await gatherer.close();
   });
 

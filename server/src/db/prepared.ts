@@ -10,17 +10,41 @@ export type Param<P> = <K extends keyof P & string>(name: K) => P[K];
 
 const MARK = '\u0000prepared-param:';
 
-/** The SQLite connections whose statements a prepared query may run itself, by their database. */
-const directRuns = new WeakMap<Db, StatementCache>();
+/**
+ * The SQLite connections whose statements a prepared query may run itself, by their database or
+ * transaction: a database's while no transaction is open on its connection, a transaction's
+ * (`ownTransaction`) while it runs, for the connection is then held for it alone.
+ */
+const directRuns = new WeakMap<Db, { statements: StatementCache; ownTransaction: boolean }>();
 
 /**
  * Lets prepared queries of `db` run their statements on its SQLite connection themselves while no
  * transaction is open on it: better-sqlite3 runs a statement synchronously, so one run outside a
  * transaction is what Kysely would do, without the promises of its connection handling around it.
- * Within a transaction (the write gatherer's tick) they wait for the connection as any query does.
+ * While a transaction is open on it they wait for the connection as any query does; the transaction's
+ * own prepared queries run themselves when it is opened by `preparedTransaction`.
  */
 export function allowDirectRuns(db: Db, statements: StatementCache): void {
-  directRuns.set(db, statements);
+  directRuns.set(db, { statements, ownTransaction: false });
+}
+
+/**
+ * Runs `work` in a transaction of `db`, in which prepared queries run their statements on the SQLite
+ * connection themselves: Kysely holds the connection for the transaction, so no other query can come
+ * between, and the promises of its connection handling around every statement are spared. `work`
+ * awaits each query before the next, as Kysely would run them in turn.
+ */
+export function preparedTransaction<R>(db: Db, work: (trx: Db) => Promise<R>): Promise<R> {
+  return db.transaction().execute(async (trx) => {
+    const direct = directRuns.get(db);
+    if (direct === undefined) return work(trx);
+    directRuns.set(trx, { statements: direct.statements, ownTransaction: true });
+    try {
+      return await work(trx);
+    } finally {
+      directRuns.delete(trx);
+    }
+  });
 }
 
 /**
@@ -54,9 +78,9 @@ export function prepared<P extends object, R>(
       if (!(slot.param in values)) throw new Error(`prepared query: no value for "${slot.param}"`);
       return values[slot.param as keyof P];
     });
-    const statements = directRuns.get(db);
-    if (statements !== undefined && !statements.inTransaction) {
-      const statement = statements.prepare(sql);
+    const direct = directRuns.get(db);
+    if (direct !== undefined && direct.ownTransaction === direct.statements.inTransaction) {
+      const statement = direct.statements.prepare(sql);
       if (statement.reader) return statement.all(parameters) as R[];
       statement.run(parameters);
       return [];

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { preparedTransaction } from './prepared.js';
 
 /**
  * One kind of gathered write: all of a tick's values of the kind are handed over together, so a
@@ -124,13 +125,13 @@ export class WriteGatherer {
 
   private async write(entries: Entry<unknown, unknown>[]): Promise<void> {
     try {
-      const results = await this.db.transaction().execute((trx) => runGrouped(trx, entries));
+      const results = await preparedTransaction(this.db, (trx) => runGrouped(trx, entries));
       this.transactions += 1;
       entries.forEach((entry, index) => settle(entry, { ok: true, result: results[index] }));
     } catch {
       for (const entry of entries) {
         try {
-          const [result] = await this.db.transaction().execute((trx) => runGrouped(trx, [entry]));
+          const [result] = await preparedTransaction(this.db, (trx) => runGrouped(trx, [entry]));
           this.transactions += 1;
           settle(entry, { ok: true, result });
         } catch (error) {
