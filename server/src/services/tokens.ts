@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A new bearer token: 32 random bytes, URL-safe Base64. Only its hash is stored. */
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** The token's SHA-256 in hex (its UTF-8 bytes), computed on every signed-in request: one call, no hash object. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 function randomText(alphabet: string, length: number): string {
