@@ -2,7 +2,7 @@
 // again from the settings, the service unreachable) and of what a sign-in opens.
 import { randomUUID } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe.ts';
 import {
@@ -51,6 +51,15 @@ async function drawnOnTop(page: Page, text: RegExp): Promise<boolean> {
     ({ x, y, source }) => new RegExp(source).test(document.elementFromPoint(x, y)?.textContent ?? ''),
     { x: box.x + box.width / 2, y: box.y + box.height / 2, source: text.source },
   );
+}
+
+/** True when a tap at the centre of `target` reaches it: nothing (a snack bar) lies over it. */
+async function takesTaps(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
@@ -163,6 +172,9 @@ test('without the service: the network failure is named, failures show above the
   await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
   await expect(page.getByText(/^Не удалось удалить: /)).toBeVisible();
   expect(await drawnOnTop(page, /^Не удалось удалить: /)).toBe(true);
+  // The snack bar sits above the sheet: its last row stays in sight and takes taps.
+  const lastRow = page.getByLabel('Удалить', { exact: true }).filter({ visible: true }).last();
+  expect(await takesTaps(lastRow)).toBe(true);
   await snap('failure-above-the-sheet');
   await expectAccessible(page, `failure above the sheet (${theme})`);
   // A tap above the sheet closes it.

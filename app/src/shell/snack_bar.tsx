@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { Observable } from '@/lib/observable';
@@ -34,12 +34,32 @@ interface ShownSnackBar extends SnackBarOptions {
 const store = new Observable<ShownSnackBar | null>(null);
 let nextId = 0;
 
-/** How far from the window's bottom a screen's own controls reach (the chat's input row); 0 for none. */
-const bottomInset = new Observable<number>(0);
+/**
+ * How far from the window's bottom what must stay uncovered reaches, by what it is: the shown screen's
+ * own controls (the chat's input row) and each open bottom sheet. Snack bars keep above the highest.
+ */
+const bottomInsets = new Observable<ReadonlyMap<string, number>>(new Map());
 
-/** Keeps snack bars above the lowest `height` of the window, where a screen has controls of its own; 0 ends it. */
-export function setSnackBarBottomInset(height: number): void {
-  bottomInset.set(Math.max(0, Math.round(height)));
+/**
+ * Keeps snack bars above the lowest `height` of the window, where `source` has controls of its own
+ * (the shown screen's, by default, or an open sheet's); 0 ends it for that source.
+ */
+export function setSnackBarBottomInset(height: number, source = 'screen'): void {
+  const insets = new Map(bottomInsets.get());
+  const rounded = Math.max(0, Math.round(height));
+  if (rounded > 0) insets.set(source, rounded);
+  else insets.delete(source);
+  bottomInsets.set(insets);
+}
+
+/** Room a snack bar keeps at the top of the window over a sheet taller than the rest: it stays on screen. */
+const SNACK_BAR_ROOM = 120;
+
+function useBottomInset(): number {
+  const insets = useObservable(bottomInsets);
+  const { height } = useWindowDimensions();
+  const highest = Math.max(0, ...insets.values());
+  return Math.min(highest, Math.max(0, height - SNACK_BAR_ROOM));
 }
 
 /** Shows a snack bar from anywhere; it replaces one that is showing and outlives the screen that asked. */
@@ -60,13 +80,13 @@ export function hideSnackBar(): void {
 /** Clears any snack bar and the screen's inset (between tests). */
 export function resetSnackBarForTests(): void {
   hideSnackBar();
-  bottomInset.set(0);
+  bottomInsets.set(new Map());
 }
 
 /** Mounted once by the root, above the navigator. */
 export function SnackBarHost(): React.JSX.Element | null {
   const shown = useObservable(store);
-  const inset = useObservable(bottomInset);
+  const inset = useBottomInset();
   const theme = useTheme();
   if (!shown) return null;
   const textColor =
@@ -83,7 +103,7 @@ export function SnackBarHost(): React.JSX.Element | null {
           textColor: shown.background ? textColor : theme.colors.inversePrimary,
         }
       }
-      // Above a screen's own controls the bar keeps clear of them (and of their taps); else clear of the system bar.
+      // Above a screen's own controls or an open sheet the bar keeps clear of them (and of their taps); else clear of the system bar.
       wrapperStyle={inset > 0 ? { paddingBottom: inset } : undefined}
       style={[
         inset > 0 ? styles.overControls : styles.bar,

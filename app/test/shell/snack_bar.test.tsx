@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
 
 import { showBottomSheet } from '@/shell/bottom_sheet';
 import { confirmDialog } from '@/shell/dialogs';
 import { navigationRef } from '@/shell/navigation';
-import { MAX_SNACK_BAR_LINES, showSnackBar } from '@/shell/snack_bar';
+import { MAX_SNACK_BAR_LINES, setSnackBarBottomInset, showSnackBar } from '@/shell/snack_bar';
 
 import { renderRoute } from '../support/render';
 
@@ -79,6 +80,70 @@ test.each<[string, () => Promise<unknown>, string]>([
   const snackBar = order.indexOf(screen.getByText('Не удалось удалить: нет связи'));
   expect(overlay).toBeGreaterThanOrEqual(0);
   expect(snackBar).toBeGreaterThan(overlay);
+});
+
+/** How far above the window's bottom the snack bar keeps (0: at its usual place). */
+function snackBarLift(): number {
+  const wrapper = screen.UNSAFE_getByType(Snackbar).props.wrapperStyle as { paddingBottom?: number } | undefined;
+  return wrapper?.paddingBottom ?? 0;
+}
+
+/** Lays out the open sheet holding `text` with its top `top` points below the window's top. */
+function layOutSheetAt(text: string, top: number): void {
+  let node: Node | null = screen.getByText(text);
+  while (node && !(node.props.onLayout && node.instance?.measureInWindow)) node = node.parent;
+  if (!node) throw new Error('no measured view around the sheet');
+  node.instance.measureInWindow = (done: (x: number, y: number) => void) => done(0, top);
+  fireEvent(node, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 300 } } });
+}
+
+describe('snack bars keep clear of what must stay uncovered', () => {
+  const WINDOW = Dimensions.get('window').height;
+
+  test('an open sheet: the bar sits above its top while it is open, and drops back once it closes', async () => {
+    renderRoute('FAQ', undefined);
+    await screen.findByText('Справка');
+    let answered!: Promise<unknown>;
+    act(() => {
+      answered = showBottomSheet((close) => <Text onPress={() => close(true)}>Последняя строка листа</Text>);
+    });
+    layOutSheetAt('Последняя строка листа', WINDOW - 300);
+    act(() => showSnackBar({ message: 'Не удалось удалить: нет связи' }));
+    expect(snackBarLift()).toBe(300);
+
+    fireEvent.press(screen.getByText('Последняя строка листа'));
+    await expect(answered).resolves.toBe(true);
+    expect(snackBarLift()).toBe(0);
+  });
+
+  test.each<[string, [number, string][], number]>([
+    [
+      "the higher of a screen's controls and a sheet",
+      [
+        [80, 'screen'],
+        [300, 'sheet-a'],
+      ],
+      300,
+    ],
+    ['a sheet taller than the window leaves the bar room at the top', [[WINDOW - 10, 'sheet-a']], WINDOW - 120],
+    [
+      'a source that ends no longer counts',
+      [
+        [80, 'screen'],
+        [300, 'sheet-a'],
+        [0, 'sheet-a'],
+      ],
+      80,
+    ],
+  ])('%s', async (_case, insets, lift) => {
+    renderRoute('FAQ', undefined);
+    await screen.findByText('Справка');
+    act(() => {
+      for (const [height, source] of insets) setSnackBarBottomInset(height, source);
+      showSnackBar({ message: 'Сохранено' });
+    });
+    expect(snackBarLift()).toBe(lift);
+  });
 });
 
 test('a long failure text (a whole HTML page) is cut to a few lines', async () => {
