@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import { isApiPath } from '../src/http/paths.js';
 import { TestApp } from './helpers.js';
 
 test('the built web app is served at / with single-page fallback; /api/ stays JSON', async () => {
@@ -40,6 +41,22 @@ test('the built web app is served at / with single-page fallback; /api/ stays JS
     }
   } finally {
     await t.close();
+  }
+});
+
+test('an address is under /api by its path alone, whatever its query says', () => {
+  for (const [url, api] of [
+    ['/api', true],
+    ['/api/', true],
+    ['/api?x=1', true],
+    ['/api/v1/chat/send', true],
+    ['/api/v1/history?next=/x', true],
+    ['/apix', false],
+    ['/apps/api/', false],
+    ['/', false],
+    ['/settings?next=/api/', false],
+  ] as const) {
+    assert.equal(isApiPath(url), api, url);
   }
 });
 
