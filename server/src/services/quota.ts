@@ -6,8 +6,13 @@ import type { WriteGatherer } from '../db/write_gatherer.js';
 
 const DAY_MS = 86_400_000;
 
+/** The last day asked for, kept: every send asks for today's. */
+let lastDay = { index: Number.NaN, text: '' };
+
 export function utcDay(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+  const index = Math.floor(ms / DAY_MS);
+  if (index !== lastDay.index) lastDay = { index, text: new Date(index * DAY_MS).toISOString().slice(0, 10) };
+  return lastDay.text;
 }
 
 export function secondsUntilUtcMidnight(ms: number): number {
