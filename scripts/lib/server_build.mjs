@@ -11,7 +11,7 @@ import { contractDir, repoRoot, serverDir } from './paths.mjs';
 export const serverEntry = join(serverDir, 'dist', 'main.js');
 
 /** The node flags the root package.json's start scripts run the service with. */
-export const serviceNodeFlags = ['--max-semi-space-size=4'];
+export const serviceNodeFlags = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
 const SOURCES = [
   join(serverDir, 'src'),
