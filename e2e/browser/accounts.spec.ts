@@ -1,12 +1,5 @@
-import {
-  expect,
-  logIn,
-  passFirstStart,
-  PASSWORD,
-  signUpThroughApi,
-  test,
-  uniqueUsername,
-} from '../support/fixtures.ts';
+import { expect, logIn, passFirstStart, PASSWORD, submitLogin, test, uniqueUsername } from '../support/fixtures.ts';
+import { newUserAtLogin } from '../support/sign_in.ts';
 
 test('a new user signs up, chooses the demo model and reaches the menu, which a reload restores', async ({
   page,
@@ -50,13 +43,9 @@ test('a wrong password is refused, and logging out from the menu leads back to t
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
+  const username = await newUserAtLogin(page);
 
-  await page.getByLabel('Имя пользователя').fill(username);
-  await page.getByLabel('Пароль', { exact: true }).fill('not-the-password');
-  await page.getByText('Войти', { exact: true }).click();
+  await submitLogin(page, username, 'not-the-password');
   await expect(page.getByText('Неверное имя пользователя или пароль')).toBeVisible();
   await snap('wrong-password');
 

@@ -3,16 +3,10 @@ import { execFileSync } from 'node:child_process';
 import type { Locator, Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe.ts';
-import {
-  expect,
-  logIn,
-  passFirstStart,
-  signUpThroughApi,
-  type Snap,
-  test,
-  uniqueUsername,
-} from '../support/fixtures.ts';
+import { expect, logIn, signUpThroughApi, type Snap, test, uniqueUsername } from '../support/fixtures.ts';
+import { setVisibility } from '../support/page_visibility.ts';
 import { type RunningServer, serverDir } from '../support/server.ts';
+import { logInFromFirstStart, newUserAtLogin, signedInAsNewUser } from '../support/sign_in.ts';
 import { startInTheme, THEMES } from '../support/theme.ts';
 
 /** The operator command, run against the flow's server while it serves the page. */
@@ -55,10 +49,7 @@ for (const theme of THEMES) {
     snap,
   }) => {
     await startInTheme(page, theme);
-    const username = uniqueUsername();
-    await signUpThroughApi(page, username);
-    await passFirstStart(page);
-    await logIn(page, username);
+    await signedInAsNewUser(page);
     await waitForStream(page);
 
     const output = announce(server, [
@@ -141,10 +132,7 @@ test('a promo sent while the page was closed is in the inbox once the page is op
   server,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await waitForStream(page);
   // The page has been connected once, so it knows its place in the stream.
   announce(server, [
@@ -188,9 +176,7 @@ test('an announcement sent after the sign-in but before the page first connects 
   server,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
+  const username = await newUserAtLogin(page);
   // The page's first connection to the stream is held back until the announcement has been sent.
   let release = (): void => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -228,10 +214,7 @@ test('a damaged stream position is dropped: the page connects afresh and announc
       window.localStorage.setItem('preference_type:push_stream_last_event_id', 's');
     }
   });
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await page.waitForFunction(() => /^[0-9]+$/.test(window.localStorage.getItem('push_stream_last_event_id') ?? ''));
   announce(server, [
     '--action',
@@ -265,10 +248,7 @@ test("the page asks to notify only from the inbox's offer, once, and never by it
   });
   const timesAsked = () => page.evaluate(() => Number(window.sessionStorage.getItem('notification-asked') ?? '0'));
   const offer = 'Показывать уведомление о новом объявлении, когда вкладка приложения скрыта?';
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page);
   await page.reload();
   await expect(visible(page, 'Главное меню')).toBeVisible({ timeout: 15_000 });
   expect(await timesAsked()).toBe(0);
@@ -297,8 +277,7 @@ test("a sign-in as another account takes the previous account's own announcement
   const [first, second] = [uniqueUsername(), uniqueUsername()];
   await signUpThroughApi(page, first);
   await signUpThroughApi(page, second);
-  await passFirstStart(page);
-  await logIn(page, first);
+  await logInFromFirstStart(page, first);
   await waitForStream(page);
   announce(server, ['--action', 'info', '--title', 'Только вам', '--body', 'Личное сообщение', '--user', first]);
   await expect(visible(page, 'Личное сообщение')).toBeVisible();
@@ -317,14 +296,7 @@ test("a sign-in as another account takes the previous account's own announcement
 });
 
 test('the inbox and promo screen at the largest text size', async ({ page, server, snap }) => {
-  await page.addInitScript(() => {
-    if (window.localStorage.getItem('text_scale') === null)
-      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
-  });
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page, { textScale: 1.6 });
   await waitForStream(page);
   announce(server, [
     '--action',
@@ -378,23 +350,13 @@ async function recordNotifications(page: Page): Promise<void> {
   });
 }
 
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
 test('"Показывать текст уведомлений" puts the title and body of the next announcement in its notification', async ({
   page,
   server,
   snap,
 }) => {
   await recordNotifications(page);
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await waitForStream(page);
   await visible(page, 'Настройки').click();
   await page.getByLabel('Показывать текст уведомлений').click();
@@ -424,10 +386,7 @@ test('while the page is hidden an announcement is stored and notified; clicking 
   snap,
 }) => {
   await recordNotifications(page);
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await waitForStream(page);
 
   await setVisibility(page, 'hidden');

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe.ts';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, passFirstStart, test } from '../support/fixtures.ts';
+import { signedInAsNewUser } from '../support/sign_in.ts';
+import { startWithTextScale } from '../support/theme.ts';
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {
   const size = await page
@@ -25,10 +27,7 @@ test('the settings switch the theme and the text size of every screen at once, a
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   const menuTitleBefore = await fontSizeOf(page, 'Главное меню');
   const entryBefore = await fontSizeOf(page, 'Настройки');
 
@@ -71,10 +70,7 @@ test("at the largest text size the fields' labels, floated and at rest, keep to 
   page,
   snap,
 }) => {
-  await page.addInitScript(() => {
-    if (window.localStorage.getItem('text_scale') === null)
-      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
-  });
+  await startWithTextScale(page, 1.6);
   await passFirstStart(page);
   await page.getByLabel('Имя пользователя').fill('alice');
   // A floated label is the resting one shrunk to three quarters, as at the normal size; a fixed

@@ -2,17 +2,11 @@ import { readFile } from 'node:fs/promises';
 
 import type { Download, Page } from '@playwright/test';
 
-import {
-  expect,
-  logIn,
-  passFirstStart,
-  PASSWORD,
-  signUpThroughApi,
-  test,
-  uniqueUsername,
-} from '../support/fixtures.ts';
+import { openCardMenu, saveCharacterAs } from '../support/characters.ts';
+import { charactersOf, sessionOf } from '../support/chat.ts';
+import { expect, type Snap, test } from '../support/fixtures.ts';
 import { pngCard, pngCardChunks } from '../support/png_cards.ts';
-import { startWithTextScale } from '../support/theme.ts';
+import { signedInAsNewUser } from '../support/sign_in.ts';
 
 const PNG_CARD = {
   spec: 'chara_card_v2',
@@ -29,19 +23,8 @@ async function importFile(page: Page, name: string, mimeType: string, buffer: Bu
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-async function saveAs(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByLabel('Название персонажа').fill(title);
-  await page.getByRole('button', { name: 'Сохранить' }).last().click();
-  await expect(visible(page, 'Ваши персонажи')).toBeVisible();
-  await expect(page.getByLabel(title, { exact: true })).toBeVisible();
-}
-
 test('a PNG card and a JSON card are imported, checked in the wizard and listed', async ({ page, snap }) => {
-  const username = uniqueUsername('ci');
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page, { prefix: 'ci' });
   await page.getByText('Мои персонажи', { exact: true }).click();
   await expect(visible(page, 'Нет персонажей')).toBeVisible();
   await snap('empty-list');
@@ -56,12 +39,12 @@ test('a PNG card and a JSON card are imported, checked in the wizard and listed'
   await expect(page.getByLabel('Внешность')).toHaveValue('Рыжая, в плаще');
   await expect(page.getByLabel('Ваш персонаж')).toHaveValue('Путник');
   await snap('wizard-imported');
-  await saveAs(page, 'Лиса');
+  await saveCharacterAs(page, 'Лиса');
 
   await importFile(page, 'baron.json', 'application/json', Buffer.from(JSON.stringify(JSON_CARD)));
   await expect(page.getByLabel('Имя и роль')).toHaveValue('Барон Грей');
   await expect(page.getByLabel('Характер')).toHaveValue('Надменный');
-  await saveAs(page, 'Барон');
+  await saveCharacterAs(page, 'Барон');
   await expect(page.getByLabel('Лиса', { exact: true })).toBeVisible();
   await snap('list-imported');
 });
@@ -91,12 +74,8 @@ async function downloaded(download: Promise<Download>): Promise<{ name: string; 
   return { name: file.suggestedFilename(), bytes: await readFile(await file.path()) };
 }
 
-async function exportCard(
-  page: Page,
-  format: 'Карточка PNG' | 'Карточка JSON',
-  snap?: (name: string) => Promise<void>,
-) {
-  await page.getByLabel('Мира', { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
+async function exportCard(page: Page, format: 'Карточка PNG' | 'Карточка JSON', snap?: Snap) {
+  await openCardMenu(page, 'Мира');
   await page.getByText('Экспортировать карточку', { exact: true }).click();
   await expect(page.getByText(format, { exact: true })).toBeVisible();
   await snap?.('export-formats');
@@ -106,14 +85,11 @@ async function exportCard(
 }
 
 async function storedCard(page: Page, username: string): Promise<unknown> {
-  const login = await page.request.post('/api/v1/auth/login', {
-    data: { username, password: PASSWORD, device_id: 'dev-e2e-check' },
+  const token = await sessionOf(page, username);
+  const [character] = await charactersOf(page, token);
+  const answer = await page.request.get(`/api/v1/character/card?chat_id=${character!.chat_id}`, {
+    headers: { Authorization: `Bearer ${token}` },
   });
-  const headers = { Authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
-  const items = (await (await page.request.get('/api/v1/characters', { headers })).json()) as {
-    items: { chat_id: string }[];
-  };
-  const answer = await page.request.get(`/api/v1/character/card?chat_id=${items.items[0]!.chat_id}`, { headers });
   return ((await answer.json()) as { card: unknown }).card;
 }
 
@@ -135,15 +111,11 @@ for (const textScale of [1.0, 1.6]) {
     page,
     snap,
   }) => {
-    const username = uniqueUsername('cx');
-    await signUpThroughApi(page, username);
-    await startWithTextScale(page, textScale);
-    await passFirstStart(page);
-    await logIn(page, username);
+    const username = await signedInAsNewUser(page, { prefix: 'cx', textScale });
     await page.getByText('Мои персонажи', { exact: true }).click();
     await importFile(page, 'mira.png', 'image/png', pngCard(FULL_CARD));
     await expect(page.getByLabel('Инструкции для AI')).toHaveValue('Пиши от третьего лица');
-    await saveAs(page, 'Мира');
+    await saveCharacterAs(page, 'Мира');
     expect(await storedCard(page, username)).toEqual(FULL_CARD);
 
     // The chat opens with the character's greeting; its versions are chosen, never generated again.
@@ -200,10 +172,7 @@ test('a card imported into the wizard survives a reload of the page before the s
   page,
   snap,
 }) => {
-  const username = uniqueUsername('cr');
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page, { prefix: 'cr' });
   await page.getByText('Мои персонажи', { exact: true }).click();
   await importFile(page, 'mira.png', 'image/png', pngCard(FULL_CARD));
   await expect(page.getByLabel('Имя и роль')).toHaveValue(FULL_CARD.data.name);
@@ -213,7 +182,7 @@ test('a card imported into the wizard survives a reload of the page before the s
   await expect(page.getByLabel('Имя и роль')).toHaveValue(FULL_CARD.data.name);
   await expect(page.getByLabel('Инструкции для AI')).toHaveValue('Пиши от третьего лица');
   await snap('wizard-imported-reloaded');
-  await saveAs(page, 'Мира');
+  await saveCharacterAs(page, 'Мира');
   expect(await storedCard(page, username)).toEqual(FULL_CARD);
 
   // Once saved, the card is no longer held: a new character starts from an empty form.

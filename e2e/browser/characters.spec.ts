@@ -1,31 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import {
-  expect,
-  logIn,
-  passFirstStart,
-  PASSWORD,
-  signUpThroughApi,
-  test,
-  uniqueUsername,
-} from '../support/fixtures.ts';
-import { startWithTextScale } from '../support/theme.ts';
-
-/** A token of the account for checking what the service holds, beside the app's own session. */
-async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const response = await request.post('/api/v1/auth/login', {
-    data: { username, password: PASSWORD, device_id: 'dev-e2e-check' },
-  });
-  expect(response.status()).toBe(200);
-  return ((await response.json()) as { token: string }).token;
-}
-
-type Item = Record<string, string>;
-
-async function charactersOnService(request: APIRequestContext, token: string): Promise<Item[]> {
-  const response = await request.get('/api/v1/characters', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await response.json()) as { items: Item[] }).items;
-}
+import { openCardMenu } from '../support/characters.ts';
+import { charactersOf, sessionOf } from '../support/chat.ts';
+import { expect, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart, signedInAsNewUser } from '../support/sign_in.ts';
 
 async function saveThroughApi(request: APIRequestContext, token: string, name: string): Promise<void> {
   const response = await request.post('/api/v1/character/save', {
@@ -42,20 +20,12 @@ async function saveThroughApi(request: APIRequestContext, token: string, name: s
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function openCardMenu(page: Page, title: string): Promise<void> {
-  await page.getByLabel(title, { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
-}
-
 for (const textScale of [1.0, 1.6]) {
   test(`a character drafted by the demo model is saved, listed and edited (text ×${textScale})`, async ({
     page,
     snap,
   }) => {
-    const username = uniqueUsername('w');
-    await signUpThroughApi(page, username);
-    await startWithTextScale(page, textScale);
-    await passFirstStart(page);
-    await logIn(page, username);
+    const username = await signedInAsNewUser(page, { prefix: 'w', textScale });
 
     await page.getByText('Мастер персонажей', { exact: true }).click();
     await expect(visible(page, 'Осталось 5 из 5')).toBeVisible();
@@ -119,7 +89,7 @@ for (const textScale of [1.0, 1.6]) {
 
     await page.goto('/'); // a start at the menu's address (a reload stays on the page shown)
     await expect(page.getByText('Главное меню', { exact: true })).toBeVisible({ timeout: 15_000 });
-    const [saved] = await charactersOnService(page.request, await tokenOf(page.request, username));
+    const [saved] = await charactersOf(page, await sessionOf(page, username));
     expect(saved).toMatchObject({
       label: 'Мой детектив',
       ai_name: 'Лев Громов, частный детектив',
@@ -136,10 +106,8 @@ for (const textScale of [1.0, 1.6]) {
   }) => {
     const username = uniqueUsername('l');
     await signUpThroughApi(page, username);
-    const token = await tokenOf(page.request, username);
-    await startWithTextScale(page, textScale);
-    await passFirstStart(page);
-    await logIn(page, username);
+    const token = await sessionOf(page, username);
+    await logInFromFirstStart(page, username, { textScale });
 
     await page.getByText('Мои персонажи', { exact: true }).click();
     await expect(page.getByText('Нет персонажей')).toBeVisible();
@@ -156,7 +124,7 @@ for (const textScale of [1.0, 1.6]) {
     await page.getByRole('button', { name: 'Сохранить' }).last().click();
     await expect(page.getByText('Достигнут лимит персонажей', { exact: true }).last()).toBeVisible();
     await page.getByRole('button', { name: 'Отмена' }).click();
-    expect(await charactersOnService(page.request, token)).toHaveLength(4);
+    expect(await charactersOf(page, token)).toHaveLength(4);
 
     // The form holds the typed name: leaving asks first.
     await page.getByLabel('Назад').filter({ visible: true }).click();
@@ -168,7 +136,7 @@ for (const textScale of [1.0, 1.6]) {
     await snap('menu-limit-snack-bar');
     await expect(page.getByText(/Осталось \d из 5/)).toHaveCount(0);
 
-    const before = await charactersOnService(page.request, token);
+    const before = await charactersOf(page, token);
     await page.getByText('Мои персонажи', { exact: true }).click();
     await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
     await snap('list-of-four');
@@ -182,7 +150,7 @@ for (const textScale of [1.0, 1.6]) {
     await expect(page.getByLabel('Борис', { exact: true })).toHaveCount(0);
     await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
     await snap('list-after-delete');
-    expect(await charactersOnService(page.request, token)).toEqual(before.filter((item) => item.label !== 'Борис'));
+    expect(await charactersOf(page, token)).toEqual(before.filter((item) => item.label !== 'Борис'));
   });
 }
 
@@ -192,11 +160,9 @@ test('a place taken by another device between the check and the save: the servic
 }) => {
   const username = uniqueUsername('r');
   await signUpThroughApi(page, username);
-  const token = await tokenOf(page.request, username);
+  const token = await sessionOf(page, username);
   for (const name of ['Анна', 'Борис', 'Вера']) await saveThroughApi(page.request, token, name);
-  await startWithTextScale(page, 1.6);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await logInFromFirstStart(page, username, { textScale: 1.6 });
 
   await page.getByText('Мастер персонажей', { exact: true }).click();
   await page.getByLabel('Имя и роль').fill('Пятый, лишний');
@@ -220,23 +186,14 @@ test('a place taken by another device between the check and the save: the servic
   await expect(page.getByText('Лимит персонажей', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Глеб', { exact: true })).toBeVisible();
   await snap('list-after-refusal');
-  expect((await charactersOnService(page.request, token)).map((item) => item.label).sort()).toEqual([
-    'Анна',
-    'Борис',
-    'Вера',
-    'Глеб',
-  ]);
+  expect((await charactersOf(page, token)).map((item) => item.label).sort()).toEqual(['Анна', 'Борис', 'Вера', 'Глеб']);
 });
 
 test('at text scale 1.25, with the pause counted on the draft button, both controls of the bar stay on screen', async ({
   page,
   snap,
 }) => {
-  const username = uniqueUsername('b');
-  await signUpThroughApi(page, username);
-  await startWithTextScale(page, 1.25);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page, { prefix: 'b', textScale: 1.25 });
 
   await page.getByText('Мастер персонажей', { exact: true }).click();
   await page.getByLabel('Имя и роль').fill('Лев Громов, частный детектив');
@@ -255,16 +212,15 @@ test('at text scale 1.25, with the pause counted on the draft button, both contr
 test('"Очистить все чаты" empties the histories and keeps the characters', async ({ page, snap }) => {
   const username = uniqueUsername('c');
   await signUpThroughApi(page, username);
-  const token = await tokenOf(page.request, username);
+  const token = await sessionOf(page, username);
   const headers = { Authorization: `Bearer ${token}` };
   await saveThroughApi(page.request, token, 'Анна');
-  const [saved] = await charactersOnService(page.request, token);
+  const [saved] = await charactersOf(page, token);
   const chatId = saved?.chat_id ?? '';
   expect(
     (await page.request.post('/api/v1/chat/send', { headers, data: { chat_id: chatId, text: 'Привет' } })).ok(),
   ).toBe(true);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await logInFromFirstStart(page, username);
 
   await page.getByText('Очистить все чаты', { exact: true }).click();
   await snap('clear-all-question');
@@ -277,5 +233,5 @@ test('"Очистить все чаты" empties the histories and keeps the cha
   await page.getByText('Мои персонажи', { exact: true }).click();
   await expect(page.getByLabel('Анна', { exact: true })).toBeVisible();
   await snap('characters-after-clearing');
-  expect(await charactersOnService(page.request, token)).toMatchObject([{ label: 'Анна', ai_name: 'Анна, пилот' }]);
+  expect(await charactersOf(page, token)).toMatchObject([{ label: 'Анна', ai_name: 'Анна, пилот' }]);
 });

@@ -1,4 +1,5 @@
 import { expectAccessible } from '../support/axe.ts';
+import { saveCharacterAs, startChatWith } from '../support/characters.ts';
 import {
   bubble,
   bubbleNames,
@@ -10,7 +11,8 @@ import {
   serviceHistory,
   sessionOf,
 } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { signedInAsNewUser } from '../support/sign_in.ts';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -21,10 +23,7 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   snap,
   theme,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await page.getByText('Перейти в чат', { exact: true }).click();
   await expect(page.getByText('Nuvio', { exact: true })).toBeVisible();
   // Before anything is typed the chat says it has no character and offers to create one.
@@ -42,12 +41,8 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   await page.getByLabel('Внешность').fill(LIRA.ai_appearance);
   await page.getByLabel('Характер').fill(LIRA.ai_personality);
   await page.getByLabel('Ваш персонаж').fill(LIRA.user_character);
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByLabel('Название персонажа').fill('Лира');
-  await page.getByRole('button', { name: 'Сохранить' }).last().click();
-  await expect(page.getByText('Ваши персонажи', { exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByLabel('Лира', { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
-  await page.getByText('Начать', { exact: true }).click();
+  await saveCharacterAs(page, 'Лира');
+  await startChatWith(page, 'Лира');
   const token = await sessionOf(page, username);
   const chatId = (await charactersOf(page, token))[0]?.chat_id ?? '';
 

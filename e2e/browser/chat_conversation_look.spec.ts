@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { bubble, characterOnDevice, characterOnService, LIRA, longPress } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, uniqueUsername } from '../support/fixtures.ts';
+import { bubble, inChat, LIRA, longPress } from '../support/chat.ts';
+import { expect } from '../support/fixtures.ts';
 import { test, visible, visibleText } from '../support/last_turn.ts';
-import { startWithTextScale } from '../support/theme.ts';
 
 const GUIDE = { ...LIRA, ai_name: 'Лира, проводница через перевал' };
 const TITLE = `Nuvio • ${GUIDE.ai_name}`;
@@ -40,13 +39,7 @@ for (const scale of [1, 1.6]) {
     model,
     snap,
   }) => {
-    const username = uniqueUsername('look');
-    const { chatId } = await characterOnService(page, username, GUIDE);
-    await characterOnDevice(page, chatId, GUIDE);
-    await startWithTextScale(page, scale);
-    await passFirstStart(page);
-    await logIn(page, username);
-    await page.getByText('Перейти в чат', { exact: true }).click();
+    await inChat(page, { prefix: 'look', profile: GUIDE, textScale: scale });
 
     // The title whole (two lines, smaller), after the avatar; the character's card with three first lines.
     const title = page.getByRole('heading', { name: TITLE });

@@ -10,13 +10,14 @@ import {
   characterOnDevice,
   characterOnService,
   charactersOf,
+  goToChat,
   send,
   serviceHistory,
   sessionOf,
 } from '../support/chat.ts';
 import type { Snap } from '../support/fixtures.ts';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
-import { startWithTextScale } from '../support/theme.ts';
+import { expect, logIn, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart } from '../support/sign_in.ts';
 
 const TEXT_SIZES = [
   ['normal', 1.0],
@@ -34,11 +35,8 @@ async function chatWithLira(page: Page, scale: number) {
     data: { chat_id: chatId, content: 'Путник боится темноты' },
   });
   await characterOnDevice(page, chatId);
-  await startWithTextScale(page, scale);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира')).toBeVisible();
+  await logInFromFirstStart(page, username, { textScale: scale });
+  await goToChat(page);
   for (const [index, text] of ['Где мы?', 'Веди меня к реке'].entries()) {
     await send(page, text);
     await expect(bubbles(page)).toHaveCount(2 * (index + 1));

@@ -9,27 +9,17 @@ import {
   bubble,
   bubbleNames,
   bubbles,
-  characterOnDevice,
   characterOnService,
+  goToChat,
+  inChat,
   LIRA,
   send,
   serviceHistory,
 } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, PASSWORD, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, logIn, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart } from '../support/sign_in.ts';
 
 const NETWORK = 'Ошибка сети. Проверьте подключение к интернету.';
-
-/** A signed-in user in the chat with Лира, on the service and on the device. */
-async function openChat(page: Page): Promise<{ chatId: string; token: string }> {
-  const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
-  return { chatId, token };
-}
 
 async function sendAndWait(page: Page, text: string, count: number): Promise<void> {
   await send(page, text);
@@ -73,7 +63,7 @@ test('two tabs: an exchange made in one is shown in the other and kept when it s
   context,
   snap,
 }) => {
-  const { chatId } = await openChat(page);
+  const { chatId } = await inChat(page);
   await sendAndWait(page, 'Из первой вкладки', 2);
 
   const second = await context.newPage();
@@ -117,7 +107,7 @@ test('two tabs: an exchange made in one is shown in the other and kept when it s
 });
 
 test('"Перейти в чат" in the settings returns to the open chat: what is sent there stays', async ({ page, snap }) => {
-  const { chatId } = await openChat(page);
+  const { chatId } = await inChat(page);
   await sendAndWait(page, 'До настроек', 2);
   await page.getByLabel('Ещё').filter({ visible: true }).click();
   await page.getByText('Настройки', { exact: true }).filter({ visible: true }).click();
@@ -147,7 +137,7 @@ test('without the service: the network failure is named, failures show above the
   snap,
   theme,
 }) => {
-  const { chatId, token } = await openChat(page);
+  const { chatId, token } = await inChat(page);
   await sendAndWait(page, 'Первое', 2);
 
   await context.setOffline(true);
@@ -202,8 +192,7 @@ test('without the service: the network failure is named, failures show above the
     if (request.url().includes('/api/v1/chat/history/full')) fills.push(request.url());
   });
   const characterCheck = page.waitForResponse((response) => response.url().includes('/api/v1/character?'));
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+  await goToChat(page);
   await characterCheck;
   expect(fills).toEqual([]);
   await expect(bubbles(page)).toHaveCount(0);
@@ -215,20 +204,10 @@ test("a sign-in opens the account's chat with its character, again after signing
   snap,
 }) => {
   const username = uniqueUsername();
-  const signup = await page.request.post('/api/v1/auth/signup', {
-    data: { username, password: PASSWORD, device_id: 'dev-e2e' },
-  });
-  const { token } = (await signup.json()) as { token: string };
-  const chatId = randomUUID();
-  await page.request.post('/api/v1/character/setup', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { chat_id: chatId, ...LIRA, user_character: 'Вера Лаптева, журналистка' },
-  });
+  const { chatId } = await characterOnService(page, username, { ...LIRA, user_character: 'Вера Лаптева, журналистка' });
 
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+  await logInFromFirstStart(page, username);
+  await goToChat(page);
   await sendAndWait(page, 'Привет', 2);
   expect((await bubbleNames(page))[1]).toContain('Для меня ты — Вера Лаптева.');
   await snap('the-account-chat');
@@ -238,8 +217,7 @@ test("a sign-in opens the account's chat with its character, again after signing
   await page.getByRole('button', { name: 'Выйти' }).last().click();
   await expect(page.getByText('Создать аккаунт')).toBeVisible();
   await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира').filter({ visible: true })).toBeVisible();
+  await goToChat(page);
   await expect(bubbles(page)).toHaveCount(2);
   const chats = await page.evaluate(() => window.localStorage.getItem('chats'));
   expect((JSON.parse(chats ?? '[]') as { id: string }[]).map((chat) => chat.id)).toEqual([chatId]);

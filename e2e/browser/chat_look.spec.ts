@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe.ts';
-import { bubble, characterOnDevice, characterOnService } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+import { bubble, characterOnDevice, characterOnService, goToChat } from '../support/chat.ts';
+import { expect, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart } from '../support/sign_in.ts';
 
 /** A stored conversation of `count` messages in turn, the newest an error bubble. */
 async function storedConversation(page: Page, chatId: string, count: number): Promise<void> {
@@ -17,7 +18,6 @@ async function storedConversation(page: Page, chatId: string, count: number): Pr
             : `Сообщение ${i + 1}: ${'о дороге через перевал '.repeat(1 + (i % 4))}`,
       }));
       window.localStorage.setItem(key, JSON.stringify({ t: 's', v: JSON.stringify(records) }));
-      window.localStorage.setItem('text_scale', JSON.stringify({ t: 'd', v: 1.6 }));
     },
     { key: `chat_messages_${chatId}`, count },
   );
@@ -46,9 +46,8 @@ test('a long conversation at the largest text size: opens at the newest message,
   const { chatId } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);
   await storedConversation(page, chatId, 40);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  await logInFromFirstStart(page, username, { textScale: 1.6 });
+  await goToChat(page);
 
   const newest = bubble(page, 'Ошибка: Лимит сообщений');
   await expect(newest).toBeInViewport();

@@ -1,6 +1,6 @@
 import { expectAccessible } from '../support/axe.ts';
-import { bubbleNames, bubbles, characterOnDevice, characterOnService, send } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
+import { bubbleNames, bubbles, inChat, send } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
 
 // This file's worker runs a server that allows two messages a day.
 test.use({ serverEnv: { DAILY_MESSAGE_LIMIT: '2' } });
@@ -9,12 +9,7 @@ test("a refused message becomes an error bubble with the service's text, and the
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  const { token } = await inChat(page);
 
   await send(page, 'Первое');
   await expect(bubbles(page)).toHaveCount(2);

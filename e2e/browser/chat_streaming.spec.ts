@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
 
-import { bubbleNames, characterOnDevice, characterOnService, send, serviceHistory } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
-import { startInTheme, startWithTextScale } from '../support/theme.ts';
+import {
+  bubbleNames,
+  characterOnDevice,
+  characterOnService,
+  goToChat,
+  inChat,
+  send,
+  serviceHistory,
+} from '../support/chat.ts';
+import { expect, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart } from '../support/sign_in.ts';
+import { startInTheme } from '../support/theme.ts';
 
 // The demo model writes a word every 300 ms: a reply takes about ten seconds, long enough to watch it
 // grow, and it is still being written after a reload and the splash.
@@ -13,18 +22,6 @@ const WAIT_FOR_REPLY = 'Дождитесь окончания ответа ил�
 
 function visible(page: Page, label: string) {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
-}
-
-/** A user with Лира on the service and on this browser, in the open chat. */
-async function inChat(page: Page): Promise<{ chatId: string; token: string; username: string }> {
-  const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(visible(page, 'Сообщение...')).toBeVisible();
-  return { chatId, token, username };
 }
 
 /** The text of the reply bubble (the last one), "" while it waits for its first words. */
@@ -55,8 +52,7 @@ for (const textScale of [1, 1.6]) {
     page,
     snap,
   }) => {
-    await startWithTextScale(page, textScale);
-    const { chatId, token } = await inChat(page);
+    const { chatId, token } = await inChat(page, { textScale });
     await send(page, QUESTION);
     await expect(visible(page, 'Остановить')).toBeVisible();
     await snap('reply-waiting');
@@ -147,9 +143,8 @@ test('the list keeps the growing reply in view at the bottom, unless the user sc
   const { chatId } = await characterOnService(page, username);
   await characterOnDevice(page, chatId);
   await longHistoryOnDevice(page, chatId, 30);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  await logInFromFirstStart(page, username);
+  await goToChat(page);
   await expect(page.getByText('Старое сообщение 30')).toBeVisible();
 
   await send(page, QUESTION);
@@ -229,9 +224,8 @@ test('a second send to the chat while its reply runs elsewhere is refused, and i
   const phone = await other.newPage();
   await startInTheme(phone, theme);
   await characterOnDevice(phone, chatId);
-  await passFirstStart(phone);
-  await logIn(phone, username);
-  await phone.getByText('Перейти в чат', { exact: true }).click();
+  await logInFromFirstStart(phone, username);
+  await goToChat(phone);
   await send(phone, QUESTION);
   await replyGrownPast(phone, 0);
 

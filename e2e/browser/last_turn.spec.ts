@@ -1,6 +1,6 @@
-import { bubble, bubbleNames, longPress, serviceHistory } from '../support/chat.ts';
+import { bubble, bubbleNames, inChat, longPress, serviceHistory } from '../support/chat.ts';
 import { expect } from '../support/fixtures.ts';
-import { inChat, reloadIntoChat, sendAndWait, test, visible, visibleText } from '../support/last_turn.ts';
+import { reloadIntoChat, sendAndWait, test, visible, visibleText } from '../support/last_turn.ts';
 import { startWithTextScale } from '../support/theme.ts';
 
 for (const textScale of [1, 1.6]) {
@@ -12,7 +12,7 @@ for (const textScale of [1, 1.6]) {
       snap,
       model,
     }) => {
-      const { chatId, token } = await inChat(page);
+      const { chatId, token } = await inChat(page, { prefix: 'turn' });
       const first = await sendAndWait(page, 'Привет');
 
       await visible(page, 'Сгенерировать заново').hover();
@@ -56,7 +56,7 @@ for (const textScale of [1, 1.6]) {
       page,
       snap,
     }) => {
-      const { chatId, token } = await inChat(page);
+      const { chatId, token } = await inChat(page, { prefix: 'turn' });
       const first = await sendAndWait(page, 'Первое');
       const second = await sendAndWait(page, 'Второе');
       const all = ['Вы: Первое', `Лира: ${first}`, 'Вы: Второе', `Лира: ${second}`];
@@ -100,7 +100,7 @@ for (const textScale of [1, 1.6]) {
       page,
       snap,
     }) => {
-      await inChat(page);
+      await inChat(page, { prefix: 'turn' });
       await sendAndWait(page, 'Раз');
       await expect(visibleText(page, 'Осталось 4 сообщения на сегодня')).toBeVisible();
       await sendAndWait(page, 'Два');
@@ -119,7 +119,7 @@ for (const textScale of [1, 1.6]) {
       snap,
       model,
     }) => {
-      const { chatId, token } = await inChat(page);
+      const { chatId, token } = await inChat(page, { prefix: 'turn' });
       for (const text of ['Один', 'Два', 'Три']) await sendAndWait(page, text);
 
       const sent = model.calls.at(-1)?.messages ?? [];

@@ -2,9 +2,10 @@
 // generation stopped, the network gone for a while, the chat open in a second tab.
 import type { Page } from '@playwright/test';
 
-import { bubbleNames, serviceHistory } from '../support/chat.ts';
-import { expect } from '../support/fixtures.ts';
-import { inChat, reloadIntoChat, sendAndWait, test, visible } from '../support/last_turn.ts';
+import { bubbleNames, inChat, serviceHistory } from '../support/chat.ts';
+import type { FakeModel } from '../support/fake_model.ts';
+import { expect, type Snap } from '../support/fixtures.ts';
+import { reloadIntoChat, sendAndWait, test, visible } from '../support/last_turn.ts';
 
 test.afterEach(({ model }) => model.release());
 
@@ -22,18 +23,31 @@ async function regenerateHeld(page: Page, hold: () => void): Promise<string> {
   return head.slice('Лира: '.length);
 }
 
+/**
+ * After a first reply to "Привет", a new version held by the model once its first words show, and the page
+ * reloaded over it: the reload shows those words. Answers the first reply and the new version's first words.
+ */
+async function reloadDuringNewVersion(
+  page: Page,
+  model: FakeModel,
+  snap?: Snap,
+): Promise<{ first: string; head: string }> {
+  const first = await sendAndWait(page, 'Привет');
+  const head = await regenerateHeld(page, () => model.hold());
+  await snap?.('regenerating');
+
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${head}`]);
+  return { first, head };
+}
+
 test('a reload in the middle of a new version follows it on to its end, and the earlier one stays a step back', async ({
   page,
   model,
   snap,
 }) => {
-  const { chatId, token } = await inChat(page);
-  const first = await sendAndWait(page, 'Привет');
-  const head = await regenerateHeld(page, () => model.hold());
-  await snap('regenerating');
-
-  await reloadIntoChat(page);
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${head}`]);
+  const { chatId, token } = await inChat(page, { prefix: 'turn' });
+  const { first, head } = await reloadDuringNewVersion(page, model, snap);
   await expect(visible(page, 'Остановить')).toBeVisible();
   model.release();
   const whole = `${head} «Привет»`;
@@ -54,11 +68,8 @@ test('a new version that fails after a reload gives way to the earlier one, here
   model,
   snap,
 }) => {
-  const { chatId, token } = await inChat(page);
-  const first = await sendAndWait(page, 'Привет');
-  const head = await regenerateHeld(page, () => model.hold());
-  await reloadIntoChat(page);
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${head}`]);
+  const { chatId, token } = await inChat(page, { prefix: 'turn' });
+  const { first } = await reloadDuringNewVersion(page, model);
 
   model.breakOff();
   await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
@@ -77,7 +88,7 @@ test('a slow new version stopped keeps what it had written as version 2, also af
   model,
   snap,
 }) => {
-  const { chatId, token } = await inChat(page);
+  const { chatId, token } = await inChat(page, { prefix: 'turn' });
   await sendAndWait(page, 'Привет');
   const head = await regenerateHeld(page, () => model.hold());
 
@@ -101,7 +112,7 @@ test('the network gone while a new version is written: back online, it shows who
   model,
   snap,
 }) => {
-  await inChat(page);
+  await inChat(page, { prefix: 'turn' });
   await sendAndWait(page, 'Привет');
   const head = await regenerateHeld(page, () => model.hold());
 
@@ -121,7 +132,7 @@ test('two tabs: a version made in one shows in the other, and one chosen back th
   context,
   snap,
 }) => {
-  await inChat(page);
+  await inChat(page, { prefix: 'turn' });
   const first = await sendAndWait(page, 'Привет');
   const second = await context.newPage();
   await second.goto('/');
@@ -145,7 +156,7 @@ test("the browser's back with the prompt sheet open leaves the chat without the 
   page,
   snap,
 }) => {
-  await inChat(page);
+  await inChat(page, { prefix: 'turn' });
   await sendAndWait(page, 'Привет');
   await page
     .getByRole('button', { name: /^В контексте: / })

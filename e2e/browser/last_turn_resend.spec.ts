@@ -1,9 +1,8 @@
 // The user's last message edited and sent again from its long press: the pair replaced here and on
 // the service, the old pair kept as a version of the turn.
-import { bubble, bubbleNames, longPress, serviceHistory } from '../support/chat.ts';
+import { bubble, bubbleNames, inChat, longPress, serviceHistory } from '../support/chat.ts';
 import { expect } from '../support/fixtures.ts';
-import { inChat, replyAfter, sendAndWait, test, visible, visibleText } from '../support/last_turn.ts';
-import { startWithTextScale } from '../support/theme.ts';
+import { replyAfter, sendAndWait, test, visible, visibleText } from '../support/last_turn.ts';
 
 for (const textScale of [1, 1.6]) {
   test(`"Изменить и отправить заново" replaces the last pair and keeps the old one a step back (text scale ${textScale})`, async ({
@@ -11,8 +10,7 @@ for (const textScale of [1, 1.6]) {
     snap,
     model,
   }) => {
-    await startWithTextScale(page, textScale);
-    const { chatId, token } = await inChat(page);
+    const { chatId, token } = await inChat(page, { prefix: 'turn', textScale });
     const first = await sendAndWait(page, 'Привет');
 
     await longPress(page, bubble(page, 'Вы: Привет'));

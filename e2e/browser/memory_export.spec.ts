@@ -3,10 +3,9 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
 import { expectAccessible } from '../support/axe.ts';
-import { bubbles, characterOnDevice, characterOnService, LIRA, send, serviceHistory } from '../support/chat.ts';
+import { bubbles, inChat, LIRA, send, serviceHistory } from '../support/chat.ts';
 import type { Snap } from '../support/fixtures.ts';
-import { expect, logIn, passFirstStart, test, uniqueUsername } from '../support/fixtures.ts';
-import { startWithTextScale } from '../support/theme.ts';
+import { expect, test } from '../support/fixtures.ts';
 
 // The browser's clock is read in this zone, so the export's local date and time are known.
 test.use({ timezoneId: 'Europe/Moscow' });
@@ -18,14 +17,7 @@ const TEXT_SIZES = [
 
 /** A signed-in user in the chat with Лира, after `messages` sent and answered. */
 async function openChatWithMessages(page: Page, scale: number, messages: string[]) {
-  const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await startWithTextScale(page, scale);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(page.getByText('Nuvio • Лира')).toBeVisible();
+  const { chatId, token } = await inChat(page, { textScale: scale });
   for (const [index, text] of messages.entries()) {
     await send(page, text);
     await expect(bubbles(page)).toHaveCount(2 * (index + 1));

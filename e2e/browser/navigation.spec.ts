@@ -1,13 +1,11 @@
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { signedInAsNewUser } from '../support/sign_in.ts';
 
 test('going to the main menu from the settings returns to the one menu, which reloads its card', async ({
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
 
   for (let round = 0; round < 2; round += 1) {
     await page.getByText('Настройки', { exact: true }).click();

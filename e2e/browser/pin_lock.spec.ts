@@ -1,47 +1,16 @@
 import type { Page } from '@playwright/test';
 
-import { bubbles, characterOnDevice, characterOnService, send, serviceHistory } from '../support/chat.ts';
-import {
-  expect,
-  logIn,
-  passFirstStart,
-  signUpThroughApi,
-  type Snap,
-  test,
-  uniqueUsername,
-} from '../support/fixtures.ts';
-import { startWithTextScale } from '../support/theme.ts';
-
-const PIN = '4821';
+import { bubbles, inChat, send, serviceHistory, signedInWithCharacter } from '../support/chat.ts';
+import { expect, logIn, type Snap, test } from '../support/fixtures.ts';
+import { hideAndShow, setVisibility } from '../support/page_visibility.ts';
+import { setPinInSettings, unlock } from '../support/pin_lock.ts';
+import { signedInAsNewUser, type StartOptions } from '../support/sign_in.ts';
 
 /** A signed-in user who set the PIN in the settings and stayed there; answers the user name. */
-async function signInWithPin(page: Page, snap: Snap): Promise<string> {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+async function signInWithPin(page: Page, snap: Snap, start: StartOptions = {}): Promise<string> {
+  const username = await signedInAsNewUser(page, start);
   await setPinInSettings(page, snap);
   return username;
-}
-
-/** From the main menu: the settings, the lock switched on with a new PIN. */
-async function setPinInSettings(page: Page, snap: Snap): Promise<void> {
-  await page.getByText('Настройки', { exact: true }).click();
-  await expect(page.getByText('Безопасность')).toBeVisible();
-  await page.getByLabel('Блокировка приложения (PIN)').click();
-  await expect(page.getByText('Установить PIN')).toBeVisible();
-  await page.getByLabel('Новый PIN (4 цифры)').fill(PIN);
-  await page.getByLabel('Повторите PIN').fill(PIN);
-  await snap('pin-setup');
-  await page.getByText('Сохранить', { exact: true }).click();
-  await expect(page.getByText('Установить PIN')).toHaveCount(0);
-  await snap('settings-with-pin');
-}
-
-async function unlock(page: Page): Promise<void> {
-  await page.getByLabel('PIN', { exact: true }).fill(PIN);
-  await page.getByText('Разблокировать', { exact: true }).click();
-  await expect(page.getByText('Введите PIN')).toHaveCount(0);
 }
 
 test('a PIN set in the settings is asked for after a reload; a wrong one is refused', async ({ page, snap }) => {
@@ -60,16 +29,6 @@ test('a PIN set in the settings is asked for after a reload; a wrong one is refu
   await expect(page.getByText('Безопасность').filter({ visible: true })).toBeVisible();
   await snap('unlocked');
 });
-
-/** The page goes to the background and comes back, as when the user switches tabs. */
-async function hideAndShow(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 test('with the keyboard alone nothing beneath the lock can be reached: the lock stays and the PIN stays on', async ({
   page,
@@ -169,12 +128,7 @@ test('"Забыли PIN?" signs out and leaves no chat on the device; the servic
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
+  const { username, chatId, token } = await inChat(page);
   await send(page, 'Секретный вопрос');
   await expect(bubbles(page)).toHaveCount(2, { timeout: 15_000 });
   await page.getByLabel('Главное меню').filter({ visible: true }).click();
@@ -222,13 +176,6 @@ function cover(page: Page): Promise<{ shown: boolean; colour: string }> {
   });
 }
 
-async function setVisibility(page: Page, visibility: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((state) => {
-    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visibility);
-}
-
 test('while the lock is on a hidden page covers its content, so a tab preview shows the cover; the switch turns it off', async ({
   page,
   snap,
@@ -260,8 +207,7 @@ test('at the largest text size the lock with its wait, its question and the new 
   page,
   snap,
 }) => {
-  await startWithTextScale(page, 1.6);
-  await signInWithPin(page, snap);
+  await signInWithPin(page, snap, { textScale: 1.6 });
   await page.getByLabel('Показывать текст уведомлений').scrollIntoViewIfNeeded();
   await snap('security-settings-large-text');
 
@@ -289,12 +235,7 @@ test('the logout question offers to remove the chats, ticked in a browser; the n
   page,
   snap,
 }) => {
-  const username = uniqueUsername();
-  const { chatId } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await startWithTextScale(page, 1.6);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const { chatId } = await signedInWithCharacter(page, { textScale: 1.6 });
   await page.getByText('Выйти', { exact: true }).click();
   const removeChats = page.getByRole('checkbox', { name: 'Удалить чаты с этого устройства' });
   await expect(removeChats).toBeChecked();
@@ -306,10 +247,7 @@ test('the logout question offers to remove the chats, ticked in a browser; the n
 });
 
 test("the help says plainly what the browser's storage protects against and what not", async ({ page, snap }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page);
   await page.getByText('Настройки', { exact: true }).click();
   await page.getByText('Инструкция по использованию', { exact: true }).click();
   const section = page.getByText('7. Ваши данные на этом устройстве');

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { saveCharacterAs, startChatWith } from '../support/characters.ts';
 import { send } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { logInFromFirstStart } from '../support/sign_in.ts';
 
 /** Every Content-Security-Policy violation the page reports, from its first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -35,8 +37,7 @@ test('the app starts and runs under its Content-Security-Policy, and no page may
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
 
-  await passFirstStart(page);
-  await logIn(page, username);
+  await logInFromFirstStart(page, username);
   await snap('menu-under-policy');
 
   // The wizard's AI draft, a saved character and a conversation: fonts, icons, styles and requests.
@@ -44,12 +45,8 @@ test('the app starts and runs under its Content-Security-Policy, and no page may
   await page.getByLabel('Имя и роль').fill('Лира, проводница');
   await page.getByText('Генерировать', { exact: true }).click();
   await expect(page.getByText('Сгенерировано ИИ', { exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await page.getByLabel('Название персонажа').fill('Лира');
-  await page.getByRole('button', { name: 'Сохранить' }).last().click();
-  await expect(page.getByText('Ваши персонажи', { exact: true }).filter({ visible: true })).toBeVisible();
-  await page.getByLabel('Лира', { exact: true }).filter({ visible: true }).getByLabel('Действия с персонажем').click();
-  await page.getByText('Начать', { exact: true }).click();
+  await saveCharacterAs(page, 'Лира');
+  await startChatWith(page, 'Лира');
   await send(page, 'Привет!');
   await expect(
     page

@@ -1,15 +1,15 @@
 import { execFileSync } from 'node:child_process';
 
-import { expect, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { expect, submitLogin, test } from '../support/fixtures.ts';
 import { serverDir } from '../support/server.ts';
+import { newUserAtLogin } from '../support/sign_in.ts';
 
 test('an account given a temporary password by the operator is made to change it, then reaches the menu', async ({
   page,
   server,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
+  const username = await newUserAtLogin(page);
   const output = execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'temp-password', username], {
     cwd: serverDir,
     env: { ...process.env, ...server.dataEnv },
@@ -17,10 +17,7 @@ test('an account given a temporary password by the operator is made to change it
   });
   const temporaryPassword = output.trim().split('\n').at(-1) ?? '';
 
-  await passFirstStart(page);
-  await page.getByLabel('Имя пользователя').fill(username);
-  await page.getByLabel('Пароль', { exact: true }).fill(temporaryPassword);
-  await page.getByText('Войти', { exact: true }).click();
+  await submitLogin(page, username, temporaryPassword);
 
   await expect(page.getByText('Смена временного пароля')).toBeVisible();
   await expect(page.getByText('Установите новый пароль', { exact: true })).toBeVisible();

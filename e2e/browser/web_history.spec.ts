@@ -2,10 +2,10 @@
 // never walks past the splash, the age confirmation, the sign-in or the PIN lock.
 import type { Page } from '@playwright/test';
 
-import { characterOnDevice, characterOnService, LIRA } from '../support/chat.ts';
-import { expect, logIn, passFirstStart, PASSWORD, type Snap, test, uniqueUsername } from '../support/fixtures.ts';
-
-const PIN = '4821';
+import { openCardMenu } from '../support/characters.ts';
+import { characterOnDevice, characterOnService, LIRA, signedInWithCharacter } from '../support/chat.ts';
+import { expect, submitLogin, test, uniqueUsername } from '../support/fixtures.ts';
+import { setPinInSettings, unlock } from '../support/pin_lock.ts';
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
@@ -22,29 +22,9 @@ async function expectPage(page: Page, path: string, text: string): Promise<void>
 
 /** A signed-in user whose device holds Лира's chat, on the main menu; answers the chat id. */
 async function signedInWithChat(page: Page): Promise<string> {
-  const username = uniqueUsername('h');
-  const { chatId } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const { chatId } = await signedInWithCharacter(page, { prefix: 'h' });
   await expectPage(page, '/', 'Главное меню');
   return chatId;
-}
-
-async function setPin(page: Page, snap: Snap): Promise<void> {
-  await visible(page, 'Настройки').click();
-  await page.getByLabel('Блокировка приложения (PIN)').click();
-  await page.getByLabel('Новый PIN (4 цифры)').fill(PIN);
-  await page.getByLabel('Повторите PIN').fill(PIN);
-  await page.getByText('Сохранить', { exact: true }).click();
-  await expect(page.getByText('Установить PIN')).toHaveCount(0);
-  await snap('settings-with-pin');
-}
-
-async function unlock(page: Page): Promise<void> {
-  await page.getByLabel('PIN', { exact: true }).fill(PIN);
-  await page.getByText('Разблокировать', { exact: true }).click();
-  await expect(page.getByText('Введите PIN')).toHaveCount(0);
 }
 
 test('back and forward move one page at a time, and a reload stays on the chat', async ({ page, snap }) => {
@@ -53,11 +33,7 @@ test('back and forward move one page at a time, and a reload stays on the chat',
 
   await visible(page, 'Мои персонажи').click();
   await expectPage(page, '/characters', LIRA.ai_name);
-  await page
-    .getByLabel(LIRA.ai_name, { exact: true })
-    .filter({ visible: true })
-    .getByLabel('Действия с персонажем')
-    .click();
+  await openCardMenu(page, LIRA.ai_name);
   await page.getByText('Редактировать', { exact: true }).click();
   await expect(page.getByLabel('Имя и роль').filter({ visible: true })).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/characters/edit');
@@ -97,9 +73,7 @@ test('a typed address waits for the age confirmation and the sign-in, then opens
   await page.getByText('Подтверждаю', { exact: true }).click();
   await expectPage(page, '/login', 'Вход');
   await snap('login-before-the-typed-chat');
-  await page.getByLabel('Имя пользователя').fill(username);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await page.getByText('Войти', { exact: true }).click();
+  await submitLogin(page, username);
   await expect(chatInput(page)).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe(`/chat/${chatId}`);
 
@@ -120,7 +94,7 @@ test('a typed address waits for the age confirmation and the sign-in, then opens
 
 test('a typed address waits for the PIN, and back while locked keeps the lock', async ({ page, snap }) => {
   await signedInWithChat(page);
-  await setPin(page, snap);
+  await setPinInSettings(page, snap);
 
   await page.goto('/characters');
   await expect(page.getByText('Введите PIN')).toBeVisible({ timeout: 15_000 });

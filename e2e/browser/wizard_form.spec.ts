@@ -1,16 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { expect, logIn, passFirstStart, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
-import { startWithTextScale } from '../support/theme.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { signedInAsNewUser } from '../support/sign_in.ts';
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function openWizard(page: Page, textScale: number): Promise<void> {
-  const username = uniqueUsername('f');
-  await signUpThroughApi(page, username);
-  await startWithTextScale(page, textScale);
-  await passFirstStart(page);
-  await logIn(page, username);
+  await signedInAsNewUser(page, { prefix: 'f', textScale });
   await page.getByText('Мастер персонажей', { exact: true }).click();
   await expect(visible(page, 'Осталось 5 из 5')).toBeVisible();
 }

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, PASSWORD } from './fixtures.ts';
+import { expect, PASSWORD, uniqueUsername } from './fixtures.ts';
+import { logInFromFirstStart, type NewUserStart } from './sign_in.ts';
 
 export const LIRA = {
   ai_name: 'Лира',
@@ -53,6 +54,42 @@ export async function characterOnDevice(page: Page, chatId: string, profile: Pro
   );
 }
 
+export interface CharacterStart extends NewUserStart {
+  profile?: Profile;
+}
+
+export interface UserWithCharacter {
+  username: string;
+  chatId: string;
+  token: string;
+}
+
+/** A new user with Лира (or `profile`) on the service and on this browser, signed in on the main menu. */
+export async function signedInWithCharacter(
+  page: Page,
+  { prefix, profile = LIRA, ...start }: CharacterStart = {},
+): Promise<UserWithCharacter> {
+  const username = uniqueUsername(prefix);
+  const { chatId, token } = await characterOnService(page, username, profile);
+  await characterOnDevice(page, chatId, profile);
+  await logInFromFirstStart(page, username, start);
+  return { username, chatId, token };
+}
+
+/** From the main menu into the active chat with `profile`'s character, once its title and its field are shown. */
+export async function goToChat(page: Page, profile: Profile = LIRA): Promise<void> {
+  await page.getByText('Перейти в чат', { exact: true }).click();
+  await expect(page.getByText(`Nuvio • ${profile.ai_name}`).filter({ visible: true })).toBeVisible();
+  await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toBeVisible();
+}
+
+/** A new user with Лира (or `profile`) on the service and on this browser, signed in and in her chat. */
+export async function inChat(page: Page, start: CharacterStart = {}): Promise<UserWithCharacter> {
+  const user = await signedInWithCharacter(page, start);
+  await goToChat(page, start.profile);
+  return user;
+}
+
 /** The visible bubbles of the chat, in the page's order (the list recycles its cells: not the order on screen). */
 export function bubbles(page: Page): Locator {
   return page.getByRole('button', { name: /^(Вы|Лира|Ошибка): / }).filter({ visible: true });
@@ -97,9 +134,12 @@ export async function sessionOf(page: Page, username: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-export async function charactersOf(page: Page, token: string): Promise<{ chat_id: string }[]> {
+/** A character as the service lists it: its chat and its fields by name. */
+export type ServiceCharacter = Record<string, string> & { chat_id: string };
+
+export async function charactersOf(page: Page, token: string): Promise<ServiceCharacter[]> {
   const response = await page.request.get('/api/v1/characters', { headers: { Authorization: `Bearer ${token}` } });
-  return ((await response.json()) as { items: { chat_id: string }[] }).items;
+  return ((await response.json()) as { items: ServiceCharacter[] }).items;
 }
 
 export async function serviceHistory(page: Page, token: string, chatId: string): Promise<[string, string][]> {

@@ -81,10 +81,15 @@ export async function signUpThroughApi(page: Page, username: string, password = 
   base.expect(response.status()).toBe(200);
 }
 
-/** Signs in on the login screen and waits for the main menu. */
-export async function logIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+/** Fills the login screen's form and presses "Войти", whatever the service answers. */
+export async function submitLogin(page: Page, username: string, password = PASSWORD): Promise<void> {
   await page.getByLabel('Имя пользователя').fill(username);
   await page.getByLabel('Пароль', { exact: true }).fill(password);
   await page.getByText('Войти', { exact: true }).click();
+}
+
+/** Signs in on the login screen and waits for the main menu. */
+export async function logIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await submitLogin(page, username, password);
   await base.expect(page.getByText('Главное меню', { exact: true })).toBeVisible();
 }

@@ -2,9 +2,9 @@
 // and a short history, and the steps those flows share.
 import type { Page } from '@playwright/test';
 
-import { bubbleNames, characterOnDevice, characterOnService, send } from './chat.ts';
+import { bubbleNames, send } from './chat.ts';
 import { FakeModel } from './fake_model.ts';
-import { expect, logIn, passFirstStart, test as base, uniqueUsername } from './fixtures.ts';
+import { expect, test as base } from './fixtures.ts';
 
 // A model that reads the history and answers differently each time, 30 characters of history in its
 // prompt, and a quota of five messages a day: the last turn's versions, its context and the quota show.
@@ -38,17 +38,6 @@ export function visible(page: Page, label: string) {
 
 export function visibleText(page: Page, text: string | RegExp) {
   return page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
-}
-
-export async function inChat(page: Page): Promise<{ chatId: string; token: string }> {
-  const username = uniqueUsername('turn');
-  const { chatId, token } = await characterOnService(page, username);
-  await characterOnDevice(page, chatId);
-  await passFirstStart(page);
-  await logIn(page, username);
-  await page.getByText('Перейти в чат', { exact: true }).click();
-  await expect(visible(page, 'Сообщение...')).toBeVisible();
-  return { chatId, token };
 }
 
 /** A reload on the chat starts the app again and, after the splash, shows the chat again. */
