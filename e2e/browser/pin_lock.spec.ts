@@ -131,6 +131,8 @@ test('"Забыли PIN?" signs out and leaves no chat on the device; the servic
   const { username, chatId, token } = await inChat(page);
   await send(page, 'Секретный вопрос');
   await expect(bubbles(page)).toHaveCount(2, { timeout: 15_000 });
+  // The reply's buttons come once it is whole: left earlier, its "Ответ готов" would fade in over the settings.
+  await expect(page.getByLabel('Редактировать ответ').filter({ visible: true })).toBeVisible();
   await page.getByLabel('Главное меню').filter({ visible: true }).click();
   await setPinInSettings(page, snap);
 
