@@ -1,5 +1,5 @@
 import { expect, logIn, passFirstStart, PASSWORD, submitLogin, test, uniqueUsername } from '../support/fixtures.ts';
-import { newUserAtLogin } from '../support/sign_in.ts';
+import { logOutFromMenu, newUserAtLogin, signedInAsNewUser } from '../support/sign_in.ts';
 
 test('a new user signs up, chooses the demo model and reaches the menu, which a reload restores', async ({
   page,
@@ -68,19 +68,14 @@ test('two tabs follow each other: a logout in one signs the other out, a sign-in
   context,
   snap,
 }) => {
-  const username = uniqueUsername();
-  await signUpThroughApi(page, username);
-  await passFirstStart(page);
-  await logIn(page, username);
+  const username = await signedInAsNewUser(page);
   await page.getByText('Настройки', { exact: true }).click();
   await expect(page.getByText('Выйти из приложения')).toBeVisible();
 
   const other = await context.newPage();
   await other.goto('/');
   await expect(other.getByText(username)).toBeVisible({ timeout: 15_000 });
-  await other.getByText('Выйти', { exact: true }).click();
-  await other.getByRole('button', { name: 'Выйти' }).last().click();
-  await expect(other.getByText('Создать аккаунт')).toBeVisible();
+  await logOutFromMenu(other);
 
   await expect(page.getByText('Создать аккаунт').filter({ visible: true })).toBeVisible();
   await expect(page.getByText('Выйти из приложения').filter({ visible: true })).toHaveCount(0);

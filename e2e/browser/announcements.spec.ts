@@ -6,7 +6,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { expect, logIn, signUpThroughApi, type Snap, test, uniqueUsername } from '../support/fixtures.ts';
 import { setVisibility } from '../support/page_visibility.ts';
 import { type RunningServer, serverDir } from '../support/server.ts';
-import { logInFromFirstStart, newUserAtLogin, signedInAsNewUser } from '../support/sign_in.ts';
+import { logInFromFirstStart, logOutFromMenu, newUserAtLogin, signedInAsNewUser } from '../support/sign_in.ts';
 import { startInTheme, THEMES } from '../support/theme.ts';
 
 /** The operator command, run against the flow's server while it serves the page. */
@@ -286,8 +286,7 @@ test("a sign-in as another account takes the previous account's own announcement
   await expect(visible(page, 'Общее сообщение')).toBeVisible();
   await visible(page, 'ОК').click();
 
-  await page.getByText('Выйти', { exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти' }).last().click();
+  await logOutFromMenu(page);
   await logIn(page, second);
   await visible(page, 'Объявления').click();
   await expect(visible(page, 'Всем')).toBeVisible();

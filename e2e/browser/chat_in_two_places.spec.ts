@@ -17,7 +17,7 @@ import {
   serviceHistory,
 } from '../support/chat.ts';
 import { expect, logIn, test, uniqueUsername } from '../support/fixtures.ts';
-import { logInFromFirstStart } from '../support/sign_in.ts';
+import { logInFromFirstStart, logOutFromMenu } from '../support/sign_in.ts';
 
 const NETWORK = 'Ошибка сети. Проверьте подключение к интернету.';
 
@@ -213,9 +213,7 @@ test("a sign-in opens the account's chat with its character, again after signing
   await snap('the-account-chat');
 
   await page.getByLabel('Главное меню').filter({ visible: true }).click();
-  await page.getByText('Выйти', { exact: true }).click();
-  await page.getByRole('button', { name: 'Выйти' }).last().click();
-  await expect(page.getByText('Создать аккаунт')).toBeVisible();
+  await logOutFromMenu(page);
   await logIn(page, username);
   await goToChat(page);
   await expect(bubbles(page)).toHaveCount(2);
@@ -225,7 +223,7 @@ test("a sign-in opens the account's chat with its character, again after signing
 });
 
 test('a message typed and not sent waits in the field after a reload, until it is sent', async ({ page, snap }) => {
-  await openChat(page);
+  await inChat(page);
   const field = page.getByLabel('Сообщение...').filter({ visible: true });
   await field.fill('Недописанное сообщение\nи вторая строка');
   await page.reload();

@@ -1,8 +1,9 @@
 // The opening most flows share: a fresh browser through the first start to the login screen, and the login
-// to the main menu, for an account the flow made through the service beforehand or a new one made here.
+// to the main menu, for an account the flow made through the service beforehand or a new one made here;
+// and the logout from the menu.
 import type { Page } from '@playwright/test';
 
-import { logIn, passFirstStart, signUpThroughApi, uniqueUsername } from './fixtures.ts';
+import { expect, logIn, passFirstStart, signUpThroughApi, uniqueUsername } from './fixtures.ts';
 import { startWithTextScale } from './theme.ts';
 
 export interface StartOptions {
@@ -39,4 +40,11 @@ export async function signedInAsNewUser(page: Page, start: NewUserStart = {}): P
   const username = await newUserAtLogin(page, start);
   await logIn(page, username);
   return username;
+}
+
+/** From the main menu: "Выйти", the question answered with "Выйти", and the login screen. */
+export async function logOutFromMenu(page: Page): Promise<void> {
+  await page.getByText('Выйти', { exact: true }).click();
+  await page.getByRole('button', { name: 'Выйти' }).last().click();
+  await expect(page.getByText('Создать аккаунт')).toBeVisible();
 }
