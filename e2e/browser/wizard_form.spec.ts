@@ -118,3 +118,32 @@ test("the demo model's draft for a woman's name is written for her, and the user
   await character.scrollIntoViewIfNeeded();
   await snap('wizard-drafted-for-her');
 });
+
+for (const textScale of [1.0, 1.6]) {
+  test(`saving offline says the connection is missing, not the limit, and keeps the form (text ×${textScale})`, async ({
+    page,
+    context,
+    snap,
+  }) => {
+    await openWizard(page, textScale);
+    const name = page.getByLabel('Имя и роль', { exact: true });
+    await name.fill('Анна, врач');
+    await page.getByLabel('Характер', { exact: true }).fill('спокойная');
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    const noConnection = visible(page, 'Ошибка сети. Проверьте подключение к интернету.');
+    await expect(noConnection).toBeVisible();
+    await expect(page.getByText(/Достигнут лимит|достигли лимит/)).toHaveCount(0);
+    await expect(page.getByText('Сохранение персонажа')).toHaveCount(0);
+    await expect(name).toHaveValue('Анна, врач');
+    // The snack bar keeps above the bar at the foot: "Сохранить" stays in sight and takes taps meanwhile.
+    await page.getByRole('button', { name: 'Сохранить' }).click({ trial: true, timeout: 2000 });
+    await snap('wizard-saved-offline');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.getByText('Сохранение персонажа')).toBeVisible();
+    await expect(page.getByLabel('Название персонажа')).toHaveValue('Анна');
+  });
+}

@@ -3,6 +3,9 @@ import { ApiException, NetworkFailure } from '@/api_error';
 
 export const TOO_MANY_ATTEMPTS = 'Слишком много попыток. Подождите немного и попробуйте снова.';
 
+/** What a request that got no answer at all (no connection) is reported as. */
+export const NO_CONNECTION_TEXT = 'Ошибка сети. Проверьте подключение к интернету.';
+
 /** The error's own textual form ("ApiException(500): …" for a refusal of the service). */
 export function errorText(error: unknown): string {
   return String(error);

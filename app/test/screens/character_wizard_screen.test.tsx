@@ -28,6 +28,8 @@ async function renderWizard(server: FakeServer, editing = false, appState?: AppS
   return { ...rendered, appState: state };
 }
 
+const NO_CONNECTION = 'Ошибка сети. Проверьте подключение к интернету.';
+
 const type = (label: string, text: string): void => fireEvent.changeText(screen.getByLabelText(label), text);
 const fieldValue = (label: string): string => screen.getByLabelText(label).props.value as string;
 
@@ -99,6 +101,36 @@ describe('new mode', () => {
     expect(await screen.findByText('Укажите имя и роль персонажа')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/v1/character/save')).toHaveLength(0);
   });
+
+  test.each<[string, [method: string, path: string], boolean]>([
+    ['the limit check as the dialog would open', ['GET', '/api/v1/characters'], false],
+    ['the limit check before sending', ['GET', '/api/v1/characters'], true],
+    ['the save itself', ['POST', '/api/v1/character/save'], true],
+  ])(
+    'offline, %s fails as the missing connection it is, never as the limit; the form stays',
+    async (_case, [method, path], afterTheDialog) => {
+      const server = wizardServer();
+      await renderWizard(server);
+      type('Имя и роль', 'Борис, пилот');
+      type('Характер', 'спокойный');
+      if (afterTheDialog) {
+        fireEvent.press(screen.getByText('Сохранить'));
+        fireEvent.changeText(await screen.findByLabelText('Название персонажа'), 'Борис');
+        server.networkError(method, path);
+        fireEvent.press(screen.getAllByText('Сохранить').at(-1)!);
+      } else {
+        server.networkError(method, path);
+        fireEvent.press(screen.getByText('Сохранить'));
+      }
+
+      expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+      expect(screen.queryByText(/Достигнут лимит|достигли лимит/)).toBeNull();
+      expect(routeNames()).toEqual(['CharacterWizard']);
+      expect(fieldValue('Имя и роль')).toBe('Борис, пилот');
+      expect(fieldValue('Характер')).toBe('спокойный');
+      expect(screen.getByText('Сохранить')).toBeEnabled();
+    },
+  );
 
   test.each<[string, FakeReply]>([
     ['the fourth place taken meanwhile', characters(4)],
@@ -423,8 +455,9 @@ describe('edit mode', () => {
 
     fireEvent.press(screen.getByText('Сохранить'));
 
-    expect(await screen.findByText('Ошибка: TypeError: Network request failed')).toBeTruthy();
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
     expect(routeNames()).toEqual(['Characters', 'CharacterWizard']);
+    expect(fieldValue('Имя и роль')).toBe('Анна, врач');
   });
 
   test("a chat whose character neither the service nor the device can give starts empty, never with another chat's", async () => {

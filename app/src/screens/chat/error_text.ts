@@ -1,10 +1,10 @@
 import { NetworkFailure } from '@/api_error';
-import { serviceWords } from '@/lib/failure_text';
+import { NO_CONNECTION_TEXT, serviceWords } from '@/lib/failure_text';
 
 const CONNECTION = 'Ошибка подключения к серверу. Проверьте интернет-соединение.';
 const TIMEOUT = 'Превышено время ожидания ответа сервера';
 const SECURE_CONNECTION = 'Ошибка безопасного соединения';
-const NETWORK = 'Ошибка сети. Проверьте подключение к интернету.';
+const NETWORK = NO_CONNECTION_TEXT;
 const OTHER = 'Произошла ошибка. Попробуйте позже.';
 
 /** Tested in this order; the first match wins. `lower` tests the text in lower case. */

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSnackBarsAbove } from '@/shell/use_snack_bars_above';
 import { useScaledTheme } from '@/ui/theme';
 
 import { GenerationControl } from './generation_control';
@@ -19,13 +20,18 @@ interface WizardBottomBarProps {
   onHeight: (height: number) => void;
 }
 
-/** The bar at the foot of the wizard: the AI draft control and "Сохранить". */
+/** The bar at the foot of the wizard: the AI draft control and "Сохранить", which snack bars keep clear of. */
 export function WizardBottomBar({ drafts, saving, onSave, onHeight }: WizardBottomBarProps): React.JSX.Element {
   const theme = useScaledTheme();
   const insets = useSafeAreaInsets();
+  const snackBarsAbove = useSnackBarsAbove();
   return (
     <View
-      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+      ref={snackBarsAbove.ref}
+      onLayout={(event) => {
+        onHeight(event.nativeEvent.layout.height);
+        snackBarsAbove.onLayout();
+      }}
       style={[
         styles.bar,
         theme.textScale > STACKED_BAR_SCALE && styles.stacked,

@@ -3,8 +3,8 @@ import type { QueryClient } from '@tanstack/react-query';
 
 import type { DraftAnswer } from '@/api_answers';
 import type { ApiClient } from '@/api_client';
-import { ApiException } from '@/api_error';
-import { failedAction, serviceWords } from '@/lib/failure_text';
+import { ApiException, NetworkFailure } from '@/api_error';
+import { failedAction, NO_CONNECTION_TEXT, serviceWords } from '@/lib/failure_text';
 import type { JsonObject } from '@/lib/json_values';
 import { Observable } from '@/lib/observable';
 import { cryptoFacility } from '@/platform/crypto';
@@ -312,6 +312,12 @@ export class WizardController {
       }
       await this.saveCharacter(choice.mode, choice.name);
     } catch (error) {
+      if (error instanceof NetworkFailure) {
+        // Offline the limit is unknown: the form stays as it is, and says why nothing was saved.
+        this.update({ busy: false });
+        showSnackBar({ message: NO_CONNECTION_TEXT });
+        return;
+      }
       console.warn('Ошибка при открытии диалога: ' + String(error));
       this.update({ busy: false });
     }
@@ -366,6 +372,11 @@ export class WizardController {
       if (this.shown && (await this.view.showLimitDialog(limitDetail(error.message)))) {
         this.leave(() => this.view.openCharacters());
       }
+      return;
+    }
+    // Said where the user is, wherever the form is scrolled: the status line lies at the form's end.
+    if (error instanceof NetworkFailure) {
+      showSnackBar({ message: NO_CONNECTION_TEXT });
       return;
     }
     // A refusal reads as the service's "detail", never as its raw JSON body.

@@ -1,3 +1,4 @@
+import { NetworkFailure } from '@/api_error';
 import { checkCharacterLimit } from '@/screens/wizard/character_limit';
 
 import { type FakeReply, FakeServer } from '../../support/fake_server';
@@ -17,7 +18,7 @@ test.each<[string, FakeReply, boolean]>([
   expect(await checkCharacterLimit(makeApi(server))).toBe(allowed);
 });
 
-test('an unreachable service counts as the limit reached', async () => {
+test('an unreachable service says nothing of the limit: the missing connection reaches the caller', async () => {
   const server = new FakeServer().networkError('GET', '/api/v1/characters');
-  expect(await checkCharacterLimit(makeApi(server))).toBe(false);
+  await expect(checkCharacterLimit(makeApi(server))).rejects.toBeInstanceOf(NetworkFailure);
 });
