@@ -10,7 +10,9 @@ export type UnfinishedReplyState = (typeof UNFINISHED_REPLY_STATES)[number];
  * One message of a chat's local history: role "you", "ai" or "error" (other stored roles are kept).
  * A message sent with an id carries it (`client_message_id`, on the user's message and on its
  * reply); a reply that is not whole carries its `state`; a message carries when it was written
- * (`created_at`, an ISO 8601 instant). Histories from before these fields load as records without them.
+ * (`created_at`, an ISO 8601 instant). A running reply that replaces the last pair (the user's last
+ * message edited and sent again) says so (`generation`), so that it is followed as such after a
+ * restart. Histories from before these fields load as records without them.
  */
 export type MessageRecord = {
   role: string;
@@ -18,7 +20,11 @@ export type MessageRecord = {
   client_message_id?: string;
   state?: UnfinishedReplyState;
   created_at?: string;
+  generation?: ReplacingGeneration;
 };
+
+/** The kinds of running reply that replace the last pair instead of adding one. */
+export type ReplacingGeneration = 'resend';
 
 const KEY_PREFIX = 'chat_messages_';
 /** Where a stored history that does not read as one is kept before it is overwritten. */
@@ -37,17 +43,22 @@ function recordOf(element: JsonObject): MessageRecord {
   if (typeof createdAt === 'string' && createdAt !== '') record.created_at = createdAt;
   const unfinished = UNFINISHED_REPLY_STATES.find((known) => known === state);
   if (unfinished) record.state = unfinished;
+  if (element.generation === 'resend' && unfinished === 'streaming') record.generation = element.generation;
   return record;
 }
 
-/** Only the record's own fields (a screen's message carries more), the optional ones when set. */
-function storedForm({ role, text, client_message_id, state, created_at }: MessageRecord): MessageRecord {
+/**
+ * Only the record's own fields (a screen's message carries more), the optional ones when set; the
+ * kind of generation only while the reply runs, as nothing reads it once the reply has ended.
+ */
+function storedForm({ role, text, client_message_id, state, created_at, generation }: MessageRecord): MessageRecord {
   return {
     role,
     text,
     ...(client_message_id === undefined ? {} : { client_message_id }),
     ...(state === undefined ? {} : { state }),
     ...(created_at === undefined ? {} : { created_at }),
+    ...(generation === undefined || state !== 'streaming' ? {} : { generation }),
   };
 }
 

@@ -388,10 +388,13 @@ export class ChatController {
       if (!isRunning(message) || !id || this.replies.isFollowing(id)) return;
       const sent = messages.find((m) => m.role === 'you' && m.client_message_id === id);
       const content = message.text;
-      // A new version of the last reply has an id of its own, not its message's.
-      const isVersion = !sent && messages[index - 1]?.role === 'you';
+      const resent = message.generation === 'resend' && sent !== undefined;
+      // A new version of the last reply has an id of its own, not its message's; an edited message shares its reply's.
+      const isVersion = resent || (!sent && messages[index - 1]?.role === 'you');
       // Without its message (cut from the stored history) the reply can only be resumed, never sent again.
-      const reply = { chatId, text: sent?.text ?? '', clientMessageId: id, content, started: !sent || content !== '' };
+      const started = !sent || content !== '';
+      const kind = resent ? ('resend' as const) : undefined;
+      const reply = { chatId, text: sent?.text ?? '', clientMessageId: id, kind, content, started };
       const ending = isVersion ? (outcome: FinalOutcome) => this.endResumedVersion(chatId, id, outcome) : undefined;
       void this.followReply(reply, undefined, undefined, ending);
     });

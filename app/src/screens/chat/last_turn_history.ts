@@ -29,6 +29,7 @@ function replaced<T extends MessageRecord>(messages: readonly T[], index: number
     if (i !== index) return m;
     const next = { ...m, ...change } as T;
     if (change.state === undefined) delete next.state;
+    if (change.generation === undefined) delete next.generation;
     return next;
   });
 }
@@ -49,7 +50,12 @@ export function resending<T extends MessageRecord>(
   const at = lastExchangeIn(messages);
   if (!at) return messages;
   const withText = replaced(messages, at.user, { text, client_message_id: clientMessageId });
-  return replaced(withText, at.reply, { text: '', state: 'streaming', client_message_id: clientMessageId });
+  return replaced(withText, at.reply, {
+    text: '',
+    state: 'streaming',
+    client_message_id: clientMessageId,
+    generation: 'resend',
+  });
 }
 
 export interface ExchangeBefore {
@@ -71,6 +77,7 @@ export function putBackExchange<T extends MessageRecord>(
     const back = { ...m, ...was };
     if (was.state === undefined) delete back.state;
     if (was.client_message_id === undefined) delete back.client_message_id;
+    if (was.generation === undefined) delete back.generation;
     return back;
   });
 }

@@ -4,7 +4,7 @@ import type { MessageRecord } from '@/chat_storage';
 
 import { bubbles, chatServer, fieldText, renderChat, storedHistory, typeAndSend } from '../../support/chat_fixture';
 import { doubles } from '../../support/doubles';
-import { LiveEventStream, type ReplyEnding, streamedAnswer } from '../../support/fake_event_stream';
+import { LiveEventStream, type ReplyEnding, replyFrames, streamedAnswer } from '../../support/fake_event_stream';
 import type { FakeServer, RecordedRequest } from '../../support/fake_server';
 
 const SEND_ID = '11111111-1111-4111-8111-111111111111';
@@ -304,5 +304,84 @@ describe('"Изменить и отправить заново"', () => {
       ['you', 'Привет, Лира'],
       ['ai', 'Здравствуй, путник'],
     ]);
+  });
+});
+
+describe('"Изменить и отправить заново" with the chat opened again while the new reply is written', () => {
+  const EDITED = 'Привет, Лира';
+  const NEW_REPLY = 'Здравствуй, путник';
+  const OLD_PAIR = [
+    ['you', 'Привет'],
+    ['ai', 'Первый ответ'],
+  ];
+  const NEW_PAIR = [
+    ['you', EDITED],
+    ['ai', NEW_REPLY],
+  ];
+  const resumedEnd = (ending: ReplyEnding) => (ending.type === 'done' ? NEW_PAIR : OLD_PAIR);
+
+  /** The edited message sent; the chat left (a reload) once the service has written `before` of the new reply. */
+  async function resendThenLeave(server: FakeServer, before: string) {
+    const live = new LiveEventStream();
+    server.on('POST', '/api/v1/chat/resend', () => live.answer());
+    const { chatId, unmount } = await renderChat({ server, records: RECORDS });
+    fireEvent(screen.getByLabelText('Вы: Привет'), 'longPress');
+    fireEvent.press(await screen.findByText('Изменить и отправить заново'));
+    await waitFor(() => expect(fieldText()).toBe('Привет'));
+    typeAndSend(EDITED);
+    await waitFor(() => expect(server.requestsTo('POST', '/api/v1/chat/resend')).toHaveLength(1));
+    const sent = server.requestsTo('POST', '/api/v1/chat/resend')[0]?.json() as { client_message_id: string };
+    const ids = { reply_id: 4, user_message_id: 3, client_message_id: sent.client_message_id, chat_id: chatId };
+    if (before !== '') {
+      live.write(replyFrames(ids, [before], { type: 'cut' }));
+      await waitFor(() => expect(bubbles()).toEqual([`Вы: ${EDITED}`, `Лира: ${before}`]));
+    }
+    // A reload keeps what was stored while the reply was written: the edited message and the text so far.
+    await waitFor(() =>
+      expect(storedHistory(chatId)).toEqual([
+        ['you', EDITED],
+        ['ai', before],
+      ]),
+    );
+    unmount();
+    live.end();
+    return { chatId, ids };
+  }
+
+  const FAILED: ReplyEnding = { type: 'failed', detail: 'Модель не ответила.' };
+  test.each<[string, string, string, ReplyEnding]>([
+    ['after its first text', 'fails', 'Здрав', FAILED],
+    ['after its first text', 'ends whole', 'Здрав', { type: 'done' }],
+    ['before the service answered', 'fails', '', FAILED],
+    ['before the service answered', 'ends whole', '', { type: 'done' }],
+  ])('left %s, a reply that then %s leaves the pair the service has chosen', async (_, _end, before, ending) => {
+    const server = chatServer().on('GET', '/api/v1/chat/last', { json: turn('Первый ответ', [2], 1) });
+    const { chatId, ids } = await resendThenLeave(server, before);
+
+    // The service holds the edited pair only once its reply is whole; until then its chosen pair is the earlier one.
+    const chosen =
+      ending.type === 'done'
+        ? turn(NEW_REPLY, [2, 4], 2, { user_content: EDITED, user_client_message_id: ids.client_message_id })
+        : turn('Первый ответ', [2], 1, { client_message_id: SEND_ID, user_client_message_id: SEND_ID });
+    const rest = NEW_REPLY.slice(before.length);
+    server
+      .on('GET', '/api/v1/chat/last', { json: chosen })
+      .on('POST', '/api/v1/chat/resend', streamedAnswer(ids, [before, rest].filter(Boolean), ending))
+      .on('GET', '/api/v1/chat/reply/stream', streamedAnswer(ids, [rest], ending, before));
+    await renderChat({ server, ready: () => expect(screen.getByLabelText(/^(Отправить|Остановить)$/)).toBeTruthy() });
+
+    const pair = resumedEnd(ending).map(([role, text]) => `${role === 'you' ? 'Вы' : 'Лира'}: ${text}`);
+    await waitFor(() => expect(bubbles()).toEqual(pair));
+    await waitFor(() => expect(storedHistory(chatId)).toEqual(resumedEnd(ending)));
+    expect(server.requestsTo('POST', '/api/v1/chat/send')).toHaveLength(0);
+    // A resend the service never answered is made again under its own id, as the same resend.
+    const repeated = server.requestsTo('POST', '/api/v1/chat/resend').map((r) => r.json());
+    expect(repeated).toEqual(
+      Array(before === '' ? 2 : 1).fill({ chat_id: chatId, text: EDITED, client_message_id: ids.client_message_id }),
+    );
+    if (ending.type === 'failed') {
+      expect(await screen.findByText('Новый вариант не получен: Модель не ответила.')).toBeTruthy();
+      expect(storedRecords(chatId)).toEqual(RECORDS);
+    }
   });
 });
