@@ -89,8 +89,10 @@ export function chatCompletionsStream(
   const path = `${url.pathname}${url.search}`;
   const connections = new ModelConnections(url, new ReadPacer());
 
-  return (model, messages, sink) =>
-    new Promise<void>((resolve, reject) => {
+  return (model, messages, sink) => {
+    // Made here, outside the promise's closures, which would otherwise keep the prompt to the reply's end.
+    const body = JSON.stringify({ model, messages, stream: true });
+    return new Promise<void>((resolve, reject) => {
       const { signal } = sink;
       if (signal.aborted) return resolve();
       const headers: Record<string, string> = {
@@ -175,7 +177,7 @@ export function chatCompletionsStream(
         if (finished) settle(yielded ? undefined : new ModelError('empty answer'));
       };
 
-      const exchange = connections.post(path, headers, JSON.stringify({ model, messages, stream: true }), {
+      const exchange = connections.post(path, headers, body, {
         head: (head) => {
           status = head.status;
           if (status < 200 || status >= 300) return settle(new ModelError('error status', status));
@@ -205,4 +207,5 @@ export function chatCompletionsStream(
         failed: () => settle(new ModelError('unreachable')),
       });
     });
+  };
 }

@@ -146,7 +146,8 @@ class Exchange implements ConnectionUser, ModelExchange {
   private readonly reader: ResponseReader;
 
   constructor(
-    private readonly request: string,
+    /** Kept to send the call again on a new connection, until the first byte of an answer. */
+    private request: string,
     private readonly receiver: ResponseReceiver,
     private readonly connections: ModelConnections,
     private readonly pacer: ReadPacer,
@@ -170,7 +171,10 @@ class Exchange implements ConnectionUser, ModelExchange {
   }
 
   read(bytes: Uint8Array): boolean {
-    this.heard = true;
+    if (!this.heard) {
+      this.heard = true;
+      this.request = '';
+    }
     const connection = this.connection;
     try {
       this.reader.feed(bytes);

@@ -155,16 +155,29 @@ export class ReplyRun {
     this.controller.abort();
   }
 
-  /** Runs the generation to its end, whatever happens to the connections watching it. */
-  async generate(stream: (sink: ReplySink) => Promise<void>): Promise<FinalReply> {
-    let outcome: Omit<ReplyEnd, 'id' | 'content'>;
+  /**
+   * Runs the generation to its end, whatever happens to the connections watching it. `stream` is
+   * called at once and not kept: what it holds (the prompt) can go as soon as the model was asked.
+   */
+  generate(stream: (sink: ReplySink) => Promise<void>): Promise<FinalReply> {
+    let streaming: Promise<void>;
     try {
-      await stream({
+      streaming = stream({
         signal: this.signal,
         piece: (piece) => {
           if (this.abortAs === null) this.append(piece);
         },
       });
+    } catch (error) {
+      streaming = Promise.reject(error);
+    }
+    return this.generated(streaming);
+  }
+
+  private async generated(streaming: Promise<void>): Promise<FinalReply> {
+    let outcome: Omit<ReplyEnd, 'id' | 'content'>;
+    try {
+      await streaming;
       outcome = this.abortAs !== null ? this.abortOutcome() : this.completeOutcome();
     } catch (error) {
       outcome = this.abortAs !== null ? this.abortOutcome() : this.failureOutcome(error);

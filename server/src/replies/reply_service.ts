@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ModelRegistry } from '../ai/models.js';
+import type { ModelEntry, ModelRegistry } from '../ai/models.js';
+import type { ReplyInput, ReplySink } from '../ai/provider.js';
 import { type Clock, isoAt } from '../clock.js';
 import type { Config } from '../config.js';
 import { countShownMessages, ensureChat } from '../db/chats.js';
@@ -54,6 +55,13 @@ export interface ReplyServiceDeps {
   clock: Clock;
   models: ModelRegistry;
   log: FastifyBaseLogger;
+}
+
+type ModelCall = (sink: ReplySink) => Promise<void>;
+
+/** The reply's model call, holding only the model and its input. */
+function modelCall(model: ModelEntry, input: ReplyInput): ModelCall {
+  return (sink) => model.provider.streamReply(model.id, input, sink);
 }
 
 /**
@@ -201,16 +209,7 @@ export class ReplyService {
       throw error;
     }
 
-    const run = new ReplyRun(
-      ids.replyId,
-      { userId: user.id, day: reservation.day },
-      { db, gatherer: this.gatherer, log: this.deps.log, maxChars: config.llm.replyMaxChars },
-    );
-    this.runs.set(ids.replyId, run);
-    void run
-      .generate((sink) => model.provider.streamReply(model.id, input, sink))
-      .then((final) => this.ended(run, user.id, chatKey, final));
-    if (this.closing) void run.interrupt();
+    this.launch(ids.replyId, user.id, chatKey, reservation.day, modelCall(model, input));
     return {
       replyId: ids.replyId,
       userMessageId: ids.userMessageId,
@@ -221,6 +220,22 @@ export class ReplyService {
       detail: null,
       instanceId: this.instanceId,
     };
+  }
+
+  /**
+   * Starts the reply's run. Apart from `begin`, so that what the run keeps to its end holds none of
+   * the send's own values (the chat's history, the prompt), only the model call, until it is made.
+   */
+  private launch(replyId: number, userId: number, chatKey: string, day: string, call: ModelCall): void {
+    const { db, config, log } = this.deps;
+    const run = new ReplyRun(
+      replyId,
+      { userId, day },
+      { db, gatherer: this.gatherer, log, maxChars: config.llm.replyMaxChars },
+    );
+    this.runs.set(replyId, run);
+    void run.generate(call).then((final) => this.ended(run, userId, chatKey, final));
+    if (this.closing) void run.interrupt();
   }
 
   private ended(run: ReplyRun, userId: number, chatKey: string, final: FinalReply): void {
