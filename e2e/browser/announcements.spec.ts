@@ -48,6 +48,8 @@ for (const theme of THEMES) {
     server,
     snap,
   }) => {
+    // The page, the inbox and a second page through the deep-link router: over a minute alone.
+    test.slow();
     await startInTheme(page, theme);
     await signedInAsNewUser(page);
     await waitForStream(page);

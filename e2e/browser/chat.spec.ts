@@ -23,6 +23,8 @@ test('a character made in the wizard, then the conversation: send, copy, edit, d
   snap,
   theme,
 }) => {
+  // One flow through every action of the conversation, with the look checked at each step: over a minute alone.
+  test.slow();
   const username = await signedInAsNewUser(page);
   await page.getByText('Перейти в чат', { exact: true }).click();
   await expect(page.getByText('Nuvio', { exact: true })).toBeVisible();
