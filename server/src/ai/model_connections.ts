@@ -74,6 +74,8 @@ class Connection {
           } as tls.ConnectionOptions)
         : net.connect({ host, port, onread });
     this.socket.setNoDelay(true);
+    // Only an idle connection has a time limit (see ModelConnections.giveBack).
+    this.socket.on('timeout', () => this.socket.destroy());
     this.socket.on('end', () => this.user?.ended());
     // Every failure ends in 'close', where the user hears of it.
     this.socket.on('error', () => undefined);
@@ -125,7 +127,7 @@ export class ModelConnections {
       return;
     }
     connection.socket.resume();
-    connection.socket.setTimeout(IDLE_MS, () => connection.socket.destroy());
+    connection.socket.setTimeout(IDLE_MS);
     this.idle.push(connection);
   }
 
