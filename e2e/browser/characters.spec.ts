@@ -235,3 +235,41 @@ test('"Очистить все чаты" empties the histories and keeps the cha
   await snap('characters-after-clearing');
   expect(await charactersOf(page, token)).toMatchObject([{ label: 'Анна', ai_name: 'Анна, пилот' }]);
 });
+
+for (const textScale of [1.0, 1.6]) {
+  test(`a screen reader reads each card of the list as it is seen: name, description, time, then its menu (text ×${textScale})`, async ({
+    page,
+    snap,
+  }) => {
+    const username = uniqueUsername('r');
+    await signUpThroughApi(page, username);
+    const token = await sessionOf(page, username);
+    for (const name of ['Анна', 'Борис']) await saveThroughApi(page.request, token, name);
+    await logInFromFirstStart(page, username, { textScale });
+    await page.getByText('Мои персонажи', { exact: true }).click();
+    const card = page.getByLabel('Анна', { exact: true }).filter({ visible: true });
+    await expect(card).toBeVisible();
+    await snap('list-read-aloud');
+
+    // The card is two controls side by side, the one that opens the chat read as one item, neither inside the other.
+    await expect(card).toMatchAriaSnapshot(`
+      - button "Анна, высокий, Сегодня"
+      - button "Действия с персонажем"
+    `);
+    const opens = card.getByRole('button', { name: 'Анна, высокий, Сегодня' });
+    await expect(opens.getByRole('button')).toHaveCount(0);
+    // The reading order is the order on screen: the name above the description above the time, the menu to the right.
+    const boxes = await Promise.all(
+      [card.getByText('Анна', { exact: true }), card.getByText('высокий'), card.getByText('Сегодня')].map((part) =>
+        part.boundingBox(),
+      ),
+    );
+    const tops = boxes.map((box) => box?.y ?? Number.NaN);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    const [main, menu] = [await opens.boundingBox(), await card.getByLabel('Действия с персонажем').boundingBox()];
+    expect(menu!.x).toBeGreaterThanOrEqual(main!.x + main!.width - 1);
+
+    await opens.click();
+    await expect(page.getByLabel('Сообщение...').filter({ visible: true })).toBeVisible();
+  });
+}

@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Card, Icon, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CharacterItem } from '@/api_answers';
 import { showBottomSheet } from '@/shell/bottom_sheet';
@@ -25,9 +25,16 @@ function descriptionOf(record: CharacterItem): string {
   return (record.ai_appearance.trim() || record.ai_personality.trim()).replace(/\s+/g, ' ');
 }
 
+/** What a screen reader says for the card's main part, in the order it is seen: name, description, time. */
+export function spokenCard(title: string, description: string, activity: string): string {
+  return [title || 'Персонаж', description, activity].filter((part) => part !== '').join(', ');
+}
+
 /**
  * One character of the list: avatar, title, a line of description, when its chat was last written
- * in (or, before that, when it was made), its chat id, and its menu of actions.
+ * in (or, before that, when it was made), its chat id, and its menu of actions. The card's main part
+ * (what opens the chat) and the menu are two controls side by side, not one inside the other, and the
+ * main part is read as one item.
  */
 export const CharacterCard = memo(function CharacterCard({
   record,
@@ -74,31 +81,46 @@ export const CharacterCard = memo(function CharacterCard({
     else if (action === 'delete') onDelete(record);
   };
 
+  const activityText = activity === '' ? '' : formatCreatedAt(activity);
   return (
-    <Card style={styles.card} onPress={() => onStart(record)} accessibilityLabel={title || 'Персонаж'}>
+    <Card style={styles.card} accessibilityLabel={title || 'Персонаж'}>
       <View style={styles.row}>
-        <CharacterAvatar chatId={record.chat_id} name={record.ai_name || title} size={44} />
-        <View style={styles.texts}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
-          {description !== '' && (
-            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.secondaryText }}>
-              {description}
-            </Text>
-          )}
-          {activity !== '' && (
-            <View style={styles.activity}>
-              <Icon source="clock-outline" size={theme.scaled(14)} color={colors.secondaryText} />
-              <Text variant="bodySmall" style={{ color: colors.secondaryText }}>
-                {formatCreatedAt(activity)}
+        <TouchableRipple
+          style={[styles.main, { borderRadius: theme.roundness * 3 }]}
+          onPress={() => onStart(record)}
+          accessibilityRole="button"
+          accessibilityLabel={spokenCard(title, description, activityText)}
+        >
+          <View style={styles.mainRow}>
+            <CharacterAvatar chatId={record.chat_id} name={record.ai_name || title} size={44} />
+            <View style={styles.texts}>
+              <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+                {title}
+              </Text>
+              {description !== '' && (
+                <Text
+                  variant="bodyMedium"
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={{ color: colors.secondaryText }}
+                >
+                  {description}
+                </Text>
+              )}
+              {activityText !== '' && (
+                <View style={styles.activity}>
+                  <Icon source="clock-outline" size={theme.scaled(14)} color={colors.secondaryText} />
+                  <Text variant="bodySmall" style={{ color: colors.secondaryText }}>
+                    {activityText}
+                  </Text>
+                </View>
+              )}
+              <Text variant="labelSmall" style={{ color: colors.secondaryText }}>
+                {'chat_id: ' + record.chat_id}
               </Text>
             </View>
-          )}
-          <Text variant="labelSmall" style={{ color: colors.secondaryText }}>
-            {'chat_id: ' + record.chat_id}
-          </Text>
-        </View>
+          </View>
+        </TouchableRipple>
         <IconButton icon="dots-vertical" accessibilityLabel="Действия с персонажем" onPress={() => void openMenu()} />
       </View>
     </Card>
@@ -107,7 +129,16 @@ export const CharacterCard = memo(function CharacterCard({
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 12, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  main: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  mainRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 12,
+    gap: 16,
+  },
   texts: { flex: 1, gap: 2 },
   activity: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });
