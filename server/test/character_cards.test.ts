@@ -196,6 +196,44 @@ describe("a card's greetings open its chat as the character's first reply", () =
     assert.equal(greeting?.alternatives_count, 3);
   });
 
+  describe('a repeated save of the same wizard run (a retry, a second tap) is the same character once, greeted once', () => {
+    type Save = (client: ReplyClient, draftId: string) => Promise<string>;
+    type SaveTwice = (client: ReplyClient, draftId: string) => Promise<string[]>;
+    const saveCard: Save = async (client, draftId) =>
+      (await client.json('POST', '/character/save', { draft_id: draftId, answers: { p1: 'Ирина' }, card: peerCard() }))
+        .body.chat_id as string;
+    const saveBare: Save = async (client, draftId) =>
+      (await client.json('POST', '/character/save', { draft_id: draftId, answers: { p1: 'Ирина' } })).body
+        .chat_id as string;
+    const repeats: [string, SaveTwice][] = [
+      ['one after the other', async (c, d) => [await saveCard(c, d), await saveCard(c, d)]],
+      ['both at once', (c, d) => Promise.all([saveCard(c, d), saveCard(c, d)])],
+      ['first without the card, then with it', async (c, d) => [await saveBare(c, d), await saveCard(c, d)]],
+    ];
+    for (const [label, saveTwice] of repeats) {
+      test(label, async () => {
+        const client = await fx.client(`greeted-twice-${label.length}`);
+        const [first, second] = await saveTwice(client, newId());
+        assert.equal(second, first);
+        const [greeting, ...rest] = await client.history(first as string);
+        assert.equal(rest.length, 0);
+        assert.equal(greeting?.content, 'Опять опаздываешь?');
+        assert.equal(greeting?.alternatives_count, 3);
+        const items = (await client.json('GET', '/characters')).body.items as unknown[];
+        assert.equal(items.length, 1);
+      });
+    }
+
+    test('a chat that has gone on from its greeting, or lost it, is left as it is', async () => {
+      const client = await fx.client('greeted-then-deleted');
+      const draftId = newId();
+      const chat = await saveCard(client, draftId);
+      await client.json('DELETE', `/chat/last?${query({ chat_id: chat })}`);
+      assert.equal(await saveCard(client, draftId), chat);
+      assert.deepEqual(await client.history(chat), []);
+    });
+  });
+
   test('a card with more greetings than a reply keeps alternatives opens with the first ten', async () => {
     const many = Array.from({ length: 14 }, (_, i) => `Приветствие ${i + 2}`);
     const other = await fx.client('greeted-many');

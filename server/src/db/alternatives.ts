@@ -360,3 +360,9 @@ export async function lastGreeting(db: Db, chatId: number): Promise<number | und
   const isGreeting = last?.role === 'assistant' && last.turn_id !== null && last.user_message_id === null;
   return isGreeting ? last.id : undefined;
 }
+
+/** Whether the chat ever held a message: deleted ones count while they can still be restored. */
+export async function chatHadMessages(db: Db, chatId: number): Promise<boolean> {
+  const row = await db.selectFrom('messages').select('id').where('chat_id', '=', chatId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { DraftAnswers } from '../ai/provider.js';
 import { isoAt } from '../clock.js';
 import type { AppContext } from '../context.js';
-import { insertGreetings } from '../db/alternatives.js';
+import { chatHadMessages, insertGreetings } from '../db/alternatives.js';
 import { storeCard } from '../db/character_cards.js';
 import {
   countCharacters,
@@ -16,6 +16,7 @@ import {
   upsertProfile,
 } from '../db/characters.js';
 import { findChatId } from '../db/chats.js';
+import type { Db } from '../db/database.js';
 import { lockAccount } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
 import type { CheckedCard } from './character_cards.js';
@@ -121,12 +122,17 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
   return ctx.db.transaction().execute(async (trx) => {
     await lockAccount(trx, userId);
     const profile = profileFromAnswers(save.answers);
-    // A repeated save of the same wizard run (a retry after a lost answer, perhaps with the form
-    // changed since) gets the same chat, holding what was sent last.
+    // A repeated save of the same wizard run (a retry after a lost answer, a second tap, perhaps with
+    // the form changed since) gets the same chat, holding what was sent last. The card's greetings
+    // open a chat that has had no message yet (an earlier attempt of the run may have carried no
+    // card); a chat that has them, or has gone on from them, keeps its messages.
     const saved = await findChatSavedFromDraft(trx, userId, save.draftKey);
     if (saved !== undefined) {
       await updateSavedCharacter(trx, saved.chatId, label, profile);
-      if (save.card !== undefined) await storeCard(trx, saved.chatId, save.card.json);
+      if (save.card !== undefined) {
+        await storeCard(trx, saved.chatId, save.card.json);
+        if (!(await chatHadMessages(trx, saved.chatId))) await greet(trx, userId, saved.chatId, save.card, now);
+      }
       return saved.chatKey;
     }
     if ((await countCharacters(trx, userId)) >= config.maxCharacters) {
@@ -137,8 +143,12 @@ export async function saveCharacter(ctx: AppContext, userId: number, save: Wizar
     await insertSavedCharacter(trx, { userId, chatId, label, draftKey: save.draftKey, profile, createdAt: now });
     if (save.card !== undefined) {
       await storeCard(trx, chatId, save.card.json);
-      await insertGreetings(trx, { userId, chatId, texts: save.card.greetings, at: now });
+      await greet(trx, userId, chatId, save.card, now);
     }
     return chatKey;
   });
+}
+
+function greet(db: Db, userId: number, chatId: number, card: CheckedCard, at: string): Promise<void> {
+  return insertGreetings(db, { userId, chatId, texts: card.greetings, at });
 }
