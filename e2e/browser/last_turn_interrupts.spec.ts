@@ -2,10 +2,10 @@
 // generation stopped, the network gone for a while, the chat open in a second tab.
 import type { Page } from '@playwright/test';
 
-import { bubbleNames, inChat, serviceHistory } from '../support/chat.ts';
+import { bubble, bubbleNames, inChat, longPress, serviceHistory } from '../support/chat.ts';
 import type { FakeModel } from '../support/fake_model.ts';
 import { expect, type Snap } from '../support/fixtures.ts';
-import { reloadIntoChat, sendAndWait, test, visible } from '../support/last_turn.ts';
+import { reloadIntoChat, sendAndWait, test, visible, visibleText } from '../support/last_turn.ts';
 
 test.afterEach(({ model }) => model.release());
 
@@ -75,6 +75,41 @@ test('a new version that fails after a reload gives way to the earlier one, here
   await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
   await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
   await snap('earlier-version-back');
+  expect(await serviceHistory(page, token, chatId)).toEqual([
+    ['user', 'Привет'],
+    ['assistant', first],
+  ]);
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+});
+
+test('an edited message sent again, then a reload and a failure: the earlier pair comes back, here as on the service', async ({
+  page,
+  model,
+  snap,
+}) => {
+  const { chatId, token } = await inChat(page, { prefix: 'turn' });
+  const first = await sendAndWait(page, 'Привет');
+  await longPress(page, bubble(page, 'Вы: Привет'));
+  await visibleText(page, 'Изменить и отправить заново').click();
+  await expect(visible(page, 'Сообщение...')).toHaveValue('Привет');
+  await visible(page, 'Сообщение...').fill('Привет, это снова я');
+  model.hold();
+  await visible(page, 'Отправить').click();
+  let head = '';
+  await expect
+    .poll(async () => {
+      head = (await bubbleNames(page)).at(-1) ?? '';
+      return /^Лира: \S/.test(head);
+    })
+    .toBe(true);
+
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет, это снова я', head]);
+  model.breakOff();
+  await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+  await snap('earlier-pair-back');
   expect(await serviceHistory(page, token, chatId)).toEqual([
     ['user', 'Привет'],
     ['assistant', first],
