@@ -89,7 +89,7 @@ for (const theme of THEMES) {
     await visible(page, 'ОК').click();
 
     // The menu counts the unread announcement on its inbox entry.
-    await expect(page.getByLabel('Объявления, непрочитанных: 1. Новости и акции')).toBeVisible();
+    await expect(page.getByLabel('Объявления. Новости и акции. Непрочитанных: 1')).toBeVisible();
     await check(page, snap, 'menu-unread', theme);
     await visible(page, 'Объявления').click();
     await expect(visible(page, 'НОВОЕ')).toBeVisible();

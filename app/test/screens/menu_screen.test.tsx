@@ -131,12 +131,14 @@ describe('the inbox entry', () => {
     await AnnStorage._saveAll([inboxRecord('a', false), inboxRecord('b', true), inboxRecord('c', false)]);
     await renderMenu(serverAnswering());
 
-    const entry = await screen.findByLabelText('Объявления, непрочитанных: 2. Новости и акции');
+    const entry = await screen.findByLabelText('Объявления. Новости и акции. Непрочитанных: 2');
     expect(within(entry).getByText('2')).toBeTruthy();
     await act(() => AnnStorage.addItem(inboxRecord('d', false)));
-    expect(within(await screen.findByLabelText(/^Объявления, непрочитанных: 3/)).getByText('3')).toBeTruthy();
+    expect(
+      within(await screen.findByLabelText(/^Объявления\. Новости и акции\. Непрочитанных: 3$/)).getByText('3'),
+    ).toBeTruthy();
     await act(() => AnnStorage.markAllRead());
-    await waitFor(() => expect(screen.queryByLabelText(/непрочитанных/)).toBeNull());
+    await waitFor(() => expect(screen.queryByLabelText(/Непрочитанных/)).toBeNull());
   });
 });
 

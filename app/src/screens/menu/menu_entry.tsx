@@ -38,7 +38,8 @@ export function MenuEntry({
         disabled={disabled}
         onPress={onPress}
         left={(props) => <List.Icon {...props} icon={icon} color={iconColor ?? colors.primary} />}
-        accessibilityLabel={count > 0 ? `${title}, непрочитанных: ${count}. ${subtitle}` : undefined}
+        // Read in the order seen: the title, the subtitle under it, then the badge at the end.
+        accessibilityLabel={count > 0 ? `${title}. ${subtitle}. Непрочитанных: ${count}` : undefined}
         right={(props) => (
           <View style={styles.end}>
             {count > 0 && (
