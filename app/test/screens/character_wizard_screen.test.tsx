@@ -416,7 +416,7 @@ describe('edit mode', () => {
   async function editFromList(server: FakeServer): Promise<AppState> {
     const appState = await deviceWithChatA();
     server.on('GET', '/api/v1/characters', {
-      json: { items: [{ chat_id: 'A', label: 'Анна', ai_name: 'Анна, врач' }] },
+      json: { items: [{ chat_id: 'A', label: 'Анна', ai_name: 'Анна, врач', created_at: '2026-01-05T10:00:00Z' }] },
     });
     renderRoute('Characters', { token: 't', showHomeButton: true }, { server, appState });
     fireEvent.press(within(await screen.findByLabelText('Анна')).getByLabelText('Действия с персонажем'));
