@@ -263,17 +263,24 @@ export class ChatController {
    * Applies `change` to the history of `chatId` and stores it: to the shown list at once when the
    * screen shows that chat, else to its stored history (read, change, write). When another writer
    * changed the stored history meanwhile, the shown list becomes that history with `change` made
-   * to it instead, so `change` finds its messages by id or by reference (`changeMessage`).
+   * to it instead, so `change` finds its messages by id or by reference (`changeMessage`). Should
+   * the screen close or show another chat before the stored history is read, the list it showed
+   * when the change was made is what is stored: it may hold text not stored yet.
    */
   async changeHistory(
     chatId: string,
     change: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
   ): Promise<void> {
-    if (this.showsHistoryOf(chatId)) this.showMessages(change(this.state.messages));
+    const shown = this.showsHistoryOf(chatId);
+    if (shown) this.showMessages(change(this.state.messages));
+    const shownList = this.state.messages;
     await this.copy.save(chatId, (stored, changedElsewhere) => {
-      if (!this.showsHistoryOf(chatId)) return change(fromRecords(stored));
-      if (changedElsewhere) this.update({ messages: change(this.rebased(stored)) });
-      return this.state.messages;
+      if (this.showsHistoryOf(chatId)) {
+        if (changedElsewhere) this.update({ messages: change(this.rebased(stored)) });
+        return this.state.messages;
+      }
+      if (!shown) return change(fromRecords(stored));
+      return changedElsewhere ? change(this.rebased(stored, shownList)) : shownList;
     });
   }
 
@@ -287,11 +294,10 @@ export class ChatController {
   }
 
   /**
-   * `stored` as the shown list: its rows kept where they still stand, and the sends made here whose
-   * reply is still being written kept with their text, wherever the other writer left them.
+   * `stored` as the shown list (`current`): its rows kept where they still stand, and the sends made
+   * here whose reply is still being written kept with their text, wherever the other writer left them.
    */
-  private rebased(stored: readonly MessageRecord[]): readonly ChatMessage[] {
-    const current = this.state.messages;
+  private rebased(stored: readonly MessageRecord[], current = this.state.messages): readonly ChatMessage[] {
     const isLive = (m: ChatMessage) => m.client_message_id !== undefined && this.ownSends.has(m.client_message_id);
     const aligned = alignRecords(stored, current, isLive);
     const kept = new Set(aligned.map((m) => m.key));

@@ -245,6 +245,21 @@ describe('a reply that was running when the app stopped', () => {
     ]);
   });
 
+  test('the screen closed mid-reply stores the text it showed last, however soon after the last store', async () => {
+    const { server, live, start } = liveSend();
+    const { chatId, unmount } = await renderChat({ server });
+    typeAndSend('Привет');
+    await start();
+    live.write(frame('text', 3, { text: 'Доб' }));
+    await waitFor(() => expect(storedRecords(chatId)[1]).toMatchObject({ text: 'Доб', state: 'streaming' }));
+    live.write(frame('text', 6, { text: 'рый' }));
+    await screen.findByLabelText('Лира: Добрый');
+
+    unmount();
+
+    await waitFor(() => expect(storedRecords(chatId)[1]).toMatchObject({ text: 'Добрый', state: 'streaming' }));
+  });
+
   test('going to the background closes the stream; coming back resumes it from the text stored', async () => {
     const { server, live, start } = liveSend();
     const { chatId } = await renderChat({ server });
