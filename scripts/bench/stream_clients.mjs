@@ -6,7 +6,9 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-const epochMs = () => performance.timeOrigin + performance.now();
+// The machine's monotonic clock, the same in every process: a wall-clock origin taken at each process's
+// start drifts apart between processes while the clock is being adjusted.
+const machineMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 /** POSTs `body` and hands each event of the answer's stream to `onEvent`; resolves at the stream's end or `stop()`. */
 function post(url, headers, body, onEvent) {
@@ -68,7 +70,7 @@ async function firstText(url, token, count) {
     const body = { chat_id: `stamp-${randomUUID()}`, text: 'stamp', client_message_id: randomUUID() };
     await post(`${url}/api/v1/chat/send`, headers, body, (fields, stop) => {
       if (fields.event !== 'text') return;
-      latencies.push(epochMs() - Number(JSON.parse(fields.data).text));
+      latencies.push(machineMs() - Number(JSON.parse(fields.data).text));
       stop();
     });
   }
@@ -82,7 +84,7 @@ async function firstToken(url, count) {
     await post(`${url}/v1/chat/completions`, { accept: 'text/event-stream' }, body, (fields, stop) => {
       const content = JSON.parse(fields.data).choices?.[0]?.delta?.content;
       if (content === undefined) return;
-      latencies.push(epochMs() - Number(content));
+      latencies.push(machineMs() - Number(content));
       stop();
     });
   }
@@ -106,11 +108,11 @@ async function concurrent(url, token, count, tokens, servicePid) {
   /** The refused sends by their status or connection error. */
   const refusals = {};
   const signal = () => process.kill(servicePid, 'SIGUSR2');
-  const startedAt = epochMs();
+  const startedAt = machineMs();
   const oneStarted = () => {
     started += 1;
     if (started === count) {
-      windowStart = epochMs();
+      windowStart = machineMs();
       signal();
     }
   };
@@ -135,7 +137,7 @@ async function concurrent(url, token, count, tokens, servicePid) {
           } else if (fields.event === 'done' || fields.event === 'failed') {
             closed = true;
             if (windowStart !== null && windowEnd === null) {
-              windowEnd = epochMs();
+              windowEnd = machineMs();
               signal();
             }
             outcomes[fields.event] += 1;
@@ -164,7 +166,7 @@ async function concurrent(url, token, count, tokens, servicePid) {
   return {
     ...outcomes,
     refusals,
-    rampSeconds: ((windowStart ?? epochMs()) - startedAt) / 1000,
+    rampSeconds: ((windowStart ?? machineMs()) - startedAt) / 1000,
     windowSeconds: ((windowEnd ?? 0) - (windowStart ?? 0)) / 1000,
   };
 }

@@ -1,11 +1,13 @@
 // An OpenAI-compatible chat-completions server that streams, for the streaming benchmarks. What it
 // streams follows the user's last message:
-// - "stamp": one token holding the moment it was written (epoch ms, this machine's clock), then the end;
+// - "stamp": one token holding the moment it was written (ms on the machine's monotonic clock), then the end;
 // - "tokens N": the tokens "слово0 " … "слово{N-1} ", one every TOKEN_MS for every open stream at once.
 import http from 'node:http';
 
 const TOKEN_MS = Number(process.env.TOKEN_MS ?? 50);
-const epochMs = () => performance.timeOrigin + performance.now();
+// The machine's monotonic clock, the same in every process: a wall-clock origin taken at each process's
+// start drifts apart between processes while the clock is being adjusted.
+const machineMs = () => Number(process.hrtime.bigint()) / 1e6;
 
 function chunk(model, content, finish = null) {
   const body = {
@@ -55,7 +57,7 @@ const server = http.createServer((request, response) => {
     response.removeHeader('transfer-encoding');
     response.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
     if (last.startsWith('stamp')) {
-      response.write(chunk(model, epochMs().toFixed(3)));
+      response.write(chunk(model, machineMs().toFixed(3)));
       end(response, model);
       return;
     }
