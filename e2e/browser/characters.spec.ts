@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { openCardMenu } from '../support/characters.ts';
-import { charactersOf, sessionOf } from '../support/chat.ts';
-import { expect, signUpThroughApi, test, uniqueUsername } from '../support/fixtures.ts';
+import { accountThroughApi, charactersOf, sessionOf } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
 import { logInFromFirstStart, signedInAsNewUser } from '../support/sign_in.ts';
 
 async function saveThroughApi(request: APIRequestContext, token: string, name: string): Promise<void> {
@@ -104,9 +104,7 @@ for (const textScale of [1.0, 1.6]) {
     page,
     snap,
   }) => {
-    const username = uniqueUsername('l');
-    await signUpThroughApi(page, username);
-    const token = await sessionOf(page, username);
+    const { username, token } = await accountThroughApi(page, 'l');
     await logInFromFirstStart(page, username, { textScale });
 
     await page.getByText('Мои персонажи', { exact: true }).click();
@@ -158,9 +156,7 @@ test('a place taken by another device between the check and the save: the servic
   page,
   snap,
 }) => {
-  const username = uniqueUsername('r');
-  await signUpThroughApi(page, username);
-  const token = await sessionOf(page, username);
+  const { username, token } = await accountThroughApi(page, 'r');
   for (const name of ['Анна', 'Борис', 'Вера']) await saveThroughApi(page.request, token, name);
   await logInFromFirstStart(page, username, { textScale: 1.6 });
 
@@ -210,9 +206,7 @@ test('at text scale 1.25, with the pause counted on the draft button, both contr
 });
 
 test('"Очистить все чаты" empties the histories and keeps the characters', async ({ page, snap }) => {
-  const username = uniqueUsername('c');
-  await signUpThroughApi(page, username);
-  const token = await sessionOf(page, username);
+  const { username, token } = await accountThroughApi(page, 'c');
   const headers = { Authorization: `Bearer ${token}` };
   await saveThroughApi(page.request, token, 'Анна');
   const [saved] = await charactersOf(page, token);
@@ -241,9 +235,7 @@ for (const textScale of [1.0, 1.6]) {
     page,
     snap,
   }) => {
-    const username = uniqueUsername('r');
-    await signUpThroughApi(page, username);
-    const token = await sessionOf(page, username);
+    const { username, token } = await accountThroughApi(page, 'r');
     for (const name of ['Анна', 'Борис']) await saveThroughApi(page.request, token, name);
     await logInFromFirstStart(page, username, { textScale });
     await page.getByText('Мои персонажи', { exact: true }).click();

@@ -63,6 +63,28 @@ test('a reload in the middle of a new version follows it on to its end, and the 
   await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
 });
 
+/**
+ * The model breaks off the held new reply: "Новый вариант не получен: …" shows, the earlier pair comes back
+ * here and on the service, and stays after another reload.
+ */
+async function failsBackToFirst(
+  page: Page,
+  model: FakeModel,
+  snap: Snap,
+  { chatId, token, first, shot }: { chatId: string; token: string; first: string; shot: string },
+): Promise<void> {
+  model.breakOff();
+  await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+  await snap(shot);
+  expect(await serviceHistory(page, token, chatId)).toEqual([
+    ['user', 'Привет'],
+    ['assistant', first],
+  ]);
+  await reloadIntoChat(page);
+  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+}
+
 test('a new version that fails after a reload gives way to the earlier one, here as on the service', async ({
   page,
   model,
@@ -71,16 +93,7 @@ test('a new version that fails after a reload gives way to the earlier one, here
   const { chatId, token } = await inChat(page, { prefix: 'turn' });
   const { first } = await reloadDuringNewVersion(page, model);
 
-  model.breakOff();
-  await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
-  await snap('earlier-version-back');
-  expect(await serviceHistory(page, token, chatId)).toEqual([
-    ['user', 'Привет'],
-    ['assistant', first],
-  ]);
-  await reloadIntoChat(page);
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+  await failsBackToFirst(page, model, snap, { chatId, token, first, shot: 'earlier-version-back' });
 });
 
 test('an edited message sent again, then a reload and a failure: the earlier pair comes back, here as on the service', async ({
@@ -106,16 +119,7 @@ test('an edited message sent again, then a reload and a failure: the earlier pai
 
   await reloadIntoChat(page);
   await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет, это снова я', head]);
-  model.breakOff();
-  await expect(page.getByText(/^Новый вариант не получен: /).filter({ visible: true })).toBeVisible();
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
-  await snap('earlier-pair-back');
-  expect(await serviceHistory(page, token, chatId)).toEqual([
-    ['user', 'Привет'],
-    ['assistant', first],
-  ]);
-  await reloadIntoChat(page);
-  await expect.poll(() => bubbleNames(page)).toEqual(['Вы: Привет', `Лира: ${first}`]);
+  await failsBackToFirst(page, model, snap, { chatId, token, first, shot: 'earlier-pair-back' });
 });
 
 test('a slow new version stopped keeps what it had written as version 2, also after a reload', async ({

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, PASSWORD, uniqueUsername } from './fixtures.ts';
+import { expect, PASSWORD, signUpThroughApi, uniqueUsername } from './fixtures.ts';
 import { logInFromFirstStart, type NewUserStart } from './sign_in.ts';
 
 export const LIRA = {
@@ -123,6 +123,13 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
+}
+
+/** A new account made through the service, and a session of its own for checking what the service holds. */
+export async function accountThroughApi(page: Page, prefix: string): Promise<{ username: string; token: string }> {
+  const username = uniqueUsername(prefix);
+  await signUpThroughApi(page, username);
+  return { username, token: await sessionOf(page, username) };
 }
 
 /** A session of its own for checking what the service holds, beside the app's. */
